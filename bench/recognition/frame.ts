@@ -1,0 +1,35 @@
+// The query the app uploads: the photo (at most 1000x1000, JPEG quality 60) drawn into a
+// 640x480 frame (480x640 when taller than wide). The source rectangle is anchored at the
+// photo's top-left with the frame's aspect ratio; whatever of it lies beyond the photo stays black.
+import sharp from 'sharp';
+
+const FRAME_LONG = 640;
+const FRAME_SHORT = 480;
+const QUALITY = 60;
+
+export async function appPhoto(original: Uint8Array): Promise<Buffer> {
+  return sharp(original).rotate().resize(1000, 1000, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: QUALITY }).toBuffer();
+}
+
+export async function appFrame(original: Uint8Array): Promise<Buffer> {
+  const photo = await appPhoto(original);
+  const { width, height } = await sharp(photo).metadata();
+  if (!width || !height) throw new Error('photo without size');
+  const landscape = width >= height;
+  const frameW = landscape ? FRAME_LONG : FRAME_SHORT;
+  const frameH = landscape ? FRAME_SHORT : FRAME_LONG;
+  // Source height (landscape) or width (portrait) is the whole photo, so one scale maps both axes.
+  const scale = landscape ? frameH / height : frameW / width;
+  const scaledW = Math.max(1, Math.round(width * scale));
+  const scaledH = Math.max(1, Math.round(height * scale));
+  const drawnW = Math.min(frameW, scaledW);
+  const drawnH = Math.min(frameH, scaledH);
+  const drawn = await sharp(photo)
+    .resize(scaledW, scaledH, { fit: 'fill' })
+    .extract({ left: 0, top: 0, width: drawnW, height: drawnH })
+    .toBuffer();
+  return sharp(drawn)
+    .extend({ right: frameW - drawnW, bottom: frameH - drawnH, background: { r: 0, g: 0, b: 0 } })
+    .jpeg({ quality: QUALITY })
+    .toBuffer();
+}

@@ -1,0 +1,5 @@
+export * from './form.js';
+export * from './operations.js';
+export * from './upload.js';
+export * from './paths.js';
+export * from './records.js';

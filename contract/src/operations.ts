@@ -1,0 +1,59 @@
+import { encodeForm, type FormValue } from './form.js';
+
+/** The five fields that open every form post, in this order. */
+export const ENVELOPE_FIELDS = ['method', 'apikey', 'socialtoken', 'logintype', 'lang'] as const;
+export type EnvelopeField = (typeof ENVELOPE_FIELDS)[number];
+
+/** Each form operation's own fields, in the order they follow the envelope. */
+export const OPERATION_FIELDS = {
+  userinfo: [],
+  edituserinfo: ['firstname', 'lastname'],
+  userphoto: [],
+  deletephoto: ['id'],
+  setphotocomment: ['id', 'comment'],
+  setname: ['lat', 'lng', 'token', 'name'],
+  getmessages: [],
+  getneartoyou: ['lat', 'lng'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type Operation = keyof typeof OPERATION_FIELDS;
+export type OperationFields<O extends Operation> = (typeof OPERATION_FIELDS)[O][number];
+export type OperationArgs<O extends Operation> = { readonly [F in OperationFields<O>]: FormValue };
+
+/** The recognition upload travels as multipart, not as a form post. */
+export const UPLOAD_METHOD = 'search';
+
+export const OPERATIONS = Object.keys(OPERATION_FIELDS) as Operation[];
+
+export function isOperation(method: string): method is Operation {
+  return Object.prototype.hasOwnProperty.call(OPERATION_FIELDS, method);
+}
+
+export type LoginType = 'facebook' | 'email' | '';
+export type Language = 'it' | 'en';
+export const LANGUAGES: readonly Language[] = ['it', 'en'];
+
+/** The values of the envelope that the caller supplies; `method` comes from the operation. */
+export interface Credentials {
+  readonly apikey: string;
+  readonly socialtoken: string;
+  readonly logintype: string;
+  readonly lang: string;
+}
+
+/** Builds the body of a form post: the envelope, then the operation's own fields, in order. */
+export function encodeOperation<O extends Operation>(
+  operation: O,
+  credentials: Credentials,
+  args: OperationArgs<O>,
+): string {
+  const own = OPERATION_FIELDS[operation] as readonly OperationFields<O>[];
+  return encodeForm([
+    ['method', operation],
+    ['apikey', credentials.apikey],
+    ['socialtoken', credentials.socialtoken],
+    ['logintype', credentials.logintype],
+    ['lang', credentials.lang],
+    ...own.map((field) => [field, args[field]] as const),
+  ]);
+}

@@ -1,0 +1,13 @@
+/** Paths on the service's host; the base addresses are settings of each build. */
+export const API_PATH = '/trovixtravel_api';
+export const SHOWPHOTO_PATH = '/api/showphoto.php';
+/** Prefix of the cluster pictures: `${CLUSTER_PATH}${n}.png`, n = 1 … 4. */
+export const CLUSTER_PATH = '/api/img/m';
+/** Landmark and CAA pictures live below this path of the image base. */
+export const IMAGES_PATH = '/images';
+
+/** The query keys of a photo's address, in order. Each value is encoded as a query component. */
+export function photoQuery(img: string, logintype: string, socialtoken: string): string {
+  const q = (v: string) => encodeURIComponent(v);
+  return `?img=${q(img)}&logintype=${q(logintype)}&socialtoken=${q(socialtoken)}`;
+}

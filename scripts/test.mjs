@@ -1,0 +1,73 @@
+// `npm test`: every test of the three folders, then the browser tests, with the services they need:
+// the Firebase Auth emulator and, when the machine has PostgreSQL, a throw-away cluster.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startEmulator } from './emulator.mjs';
+import { startPostgres } from './postgres.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The e2e build of the app talks to the emulator on this port. */
+export const TEST_EMULATOR_PORT = 9399;
+
+/** The package's test files, relative to the package. */
+function testFiles(pkgDir, exclude = []) {
+  const out = [];
+  const walk = (d) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (entry.name.endsWith('.test.ts') && !exclude.some((x) => p.includes(x))) out.push(path.relative(pkgDir, p));
+    }
+  };
+  if (fs.existsSync(path.join(pkgDir, 'test'))) walk(path.join(pkgDir, 'test'));
+  return out.sort();
+}
+
+function run(name, command, args, options = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    console.log(`\n=== ${name}`);
+    const child = spawn(command, args, { stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+    child.on('exit', (code, signal) => {
+      const ok = code === 0;
+      console.log(`=== ${name}: ${ok ? 'ok' : `FAILED (${signal ?? code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      resolve({ name, ok });
+    });
+  });
+}
+
+const nodeTest = (cwd, files, env = {}) => ['node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], { cwd, env }];
+
+const results = [];
+const emulator = await startEmulator({ port: TEST_EMULATOR_PORT });
+const pg = await startPostgres().catch((error) => {
+  console.log(`PostgreSQL could not be started (${error.message}); the PostgreSQL run is skipped`);
+  return undefined;
+});
+const services = { FIREBASE_AUTH_EMULATOR_HOST: emulator.host, FIREBASE_PROJECT_ID: emulator.projectId };
+try {
+  results.push(await run('contract', ...nodeTest(path.join(root, 'contract'), testFiles(path.join(root, 'contract')))));
+  const serverDir = path.join(root, 'server');
+  const serverFiles = testFiles(serverDir);
+  results.push(await run('server on SQLite', ...nodeTest(serverDir, serverFiles, services)));
+  if (pg) {
+    const dbFiles = testFiles(serverDir, ['/recognition/']);
+    results.push(await run('server on PostgreSQL', ...nodeTest(serverDir, dbFiles, { ...services, TROVIX_TEST_DATABASE_URL: pg.url })));
+  } else {
+    console.log('\n=== server on PostgreSQL: skipped, no PostgreSQL on this machine (Debian: apt-get install postgresql)');
+  }
+  const appPackage = JSON.parse(fs.readFileSync(path.join(root, 'app', 'package.json'), 'utf8'));
+  if (appPackage.scripts?.test) results.push(await run('app', 'npm', ['test', '--silent'], { cwd: path.join(root, 'app') }));
+  if (fs.existsSync(path.join(root, 'e2e', 'playwright.config.ts'))) {
+    results.push(await run('browser', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { cwd: root, env: services }));
+  }
+} finally {
+  await emulator.stop();
+  await pg?.stop();
+}
+
+const failed = results.filter((r) => !r.ok);
+console.log(`\n${results.length - failed.length} passed, ${failed.length} failed`);
+process.exit(failed.length === 0 ? 0 : 1);

@@ -1,0 +1,22 @@
+import type { ParseArgsConfig } from 'node:util';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { message } from './message.js';
+import { users } from './users.js';
+
+export interface CommandContext {
+  readonly db: Db;
+  readonly values: Record<string, string | boolean | (string | boolean)[] | undefined>;
+  readonly positionals: string[];
+  readonly config: Config;
+}
+
+export interface Command {
+  readonly summary: string;
+  readonly usage: readonly string[];
+  readonly options: NonNullable<ParseArgsConfig['options']>;
+  run(context: CommandContext): Promise<number>;
+}
+
+/** Every operator command, by name; each lives in a file of its own. */
+export const commands: Record<string, Command> = { message, users };

@@ -1,0 +1,18 @@
+import type { Command } from './commands.js';
+import { listUsers } from '../users/users.js';
+
+export const users: Command = {
+  summary: 'list the users with their points, most points first',
+  usage: ['trovix-admin users [--json]'],
+  options: { json: { type: 'boolean' } },
+  async run({ db, values }) {
+    const rows = await listUsers(db);
+    if (values['json']) {
+      console.log(JSON.stringify(rows.map(({ uid, email, provider, firstname, lastname, points }) => ({ uid, email, provider, firstname, lastname, points }))));
+      return 0;
+    }
+    console.log(['points', 'uid', 'email', 'provider', 'name'].join('\t'));
+    for (const u of rows) console.log([u.points, u.uid, u.email, u.provider, `${u.firstname} ${u.lastname}`.trim()].join('\t'));
+    return 0;
+  },
+};

@@ -1,0 +1,6 @@
+import { ok } from '../envelope.js';
+import type { OperationHandler } from '../operation.js';
+import { messagesFor } from '../../messages/messages.js';
+
+export const getmessages: OperationHandler = async ({ user, lang, services }) =>
+  ok(await messagesFor(services.db, user.id, lang));

@@ -1,0 +1,32 @@
+import type { Language } from '@trovix/contract';
+
+/** The service's own texts, in both languages the app speaks. */
+const TEXTS = {
+  badApiKey: { it: 'Chiave API non valida.', en: 'Invalid API key.' },
+  signIn: { it: 'Accedi di nuovo.', en: 'Please sign in again.' },
+  unknownMethod: { it: 'Operazione sconosciuta.', en: 'Unknown operation.' },
+  missingField: { it: 'Manca il campo "{field}".', en: 'The field "{field}" is missing.' },
+  badEncoding: { it: 'Richiesta non leggibile.', en: 'The request could not be read.' },
+  badContentType: { it: 'Formato della richiesta non valido.', en: 'Unsupported request format.' },
+  tooLong: { it: 'Il campo "{field}" supera {max} caratteri.', en: 'The field "{field}" is longer than {max} characters.' },
+  badNumber: { it: 'Il campo "{field}" non è un numero valido.', en: 'The field "{field}" is not a valid number.' },
+  unavailable: { it: 'Servizio momentaneamente non disponibile, riprova.', en: 'The service is unavailable for a moment, please try again.' },
+  internal: { it: 'Errore del servizio.', en: 'Service error.' },
+  photoNotFound: { it: 'Foto non trovata.', en: 'Photo not found.' },
+  pictureUnreadable: { it: 'Non riesco a leggere la foto.', en: 'The picture could not be read.' },
+  pictureTooLarge: { it: 'La foto è troppo grande.', en: 'The picture is too large.' },
+  noPicture: { it: 'Nessuna foto ricevuta.', en: 'No picture was received.' },
+  storageFailed: { it: 'Non riesco a salvare la foto, riprova più tardi.', en: 'The picture could not be saved, please try again later.' },
+  tokenUnknown: { it: 'Riconoscimento scaduto o sconosciuto.', en: 'This recognition has expired or is unknown.' },
+  nameSaved: { it: 'Grazie del suggerimento!', en: 'Thank you for the suggestion!' },
+} as const satisfies Record<string, Record<Language, string>>;
+
+export type TextKey = keyof typeof TEXTS;
+
+export function languageOf(lang: unknown): Language {
+  return lang === 'en' ? 'en' : 'it';
+}
+
+export function text(key: TextKey, lang: Language, values: Record<string, string | number> = {}): string {
+  return TEXTS[key][lang].replace(/\{(\w+)\}/g, (_, name: string) => String(values[name] ?? ''));
+}

@@ -1,0 +1,91 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since 1970 UTC. */
+export interface UsersTable {
+  id: Generated<number>;
+  uid: string;
+  email: string;
+  provider: string;
+  firstname: string;
+  lastname: string;
+  points: Generated<number>;
+  created_at: number;
+}
+
+export interface LandmarksTable {
+  id: Generated<number>;
+  /** The operator's stable name for the landmark, so a re-import updates rather than duplicates. */
+  slug: string;
+  name: string;
+  lat: number;
+  lng: number;
+  img_ref: string;
+  snippet_it: string;
+  snippet_en: string;
+  w_url_it: string;
+  w_url_en: string;
+  caa_it: string;
+  caa_en: string;
+  created_at: number;
+}
+
+export interface ReferencePhotosTable {
+  id: Generated<number>;
+  landmark_id: number;
+  /** Where the picture came from (file name in the import, or the accepted suggestion). */
+  source: string;
+  /** Local features, computed once when the photo is added. */
+  features: Uint8Array;
+  created_at: number;
+}
+
+export interface PhotosTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The photo's key in the photo store; also its `url` towards the app. */
+  file: string;
+  landmark_id: number | null;
+  points: number;
+  lat: number;
+  lng: number;
+  comment: string;
+  /** The recognition token handed out with the answer; a suggestion names the photo by it. */
+  token: string;
+  token_expires_at: number;
+  created_at: number;
+}
+
+export interface SuggestionsTable {
+  id: Generated<number>;
+  photo_id: number;
+  user_id: number;
+  name: string;
+  lat: number;
+  lng: number;
+  /** pending | accepted | rejected */
+  status: string;
+  landmark_id: number | null;
+  created_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  /** null: addressed to everyone. */
+  user_id: number | null;
+  title_it: string;
+  title_en: string;
+  body_it: string;
+  body_en: string;
+  url_it: string;
+  url_en: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  landmarks: LandmarksTable;
+  reference_photos: ReferencePhotosTable;
+  photos: PhotosTable;
+  suggestions: SuggestionsTable;
+  messages: MessagesTable;
+}

@@ -1,0 +1,46 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { UsersTable } from '../db/schema.js';
+import type { Identity } from '../identity/identity.js';
+
+export type User = Selectable<UsersTable>;
+
+export const NAME_MAX_LENGTH = 50;
+
+/** The caller's row, made on the first request of a Firebase user. */
+export async function ensureUser(db: Db, identity: Identity): Promise<User> {
+  const existing = await db.selectFrom('users').selectAll().where('uid', '=', identity.uid).executeTakeFirst();
+  if (existing) return existing;
+  await db
+    .insertInto('users')
+    .values({
+      uid: identity.uid,
+      email: identity.email,
+      provider: identity.provider,
+      firstname: identity.firstname.slice(0, NAME_MAX_LENGTH),
+      lastname: identity.lastname.slice(0, NAME_MAX_LENGTH),
+      created_at: Date.now(),
+    })
+    // Two first requests of the same user may race; the second finds the first one's row.
+    .onConflict((oc) => oc.column('uid').doNothing())
+    .execute();
+  return db.selectFrom('users').selectAll().where('uid', '=', identity.uid).executeTakeFirstOrThrow();
+}
+
+/** 1 + the number of users with more points. */
+export async function rankOf(db: Db, points: number): Promise<number> {
+  const { ahead } = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('ahead'))
+    .where('points', '>', points)
+    .executeTakeFirstOrThrow();
+  return 1 + Number(ahead);
+}
+
+export async function setNames(db: Db, userId: number, firstname: string, lastname: string): Promise<void> {
+  await db.updateTable('users').set({ firstname, lastname }).where('id', '=', userId).execute();
+}
+
+export async function listUsers(db: Db): Promise<User[]> {
+  return db.selectFrom('users').selectAll().orderBy('points', 'desc').orderBy('id').execute();
+}

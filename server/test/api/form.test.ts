@@ -1,0 +1,59 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { encodeForm } from '@trovix/contract';
+import { createUser, type TestUser } from '../support/emulator.js';
+import { startTestServer, type TestServer } from '../support/server.js';
+import { DEVELOPMENT_API_KEY } from '../../src/config.js';
+
+describe('the form endpoint', () => {
+  let server: TestServer;
+  let user: TestUser;
+  before(async () => {
+    server = await startTestServer();
+    user = await createUser();
+  });
+  after(() => server.close());
+
+  test('awkward values round-trip unchanged', async () => {
+    const values = ['a&b=c', '1+1=2 100%', 'riga uno\nriga due\r\ntre', `"doppie" e 'singole'`, 'Città perché più Niccolò', '😀 <b>x</b>'];
+    for (const value of values) {
+      await server.call('edituserinfo', user.idToken, { firstname: value, lastname: `${value}!` });
+      const info = (await server.call('userinfo', user.idToken, {})).data as { firstname: string; lastname: string };
+      assert.deepEqual([info.firstname, info.lastname], [value, `${value}!`], JSON.stringify(value));
+    }
+  });
+
+  const envelope = (method: string, lang = 'en'): Array<[string, string]> => [
+    ['method', method],
+    ['apikey', DEVELOPMENT_API_KEY],
+    ['socialtoken', user.idToken],
+    ['logintype', 'email'],
+    ['lang', lang],
+  ];
+
+  test('bad requests get a clear answer in the asked language', async () => {
+    const cases: Array<[string, string, string | undefined, number, number, RegExp]> = [
+      ['unknown method', encodeForm(envelope('dropusers')), undefined, 200, 400, /Unknown operation/],
+      ['unknown method, Italian', encodeForm(envelope('dropusers', 'it')), undefined, 200, 400, /Operazione sconosciuta/],
+      ['missing field', encodeForm(envelope('edituserinfo').concat([['firstname', 'A']])), undefined, 200, 400, /"lastname" is missing/],
+      ['broken escape', 'method=userinfo&apikey=%E0%A4%A', undefined, 400, 400, /could not be read|non leggibile/],
+      ['wrong content type', '{"method":"userinfo"}', 'application/json', 415, 415, /format/i],
+      ['text body', 'method=userinfo', 'text/plain', 415, 415, /format/i],
+    ];
+    for (const [name, body, type, http, status, message] of cases) {
+      const answer = await server.post(body, type);
+      assert.equal(answer.status, http, name);
+      assert.equal(answer.json.status, status, name);
+      assert.equal(answer.json.code, 0, name);
+      assert.match(String(answer.json.data), message, name);
+    }
+    const info = (await server.call('userinfo', user.idToken, {})).data as { lastname: string };
+    assert.notEqual(info.lastname, undefined);
+  });
+
+  test('an oversized form body is refused', async () => {
+    const answer = await server.post(encodeForm(envelope('edituserinfo').concat([['firstname', 'x'.repeat(100_000)], ['lastname', 'y']])));
+    assert.equal(answer.status, 413);
+    assert.equal(answer.json.code, 0);
+  });
+});

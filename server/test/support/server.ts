@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { API_PATH, encodeOperation, type Envelope, type Operation, type OperationArgs } from '@trovix/contract';
+import { DEVELOPMENT_API_KEY, loadConfig, type Config } from '../../src/config.js';
+import { buildServer } from '../../src/server.js';
+import { emulatorHost, PROJECT_ID } from './emulator.js';
+
+/** Every log line any test server wrote in this process, so a test can look for leaked secrets. */
+export const logLines: string[] = [];
+
+/** A fresh database of its own: a new PostgreSQL database when the run names a server, else SQLite. */
+async function freshDatabaseUrl(): Promise<string | undefined> {
+  const admin = process.env.TROVIX_TEST_DATABASE_URL;
+  if (!admin) return undefined;
+  const name = `t_${randomUUID().replace(/-/g, '')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly url: string;
+  readonly config: Config;
+  /** Posts a form operation with the given token and language. */
+  call<O extends Operation>(operation: O, token: string, args: OperationArgs<O>, options?: { lang?: string; apikey?: string }): Promise<Envelope>;
+  post(body: string, contentType?: string): Promise<{ status: number; json: Envelope }>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-test-'));
+  const logStream = new PassThrough();
+  logStream.on('data', (chunk: Buffer) => logLines.push(...chunk.toString().split('\n').filter(Boolean)));
+  const config = loadConfig(
+    {},
+    {
+      mode: 'test',
+      dataDir,
+      databaseUrl: await freshDatabaseUrl(),
+      firebaseProjectId: PROJECT_ID,
+      firebaseAuthEmulatorHost: emulatorHost(),
+      logStream,
+      ...overrides,
+    },
+  );
+  const app = await buildServer(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+
+  const post = async (body: string, contentType = 'application/x-www-form-urlencoded') => {
+    const response = await fetch(url + API_PATH, { method: 'POST', headers: { 'content-type': contentType, accept: 'application/json' }, body });
+    return { status: response.status, json: (await response.json()) as Envelope };
+  };
+  return {
+    app,
+    url,
+    config,
+    post,
+    async call(operation, token, args, options = {}) {
+      const body = encodeOperation(
+        operation,
+        { apikey: options.apikey ?? DEVELOPMENT_API_KEY, socialtoken: token, logintype: 'email', lang: options.lang ?? 'it' },
+        args,
+      );
+      return (await post(body)).json;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -19,6 +19,8 @@ export interface Config {
   /** Log lines go here; tests pass a stream to read them back. */
   readonly logStream?: NodeJS.WritableStream;
   readonly logLevel: string;
+  /** Recognition worker threads; the engine picks a default from the cores when absent. */
+  readonly recognitionWorkers: number | undefined;
 }
 
 /** The key the development build of the app carries; refused in production. */
@@ -60,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
     appDir: env.TROVIX_APP_DIR || undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    recognitionWorkers: env.TROVIX_WORKERS ? Number(env.TROVIX_WORKERS) : undefined,
     ...overrides,
   };
   checkConfig(config);

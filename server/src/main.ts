@@ -1,10 +1,24 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.js';
 import { buildServer } from './server.js';
+import { importLandmarks } from './landmarks/import.js';
+
+/** The demo landmarks that ship with the service. */
+const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../demo');
 
 const config = loadConfig();
 const app = await buildServer(config);
+const { db, engine } = app.services;
+
+if (process.env.TROVIX_DEMO_IMPORT === '1' && !(await db.selectFrom('landmarks').select('id').limit(1).executeTakeFirst())) {
+  const report = await importLandmarks(db, engine, config.dataDir, DEMO_DIR, (line) => app.log.info(`demo: ${line}`));
+  app.log.info(`demo data imported: ${report.landmarks} landmarks, ${report.references} reference photos`);
+}
+
 await app.listen({ host: config.host, port: config.port });
-app.log.info(`TROVIX Travel service (${config.mode}) at http://${config.host}:${(app.server.address() as { port: number }).port}`);
+const { port } = app.server.address() as { port: number };
+app.log.info(`TROVIX Travel (${config.mode}) is at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Envelope } from '@trovix/contract';
 import { checkConfig, type Config } from './config.js';
@@ -9,6 +11,12 @@ import { Refusal } from './api/envelope.js';
 import { text } from './api/texts.js';
 import { loggerSerializers, registerRequestLog } from './http/logging.js';
 import { registerApp } from './http/app.js';
+import { registerImages } from './http/images.js';
+import { registerShowPhoto } from './http/showphoto.js';
+import { PhotoStore } from './photos/store.js';
+import { sweepOrphans } from './photos/photos.js';
+import { search } from './search/search.js';
+import { createEngine, type RecognitionEngine } from './recognition/engine.js';
 import type { Services } from './services.js';
 
 declare module 'fastify' {
@@ -17,8 +25,16 @@ declare module 'fastify' {
   }
 }
 
+/** A file in the photo store younger than this may still be waiting for its row. */
+const ORPHAN_GRACE_MS = 60_000;
+
+export interface ServerParts {
+  /** A recognition engine to share (tests run several servers on one); the server then leaves it open. */
+  readonly engine?: RecognitionEngine;
+}
+
 /** Builds the whole service; `listen` is the caller's, so tests run it in-process on a random port. */
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export async function buildServer(config: Config, parts: ServerParts = {}): Promise<FastifyInstance> {
   checkConfig(config);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const database = await openDatabase(config);
@@ -26,7 +42,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     projectId: config.firebaseProjectId,
     emulatorHost: config.mode === 'production' ? undefined : config.firebaseAuthEmulatorHost,
   });
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity };
+  const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
+  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine };
 
   const app = Fastify({
     logger: {
@@ -49,11 +67,23 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     return reply.code(status).send(body);
   });
 
+  app.log.info(`recognition engine: ${engine.name}`);
+
   registerRequestLog(app);
-  registerApi(app, services);
+  await app.register(multipart);
+  registerApi(app, services, (request, reply) => search(services, request, reply));
+  registerShowPhoto(app, services);
+  registerImages(app, config.dataDir);
   registerApp(app, config);
 
+  // Files a crash left without their row; again from time to time for long-running instances.
+  const sweep = () => sweepOrphans(database.db, photos, ORPHAN_GRACE_MS).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
+  await sweep();
+  const sweeper = setInterval(sweep, 10 * ORPHAN_GRACE_MS).unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    if (!parts.engine) await engine.close();
     await identity.close();
     await database.close();
   });

@@ -1,6 +1,8 @@
 import type { Config } from './config.js';
 import type { Db, Dialect } from './db/database.js';
 import type { IdentityVerifier } from './identity/identity.js';
+import type { PhotoStore } from './photos/store.js';
+import type { RecognitionEngine } from './recognition/engine.js';
 
 /** What the routes work with; made once per server. */
 export interface Services {
@@ -8,4 +10,6 @@ export interface Services {
   readonly db: Db;
   readonly dialect: Dialect;
   readonly identity: IdentityVerifier;
+  readonly photos: PhotoStore;
+  readonly engine: RecognitionEngine;
 }

@@ -3,6 +3,8 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { message } from './message.js';
 import { users } from './users.js';
+import { importCommand } from './import.js';
+import { suggestions } from './suggestions.js';
 
 export interface CommandContext {
   readonly db: Db;
@@ -19,4 +21,4 @@ export interface Command {
 }
 
 /** Every operator command, by name; each lives in a file of its own. */
-export const commands: Record<string, Command> = { message, users };
+export const commands: Record<string, Command> = { import: importCommand, suggestions, message, users };

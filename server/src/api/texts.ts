@@ -19,6 +19,8 @@ const TEXTS = {
   storageFailed: { it: 'Non riesco a salvare la foto, riprova più tardi.', en: 'The picture could not be saved, please try again later.' },
   tokenUnknown: { it: 'Riconoscimento scaduto o sconosciuto.', en: 'This recognition has expired or is unknown.' },
   nameSaved: { it: 'Grazie del suggerimento!', en: 'Thank you for the suggestion!' },
+  photoDeleted: { it: 'Foto eliminata.', en: 'Photo deleted.' },
+  commentSaved: { it: 'Commento salvato.', en: 'Comment saved.' },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { encodeForm } from '@trovix/contract';
 import { createUser, type TestUser } from '../support/emulator.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { logLines, startTestServer, type TestServer } from '../support/server.js';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';
 
 describe('the form endpoint', () => {
@@ -55,5 +55,15 @@ describe('the form endpoint', () => {
     const answer = await server.post(encodeForm(envelope('edituserinfo').concat([['firstname', 'x'.repeat(100_000)], ['lastname', 'y']])));
     assert.equal(answer.status, 413);
     assert.equal(answer.json.code, 0);
+  });
+
+  test('each request logs one line, and no line holds the token', async () => {
+    const before = logLines.length;
+    await server.call('userinfo', user.idToken, {});
+    await fetch(`${server.url}/api/showphoto.php?img=x&logintype=email&socialtoken=${user.idToken}`);
+    const lines = logLines.slice(before).map((l) => JSON.parse(l) as { msg: string; url?: string; operation?: string });
+    assert.deepEqual(lines.filter((l) => l.msg === 'request').map((l) => l.operation), ['userinfo', 'showphoto']);
+    assert.ok(lines.some((l) => l.url?.includes('socialtoken=[redacted]')));
+    assert.ok(!logLines.some((l) => l.includes(user.idToken)));
   });
 });

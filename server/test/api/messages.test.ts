@@ -2,24 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createUser } from '../support/emulator.js';
 import { startTestServer, type TestServer } from '../support/server.js';
-import { main } from '../../src/admin/cli.js';
+import { admin } from '../support/admin.js';
 import type { MessageRecord } from '@trovix/contract';
-
-/** Runs the admin command line against the test server's own database, capturing its output. */
-async function admin(server: TestServer, ...argv: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = [];
-  const log = console.log;
-  const error = console.error;
-  console.log = (...a: unknown[]) => lines.push(a.join(' '));
-  console.error = (...a: unknown[]) => lines.push(a.join(' '));
-  try {
-    const env = { DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_MODE: 'test' };
-    return { code: await main(argv, env), out: lines.join('\n') };
-  } finally {
-    console.log = log;
-    console.error = error;
-  }
-}
 
 describe('messages', () => {
   let server: TestServer;

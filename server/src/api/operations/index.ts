@@ -2,10 +2,18 @@ import type { OperationTable } from '../operation.js';
 import { userinfo } from './userinfo.js';
 import { edituserinfo } from './edituserinfo.js';
 import { getmessages } from './getmessages.js';
+import { getneartoyou } from './getneartoyou.js';
+import { setname } from './setname.js';
+import { deletephoto, setphotocomment, userphoto } from './photos.js';
 
 /** Every form operation the endpoint serves, by its `method`. */
 export const formOperations: OperationTable = {
   userinfo,
   edituserinfo,
   getmessages,
+  getneartoyou,
+  setname,
+  userphoto,
+  deletephoto,
+  setphotocomment,
 };

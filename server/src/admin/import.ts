@@ -1,0 +1,26 @@
+import path from 'node:path';
+import type { Command } from './commands.js';
+import { importLandmarks } from '../landmarks/import.js';
+import { createEngine } from '../recognition/engine.js';
+
+export const importCommand: Command = {
+  summary: 'import landmarks from a folder (landmarks.json, pictures, CAA pictures, reference photos)',
+  usage: [
+    'trovix-admin import <folder>',
+    'landmarks.json: [{ "slug", "name", "lat", "lng", "picture", "description": {"it","en"},',
+    '                   "url": {"it","en"}, "caa": {"it","en"}, "references": ["photo.jpg", …] }]',
+  ],
+  options: {},
+  async run({ db, positionals, config }) {
+    const [folder] = positionals;
+    if (!folder) throw new Error('the folder to import is required');
+    const engine = await createEngine({ workers: config.recognitionWorkers });
+    try {
+      const report = await importLandmarks(db, engine, config.dataDir, path.resolve(folder), (line) => console.log(line));
+      console.log(`imported ${report.landmarks} landmarks, ${report.references} new reference photos (${report.skipped} already there)`);
+      return 0;
+    } finally {
+      await engine.close();
+    }
+  },
+};

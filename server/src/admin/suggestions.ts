@@ -1,0 +1,43 @@
+import path from 'node:path';
+import type { Command } from './commands.js';
+import { listSuggestions } from '../suggestions/suggestions.js';
+import { acceptSuggestion, rejectSuggestion } from '../suggestions/review.js';
+import { createEngine } from '../recognition/engine.js';
+import { PhotoStore } from '../photos/store.js';
+
+export const suggestions: Command = {
+  summary: 'review the names users suggested for photos that were not recognised',
+  usage: [
+    'trovix-admin suggestions [list] [--all]',
+    'trovix-admin suggestions accept <id> [--landmark <slug>]   (new reference photo, or a new landmark)',
+    'trovix-admin suggestions reject <id>',
+  ],
+  options: { all: { type: 'boolean' }, landmark: { type: 'string' } },
+  async run({ db, values, positionals, config }) {
+    const [action = 'list', idText] = positionals;
+    if (action === 'list') {
+      const rows = await listSuggestions(db, values['all'] ? undefined : 'pending');
+      console.log(['id', 'status', 'name', 'lat', 'lng', 'user', 'date'].join('\t'));
+      for (const r of rows) console.log([r.id, r.status, r.name, r.lat, r.lng, r.email, new Date(r.created_at).toISOString()].join('\t'));
+      return 0;
+    }
+    const id = Number(idText);
+    if (!Number.isSafeInteger(id)) throw new Error(`${action} needs a suggestion id`);
+    if (action === 'reject') {
+      await rejectSuggestion(db, id);
+      console.log(`suggestion ${id} rejected`);
+      return 0;
+    }
+    if (action !== 'accept') throw new Error(`unknown action "${action}": list, accept or reject`);
+    const engine = await createEngine({ workers: 1 });
+    try {
+      const store = new PhotoStore(path.join(config.dataDir, 'photos'));
+      const slug = typeof values['landmark'] === 'string' ? values['landmark'] : undefined;
+      const accepted = await acceptSuggestion(db, engine, store, config.dataDir, id, slug);
+      console.log(`suggestion ${id} accepted: ${accepted.created ? 'new landmark' : 'new reference photo of landmark'} ${accepted.landmarkId}`);
+      return 0;
+    } finally {
+      await engine.close();
+    }
+  },
+};

@@ -1,0 +1,55 @@
+import type { Selectable } from 'kysely';
+import { formatNumber, type LandmarkRecord, type MarkerRecord } from '@trovix/contract';
+import type { Db } from '../db/database.js';
+import type { LandmarksTable } from '../db/schema.js';
+import { boundingBox, distanceM } from './geo.js';
+
+export type Landmark = Selectable<LandmarksTable>;
+export interface NearbyLandmark {
+  readonly landmark: Landmark;
+  readonly distance: number;
+}
+
+/** The landmarks within `radiusM`, nearest first, at most `limit`: a box on the position index, then the exact distance. */
+export async function landmarksNear(db: Db, lat: number, lng: number, radiusM: number, limit: number): Promise<NearbyLandmark[]> {
+  const box = boundingBox(lat, lng, radiusM);
+  const rows = await db
+    .selectFrom('landmarks')
+    .selectAll()
+    .where('lat', '>=', box.minLat)
+    .where('lat', '<=', box.maxLat)
+    .where((eb) => eb.or(box.lngRanges.map(([w, e]) => eb.and([eb('lng', '>=', w), eb('lng', '<=', e)]))))
+    .execute();
+  return rows
+    .map((landmark) => ({ landmark, distance: distanceM(lat, lng, landmark.lat, landmark.lng) }))
+    .filter((n) => n.distance <= radiusM)
+    .sort((a, b) => a.distance - b.distance || a.landmark.id - b.landmark.id)
+    .slice(0, limit);
+}
+
+export function landmarkRecord(row: Landmark): LandmarkRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    img_ref: row.img_ref,
+    snippet_it: row.snippet_it,
+    snippet_en: row.snippet_en,
+    w_url_it: row.w_url_it,
+    w_url_en: row.w_url_en,
+    caa_it: row.caa_it,
+    caa_en: row.caa_en,
+  };
+}
+
+export function markerRecord(row: Landmark): MarkerRecord {
+  return { ...landmarkRecord(row), lat: formatNumber(row.lat), lng: formatNumber(row.lng) };
+}
+
+/** Each landmark's stored reference features, for the engine. */
+export async function referencesOf(db: Db, landmarkIds: readonly number[]): Promise<Map<number, Uint8Array[]>> {
+  const byLandmark = new Map<number, Uint8Array[]>(landmarkIds.map((id) => [id, []]));
+  if (landmarkIds.length === 0) return byLandmark;
+  const rows = await db.selectFrom('reference_photos').select(['landmark_id', 'features']).where('landmark_id', 'in', [...landmarkIds]).orderBy('id').execute();
+  for (const row of rows) byLandmark.get(row.landmark_id)?.push(row.features);
+  return byLandmark;
+}

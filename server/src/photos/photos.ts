@@ -1,0 +1,141 @@
+import type { PhotoRecord } from '@trovix/contract';
+import type { Db } from '../db/database.js';
+import type { PhotoStore } from './store.js';
+
+/** Points a photo earns: the first photo of a landmark 10, a later one 1, a photo not recognised nothing. */
+export const POINTS_FIRST_OF_LANDMARK = 10;
+export const POINTS_LATER = 1;
+
+export const COMMENT_MAX_LENGTH = 25;
+
+export interface NewPhoto {
+  readonly userId: number;
+  readonly bytes: Uint8Array;
+  readonly landmarkId: number | null;
+  readonly lat: number;
+  readonly lng: number;
+  readonly token: string;
+  readonly tokenExpiresAt: number;
+}
+
+export interface KeptPhoto {
+  readonly id: number;
+  readonly key: string;
+  readonly points: number;
+}
+
+/**
+ * Keeps an accepted upload: the file first (under its final name only when complete), then its row
+ * and the user's points in one transaction. If the row cannot be written the file is removed again;
+ * a file left by a crash between the two is swept at the next start (`sweepOrphans`).
+ */
+export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, now = Date.now()): Promise<KeptPhoto> {
+  const key = store.newKey(photo.userId);
+  await store.put(key, photo.bytes);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      let points = 0;
+      if (photo.landmarkId !== null) {
+        const earlier = await trx
+          .selectFrom('photos')
+          .select('id')
+          .where('user_id', '=', photo.userId)
+          .where('landmark_id', '=', photo.landmarkId)
+          .limit(1)
+          .executeTakeFirst();
+        points = earlier ? POINTS_LATER : POINTS_FIRST_OF_LANDMARK;
+      }
+      const row = await trx
+        .insertInto('photos')
+        .values({
+          user_id: photo.userId,
+          file: key,
+          landmark_id: photo.landmarkId,
+          points,
+          lat: photo.lat,
+          lng: photo.lng,
+          comment: '',
+          token: photo.token,
+          token_expires_at: photo.tokenExpiresAt,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (points > 0) {
+        await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', points) })).where('id', '=', photo.userId).execute();
+      }
+      return { id: row.id, key, points };
+    });
+  } catch (error) {
+    await store.remove(key).catch(() => {});
+    throw error;
+  }
+}
+
+/** Removes files that have no row: leftovers of a crash between the file and its row. */
+export async function sweepOrphans(db: Db, store: PhotoStore, minAgeMs: number): Promise<number> {
+  let removed = 0;
+  for (const entry of await store.list()) {
+    if (entry.ageMs < minAgeMs) continue;
+    const row = entry.partial ? undefined : await db.selectFrom('photos').select('id').where('file', '=', entry.key).executeTakeFirst();
+    if (!row) {
+      await store.remove(entry.key);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/** The user's photos, newest first, each named after its landmark (empty when it was not recognised). */
+export async function photosOf(db: Db, userId: number): Promise<PhotoRecord[]> {
+  const rows = await db
+    .selectFrom('photos')
+    .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
+    .select(['photos.id', 'photos.file', 'photos.comment', 'photos.points', 'photos.created_at', 'landmarks.name'])
+    .where('photos.user_id', '=', userId)
+    .orderBy('photos.created_at', 'desc')
+    .orderBy('photos.id', 'desc')
+    .execute();
+  return rows.map((row) => {
+    const date = new Date(row.created_at);
+    return {
+      id: row.id,
+      url: row.file,
+      name: row.name ?? '',
+      comment: row.comment,
+      points: row.points,
+      date_day: date.getUTCDate(),
+      date_month: date.getUTCMonth() + 1,
+      date_year: date.getUTCFullYear(),
+    };
+  });
+}
+
+/** The user's own photo by id, or undefined: another user's photo is never found. */
+export async function ownPhoto(db: Db, userId: number, photoId: number) {
+  return db.selectFrom('photos').selectAll().where('id', '=', photoId).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** The user's own photo by its key (the `url` the app holds). */
+export async function ownPhotoByKey(db: Db, userId: number, key: string) {
+  return db.selectFrom('photos').selectAll().where('file', '=', key).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Deletes the row (and the points it earned) first, then the file: a crash between leaves only a file, which the sweep removes. */
+export async function deletePhoto(db: Db, store: PhotoStore, userId: number, photoId: number): Promise<boolean> {
+  const photo = await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('photos').select(['id', 'file', 'points']).where('id', '=', photoId).where('user_id', '=', userId).executeTakeFirst();
+    if (!row) return undefined;
+    await trx.deleteFrom('photos').where('id', '=', row.id).execute();
+    if (row.points > 0) await trx.updateTable('users').set((eb) => ({ points: eb('points', '-', row.points) })).where('id', '=', userId).execute();
+    return row;
+  });
+  if (!photo) return false;
+  await store.remove(photo.file).catch(() => {});
+  return true;
+}
+
+export async function setComment(db: Db, userId: number, photoId: number, comment: string): Promise<boolean> {
+  const result = await db.updateTable('photos').set({ comment }).where('id', '=', photoId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

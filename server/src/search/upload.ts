@@ -1,0 +1,42 @@
+import type { FastifyRequest } from 'fastify';
+import { UPLOAD_FILE_PARTS } from '@trovix/contract';
+import { MAX_PICTURE_BYTES } from './picture.js';
+
+export const MAX_FIELD_BYTES = 8 * 1024;
+
+export interface Upload {
+  readonly fields: Readonly<Record<string, string>>;
+  readonly picture: Buffer | undefined;
+}
+
+export class UploadError extends Error {
+  override readonly name = 'UploadError';
+  constructor(readonly problem: 'tooLarge' | 'malformed') {
+    super(problem);
+  }
+}
+
+/**
+ * Reads the multipart body: the text fields, and the picture from the part named "file" (Android)
+ * or "scatto.jpg" (the other platforms). Everything is bounded; the first field of a name wins.
+ */
+export async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const fields: Record<string, string> = Object.create(null);
+  let picture: Buffer | undefined;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, parts: 24, fieldSize: MAX_FIELD_BYTES } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if ((UPLOAD_FILE_PARTS as readonly string[]).includes(part.fieldname) && picture === undefined) picture = bytes;
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new UploadError('tooLarge');
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (error) {
+    if (error instanceof UploadError) throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    throw new UploadError(status === 413 ? 'tooLarge' : 'malformed');
+  }
+  return { fields, picture };
+}

@@ -1,0 +1,97 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import type { RecognitionEngine } from '../recognition/engine.js';
+import type { PhotoStore } from '../photos/store.js';
+import { imagesDir } from '../http/images.js';
+import { landmarksNear } from '../landmarks/landmarks.js';
+
+/** A suggestion names an existing landmark when one of that name stands this close. */
+const SAME_LANDMARK_RADIUS_M = 5000;
+
+export interface Accepted {
+  readonly landmarkId: number;
+  readonly created: boolean;
+}
+
+function slugOf(name: string, id: number): string {
+  const base = name.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 48);
+  return `${base || 'landmark'}-s${id}`;
+}
+
+/**
+ * Accepts a pending suggestion: its photo becomes a reference photo of the landmark it names
+ * (the one given, or one of that name nearby), or of a new landmark at the suggestion's position,
+ * so the index learns. The user's photo is tagged with the landmark.
+ */
+export async function acceptSuggestion(
+  db: Db,
+  engine: RecognitionEngine,
+  store: PhotoStore,
+  dataDir: string,
+  suggestionId: number,
+  landmarkSlug?: string,
+): Promise<Accepted> {
+  const suggestion = await db
+    .selectFrom('suggestions')
+    .innerJoin('photos', 'photos.id', 'suggestions.photo_id')
+    .select(['suggestions.id', 'suggestions.name', 'suggestions.lat', 'suggestions.lng', 'suggestions.status', 'photos.id as photo_id', 'photos.file'])
+    .where('suggestions.id', '=', suggestionId)
+    .executeTakeFirst();
+  if (!suggestion) throw new Error(`no suggestion ${suggestionId}`);
+  if (suggestion.status !== 'pending') throw new Error(`suggestion ${suggestionId} is already ${suggestion.status}`);
+
+  let target: { id: number } | undefined;
+  if (landmarkSlug) {
+    target = await db.selectFrom('landmarks').select('id').where('slug', '=', landmarkSlug).executeTakeFirst();
+    if (!target) throw new Error(`no landmark "${landmarkSlug}"`);
+  } else {
+    const wanted = suggestion.name.trim().toLowerCase();
+    target = (await landmarksNear(db, suggestion.lat, suggestion.lng, SAME_LANDMARK_RADIUS_M, 500)).find((n) => n.landmark.name.trim().toLowerCase() === wanted)?.landmark;
+  }
+
+  const bytes = await store.read(suggestion.file);
+  const features = await engine.describe(bytes);
+  let picture = '';
+  if (!target) {
+    picture = path.posix.join('images', 'suggested', `${randomUUID()}.jpg`);
+    const file = path.join(imagesDir(dataDir), 'suggested', path.basename(picture));
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, bytes);
+  }
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    let landmarkId = target?.id;
+    if (landmarkId === undefined) {
+      const row = await trx
+        .insertInto('landmarks')
+        .values({
+          slug: slugOf(suggestion.name, suggestion.id),
+          name: suggestion.name.trim(),
+          lat: suggestion.lat,
+          lng: suggestion.lng,
+          img_ref: picture,
+          snippet_it: '',
+          snippet_en: '',
+          w_url_it: '',
+          w_url_en: '',
+          caa_it: '',
+          caa_en: '',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      landmarkId = row.id;
+    }
+    await trx.insertInto('reference_photos').values({ landmark_id: landmarkId, source: `suggestion:${suggestion.id}`, features, created_at: now }).execute();
+    await trx.updateTable('photos').set({ landmark_id: landmarkId }).where('id', '=', suggestion.photo_id).where('landmark_id', 'is', null).execute();
+    await trx.updateTable('suggestions').set({ status: 'accepted', landmark_id: landmarkId }).where('id', '=', suggestion.id).execute();
+    return { landmarkId, created: target === undefined };
+  });
+}
+
+export async function rejectSuggestion(db: Db, suggestionId: number): Promise<void> {
+  const result = await db.updateTable('suggestions').set({ status: 'rejected' }).where('id', '=', suggestionId).where('status', '=', 'pending').executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new Error(`no pending suggestion ${suggestionId}`);
+}

@@ -1,0 +1,42 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { SuggestionsTable } from '../db/schema.js';
+
+export type Suggestion = Selectable<SuggestionsTable>;
+export const SUGGESTION_MAX_LENGTH = 120;
+
+/**
+ * Records the user's name for the photo of a recognition answer. The token names the photo; it
+ * must be the user's own and not expired. Returns false when it is not.
+ */
+export async function suggestName(
+  db: Db,
+  input: { userId: number; token: string; name: string; lat: number; lng: number },
+  now = Date.now(),
+): Promise<boolean> {
+  if (input.token === '') return false;
+  const photo = await db
+    .selectFrom('photos')
+    .select('id')
+    .where('token', '=', input.token)
+    .where('user_id', '=', input.userId)
+    .where('token_expires_at', '>', now)
+    .executeTakeFirst();
+  if (!photo) return false;
+  await db
+    .insertInto('suggestions')
+    .values({ photo_id: photo.id, user_id: input.userId, name: input.name, lat: input.lat, lng: input.lng, status: 'pending', landmark_id: null, created_at: now })
+    .execute();
+  return true;
+}
+
+export async function listSuggestions(db: Db, status?: string) {
+  let query = db
+    .selectFrom('suggestions')
+    .innerJoin('users', 'users.id', 'suggestions.user_id')
+    .innerJoin('photos', 'photos.id', 'suggestions.photo_id')
+    .select(['suggestions.id', 'suggestions.name', 'suggestions.lat', 'suggestions.lng', 'suggestions.status', 'suggestions.created_at', 'suggestions.landmark_id', 'users.email', 'photos.file'])
+    .orderBy('suggestions.id');
+  if (status) query = query.where('suggestions.status', '=', status);
+  return query.execute();
+}

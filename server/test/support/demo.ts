@@ -1,0 +1,36 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { importLandmarks } from '../../src/landmarks/import.js';
+import { startTestServer, type TestServer } from './server.js';
+import { appFrame } from './frame.js';
+
+export const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo');
+/** Where the demo landmarks stand. */
+export const BEGIJNHOF = { lat: 50.87135, lng: 4.69845 } as const;
+export const FAR_AWAY = { lat: -33.8568, lng: 151.2153 } as const;
+
+/** A test server with the demo landmarks imported. */
+export async function demoServer(): Promise<TestServer> {
+  const server = await startTestServer();
+  await importLandmarks(server.app.services.db, server.app.services.engine, server.config.dataDir, DEMO_DIR);
+  return server;
+}
+
+/** The app's frame of the second view of the Groot Begijnhof, which is not a reference photo. */
+export const begijnhofQuery = () => appFrame(path.join(DEMO_DIR, 'queries', 'groot-begijnhof-2.jpg'));
+
+/** A picture of somewhere that is not in the index. */
+export function unknownPlace(): Promise<Buffer> {
+  const candidates = ['/usr/share/doc/opencv-doc/examples/data/aero1.jpg', '/usr/share/doc/opencv-doc/examples/data/fruits.jpg'];
+  const file = candidates.find((f) => fs.existsSync(f));
+  return file ? appFrame(file) : appFrame(path.join(DEMO_DIR, 'caa', 'groot-begijnhof-it.png'));
+}
+
+export async function photoRows(server: TestServer): Promise<number> {
+  return (await server.app.services.db.selectFrom('photos').select('id').execute()).length;
+}
+
+export async function storedFiles(server: TestServer): Promise<string[]> {
+  return (await server.app.services.photos.list()).map((e) => e.key);
+}

@@ -21,6 +21,8 @@ export interface Config {
   readonly logLevel: string;
   /** Recognition worker threads; the engine picks a default from the cores when absent. */
   readonly recognitionWorkers: number | undefined;
+  /** How long a verified token is trusted before it is checked for revocation again. */
+  readonly tokenCacheMs: number;
 }
 
 /** The key the development build of the app carries; refused in production. */
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: env.TROVIX_APP_DIR || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     recognitionWorkers: env.TROVIX_WORKERS ? Number(env.TROVIX_WORKERS) : undefined,
+    tokenCacheMs: env.TROVIX_TOKEN_CACHE_MS ? Number(env.TROVIX_TOKEN_CACHE_MS) : 60_000,
     ...overrides,
   };
   checkConfig(config);

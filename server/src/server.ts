@@ -41,6 +41,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const identity = createIdentityVerifier({
     projectId: config.firebaseProjectId,
     emulatorHost: config.mode === 'production' ? undefined : config.firebaseAuthEmulatorHost,
+    cacheMs: config.tokenCacheMs,
   });
   const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));

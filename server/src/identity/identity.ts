@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 
@@ -36,19 +36,37 @@ function identityOf(token: DecodedIdToken): Identity {
   };
 }
 
+/** How many verified tokens are remembered at most. */
+const CACHE_SIZE = 10_000;
+
 /**
  * Verifies Firebase ID tokens with firebase-admin: signature (in production), audience,
  * issuer, expiry, and revocation. Talks to the Auth emulator only when told its address.
+ * A verified token is remembered for `cacheMs` (never past its expiry), so the revocation
+ * look-up, a round trip to Firebase, happens at most once in that time per token.
  */
-export function createIdentityVerifier(options: { projectId: string; emulatorHost: string | undefined }): IdentityVerifier {
+export function createIdentityVerifier(options: { projectId: string; emulatorHost: string | undefined; cacheMs?: number }): IdentityVerifier {
   if (options.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = options.emulatorHost;
   const app: App = initializeApp({ projectId: options.projectId }, `trovix-${randomUUID()}`);
   const auth = getAuth(app);
+  const cacheMs = options.cacheMs ?? 60_000;
+  const cache = new Map<string, { identity: Identity; until: number }>();
   return {
     async verify(token) {
       if (token === '' || token.length > 8192) return null;
+      const key = createHash('sha256').update(token).digest('base64url');
+      const now = Date.now();
+      const known = cache.get(key);
+      if (known && known.until > now) return known.identity;
+      cache.delete(key);
       try {
-        return identityOf(await auth.verifyIdToken(token, true));
+        const decoded = await auth.verifyIdToken(token, true);
+        const identity = identityOf(decoded);
+        if (cacheMs > 0) {
+          if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
+          cache.set(key, { identity, until: Math.min(now + cacheMs, decoded.exp * 1000) });
+        }
+        return identity;
       } catch {
         return null;
       }

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createUser, forgeToken, tamper } from '../support/emulator.js';
+import { createUser, forgeToken, revokeSessions, tamper } from '../support/emulator.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 describe('accounts', () => {
@@ -47,6 +47,9 @@ describe('accounts', () => {
 
   test('tokens that do not verify are refused and write nothing', async () => {
     const user = await createUser();
+    const revoked = await createUser();
+    await server.call('userinfo', revoked.idToken, {});
+    await revokeSessions(revoked.uid);
     const before = await userCount();
     const now = Math.floor(Date.now() / 1000);
     const cases: Array<[string, string]> = [
@@ -55,6 +58,7 @@ describe('accounts', () => {
       ['tampered uid', tamper(user.idToken, { sub: 'someone-else', user_id: 'someone-else' })],
       ['other project', tamper(user.idToken, { aud: 'another-project', iss: 'https://securetoken.google.com/another-project' })],
       ['expired', forgeToken(user.uid, { iat: now - 7200, exp: now - 3600, auth_time: now - 7200 })],
+      ['revoked', revoked.idToken],
     ];
     for (const [name, token] of cases) {
       for (const operation of ['userinfo', 'edituserinfo'] as const) {

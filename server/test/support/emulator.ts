@@ -70,3 +70,15 @@ export function tamper(token: string, claims: Record<string, unknown>): string {
   const decoded = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as Record<string, unknown>;
   return `${header}.${base64url({ ...decoded, ...claims })}.${signature}`;
 }
+
+/** Revokes the user's sessions, as signing out everywhere does; tokens issued before now stop verifying. */
+export async function revokeSessions(uid: string): Promise<void> {
+  // The emulator keeps revocation times in whole seconds.
+  await new Promise((r) => setTimeout(r, 1100));
+  const response = await fetch(`http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }),
+  });
+  if (!response.ok) throw new Error(`revoke: ${response.status} ${await response.text()}`);
+}

@@ -50,6 +50,9 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       firebaseProjectId: PROJECT_ID,
       firebaseAuthEmulatorHost: emulatorHost(),
       logStream,
+      // Every request is checked against the emulator, so revocations show at once.
+      tokenCacheMs: 0,
+      recognitionWorkers: 2,
       ...overrides,
     },
   );

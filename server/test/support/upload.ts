@@ -25,7 +25,7 @@ export async function upload(baseUrl: string, options: UploadOptions): Promise<{
   });
   for (const [name, value] of fields) form.append(name, value);
   if (options.picture) {
-    const blob = new Blob([options.picture], { type: 'image/jpeg' });
+    const blob = new Blob([options.picture as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     form.append(options.platform === 'android' ? 'file' : UPLOAD_FILE_NAME, blob, UPLOAD_FILE_NAME);
   }
   const response = await fetch(baseUrl + API_PATH, { method: 'POST', body: form, headers: { accept: 'application/json' } });

@@ -1,0 +1,22 @@
+import { addIcons } from 'ionicons';
+
+/** The app's own icons, drawn in the current text colour: `<ion-icon name="custom-home">`. */
+export const CUSTOM_ICONS = [
+  'custom-home',
+  'custom-gallery',
+  'custom-map',
+  'custom-message',
+  'custom-persona',
+  'custom-photo',
+  'custom-darullino',
+  'custom-at',
+  'custom-facebook',
+  'custom-piccione',
+  'custom-share',
+  'custom-cerca',
+] as const;
+export type CustomIcon = (typeof CUSTOM_ICONS)[number];
+
+export function registerCustomIcons(): void {
+  addIcons(Object.fromEntries(CUSTOM_ICONS.map((name) => [name, `assets/icon/${name}.svg`])));
+}

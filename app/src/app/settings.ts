@@ -1,0 +1,83 @@
+import { InjectionToken } from '@angular/core';
+import { API_PATH, CLUSTER_PATH, SHOWPHOTO_PATH, type Language } from '@trovix/contract';
+import { environment } from '../environments/environment';
+
+/** The Firebase web settings of the project the app signs users in with. */
+export interface FirebaseWebConfig {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly databaseURL: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+}
+
+/** The two legal pages of one language, linked from the login choice. */
+export interface LegalPages {
+  readonly termsUrl: string;
+  readonly privacyUrl: string;
+}
+
+/** Everything the app needs to know about its service and outside services; fixed when the app is built. */
+export interface Settings {
+  /** The service's API endpoint. */
+  readonly apiPath: string;
+  /** The service's base address (no trailing slash); landmark pictures live below it. */
+  readonly imgPath: string;
+  /** The address of the user's own photos. */
+  readonly myFotoPath: string;
+  /** Address prefix of the map's cluster pictures. */
+  readonly markerCluster: string;
+  readonly apiKey: string;
+  readonly firebase: FirebaseWebConfig;
+  /** The Firebase Auth emulator's address, or null to talk to the real service. */
+  readonly authEmulator: string | null;
+  readonly mapsApiKey: string;
+  readonly facebookAppId: string;
+  /** Base address of Facebook's Graph API, without a trailing slash. */
+  readonly facebookGraphUrl: string;
+  readonly legal: Readonly<Record<Language, LegalPages>>;
+}
+
+/** What each build configuration supplies (src/environments/). */
+export interface Environment {
+  readonly production: boolean;
+  /** Computed at start, so that local builds can follow the page's own origin. */
+  settings(origin: string): Settings;
+}
+
+export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/v21.0';
+
+export interface ServiceAddresses {
+  /** Scheme and host of the service, e.g. "https://api.example.org". */
+  readonly serviceBase: string;
+  /** Scheme and host of the host of the cluster pictures; the service's own when the same. */
+  readonly clusterBase?: string;
+}
+
+/** The four addresses of the service, from its base addresses and the paths the contract fixes. */
+export function serviceAddresses({ serviceBase, clusterBase }: ServiceAddresses) {
+  const base = serviceBase.replace(/\/+$/, '');
+  return {
+    apiPath: base + API_PATH,
+    imgPath: base,
+    myFotoPath: base + SHOWPHOTO_PATH,
+    markerCluster: (clusterBase ?? base).replace(/\/+$/, '') + CLUSTER_PATH,
+  } as const;
+}
+
+/** The legal pages as the service serves them: /legal/terms-it.html, /legal/privacy-en.html, … */
+export function serviceLegalPages(serviceBase: string): Record<Language, LegalPages> {
+  const base = serviceBase.replace(/\/+$/, '');
+  const pages = (lang: Language): LegalPages => ({
+    termsUrl: `${base}/legal/terms-${lang}.html`,
+    privacyUrl: `${base}/legal/privacy-${lang}.html`,
+  });
+  return { it: pages('it'), en: pages('en') };
+}
+
+export const SETTINGS = new InjectionToken<Settings>('TROVIX settings', {
+  providedIn: 'root',
+  factory: () => environment.settings(globalThis.location?.origin ?? 'http://localhost'),
+});

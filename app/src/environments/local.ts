@@ -1,0 +1,18 @@
+import { DEFAULT_FACEBOOK_GRAPH_URL, serviceAddresses, serviceLegalPages, type Settings } from '../app/settings';
+// The local service's development key and the Auth emulator's demo project, whose keys are never
+// checked; a data file, so that the browser tests read the same values.
+import local from './local-services.json';
+
+/** Local builds talk to the service that serves the page (same origin) and to a local Auth emulator. */
+export function localSettings(origin: string, authEmulator: string): Settings {
+  return {
+    ...serviceAddresses({ serviceBase: origin }),
+    apiKey: local.apiKey,
+    firebase: local.firebase,
+    authEmulator,
+    mapsApiKey: '',
+    facebookAppId: '',
+    facebookGraphUrl: DEFAULT_FACEBOOK_GRAPH_URL,
+    legal: serviceLegalPages(origin),
+  };
+}

@@ -1,0 +1,116 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { deviceLanguage, settledLanguage, useLanguage } from '../../app/language';
+import { NavigationService } from '../../app/navigation';
+import {
+  DeviceInfo,
+  KeyValueStore,
+  Lifecycle,
+  NetworkStatus,
+  OrientationLock,
+  PushToken,
+  SplashScreenPort,
+  StatusBarPort,
+} from '../../services/platform';
+import { TrovixProvider } from '../../services/trovix.provider';
+import { storedUtente, UTENTE_KEY } from '../../services/utente';
+
+/** The background colour of the check-in screen, also given to the status bar. */
+export const CHECKIN_COLOUR = '#aaaaaa';
+
+/**
+ * The start-up check: network, stored user record, language, then the tab shell for a signed-in
+ * user or the welcome slides for anyone else.
+ */
+@Component({
+  selector: 'page-checkin',
+  imports: [IonContent, IonButton, IonFooter, IonToolbar],
+  templateUrl: './checkin.page.html',
+  styleUrl: './checkin.page.scss',
+})
+export class CheckinPage implements OnInit {
+  private readonly trovix = inject(TrovixProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly translate = inject(TranslateService);
+  private readonly lifecycle = inject(Lifecycle);
+  private readonly network = inject(NetworkStatus);
+  private readonly device = inject(DeviceInfo);
+  private readonly store = inject(KeyValueStore);
+  private readonly pushToken = inject(PushToken);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly orientation = inject(OrientationLock);
+
+  /** True while the offline block is shown. */
+  readonly riprova = signal(false);
+
+  constructor() {
+    void inject(StatusBarPort).setBackgroundColor(CHECKIN_COLOUR);
+  }
+
+  ngOnInit(): void {
+    console.log('CheckinPage loaded');
+    void this.lifecycle
+      .ready()
+      .then(() => this.orientation.lockPortrait())
+      .then(() => this.avvia());
+  }
+
+  /** The start-up check; run on load and by "Retry". */
+  async avvia(): Promise<void> {
+    this.riprova.set(false);
+    const connection = await this.network.connectionType().catch(() => 'unknown' as const);
+    if (connection === 'none' || connection === 'unknown') {
+      void this.splash.hide();
+      this.riprova.set(true);
+      return;
+    }
+    // Only asked for and acknowledged: nothing uses the token, and a token is not for the log.
+    this.pushToken.token().then(
+      (token) => console.log(`FCM token: received (${token.length} characters)`),
+      () => undefined,
+    );
+    await this.restoreUtente();
+    let tag: string;
+    try {
+      tag = await this.device.languageTag();
+      if (typeof tag !== 'string') throw new Error('no language tag');
+    } catch (error) {
+      console.log('preferred language not available:', error);
+      useLanguage(this.translate, 'it').catch((failure: unknown) => console.log('translations not loaded:', failure));
+      return this.enter();
+    }
+    await this.settleLanguage(tag);
+    return this.enter();
+  }
+
+  /** The stored record replaces the one in memory; without one, the language is left to the device. */
+  private async restoreUtente(): Promise<void> {
+    const stored = storedUtente(await this.store.get(UTENTE_KEY).catch(() => null));
+    if (stored) this.trovix.utente.set(stored);
+    else this.trovix.aggiornaUtente({ lingua: '' });
+  }
+
+  private async settleLanguage(tag: string): Promise<void> {
+    console.log(tag);
+    console.log('--- lingua:' + deviceLanguage(tag));
+    const lingua = settledLanguage(this.trovix.utente().lingua, tag);
+    this.trovix.aggiornaUtente({ lingua });
+    console.log('--- lingua impostata: ' + lingua);
+    // The wait text and the sign-in check go side by side.
+    useLanguage(this.translate, lingua)
+      .then(() => firstValueFrom(this.translate.get('Global.wait')))
+      .then(
+        (text: string) => this.trovix.pleaseWaitText.set(text),
+        (error: unknown) => console.log('translations not loaded:', error),
+      );
+  }
+
+  private enter(): Promise<void> {
+    return this.trovix.getUser().then(
+      () => void this.navigation.setRoot('TabsPage'),
+      () => void this.navigation.setRoot('SlidePage'),
+    );
+  }
+}

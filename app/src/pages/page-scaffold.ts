@@ -1,0 +1,30 @@
+import { Component, OnInit, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/**
+ * The frame of a page whose screen is still to be built: a bar with a way back (where there is
+ * one) and the page's title. Each page logs when it has loaded.
+ */
+@Component({
+  selector: 'trovix-page-scaffold',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="giallo">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>{{ title() || page() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"><ng-content /></ion-content>
+  `,
+  styles: ':host { display: contents; }',
+})
+export class PageScaffold implements OnInit {
+  /** The page's registered name. */
+  readonly page = input.required<string>();
+  readonly title = input('');
+
+  ngOnInit(): void {
+    console.log(`${this.page()} loaded`);
+  }
+}

@@ -1,0 +1,20 @@
+import { Component } from '@angular/core';
+import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { PAGES, TABS, type PageNameOf } from '../../app/pages';
+
+/** The tab shell: four tabs, each with a stack of its own that keeps its pages while another tab shows. */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage {
+  readonly tab1Root: PageNameOf<'tab'> = TABS[0].root;
+  readonly tab2Root: PageNameOf<'tab'> = TABS[1].root;
+  readonly tab3Root: PageNameOf<'tab'> = TABS[2].root;
+  readonly tab4Root: PageNameOf<'tab'> = TABS[3].root;
+
+  /** Each tab is named by its root page's segment, which is also its route. */
+  readonly tabs = TABS.map(({ root, icon }) => ({ tab: PAGES[root].segment, icon, label: root }));
+}

@@ -1,0 +1,16 @@
+import { Injectable } from '@angular/core';
+import { Network, type ConnectionType } from '@capacitor/network';
+
+export type { ConnectionType };
+
+/** The device's connection: "wifi", "cellular", "none" or "unknown". */
+export abstract class NetworkStatus {
+  abstract connectionType(): Promise<ConnectionType>;
+}
+
+@Injectable()
+export class CapacitorNetworkStatus extends NetworkStatus {
+  async connectionType(): Promise<ConnectionType> {
+    return (await Network.getStatus()).connectionType;
+  }
+}

@@ -1,0 +1,22 @@
+import { Injectable } from '@angular/core';
+import { Geolocation } from '@capacitor/geolocation';
+
+export interface Coordinates {
+  /** Decimal degrees. */
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** One current position of the device. */
+export abstract class DevicePosition {
+  /** With the platform's default settings: no accuracy, age or time-out of our own. */
+  abstract current(): Promise<Coordinates>;
+}
+
+@Injectable()
+export class CapacitorDevicePosition extends DevicePosition {
+  async current(): Promise<Coordinates> {
+    const { coords } = await Geolocation.getCurrentPosition();
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  }
+}

@@ -1,0 +1,70 @@
+import { callApi, comeBack, expect, freshUtente, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, startApp, startAppSignedIn, storedUtente, storeUtente, test } from './support';
+
+const TAB_PAGES = ['ScattaFotoPage', 'GalleriaPage', 'MapPage', 'MessaggiPage'];
+
+test('nobody signed in: the check-in leads to the welcome slides', async ({ page }) => {
+  await startApp(page);
+  await expect(page).toHaveURL(/\/slide$/);
+  await expect(page.locator('page-slide')).toBeVisible();
+});
+
+test('a signed-in user gets the tab shell, with the names from the service', async ({ page, user }) => {
+  const { code } = await callApi('edituserinfo', { firstname: 'Grace', lastname: 'Hopper' }, user);
+  expect(code).toBe(1);
+  await startAppSignedIn(page, user);
+
+  await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+  const tabs = page.locator('ion-tab-button');
+  await expect(tabs).toHaveCount(4);
+  for (const [i, name] of TAB_PAGES.entries()) {
+    await tabs.nth(i).click();
+    await expect(page.locator(`trovix-page-scaffold[page="${name}"]`).filter({ visible: true })).toHaveCount(1);
+  }
+
+  // The names reach the record the app keeps; going to the background writes it.
+  await goToBackground(page);
+  await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
+  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0, classifica: 1 });
+  expect((await storedUtente(page))?.IdToken).not.toBe('');
+});
+
+test('the device offline: "Device offline" and "Retry"; back online the check runs again', async ({ page, context }) => {
+  await startApp(page);
+  await expect(page).toHaveURL(/\/slide$/);
+  await keepAppFilesLocal(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/slide$/);
+
+  await setOnline(context, false);
+  await page.reload();
+  await expect(page.getByText('Device offline')).toBeVisible();
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await setOnline(context, true);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page).toHaveURL(/\/slide$/);
+});
+
+for (const { stored, title } of [
+  { stored: undefined, title: 'Messaggi' },
+  { stored: 'en', title: 'Messages' },
+]) {
+  test(`on an Italian phone, a stored language ${stored ?? '(none)'} shows "${title}"`, async ({ page, user }) => {
+    await startAppSignedIn(page, user, stored ? { lingua: stored } : {});
+    await page.locator('ion-tab-button').nth(3).click();
+    await expect(page.locator('page-messaggi ion-title')).toHaveText(title);
+  });
+}
+
+test('going to the background writes the record; coming back changes nothing', async ({ page }) => {
+  await onAppOrigin(page);
+  await storeUtente(page, freshUtente({ nome: 'Stale', lingua: 'en' }));
+  await startApp(page);
+  await expect(page).toHaveURL(/\/slide$/);
+  await page.evaluate(() => localStorage.clear());
+
+  await goToBackground(page);
+  await expect.poll(() => storedUtente(page)).toEqual(freshUtente({ nome: 'Stale', lingua: 'en' }));
+  await page.evaluate(() => localStorage.clear());
+  await comeBack(page);
+  expect(await storedUtente(page)).toBeNull();
+});

@@ -1,0 +1,4 @@
+export * from './api';
+export * from './app';
+export * from './emulator';
+export * from './fixtures';

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +15,7 @@ export function imagesDir(dataDir: string): string {
 
 /** Landmark and CAA pictures under the image base, and the cluster pictures. */
 export function registerImages(app: FastifyInstance, dataDir: string): void {
+  fs.mkdirSync(imagesDir(dataDir), { recursive: true });
   app.register(fastifyStatic, { root: imagesDir(dataDir), prefix: `${IMAGES_PATH}/`, decorateReply: false, maxAge: '1d', index: false });
   app.register(fastifyStatic, { root: CLUSTER_DIR, prefix: CLUSTER_PATH.slice(0, CLUSTER_PATH.lastIndexOf('/') + 1), decorateReply: false, maxAge: '7d', index: false });
 }

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+// @ts-expect-error the start and test scripts are plain JavaScript
+import { startEmulator } from '../../scripts/emulator.mjs';
+import { loadConfig, type Config } from '../../server/src/config.js';
+import { buildServer } from '../../server/src/server.js';
+
+export interface BenchServer {
+  readonly app: FastifyInstance;
+  readonly url: string;
+  readonly emulatorHost: string;
+  close(): Promise<void>;
+}
+
+/** The real service on SQLite in a temporary folder, with its own Auth emulator; logs off. */
+export async function startService(overrides: Partial<Config> = {}): Promise<BenchServer> {
+  const emulator = (await startEmulator()) as { host: string; projectId: string; stop(): Promise<void> };
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-bench-'));
+  const config = loadConfig({}, { mode: 'test', dataDir, firebaseProjectId: emulator.projectId, firebaseAuthEmulatorHost: emulator.host, logLevel: 'warn', ...overrides });
+  const app = await buildServer(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
+    emulatorHost: emulator.host,
+    async close() {
+      await app.close();
+      await emulator.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A signed-in emulator user's ID token. */
+export async function userToken(emulatorHost: string): Promise<string> {
+  const response = await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `bench-${Date.now()}-${Math.random()}@example.com`, password: 'bench-password', returnSecureToken: true }),
+  });
+  return ((await response.json()) as { idToken: string }).idToken;
+}

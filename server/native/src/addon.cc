@@ -56,7 +56,7 @@ Napi::Value DecodeGrey(const Napi::CallbackInfo& info) {
   return out;
 }
 
-// extract(pixels, width, height, threshold, maxPoints) -> feature blob
+// extract(pixels, width, height, threshold, octaveLayers, maxPoints) -> feature blob
 Napi::Value Extract(const Napi::CallbackInfo& info) {
   const Bytes px = bytesArg(info, 0, "pixels");
   const int width = static_cast<int>(numberArg(info, 1, "width"));
@@ -64,8 +64,10 @@ Napi::Value Extract(const Napi::CallbackInfo& info) {
   if (width <= 0 || height <= 0 || width > 65535 || height > 65535 || size_t(width) * height != px.length)
     throw Napi::RangeError::New(info.Env(), "pixels do not match width x height");
   cv::Mat grey(height, width, CV_8U, const_cast<uint8_t*>(px.data));
-  const std::vector<uint8_t> blob =
-      trovix::extractAkaze(grey, numberArg(info, 3, "threshold"), static_cast<int>(numberArg(info, 4, "maxPoints")));
+  const int octaveLayers = static_cast<int>(numberArg(info, 4, "octaveLayers"));
+  if (octaveLayers < 1 || octaveLayers > 8) throw Napi::RangeError::New(info.Env(), "octaveLayers must be 1..8");
+  const std::vector<uint8_t> blob = trovix::extractAkaze(grey, numberArg(info, 3, "threshold"), octaveLayers,
+                                                         static_cast<int>(numberArg(info, 5, "maxPoints")));
   return copyOut(info.Env(), blob.data(), blob.size());
 }
 
@@ -89,7 +91,7 @@ Napi::Value Verify(const Napi::CallbackInfo& info) {
     throw Napi::TypeError::New(info.Env(), "pairs must be a Uint32Array");
   auto pairs = info[2].As<Napi::Uint32Array>();
   const int model = static_cast<int>(numberArg(info, 3, "model"));
-  if (model < 0 || model > 3) throw Napi::RangeError::New(info.Env(), "unknown model");
+  if (model < 0 || model > 1) throw Napi::RangeError::New(info.Env(), "unknown model");
   const int inliers = trovix::countInliers(q, r, pairs.Data(), pairs.ElementLength() / 2,
                                            static_cast<trovix::Model>(model), numberArg(info, 4, "threshold"));
   return Napi::Number::New(info.Env(), inliers);

@@ -56,8 +56,8 @@ cv::Mat decodeGrey(const uint8_t* jpeg, size_t length, int maxLong, int maxShort
   return grey;
 }
 
-std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int maxPoints) {
-  auto akaze = cv::AKAZE::create(cv::AKAZE::DESCRIPTOR_MLDB, 0, 3, static_cast<float>(threshold));
+std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int octaveLayers, int maxPoints) {
+  auto akaze = cv::AKAZE::create(cv::AKAZE::DESCRIPTOR_MLDB, 0, 3, static_cast<float>(threshold), 4, octaveLayers);
   std::vector<cv::KeyPoint> keypoints;
   cv::Mat descriptors;
   akaze->detectAndCompute(grey, cv::noArray(), keypoints, descriptors);
@@ -158,15 +158,19 @@ std::vector<uint32_t> matchFeatures(const FeatureView& query, const FeatureView&
     if (n.second == UINT32_MAX || !(n.best < ratio * n.second)) continue;
     if (best[n.index] < 0 || n.best < bestDistance[n.index]) { best[n.index] = i; bestDistance[n.index] = n.best; }
   }
+  // Most distinctive first: lets PROSAC-style samplers in verification try good pairs early.
+  std::vector<uint32_t> kept;
   for (uint32_t t = 0; t < r.rows; ++t)
-    if (best[t] >= 0) { pairs.push_back(static_cast<uint32_t>(best[t])); pairs.push_back(t); }
+    if (best[t] >= 0) kept.push_back(t);
+  std::stable_sort(kept.begin(), kept.end(), [&](uint32_t a, uint32_t b) { return bestDistance[a] < bestDistance[b]; });
+  pairs.reserve(kept.size() * 2);
+  for (uint32_t t : kept) { pairs.push_back(static_cast<uint32_t>(best[t])); pairs.push_back(t); }
   return pairs;
 }
 
 int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_t* pairs, size_t pairCount,
                  Model model, double threshold) {
-  const bool fundamental = model == Model::FundamentalRansac || model == Model::FundamentalMagsac;
-  if (pairCount < (fundamental ? 8u : 4u)) return 0;
+  if (pairCount < 4) return 0;
   std::vector<cv::Point2f> a, b;
   a.reserve(pairCount);
   b.reserve(pairCount);
@@ -177,13 +181,9 @@ int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_
     b.emplace_back(ref.points[ri * kPointFloats], ref.points[ri * kPointFloats + 1]);
   }
   std::vector<uchar> mask;
-  cv::Mat model_;
-  const bool magsac = model == Model::HomographyMagsac || model == Model::FundamentalMagsac;
-  if (fundamental)
-    model_ = cv::findFundamentalMat(a, b, magsac ? int(cv::USAC_MAGSAC) : int(cv::FM_RANSAC), threshold, 0.999, mask);
-  else
-    model_ = cv::findHomography(a, b, magsac ? int(cv::USAC_MAGSAC) : int(cv::RANSAC), threshold, mask, 2000, 0.995);
-  if (model_.empty()) return 0;
+  const int method = model == Model::HomographyRho ? cv::RHO : cv::RANSAC;
+  const cv::Mat h = cv::findHomography(a, b, method, threshold, mask, 2000, 0.995);
+  if (h.empty()) return 0;
   return static_cast<int>(std::count(mask.begin(), mask.end(), uchar(1)));
 }
 

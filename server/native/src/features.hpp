@@ -33,14 +33,16 @@ FeatureView parseBlob(const uint8_t* data, size_t length);
 
 cv::Mat decodeGrey(const uint8_t* jpeg, size_t length, int maxLong, int maxShort);
 
-std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int maxPoints);
+std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int octaveLayers, int maxPoints);
 
 // 2-NN Hamming matches passing the ratio test, then at most one query point per reference point.
-// Limits take the strongest points only (0 = all); returns (query index, reference index) pairs.
+// Limits take the strongest points only (0 = all); returns (query index, reference index) pairs,
+// smallest distance first.
 std::vector<uint32_t> matchFeatures(const FeatureView& query, const FeatureView& ref,
                                     double ratio, uint32_t queryLimit, uint32_t refLimit);
 
-enum class Model { HomographyRansac = 0, HomographyMagsac = 1, FundamentalRansac = 2, FundamentalMagsac = 3 };
+// RHO (PROSAC sampling) relies on pairs coming strongest first, as matchFeatures returns them.
+enum class Model { HomographyRansac = 0, HomographyRho = 1 };
 
 int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_t* pairs, size_t pairCount,
                  Model model, double threshold);

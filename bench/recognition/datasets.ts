@@ -1,0 +1,95 @@
+// The landmark photo sets in /work/shared/datasets (never copied into the project) as an index
+// of reference photos and held-out queries.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export function datasetsDir(): string {
+  return path.resolve(REPO_ROOT, process.env.TROVIX_DATASETS ?? '../shared/datasets');
+}
+
+export interface Photo {
+  readonly set: 'mvs_buildings' | 'wxbs_landmarks';
+  readonly landmark: string;
+  readonly file: string;
+}
+
+export interface BenchLandmark {
+  readonly id: number;
+  readonly name: string;
+  readonly set: Photo['set'] | 'distractor';
+  /**
+   * Photos of one place share a site: mvs_buildings' castle, entry and fountain are one courtyard
+   * (views of each show the others), and WxBS has two Kyiv panoramas. A match within the site is
+   * not a false match.
+   */
+  readonly site: string;
+  readonly references: readonly string[];
+  readonly queries: readonly string[];
+}
+
+const SITES: Record<string, string> = { castle: 'ettlingen', entry: 'ettlingen', fountain: 'ettlingen' };
+
+function siteOf(landmark: string): string {
+  return SITES[landmark] ?? (landmark.startsWith('kyiv_panorama') ? 'kyiv_panorama' : landmark);
+}
+
+function labels(set: Photo['set']): Photo[] {
+  const file = path.join(datasetsDir(), set, 'labels.csv');
+  const [head, ...rows] = readFileSync(file, 'utf8').trim().split('\n');
+  const columns = head.split(',');
+  const image = columns.indexOf('image');
+  const landmark = columns.indexOf('landmark_id');
+  return rows.map((row) => {
+    const cells = row.split(',');
+    return { set, landmark: cells[landmark], file: path.join(datasetsDir(), set, cells[image]) };
+  });
+}
+
+export function datasetsPresent(): boolean {
+  return existsSync(path.join(datasetsDir(), 'mvs_buildings', 'labels.csv')) && existsSync(path.join(datasetsDir(), 'wxbs_landmarks', 'labels.csv'));
+}
+
+/**
+ * mvs_buildings: every third view of each landmark (in sequence order) is a reference, the views
+ * between are held-out queries. WxBS: `_01` is the reference, `_02`/`_03` the queries.
+ */
+export function realLandmarks(referenceEvery = 3): BenchLandmark[] {
+  const photos = [...labels('mvs_buildings'), ...labels('wxbs_landmarks')];
+  const names = [...new Set(photos.map((p) => `${p.set}/${p.landmark}`))];
+  return names.map((key, i) => {
+    const mine = photos.filter((p) => `${p.set}/${p.landmark}` === key).sort((a, b) => a.file.localeCompare(b.file));
+    const set = mine[0].set;
+    const isReference = (p: Photo, k: number): boolean => (set === 'mvs_buildings' ? k % referenceEvery === 0 : /_01\.jpg$/.test(p.file));
+    return {
+      id: i + 1,
+      name: mine[0].landmark,
+      set,
+      site: siteOf(mine[0].landmark),
+      references: mine.filter(isReference).map((p) => p.file),
+      queries: mine.filter((p, k) => !isReference(p, k)).map((p) => p.file),
+    };
+  });
+}
+
+const OPENCV_SAMPLES = '/usr/share/doc/opencv-doc/examples/data';
+
+/**
+ * Distractor landmarks from OpenCV's sample pictures (buildings, scenes, objects), four
+ * photos each: candidates that are never the answer, to pad candidate lists.
+ */
+export function distractorLandmarks(firstId: number): BenchLandmark[] {
+  if (!existsSync(OPENCV_SAMPLES)) return [];
+  const files = readdirSync(OPENCV_SAMPLES)
+    .filter((f) => /\.(jpg|png)$/i.test(f) && !/^(left|right)\d+\.jpg$/.test(f)) // chessboard calibration shots
+    .sort()
+    .map((f) => path.join(OPENCV_SAMPLES, f));
+  const groups: BenchLandmark[] = [];
+  for (let i = 0; i + 4 <= files.length; i += 4) {
+    const name = `opencv-samples-${groups.length + 1}`;
+    groups.push({ id: firstId + groups.length, name, set: 'distractor', site: name, references: files.slice(i, i + 4), queries: [] });
+  }
+  return groups;
+}

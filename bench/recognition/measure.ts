@@ -1,0 +1,63 @@
+// Measuring an engine on prepared query cases; callable with any candidate lists (the DB-backed
+// benchmark builds its own from landmark positions).
+import type { CandidateReferences, Recognition, RecognitionEngine } from '../../server/src/recognition/engine.js';
+
+export interface QueryCase {
+  readonly label: string;
+  readonly jpeg: Uint8Array;
+  readonly candidates: ReadonlyArray<CandidateReferences>;
+  /** The landmark that should be recognised; null when no candidate shows the photo's place. */
+  readonly expected: number | null;
+}
+
+export interface CaseResult {
+  readonly query: QueryCase;
+  readonly recognition: Recognition;
+}
+
+/** Runs the cases, `concurrency` at a time (1 for latency: the engine otherwise queues them). */
+export async function runCases(engine: RecognitionEngine, cases: readonly QueryCase[], concurrency = 1): Promise<CaseResult[]> {
+  const results: CaseResult[] = new Array(cases.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < cases.length) {
+      const i = next++;
+      results[i] = { query: cases[i], recognition: await engine.recognise(cases[i].jpeg, cases[i].candidates) };
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, concurrency) }, lane));
+  return results;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export interface Summary {
+  readonly queries: number;
+  /** Best-scored landmark is the expected one (with a non-zero score). */
+  readonly top1: number;
+  /** matchId is the expected landmark. */
+  readonly matched: number;
+  /** matchId is set but wrong (for cases with expected === null: every match is wrong). */
+  readonly wrong: number;
+  readonly medianMs: number;
+  readonly p95Ms: number;
+  readonly stageMedians: Record<'decode' | 'extract' | 'shortlist' | 'match' | 'verify', number>;
+}
+
+export function summarise(results: readonly CaseResult[]): Summary {
+  const timing = (key: keyof Recognition['timings']): number[] => results.map((r) => r.recognition.timings[key]);
+  const stage = (key: keyof Summary['stageMedians']): number => percentile(timing(key), 50);
+  return {
+    queries: results.length,
+    top1: results.filter(({ query, recognition }) => query.expected !== null && recognition.scores[0]?.landmarkId === query.expected && recognition.scores[0].score > 0).length,
+    matched: results.filter(({ query, recognition }) => query.expected !== null && recognition.matchId === query.expected).length,
+    wrong: results.filter(({ query, recognition }) => recognition.matchId !== null && recognition.matchId !== query.expected).length,
+    medianMs: percentile(timing('total'), 50),
+    p95Ms: percentile(timing('total'), 95),
+    stageMedians: { decode: stage('decode'), extract: stage('extract'), shortlist: stage('shortlist'), match: stage('match'), verify: stage('verify') },
+  };
+}

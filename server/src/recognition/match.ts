@@ -1,0 +1,13 @@
+import type { Backend } from './backend.js';
+import { RATIO } from './parameters.js';
+import type { Reference } from './references.js';
+
+export interface Matched {
+  readonly reference: Reference;
+  readonly pairs: Uint32Array; // (query index, reference index) pairs
+}
+
+/** All query points against all points of each shortlisted reference. */
+export function match(backend: Backend, query: Uint8Array, references: readonly Reference[]): Matched[] {
+  return references.map((reference) => ({ reference, pairs: backend.match(query, reference.features, RATIO, 0, 0) }));
+}

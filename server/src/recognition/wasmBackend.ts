@@ -1,0 +1,158 @@
+// OpenCV's WASM build, for machines where the native addon could not be built. Same operations
+// and blob layout as the addon; slower (no hardware popcount in its Hamming matcher).
+import { createRequire } from 'node:module';
+import sharp from 'sharp';
+
+import type { Backend, GreyImage } from './backend.js';
+import { descriptorRows, pointXY, readHeader, writeBlob, type Keypoint } from './featureBlob.js';
+
+// The bundled typings describe the API, not the Emscripten objects used here.
+type Cv = any;
+
+let loading: Promise<{ readonly cv: Cv }> | undefined;
+
+function loadOpenCv(): Promise<{ readonly cv: Cv }> {
+  // The module object has a `then` of its own, so it must never be what a promise resolves to
+  // (awaiting it hangs): resolve with a box around it once the runtime reports itself ready.
+  loading ??= new Promise((resolve) => {
+    const cv = createRequire(import.meta.url)('@techstark/opencv-js');
+    if (cv.Mat) resolve({ cv });
+    else cv.onRuntimeInitialized = () => resolve({ cv });
+  });
+  return loading;
+}
+
+function asError(cv: Cv, error: unknown): Error {
+  // Emscripten throws C++ exceptions as heap pointers (numbers).
+  if (typeof error === 'number') return new Error(cv.exceptionFromPtr?.(error)?.msg ?? `OpenCV error ${error}`);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export async function loadWasmBackend(): Promise<Backend> {
+  const { cv } = await loadOpenCv();
+
+  function guarded<T>(work: (live: Array<{ delete(): void }>) => T): T {
+    const live: Array<{ delete(): void }> = [];
+    try {
+      return work(live);
+    } catch (error) {
+      throw asError(cv, error);
+    } finally {
+      for (const object of live) object.delete(); // WASM heap objects are not garbage collected
+    }
+  }
+
+  function descriptorMat(live: Array<{ delete(): void }>, blob: Uint8Array, limit: number): { mat: Cv; rows: number } {
+    const header = readHeader(blob);
+    const { rows, bytes } = descriptorRows(blob, header, limit);
+    const mat = new cv.Mat(rows, header.descriptorBytes, cv.CV_8UC1);
+    live.push(mat);
+    if (rows > 0) mat.data.set(bytes);
+    return { mat, rows };
+  }
+
+  return {
+    kind: 'wasm',
+    name: `WASM OpenCV ${String(cv.getBuildInformation?.().match(/General configuration for OpenCV ([\d.]+)/)?.[1] ?? '4.12')} (AKAZE)`,
+
+    async decode(jpeg, maxLong, maxShort): Promise<GreyImage> {
+      // rotate() applies EXIF orientation, as cv::imdecode does in the native engine.
+      const oriented = sharp(jpeg, { failOn: 'error' }).rotate();
+      const { width = 0, height = 0, orientation } = await sharp(jpeg, { failOn: 'error' }).metadata();
+      const [w, h] = orientation && orientation >= 5 ? [height, width] : [width, height];
+      const scale = Math.min(1, maxLong / Math.max(w, h), maxShort / Math.min(w, h));
+      const resized = scale < 1 ? oriented.resize(Math.round(w * scale), Math.round(h * scale), { fit: 'fill', kernel: 'linear' }) : oriented;
+      const { data, info } = await resized.greyscale().raw().toBuffer({ resolveWithObject: true });
+      return { width: info.width, height: info.height, pixels: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height) };
+    },
+
+    extract(image, { threshold, octaveLayers, maxPoints }) {
+      return guarded((live) => {
+        const mat = new cv.Mat(image.height, image.width, cv.CV_8UC1);
+        live.push(mat);
+        mat.data.set(image.pixels);
+        const akaze = new cv.AKAZE();
+        live.push(akaze);
+        akaze.setThreshold(threshold);
+        akaze.setNOctaveLayers(octaveLayers);
+        const keypoints = new cv.KeyPointVector();
+        const descriptors = new cv.Mat();
+        const noMask = new cv.Mat();
+        live.push(keypoints, descriptors, noMask);
+        akaze.detectAndCompute(mat, noMask, keypoints, descriptors);
+
+        const all: Array<Keypoint & { row: number }> = [];
+        for (let i = 0; i < keypoints.size(); i++) {
+          const k = keypoints.get(i);
+          all.push({ x: k.pt.x, y: k.pt.y, size: k.size, angle: k.angle, response: k.response, row: i });
+        }
+        // Strongest first (stable, like the addon) so blob prefixes are the best subsets.
+        all.sort((a, b) => b.response - a.response || a.row - b.row);
+        const kept = maxPoints > 0 ? all.slice(0, maxPoints) : all;
+        const bytes = descriptors.cols || 61;
+        const rows = new Uint8Array(kept.length * bytes);
+        const source: Uint8Array = descriptors.data;
+        kept.forEach((k, i) => rows.set(source.subarray(k.row * bytes, (k.row + 1) * bytes), i * bytes));
+        return writeBlob(image.width, image.height, kept, rows, bytes);
+      });
+    },
+
+    match(query, reference, ratio, queryLimit, referenceLimit) {
+      return guarded((live) => {
+        const q = descriptorMat(live, query, queryLimit);
+        const r = descriptorMat(live, reference, referenceLimit);
+        if (q.rows === 0 || r.rows < 2) return new Uint32Array(0);
+        const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
+        const knn = new cv.DMatchVectorVector();
+        live.push(matcher, knn);
+        matcher.knnMatch(q.mat, r.mat, knn, 2);
+        // Best surviving query point per reference point: repeated textures otherwise pile many
+        // query points onto one reference point and fake a consistent geometry.
+        const best = new Int32Array(r.rows).fill(-1);
+        const bestDistance = new Float32Array(r.rows);
+        for (let i = 0; i < knn.size(); i++) {
+          const pair = knn.get(i);
+          if (pair.size() >= 2) {
+            const first = pair.get(0);
+            const second = pair.get(1);
+            const t = first.trainIdx;
+            if (first.distance < ratio * second.distance && (best[t] < 0 || first.distance < bestDistance[t])) {
+              best[t] = first.queryIdx;
+              bestDistance[t] = first.distance;
+            }
+          }
+          pair.delete();
+        }
+        const kept: number[] = [];
+        best.forEach((qi, t) => {
+          if (qi >= 0) kept.push(t);
+        });
+        kept.sort((a, b) => bestDistance[a] - bestDistance[b] || a - b); // as the addon: most distinctive first
+        return Uint32Array.from(kept.flatMap((t) => [best[t], t]));
+      });
+    },
+
+    countInliers(query, reference, pairs, thresholdPx) {
+      const n = pairs.length / 2;
+      if (n < 4) return 0;
+      const qh = readHeader(query);
+      const rh = readHeader(reference);
+      const src: number[] = [];
+      const dst: number[] = [];
+      for (let i = 0; i < n; i++) {
+        if (pairs[2 * i] >= qh.count || pairs[2 * i + 1] >= rh.count) throw new RangeError('match index out of range');
+        src.push(...pointXY(query, pairs[2 * i]));
+        dst.push(...pointXY(reference, pairs[2 * i + 1]));
+      }
+      return guarded((live) => {
+        const a = cv.matFromArray(n, 1, cv.CV_32FC2, src);
+        const b = cv.matFromArray(n, 1, cv.CV_32FC2, dst);
+        const mask = new cv.Mat();
+        live.push(a, b, mask);
+        const h = cv.findHomography(a, b, cv.RHO, thresholdPx, mask, 2000, 0.995);
+        live.push(h);
+        return h.empty() ? 0 : cv.countNonZero(mask);
+      });
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { WorkerPool } from '../../src/recognition/pool.js';
+
+const flaky = new URL('./fixtures/flakyWorker.mjs', import.meta.url);
+
+test('a failed or crashed job is rejected and the pool serves the next one', async () => {
+  const pool = await WorkerPool.start(flaky, 1, {});
+  try {
+    await assert.rejects(pool.run({ op: 'throw' }), { name: 'TypeError', message: 'bad job' });
+    assert.equal(await pool.run({ op: 'after a failure' }), 'after a failure');
+    await assert.rejects(pool.run({ op: 'crash' }), /worker stopped \(exit code 3\)/);
+    // queued behind the crash: picked up by the replacement worker
+    assert.deepEqual(await Promise.all([pool.run({ op: 'one' }), pool.run({ op: 'two' })]), ['one', 'two']);
+    assert.equal(pool.size, 1);
+  } finally {
+    await pool.close();
+  }
+  await assert.rejects(pool.run({ op: 'late' }), /closed/);
+});

@@ -36,7 +36,8 @@ export async function search(services: Services, request: FastifyRequest, _reply
   try {
     upload = await readUpload(request);
   } catch (error) {
-    return refused(error instanceof UploadError && error.problem === 'tooLarge' ? 'pictureTooLarge' : 'pictureUnreadable', 'it');
+    if (!(error instanceof UploadError)) throw error;
+    return refused(error.problem === 'tooLarge' ? 'pictureTooLarge' : 'pictureUnreadable', languageOf(error.fields['lang']));
   }
   const { fields, picture } = upload;
   const lang = languageOf(fields['lang']);

@@ -11,7 +11,11 @@ export interface Upload {
 
 export class UploadError extends Error {
   override readonly name = 'UploadError';
-  constructor(readonly problem: 'tooLarge' | 'malformed') {
+  constructor(
+    readonly problem: 'tooLarge' | 'malformed',
+    /** The fields read before the problem, so the refusal can speak the caller's language. */
+    readonly fields: Readonly<Record<string, string>> = {},
+  ) {
     super(problem);
   }
 }
@@ -29,14 +33,14 @@ export async function readUpload(request: FastifyRequest): Promise<Upload> {
         const bytes = await part.toBuffer();
         if ((UPLOAD_FILE_PARTS as readonly string[]).includes(part.fieldname) && picture === undefined) picture = bytes;
       } else {
-        if (part.valueTruncated || part.fieldnameTruncated) throw new UploadError('tooLarge');
+        if (part.valueTruncated || part.fieldnameTruncated) throw new UploadError('tooLarge', fields);
         if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
       }
     }
   } catch (error) {
     if (error instanceof UploadError) throw error;
     const status = (error as { statusCode?: number }).statusCode;
-    throw new UploadError(status === 413 ? 'tooLarge' : 'malformed');
+    throw new UploadError(status === 413 ? 'tooLarge' : 'malformed', fields);
   }
   return { fields, picture };
 }

@@ -62,7 +62,7 @@ describe('recognition upload', () => {
       ['too many pixels', { token: anna.idToken, ...BEGIJNHOF, picture: huge }, /too large/],
       ['oversized body', { token: anna.idToken, ...BEGIJNHOF, picture: oversized }, /too large/],
       ['no picture', { token: anna.idToken, ...BEGIJNHOF }, /No picture/],
-      ['no position', { token: anna.idToken, lat: Number.NaN, lng: 4, picture: good }, /not a valid number/],
+      ['position out of range', { token: anna.idToken, lat: 95, lng: 4, picture: good }, /not a valid number/],
       ['garbage token', { token: 'garbage', ...BEGIJNHOF, picture: good }, /sign in again/],
       ['no token', { token: '', ...BEGIJNHOF, picture: good }, /sign in again/],
       ['wrong API key', { token: anna.idToken, ...BEGIJNHOF, picture: good, apikey: 'nope' }, /API key/],

@@ -11,9 +11,10 @@ const EMULATOR_PORT = 9099;
 const appDir = path.join(root, 'app', 'dist', 'browser');
 
 const appPackage = JSON.parse(fs.readFileSync(path.join(root, 'app', 'package.json'), 'utf8'));
-if (appPackage.scripts?.build) {
+// The development build: the page's own origin for the service, the emulator started below for sign-in.
+if (appPackage.scripts?.['build:dev']) {
   console.log('Building the app…');
-  const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build:dev', '--silent'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -170,3 +170,12 @@ describe('ID-token tracking', () => {
     expect(trovix.utente().IdToken).toBe('');
   });
 });
+
+describe('picture addresses', () => {
+  it('a landmark picture lies below the image base; a photo carries the user\'s credentials', () => {
+    const settings = TestBed.inject(SETTINGS);
+    trovix.aggiornaUtente({ loginType: 'email', IdToken: 'a.b-c' });
+    expect(trovix.indirizzoImmagine('images/colosseo.jpg')).toBe(`${settings.imgPath}/images/colosseo.jpg`);
+    expect(trovix.indirizzoFoto('u/1 2.jpg')).toBe(`${settings.myFotoPath}?img=u%2F1%202.jpg&logintype=email&socialtoken=a.b-c`);
+  });
+});

@@ -1,12 +1,13 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import type {
-  Envelope,
-  MarkerRecord,
-  MessageRecord,
-  Operation,
-  OperationArgs,
-  PhotoRecord,
-  UserInfo,
+import {
+  photoQuery,
+  type Envelope,
+  type MarkerRecord,
+  type MessageRecord,
+  type Operation,
+  type OperationArgs,
+  type PhotoRecord,
+  type UserInfo,
 } from '@trovix/contract';
 import { catchError, from, of, switchMap, type Subscription } from 'rxjs';
 import { NavigationService } from '../app/navigation';
@@ -67,6 +68,17 @@ export class TrovixProvider {
       tracking.unsubscribe();
       this.userReports?.unsubscribe();
     });
+  }
+
+  /** A landmark's or marker's picture: the image base, "/", then the record's picture path. */
+  indirizzoImmagine(imgRef: string): string {
+    return `${this.imgPath}/${imgRef}`;
+  }
+
+  /** One of the user's own photos, with the credentials the service checks it against. */
+  indirizzoFoto(url: string): string {
+    const { loginType, IdToken } = this.utente();
+    return this.myFotoPath + photoQuery(url, loginType, IdToken);
   }
 
   /** Writes the fields into the record held at this moment. */

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mapsKeyOf } from './maps-key.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const target = path.join(here, '..', 'src', 'environments', 'environment.production.generated.ts');
@@ -45,6 +46,9 @@ for (const lang of ['it', 'en']) {
   legalOverrides[lang] = Object.fromEntries(Object.entries(pages).filter(([, url]) => url !== ''));
 }
 
+const maps = mapsKeyOf(env);
+if (maps.problem) problems.push(maps.problem);
+
 if (problems.length > 0) {
   console.error(`The production settings are incomplete:\n  ${problems.join('\n  ')}\nSee app/README.md.`);
   process.exit(1);
@@ -54,7 +58,7 @@ const values = {
   apiKey,
   firebase,
   authEmulator: null,
-  mapsApiKey: optional('TROVIX_MAPS_API_KEY'),
+  mapsApiKey: maps.key,
   facebookAppId: optional('TROVIX_FACEBOOK_APP_ID'),
   facebookGraphUrl: stripSlash(optional('TROVIX_FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v21.0')),
 };

@@ -3,14 +3,17 @@ import { DEFAULT_FACEBOOK_GRAPH_URL, serviceAddresses, serviceLegalPages, type S
 // checked; a data file, so that the browser tests read the same values.
 import local from './local-services.json';
 
-/** Local builds talk to the service that serves the page (same origin) and to a local Auth emulator. */
-export function localSettings(origin: string, authEmulator: string): Settings {
+/**
+ * Local builds talk to the service that serves the page (same origin) and to a local Auth
+ * emulator; they have a Maps key only when one is given.
+ */
+export function localSettings(origin: string, authEmulator: string, mapsApiKey = ''): Settings {
   return {
     ...serviceAddresses({ serviceBase: origin }),
     apiKey: local.apiKey,
     firebase: local.firebase,
     authEmulator,
-    mapsApiKey: '',
+    mapsApiKey,
     facebookAppId: '',
     facebookGraphUrl: DEFAULT_FACEBOOK_GRAPH_URL,
     legal: serviceLegalPages(origin),

@@ -5,6 +5,7 @@ import { decodeFormRecord, type Operation } from '@trovix/contract';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { NavigationService } from '../app/navigation';
 import type { PageName } from '../app/pages';
+import type { WaitOptions } from '../services/wait-overlay';
 import {
   DeviceInfo,
   DevicePosition,
@@ -13,6 +14,8 @@ import {
   Identity,
   KeyValueStore,
   Lifecycle,
+  MapsLauncher,
+  MapsScript,
   NetworkStatus,
   OrientationLock,
   PushToken,
@@ -23,6 +26,7 @@ import {
   type Coordinates,
   type IdentityCredential,
   type IdentityUser,
+  type MapsAvailability,
   type PlatformName,
   type SignInResult,
   type Unsubscribe,
@@ -267,10 +271,34 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
-/** Records the roots set; the real navigation needs the router and Ionic. */
+export class FakeMapsLauncher extends MapsLauncher {
+  readonly destinations: Coordinates[] = [];
+  /** When set, the launcher fails with it (no maps application). */
+  failure?: Error;
+  async navigate(destination: Coordinates): Promise<void> {
+    this.destinations.push(destination);
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** Unit tests have no Maps script: the map page is tested without its map view. */
+export class FakeMapsScript extends MapsScript {
+  /** What loading gives; null: it never ends. */
+  availability: Exclude<MapsAvailability, 'ready'> | null = 'no-key';
+  load(): Promise<MapsAvailability> {
+    return this.availability === null ? new Promise<never>(() => undefined) : Promise.resolve(this.availability);
+  }
+}
+
+/** Records the roots set and the pages pushed; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
   readonly roots: string[] = [];
+  readonly pushed: Array<{ readonly name: PageName; readonly params: unknown }> = [];
   constructor(private readonly journal = new Journal()) {}
+  async push(name: PageName, params?: unknown): Promise<boolean> {
+    this.pushed.push({ name, params });
+    return true;
+  }
   async setRoot(name: PageName): Promise<boolean> {
     this.roots.push(name);
     return true;
@@ -279,6 +307,20 @@ export class FakeNavigation {
     this.journal.note(`root ${name}`);
     this.roots.push(name);
     return true;
+  }
+}
+
+/** The loading overlay: records each overlay shown and whether it was closed. */
+export class FakeWaitOverlay {
+  readonly shown: Array<{ readonly options: WaitOptions; dismissed: boolean }> = [];
+  async show(options: WaitOptions): Promise<HTMLIonLoadingElement> {
+    const overlay = { options, dismissed: false };
+    this.shown.push(overlay);
+    const dismiss = async () => {
+      overlay.dismissed = true;
+      return true;
+    };
+    return { dismiss } as unknown as HTMLIonLoadingElement;
   }
 }
 
@@ -298,6 +340,8 @@ export function fakePlatform() {
     pushToken: new FakePushToken(),
     screen: new FakeScreen(),
     browser: new FakeSystemBrowser(),
+    mapsLauncher: new FakeMapsLauncher(),
+    mapsScript: new FakeMapsScript(),
     navigation: new FakeNavigation(journal),
   };
   const providers: Provider[] = [
@@ -314,6 +358,8 @@ export function fakePlatform() {
     { provide: SplashScreenPort, useValue: fakes.screen.splash },
     { provide: OrientationLock, useValue: fakes.screen.orientation },
     { provide: SystemBrowser, useValue: fakes.browser },
+    { provide: MapsLauncher, useValue: fakes.mapsLauncher },
+    { provide: MapsScript, useValue: fakes.mapsScript },
     { provide: NavigationService, useValue: fakes.navigation },
   ];
   return { ...fakes, providers };

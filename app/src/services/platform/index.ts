@@ -6,6 +6,8 @@ import { FetchHttpTransport, HttpTransport } from './http-transport';
 import { FirebaseIdentity, Identity } from './identity';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { CapacitorLifecycle, Lifecycle } from './lifecycle';
+import { CapacitorMapsLauncher, MapsLauncher } from './maps-launcher';
+import { GoogleMapsScript, MapsScript } from './maps-script';
 import { CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { CapacitorDevicePosition, DevicePosition } from './position';
 import { CapacitorPushToken, PushToken } from './push-token';
@@ -25,13 +27,15 @@ export * from './http-transport';
 export * from './identity';
 export * from './key-value-store';
 export * from './lifecycle';
+export * from './maps-launcher';
+export * from './maps-script';
 export * from './network-status';
 export * from './position';
 export * from './push-token';
 export * from './screen';
 export * from './system-browser';
 
-/** Each port with its Capacitor (and Firebase JS SDK) implementation; unit tests provide fakes instead. */
+/** Each port with its Capacitor (Firebase JS SDK, Google Maps script) implementation; unit tests provide fakes instead. */
 export const PLATFORM_PORTS: Provider[] = [
   { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
   { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
@@ -43,6 +47,8 @@ export const PLATFORM_PORTS: Provider[] = [
   { provide: Lifecycle, useClass: CapacitorLifecycle },
   { provide: PushToken, useClass: CapacitorPushToken },
   { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
+  { provide: MapsLauncher, useClass: CapacitorMapsLauncher },
+  { provide: MapsScript, useClass: GoogleMapsScript },
   { provide: FacebookLogin, useClass: CapacitorFacebookLogin },
   { provide: Identity, useClass: FirebaseIdentity },
   { provide: HttpTransport, useClass: FetchHttpTransport },

@@ -9,6 +9,8 @@ export const PROJECT_ID = process.env.FIREBASE_PROJECT_ID || 'demo-trovix';
 
 /** Set by the global setup for every worker. */
 export const BASE_URL_VARIABLE = 'TROVIX_E2E_BASE_URL';
+/** The data folder of the service under test (its SQLite file and photo store), set by the global setup. */
+export const DATA_DIR_VARIABLE = 'TROVIX_E2E_DATA_DIR';
 
 export function emulatorHost(): string {
   return process.env.FIREBASE_AUTH_EMULATOR_HOST || `127.0.0.1:${E2E_EMULATOR_PORT}`;
@@ -20,8 +22,16 @@ export function baseURL(): string {
   return url;
 }
 
+export function dataDir(): string {
+  const dir = process.env[DATA_DIR_VARIABLE];
+  if (!dir) throw new Error(`${DATA_DIR_VARIABLE} is not set: run the browser tests through e2e/playwright.config.ts`);
+  return dir;
+}
+
 /** The development key and Firebase web settings the e2e build carries. */
 export const LOCAL_SERVICES = JSON.parse(fs.readFileSync(path.join(ROOT, 'app', 'src', 'environments', 'local-services.json'), 'utf8')) as {
   readonly apiKey: string;
+  /** The made-up Maps key of the e2e build. */
+  readonly e2eMapsApiKey: string;
   readonly firebase: Readonly<Record<string, string>>;
 };

@@ -82,7 +82,10 @@ export class MapPage implements OnInit {
   private loader?: Promise<HTMLIonLoadingElement>;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+    inject(DestroyRef).onDestroy(() => {
+      this.timers.forEach((timer) => clearTimeout(timer));
+      this.chiudiLoader();
+    });
   }
 
   ngOnInit(): void {
@@ -133,18 +136,15 @@ export class MapPage implements OnInit {
 
   /** One position fix, then the landmarks near it; a failure leaves the map as it is. */
   private async caricaMarker(): Promise<void> {
-    let lat: number;
-    let lng: number;
-    try {
-      ({ latitude: lat, longitude: lng } = await this.position.current());
-    } catch (error) {
+    const fix = await this.position.current().catch((error: unknown) => {
       console.log('Error getting location', error);
-      return;
-    }
-    this.lat.set(lat);
-    this.lng.set(lng);
+      return null;
+    });
+    if (!fix) return;
+    this.lat.set(fix.latitude);
+    this.lng.set(fix.longitude);
     try {
-      const answer = await this.trovix.getMarker(lat, lng);
+      const answer = await this.trovix.getMarker(fix.latitude, fix.longitude);
       const found = mapMarkers(answer?.data);
       this.marker.update((marker) => [...marker, ...found]);
     } catch (error) {

@@ -23,6 +23,8 @@ export interface Config {
   readonly recognitionWorkers: number | undefined;
   /** How long a verified token is trusted before it is checked for revocation again. */
   readonly tokenCacheMs: number;
+  /** A photo file younger than this may still be waiting for its row (another instance's upload). */
+  readonly orphanGraceMs: number;
 }
 
 /** The key the development build of the app carries; refused in production. */
@@ -66,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     recognitionWorkers: env.TROVIX_WORKERS ? Number(env.TROVIX_WORKERS) : undefined,
     tokenCacheMs: env.TROVIX_TOKEN_CACHE_MS ? Number(env.TROVIX_TOKEN_CACHE_MS) : 60_000,
+    orphanGraceMs: env.TROVIX_ORPHAN_GRACE_MS ? Number(env.TROVIX_ORPHAN_GRACE_MS) : 60_000,
     ...overrides,
   };
   checkConfig(config);

@@ -25,9 +25,6 @@ declare module 'fastify' {
   }
 }
 
-/** A file in the photo store younger than this may still be waiting for its row. */
-const ORPHAN_GRACE_MS = 60_000;
-
 export interface ServerParts {
   /** A recognition engine to share (tests run several servers on one); the server then leaves it open. */
   readonly engine?: RecognitionEngine;
@@ -78,9 +75,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerApp(app, config);
 
   // Files a crash left without their row; again from time to time for long-running instances.
-  const sweep = () => sweepOrphans(database.db, photos, ORPHAN_GRACE_MS).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
+  const sweep = () => sweepOrphans(database.db, photos, config.orphanGraceMs).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
   await sweep();
-  const sweeper = setInterval(sweep, 10 * ORPHAN_GRACE_MS).unref();
+  const sweeper = setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref();
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

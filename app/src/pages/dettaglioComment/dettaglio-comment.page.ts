@@ -1,16 +1,13 @@
 import { Component, OnInit, computed, inject, input, linkedSignal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
+import { COMMENT_MAX_LENGTH, DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { addIcons } from 'ionicons';
 import { close, trash } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation';
 import { Notices } from '../../services/notices';
 import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.provider';
-
-/** The longest comment the card accepts. */
-export const COMMENTO_MAX = 25;
 
 /**
  * The photo card, full screen over the gallery: the photo with its landmark, date and points,
@@ -39,7 +36,7 @@ export class DettaglioCommentPage implements OnInit {
   readonly anno = computed(() => this.item().date_year);
   readonly punti = computed(() => this.item().points);
 
-  readonly commentoMax = COMMENTO_MAX;
+  readonly commentoMax = COMMENT_MAX_LENGTH;
   /** A save or delete is on its way: a second tap waits for its answer instead of sending again. */
   private inCorso = false;
 

@@ -1,6 +1,8 @@
+import type { UserInfo } from '@trovix/contract';
 import { callApi, comeBack, expect, freshUtente, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, startApp, startAppSignedIn, storedUtente, storeUtente, test } from './support';
 
-const TAB_PAGES = ['ScattaFotoPage', 'GalleriaPage', 'MapPage', 'MessaggiPage'];
+/** Each tab's root page, by the element its screen is drawn in. */
+const TAB_PAGES = ['page-scatta-foto', 'page-galleria', 'page-map', 'page-messaggi'];
 
 test('nobody signed in: the check-in leads to the welcome slides', async ({ page }) => {
   await startApp(page);
@@ -16,15 +18,17 @@ test('a signed-in user gets the tab shell, with the names from the service', asy
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
   const tabs = page.locator('ion-tab-button');
   await expect(tabs).toHaveCount(4);
-  for (const [i, name] of TAB_PAGES.entries()) {
+  for (const [i, element] of TAB_PAGES.entries()) {
     await tabs.nth(i).click();
-    await expect(page.locator(`trovix-page-scaffold[page="${name}"]`).filter({ visible: true })).toHaveCount(1);
+    await expect(page.locator(element).filter({ visible: true })).toHaveCount(1);
   }
 
   // The names reach the record the app keeps; going to the background writes it.
   await goToBackground(page);
   await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
-  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0, classifica: 1 });
+  // The rank depends on the other tests' users, so it is the service's word that counts.
+  const { data: info } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
+  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0, classifica: info.rank });
   expect((await storedUtente(page))?.IdToken).not.toBe('');
 });
 

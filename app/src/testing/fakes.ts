@@ -27,6 +27,8 @@ import {
   type SignInResult,
   type Unsubscribe,
 } from '../services/platform';
+import { Notices, type ToastStyle } from '../services/notices';
+import { WaitOverlay, type WaitOptions } from '../services/wait-overlay';
 
 /** What happened, in order, across the fakes that share one journal. */
 export class Journal {
@@ -267,10 +269,48 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
-/** Records the roots set; the real navigation needs the router and Ionic. */
+/** A modal card opened by name; the test closes it with a result. */
+export class FakeModal {
+  presented = false;
+  private handler?: (result: unknown) => void;
+  constructor(
+    readonly name: PageName,
+    readonly params: unknown,
+    readonly cssClass: string | undefined,
+  ) {}
+  onClose(handler: (result: unknown) => void): void {
+    this.handler = handler;
+  }
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  /** As the card's dismissal would; `undefined` as the system's. */
+  close(result: unknown): void {
+    this.handler?.(result);
+  }
+}
+
+/** Records the roots set, the pages pushed, the cards opened and dismissed; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
   readonly roots: string[] = [];
+  readonly pushed: string[] = [];
+  readonly modals: FakeModal[] = [];
+  readonly dismissed: unknown[] = [];
   constructor(private readonly journal = new Journal()) {}
+  async push(name: PageName): Promise<boolean> {
+    this.journal.note(`push ${name}`);
+    this.pushed.push(name);
+    return true;
+  }
+  async createModal(name: PageName, params?: unknown, options: { cssClass?: string } = {}): Promise<FakeModal> {
+    const modal = new FakeModal(name, params, options.cssClass);
+    this.modals.push(modal);
+    return modal;
+  }
+  async dismiss(result: unknown): Promise<boolean> {
+    this.dismissed.push(result);
+    return true;
+  }
   async setRoot(name: PageName): Promise<boolean> {
     this.roots.push(name);
     return true;
@@ -279,6 +319,33 @@ export class FakeNavigation {
     this.journal.note(`root ${name}`);
     this.roots.push(name);
     return true;
+  }
+}
+
+/** The loading overlay: counts the overlays still showing. */
+export class FakeWaitOverlay {
+  readonly shown: WaitOptions[] = [];
+  showing = 0;
+  constructor(private readonly journal = new Journal()) {}
+  async show(options: WaitOptions): Promise<HTMLIonLoadingElement> {
+    this.journal.note('overlay');
+    this.shown.push(options);
+    this.showing++;
+    return { dismiss: async () => (this.showing--, true) } as unknown as HTMLIonLoadingElement;
+  }
+}
+
+/** Toasts and alerts: records the toasts, answers each confirmation with `confirms`. */
+export class FakeNotices {
+  readonly toasts: Array<{ message: string; style: ToastStyle }> = [];
+  readonly questions: string[] = [];
+  confirms = true;
+  async toast(message: string, style: ToastStyle): Promise<void> {
+    this.toasts.push({ message, style });
+  }
+  async confirm(message: string): Promise<boolean> {
+    this.questions.push(message);
+    return this.confirms;
   }
 }
 
@@ -299,6 +366,8 @@ export function fakePlatform() {
     screen: new FakeScreen(),
     browser: new FakeSystemBrowser(),
     navigation: new FakeNavigation(journal),
+    wait: new FakeWaitOverlay(journal),
+    notices: new FakeNotices(),
   };
   const providers: Provider[] = [
     { provide: Identity, useValue: fakes.identity },
@@ -315,6 +384,8 @@ export function fakePlatform() {
     { provide: OrientationLock, useValue: fakes.screen.orientation },
     { provide: SystemBrowser, useValue: fakes.browser },
     { provide: NavigationService, useValue: fakes.navigation },
+    { provide: WaitOverlay, useValue: fakes.wait },
+    { provide: Notices, useValue: fakes.notices },
   ];
   return { ...fakes, providers };
 }

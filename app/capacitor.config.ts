@@ -5,8 +5,6 @@ const config: CapacitorConfig = {
   appName: 'TROVIX Travel',
   webDir: 'dist/browser',
   plugins: {
-    // The app's requests go through the native HTTP stack on the phone, outside the web view's CORS.
-    CapacitorHttp: { enabled: true },
     SplashScreen: {
       // The check-in and the first screen hide it; this only keeps a fault from leaving it up for good.
       launchAutoHide: true,

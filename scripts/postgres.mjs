@@ -30,30 +30,41 @@ export async function startPostgres() {
   const data = path.join(dir, 'data');
   execFileSync(...run(path.join(bin, 'initdb'), ['-D', data, '-U', 'trovix', '--auth=trust', '-E', 'UTF8', '--no-sync'], { stdio: 'ignore' }));
   const port = await freePort();
-  const child = spawn(
-    ...run(path.join(bin, 'postgres'), ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'max_connections=300'], {
-      detached: true,
-      stdio: 'ignore',
-    }),
-  );
-  const url = `postgres://trovix@127.0.0.1:${port}/postgres`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      execFileSync(path.join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
-      break;
-    } catch {
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error('PostgreSQL did not start');
-      await new Promise((r) => setTimeout(r, 200));
+  const launch = () => {
+    const child = spawn(
+      ...run(path.join(bin, 'postgres'), ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'max_connections=300'], {
+        detached: true,
+        stdio: 'ignore',
+      }),
+    );
+    return child;
+  };
+  const ready = async (child) => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        execFileSync(path.join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
+        return;
+      } catch {
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error('PostgreSQL did not start');
+        await new Promise((r) => setTimeout(r, 200));
+      }
     }
-  }
+  };
+  let child = launch();
+  await ready(child);
   return {
-    url,
-    bin,
-    dataDir: data,
-    port,
+    url: `postgres://trovix@127.0.0.1:${port}/postgres`,
+    /** Stops the server, keeping its data, as an outage would. */
+    // SIGINT is PostgreSQL's fast shutdown: it does not wait for the clients to leave.
+    pause: () => stopGroup(child, 10_000, 'SIGINT'),
+    /** Starts it again on the same data and port. */
+    resume: async () => {
+      child = launch();
+      await ready(child);
+    },
     stop: async () => {
-      await stopGroup(child);
+      await stopGroup(child, 10_000, 'SIGINT');
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

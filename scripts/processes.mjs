@@ -28,19 +28,19 @@ export async function waitForHttp(url, timeoutMs, child) {
   throw new Error(`no answer from ${url} within ${timeoutMs} ms`);
 }
 
-/** Ends a detached child and everything it started: SIGTERM to the group, SIGKILL if it lingers. */
-export async function stopGroup(child, graceMs = 5000) {
+/** Ends a detached child and everything it started: `signal` to the group, SIGKILL if it lingers. */
+export async function stopGroup(child, graceMs = 5000, signal = 'SIGTERM') {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
-  const signal = (s) => {
+  const send = (s) => {
     try {
       process.kill(-child.pid, s);
     } catch {
       /* already gone */
     }
   };
-  signal('SIGTERM');
-  const timer = setTimeout(() => signal('SIGKILL'), graceMs);
+  send(signal);
+  const timer = setTimeout(() => send('SIGKILL'), graceMs);
   await exited;
   clearTimeout(timer);
 }

@@ -41,7 +41,10 @@ function run(name, command, args, options = {}) {
 const nodeTest = (cwd, files, env = {}) => ['node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], { cwd, env }];
 
 const results = [];
-const emulator = await startEmulator({ port: TEST_EMULATOR_PORT });
+// An emulator named by the environment is used as it is (it must listen on the e2e build's port).
+const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST
+  ? { host: process.env.FIREBASE_AUTH_EMULATOR_HOST, projectId: process.env.FIREBASE_PROJECT_ID || 'demo-trovix', stop: async () => {} }
+  : await startEmulator({ port: TEST_EMULATOR_PORT });
 const pg = await startPostgres().catch((error) => {
   console.log(`PostgreSQL could not be started (${error.message}); the PostgreSQL run is skipped`);
   return undefined;

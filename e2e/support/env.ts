@@ -9,7 +9,7 @@ export const PROJECT_ID = process.env.FIREBASE_PROJECT_ID || 'demo-trovix';
 
 /** Set by the global setup for every worker. */
 export const BASE_URL_VARIABLE = 'TROVIX_E2E_BASE_URL';
-/** The data folder of the service under test (its SQLite file and photo store), set by the global setup. */
+/** The service's data folder, set by the global setup for every worker: the operator's command line works on it. */
 export const DATA_DIR_VARIABLE = 'TROVIX_E2E_DATA_DIR';
 
 export function emulatorHost(): string {
@@ -20,12 +20,6 @@ export function baseURL(): string {
   const url = process.env[BASE_URL_VARIABLE];
   if (!url) throw new Error(`${BASE_URL_VARIABLE} is not set: run the browser tests through e2e/playwright.config.ts`);
   return url;
-}
-
-export function dataDir(): string {
-  const dir = process.env[DATA_DIR_VARIABLE];
-  if (!dir) throw new Error(`${DATA_DIR_VARIABLE} is not set: run the browser tests through e2e/playwright.config.ts`);
-  return dir;
 }
 
 /** The development key and Firebase web settings the e2e build carries. */

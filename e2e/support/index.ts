@@ -2,4 +2,5 @@ export * from './api';
 export * from './app';
 export * from './emulator';
 export * from './fixtures';
+export * from './gallery';
 export * from './maps';

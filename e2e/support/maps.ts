@@ -1,48 +1,16 @@
-// The map tab under test: the demo landmarks in the service's data, and a stand-in of Google's
-// Maps script (which cannot be reached from here) served in its place.
-import { spawnSync } from 'node:child_process';
+// The map tab under test: a stand-in of Google's Maps script (which cannot be reached from here)
+// served in its place, and the device's position at the demo landmarks.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { ROOT, dataDir } from './env';
+import { GROOT_BEGIJNHOF } from './gallery';
 
-/** Where the demo landmarks stand (Leuven): the Groot Begijnhof. */
-export const DEMO_POSITION = { latitude: 50.87135, longitude: 4.69845 } as const;
+/** The device's position among the demo landmarks (Leuven), as `test.use({ geolocation })` takes it. */
+export const DEMO_POSITION = { latitude: GROOT_BEGIJNHOF.at.lat, longitude: GROOT_BEGIJNHOF.at.lng } as const;
 
 const MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js?**';
 const STAND_IN = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'google-maps-stand-in.js'), 'utf8');
-
-/**
- * Imports `server/demo` into the service's data folder with the operator's command line, once for
- * the whole run: the first worker to take the lock imports, the others wait for its outcome.
- */
-export async function importDemoLandmarks(): Promise<void> {
-  const dir = dataDir();
-  const outcome = path.join(dir, 'demo-import.outcome');
-  let mine = true;
-  try {
-    fs.writeFileSync(path.join(dir, 'demo-import.lock'), String(process.pid), { flag: 'wx' });
-  } catch {
-    mine = false;
-  }
-  if (mine) {
-    const run = spawnSync(process.execPath, [path.join(ROOT, 'server', 'bin', 'trovix-admin.mjs'), 'import', path.join(ROOT, 'server', 'demo')], {
-      cwd: path.join(ROOT, 'server'),
-      env: { ...process.env, DATA_DIR: dir, TROVIX_MODE: 'test' },
-      encoding: 'utf8',
-    });
-    fs.writeFileSync(`${outcome}.tmp`, run.status === 0 ? 'ok' : `trovix-admin import failed (${run.status}): ${run.stderr}`);
-    fs.renameSync(`${outcome}.tmp`, outcome);
-  }
-  const deadline = Date.now() + 120_000;
-  while (!fs.existsSync(outcome)) {
-    if (Date.now() > deadline) throw new Error('the demo import did not finish');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  const result = fs.readFileSync(outcome, 'utf8');
-  if (result !== 'ok') throw new Error(result);
-}
 
 /** Serves the stand-in for the Maps script; `reachable: false` makes the script fail to load, as offline. */
 export async function standInForGoogleMaps(page: Page, { reachable = true } = {}): Promise<void> {

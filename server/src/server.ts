@@ -13,7 +13,9 @@ import { loggerSerializers, registerRequestLog } from './http/logging.js';
 import { registerApp } from './http/app.js';
 import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
+import { registerCors } from './http/cors.js';
 import { PhotoStore } from './photos/store.js';
+import { ReferenceFeatures } from './landmarks/references.js';
 import { sweepOrphans } from './photos/photos.js';
 import { search } from './search/search.js';
 import { createEngine, type RecognitionEngine } from './recognition/engine.js';
@@ -24,9 +26,6 @@ declare module 'fastify' {
     services: Services;
   }
 }
-
-/** A file in the photo store younger than this may still be waiting for its row. */
-const ORPHAN_GRACE_MS = 60_000;
 
 export interface ServerParts {
   /** A recognition engine to share (tests run several servers on one); the server then leaves it open. */
@@ -45,7 +44,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
   const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
 
   const app = Fastify({
     logger: {
@@ -71,6 +70,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.log.info(`recognition engine: ${engine.name}`);
 
   registerRequestLog(app);
+  registerCors(app, config.corsOrigins);
   await app.register(multipart);
   registerApi(app, services, (request, reply) => search(services, request, reply));
   registerShowPhoto(app, services);
@@ -78,9 +78,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerApp(app, config);
 
   // Files a crash left without their row; again from time to time for long-running instances.
-  const sweep = () => sweepOrphans(database.db, photos, ORPHAN_GRACE_MS).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
+  const sweep = () => sweepOrphans(database.db, photos, config.orphanGraceMs).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
   await sweep();
-  const sweeper = setInterval(sweep, 10 * ORPHAN_GRACE_MS).unref();
+  const sweeper = setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref();
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

@@ -23,6 +23,9 @@ import { DevicePosition } from './platform/position';
 /** An answer that names a message text to show unless its `status` is 200. */
 export type WriteAnswer = Envelope<unknown>;
 
+/** A write was carried out: `status` 200, as a number or as the text "200". */
+export const isDone = (answer: WriteAnswer): boolean => String(answer.status) === '200';
+
 const FACEBOOK_PERMISSIONS = ['email', 'public_profile'] as const;
 const FACEBOOK_PROFILE_REQUEST = 'me?fields=email,first_name,last_name';
 

@@ -5,7 +5,6 @@ import { decodeFormRecord, type Operation } from '@trovix/contract';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { NavigationService } from '../app/navigation';
 import type { PageName } from '../app/pages';
-import type { WaitOptions } from '../services/wait-overlay';
 import {
   DeviceInfo,
   DevicePosition,
@@ -31,6 +30,8 @@ import {
   type SignInResult,
   type Unsubscribe,
 } from '../services/platform';
+import { Notices, type ToastStyle } from '../services/notices';
+import { WaitOverlay, type WaitOptions } from '../services/wait-overlay';
 
 /** What happened, in order, across the fakes that share one journal. */
 export class Journal {
@@ -290,13 +291,49 @@ export class FakeMapsScript extends MapsScript {
   }
 }
 
-/** Records the roots set and the pages pushed; the real navigation needs the router and Ionic. */
+/** A modal card opened by name; the test closes it with a result. */
+export class FakeModal {
+  presented = false;
+  private handler?: (result: unknown) => void;
+  constructor(
+    readonly name: PageName,
+    readonly params: unknown,
+    readonly cssClass: string | undefined,
+  ) {}
+  onClose(handler: (result: unknown) => void): void {
+    this.handler = handler;
+  }
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  /** As the card's dismissal would; `undefined` as the system's. */
+  close(result: unknown): void {
+    this.handler?.(result);
+  }
+}
+
+/** Records the roots set, the pages pushed, the cards opened and dismissed; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
   readonly roots: string[] = [];
-  readonly pushed: Array<{ readonly name: PageName; readonly params: unknown }> = [];
+  readonly pushed: string[] = [];
+  /** The parameters of each push, in the same order. */
+  readonly pushedParams: unknown[] = [];
+  readonly modals: FakeModal[] = [];
+  readonly dismissed: unknown[] = [];
   constructor(private readonly journal = new Journal()) {}
   async push(name: PageName, params?: unknown): Promise<boolean> {
-    this.pushed.push({ name, params });
+    this.journal.note(`push ${name}`);
+    this.pushed.push(name);
+    this.pushedParams.push(params);
+    return true;
+  }
+  async createModal(name: PageName, params?: unknown, options: { cssClass?: string } = {}): Promise<FakeModal> {
+    const modal = new FakeModal(name, params, options.cssClass);
+    this.modals.push(modal);
+    return modal;
+  }
+  async dismiss(result: unknown): Promise<boolean> {
+    this.dismissed.push(result);
     return true;
   }
   async setRoot(name: PageName): Promise<boolean> {
@@ -310,17 +347,30 @@ export class FakeNavigation {
   }
 }
 
-/** The loading overlay: records each overlay shown and whether it was closed. */
+/** The loading overlay: counts the overlays still showing. */
 export class FakeWaitOverlay {
-  readonly shown: Array<{ readonly options: WaitOptions; dismissed: boolean }> = [];
+  readonly shown: WaitOptions[] = [];
+  showing = 0;
+  constructor(private readonly journal = new Journal()) {}
   async show(options: WaitOptions): Promise<HTMLIonLoadingElement> {
-    const overlay = { options, dismissed: false };
-    this.shown.push(overlay);
-    const dismiss = async () => {
-      overlay.dismissed = true;
-      return true;
-    };
-    return { dismiss } as unknown as HTMLIonLoadingElement;
+    this.journal.note('overlay');
+    this.shown.push(options);
+    this.showing++;
+    return { dismiss: async () => (this.showing--, true) } as unknown as HTMLIonLoadingElement;
+  }
+}
+
+/** Toasts and alerts: records the toasts, answers each confirmation with `confirms`. */
+export class FakeNotices {
+  readonly toasts: Array<{ message: string; style: ToastStyle }> = [];
+  readonly questions: string[] = [];
+  confirms = true;
+  async toast(message: string, style: ToastStyle): Promise<void> {
+    this.toasts.push({ message, style });
+  }
+  async confirm(message: string): Promise<boolean> {
+    this.questions.push(message);
+    return this.confirms;
   }
 }
 
@@ -343,6 +393,8 @@ export function fakePlatform() {
     mapsLauncher: new FakeMapsLauncher(),
     mapsScript: new FakeMapsScript(),
     navigation: new FakeNavigation(journal),
+    wait: new FakeWaitOverlay(journal),
+    notices: new FakeNotices(),
   };
   const providers: Provider[] = [
     { provide: Identity, useValue: fakes.identity },
@@ -361,6 +413,8 @@ export function fakePlatform() {
     { provide: MapsLauncher, useValue: fakes.mapsLauncher },
     { provide: MapsScript, useValue: fakes.mapsScript },
     { provide: NavigationService, useValue: fakes.navigation },
+    { provide: WaitOverlay, useValue: fakes.wait },
+    { provide: Notices, useValue: fakes.notices },
   ];
   return { ...fakes, providers };
 }

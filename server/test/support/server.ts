@@ -14,7 +14,7 @@ import { emulatorHost, PROJECT_ID } from './emulator.js';
 export const logLines: string[] = [];
 
 /** A fresh database of its own: a new PostgreSQL database when the run names a server, else SQLite. */
-async function freshDatabaseUrl(): Promise<string | undefined> {
+export async function freshDatabaseUrl(): Promise<string | undefined> {
   const admin = process.env.TROVIX_TEST_DATABASE_URL;
   if (!admin) return undefined;
   const name = `t_${randomUUID().replace(/-/g, '')}`;

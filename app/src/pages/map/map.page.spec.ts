@@ -4,8 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import type { MarkerRecord } from '@trovix/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrovixProvider } from '../../services/trovix.provider';
-import { WaitOverlay } from '../../services/wait-overlay';
-import { FakeWaitOverlay, fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
 import { STILI_CLUSTER, stileCluster } from './cluster';
 import { CENTRO_INIZIALE } from './map-style';
 import { MapPage } from './map.page';
@@ -64,14 +63,12 @@ describe('the cluster style', () => {
 
 describe('MapPage', () => {
   let platform: FakePlatform;
-  let overlay: FakeWaitOverlay;
   let page: MapPage;
 
   beforeEach(() => {
     platform = fakePlatform();
-    overlay = new FakeWaitOverlay();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers, { provide: WaitOverlay, useValue: overlay }],
+      providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers],
     });
     page = TestBed.runInInjectionContext(() => new MapPage());
   });
@@ -87,7 +84,7 @@ describe('MapPage', () => {
       page.ngOnInit();
       await settle();
 
-      expect(overlay.shown.map((o) => o.options.duration)).toEqual([30_000]);
+      expect(platform.wait.shown).toEqual([{ duration: 30_000 }]);
       expect([page.lat(), page.lng()]).toEqual([50.87, 4.69]);
       expect(requests().map((r) => [r.fields['lat'], r.fields['lng']])).toEqual([['50.87', '4.69']]);
       expect(page.marker().map(({ name, lat, lng }) => ({ name, lat, lng }))).toEqual([
@@ -117,16 +114,16 @@ describe('MapPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       page.mapReady();
       await vi.advanceTimersByTimeAsync(999);
-      expect(overlay.shown[0].dismissed).toBe(false);
+      expect(platform.wait.showing).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
-      expect(overlay.shown[0].dismissed).toBe(true);
+      expect(platform.wait.showing).toBe(0);
     });
 
     it.each(['no-key', 'unreachable'] as const)('without a map (%s) the overlay closes at once and the page says why', async (state) => {
       platform.mapsScript.availability = state;
       page.ngOnInit();
       await settle();
-      expect(overlay.shown[0].dismissed).toBe(true);
+      expect(platform.wait.showing).toBe(0);
       expect(page.avviso()).toMatch(state === 'no-key' ? /chiave di Google Maps/ : /Non è stato possibile caricare la mappa/);
     });
   });
@@ -159,7 +156,8 @@ describe('MapPage', () => {
     it('picture or name pushes the detail with the card record, numbers and all; the picture is below the image base', () => {
       page.dettagli(groot);
       page.dettaglio();
-      expect(platform.navigation.pushed).toEqual([{ name: 'DettaglioPage', params: { item: groot } }]);
+      expect(platform.navigation.pushed).toEqual(['DettaglioPage']);
+      expect((platform.navigation.pushedParams[0] as { item: unknown }).item).toBe(groot);
       expect(page.picture()).toBe(`${TestBed.inject(TrovixProvider).imgPath}/images/landmarks/groot-begijnhof/groot-begijnhof.jpg`);
     });
 

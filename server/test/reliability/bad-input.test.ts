@@ -1,0 +1,95 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import sharp from 'sharp';
+import { API_PATH, encodeForm, OPERATIONS, OPERATION_FIELDS } from '@trovix/contract';
+import { createUser, type TestUser } from '../support/emulator.js';
+import type { TestServer } from '../support/server.js';
+import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
+import { DEVELOPMENT_API_KEY } from '../../src/config.js';
+
+/** What a malformed request may be answered with: a clear refusal, never a server error. */
+const CLEAR = [200, 400, 404, 406, 413, 415];
+
+async function counts(server: TestServer) {
+  const db = server.app.services.db;
+  const count = async (table: 'users' | 'photos' | 'suggestions' | 'messages') => (await db.selectFrom(table).select('id').execute()).length;
+  return { users: await count('users'), photos: await photoRows(server), suggestions: await count('suggestions'), files: (await storedFiles(server)).length };
+}
+
+describe('bad input', () => {
+  let server: TestServer;
+  let user: TestUser;
+  before(async () => {
+    server = await demoServer();
+    user = await createUser();
+  });
+  after(() => server.close());
+
+  test('any values in any form operation, with a token that does not verify, get a clear answer and store nothing', async () => {
+    const before = await counts(server);
+    const value = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('', '0', '-1', '1e309', 'NaN', '%', '&', '=', 'x'.repeat(5000)));
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...OPERATIONS, 'search', 'drop'), fc.array(value, { minLength: 8, maxLength: 8 }), value, async (method, values, token) => {
+        const own = OPERATION_FIELDS[method as keyof typeof OPERATION_FIELDS] ?? [];
+        const body = encodeForm([['method', method], ['apikey', DEVELOPMENT_API_KEY], ['socialtoken', `x${token}`], ['logintype', values[0]!], ['lang', values[1]!], ...own.map((f, i) => [f, values[i + 2]!] as const)]);
+        const response = await fetch(server.url + API_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        assert.ok(CLEAR.includes(response.status), `HTTP ${response.status}`);
+        const json = (await response.json()) as { code: number; status: number; data: unknown };
+        assert.equal(json.code, 0);
+        assert.equal(typeof json.data, 'string');
+      }),
+      { numRuns: 150 },
+    );
+    assert.deepEqual(await counts(server), before);
+  });
+
+  test('a signed-in user sending any values to the photo operations changes nothing that is not theirs', async () => {
+    await server.call('userinfo', user.idToken, {});
+    const before = await counts(server);
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('deletephoto', 'setphotocomment', 'setname', 'getneartoyou'), fc.string(), fc.string(), async (method, a, b) => {
+        const body = encodeForm([['method', method], ['apikey', DEVELOPMENT_API_KEY], ['socialtoken', user.idToken], ['logintype', 'email'], ['lang', 'en'], ['id', a], ['comment', b], ['lat', a], ['lng', b], ['token', a], ['name', b]]);
+        const response = await fetch(server.url + API_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        assert.ok(CLEAR.includes(response.status), `HTTP ${response.status}`);
+      }),
+      { numRuns: 100 },
+    );
+    assert.deepEqual(await counts(server), before);
+  });
+
+  test('malformed multipart bodies and hostile pictures get a clear answer and store nothing', async () => {
+    const good = await begijnhofQuery();
+    // A small JPEG whose frame header claims 30000 × 30000 pixels.
+    const bomb = Buffer.from(await sharp({ create: { width: 64, height: 64, channels: 3, background: '#888' } }).jpeg().toBuffer());
+    const sof = bomb.findIndex((b, i) => b === 0xff && (bomb[i + 1] === 0xc0 || bomb[i + 1] === 0xc2));
+    bomb.writeUInt16BE(30000, sof + 5);
+    bomb.writeUInt16BE(30000, sof + 7);
+    const fields = (extra = '') =>
+      [['method', 'search'], ['apikey', DEVELOPMENT_API_KEY], ['socialtoken', user.idToken], ['loginType', 'email'], ['lang', 'en'], ['lat', String(BEGIJNHOF.lat)], ['lng', String(BEGIJNHOF.lng)], ['file', 'scatto.jpg' + extra]]
+        .map(([n, v]) => `--B\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
+        .join('');
+    const file = (bytes: Buffer, name = 'scatto.jpg') => Buffer.concat([Buffer.from(`--B\r\nContent-Disposition: form-data; name="${name}"; filename="scatto.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), bytes, Buffer.from('\r\n--B--\r\n')]);
+    const cases: Array<[string, string, Buffer]> = [
+      ['no parts', 'multipart/form-data; boundary=B', Buffer.from('--B--\r\n')],
+      ['missing file part', 'multipart/form-data; boundary=B', Buffer.from(fields() + '--B--\r\n')],
+      ['wrong boundary', 'multipart/form-data; boundary=C', Buffer.concat([Buffer.from(fields()), file(good)])],
+      ['no boundary', 'multipart/form-data', Buffer.concat([Buffer.from(fields()), file(good)])],
+      ['unterminated', 'multipart/form-data; boundary=B', Buffer.concat([Buffer.from(fields()), file(good).subarray(0, 500)])],
+      ['huge field', 'multipart/form-data; boundary=B', Buffer.concat([Buffer.from(fields('x'.repeat(100_000))), file(good)])],
+      ['many parts', 'multipart/form-data; boundary=B', Buffer.concat([Buffer.from(fields().repeat(10)), file(good)])],
+      ['non-JPEG', 'multipart/form-data; boundary=B', Buffer.concat([Buffer.from(fields()), file(Buffer.from('GIF89a not a jpeg'))])],
+      ['truncated JPEG', 'multipart/form-data; boundary=B', Buffer.concat([Buffer.from(fields()), file(good.subarray(0, 2000))])],
+      ['decompression bomb', 'multipart/form-data; boundary=B', Buffer.concat([Buffer.from(fields()), file(bomb)])],
+      ['file under another name', 'multipart/form-data; boundary=B', Buffer.concat([Buffer.from(fields()), file(good, 'picture')])],
+    ];
+    const before = await counts(server);
+    for (const [name, type, body] of cases) {
+      const response = await fetch(server.url + API_PATH, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) });
+      assert.ok(CLEAR.includes(response.status), `${name}: HTTP ${response.status}`);
+      const json = (await response.json()) as { code: number; data: unknown };
+      assert.ok(json.code === 5 || json.code === 0, `${name}: code ${json.code}`);
+    }
+    assert.deepEqual(await counts(server), before);
+  });
+});

@@ -1,0 +1,156 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { PhotoRecord } from '@trovix/contract';
+import { createUser, emulatorHost, PROJECT_ID, type TestUser } from '../support/emulator.js';
+import { freshDatabaseUrl, startTestServer } from '../support/server.js';
+import { upload } from '../support/upload.js';
+import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
+import { openDatabase } from '../../src/db/database.js';
+import { PhotoStore } from '../../src/photos/store.js';
+// @ts-expect-error the test scripts are plain JavaScript
+import { startPostgres } from '../../../scripts/postgres.mjs';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
+
+async function freePort(): Promise<number> {
+  const net = await import('node:net');
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The service as its own process, so it can be killed outright. */
+async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    stdio: 'ignore',
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2' },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 400; i++) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    if (await fetch(`${url}/api/img/m1.png`).then((r) => r.ok, () => false)) return { child, url };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the service did not start');
+}
+
+describe('faults', () => {
+  let user: TestUser;
+  before(async () => {
+    user = await createUser();
+  });
+
+  test('killed with uploads in flight, restarted on the same data: every photo has its file and every file its row', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-kill-'));
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: (await freshDatabaseUrl()) ?? '',
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      TROVIX_DEMO_IMPORT: '1',
+    };
+    const first = await startProcess(env);
+    const picture = await begijnhofQuery();
+    const answered: number[] = [];
+    const uploads = Array.from({ length: 24 }, (_, i) =>
+      upload(first.url, { token: user.idToken, ...BEGIJNHOF, picture }).then(
+        ({ answer }) => {
+          if (answer.code === 1) answered.push(i);
+        },
+        () => {},
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 400));
+    first.child.kill('SIGKILL');
+    await Promise.all(uploads);
+    assert.ok(answered.length < 24, 'the kill came while uploads were in flight');
+
+    const second = await startProcess({ ...env, TROVIX_ORPHAN_GRACE_MS: '0' });
+    try {
+      const database = await openDatabase({ databaseUrl: env.DATABASE_URL || undefined, dataDir });
+      const rows = await database.db.selectFrom('photos').select('file').execute();
+      await database.close();
+      const files = (await new PhotoStore(path.join(dataDir, 'photos')).list()).map((f) => f.key);
+      assert.deepEqual(files.sort(), rows.map((r) => r.file).sort());
+      assert.ok(rows.length >= answered.length, 'every answered upload was kept');
+      const body = new URLSearchParams({ method: 'userphoto', apikey: 'trovix-dev-key-0000000000000', socialtoken: user.idToken, logintype: 'email', lang: 'it' });
+      const listed = (await (await fetch(`${second.url}/trovixtravel_api`, { method: 'POST', body })).json()) as { data: PhotoRecord[] };
+      assert.equal(listed.data.length, rows.length);
+    } finally {
+      second.child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a photo store that cannot be written gives a clear code 5 and keeps nothing', async () => {
+    const server = await demoServer();
+    try {
+      const picture = await begijnhofQuery();
+      // The user's folder is taken by a file: nothing can be written there.
+      await server.call('userinfo', user.idToken, {});
+      const row = await server.app.services.db.selectFrom('users').select('id').where('uid', '=', user.uid).executeTakeFirstOrThrow();
+      fs.mkdirSync(server.app.services.photos.root, { recursive: true });
+      fs.writeFileSync(path.join(server.app.services.photos.root, String(row.id)), 'in the way');
+      const { answer } = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture, lang: 'en' });
+      assert.equal(answer.code, 5);
+      assert.match((answer.data as { message: string }).message, /could not be saved/);
+      assert.equal(await photoRows(server), 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a full disk gives a clear code 5 and leaves no half-written file', async (t) => {
+    const server = await demoServer();
+    const root = server.app.services.photos.root;
+    fs.mkdirSync(root, { recursive: true });
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', root], { stdio: 'ignore' });
+    } catch {
+      await server.close();
+      t.skip('cannot mount a small file system here');
+      return;
+    }
+    try {
+      const { answer } = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture: await begijnhofQuery(), lang: 'en' });
+      assert.equal(answer.code, 5);
+      assert.match((answer.data as { message: string }).message, /could not be saved/);
+      assert.equal(await photoRows(server), 0);
+      assert.deepEqual(await storedFiles(server), []);
+    } finally {
+      execFileSync('umount', [root]);
+      await server.close();
+    }
+  });
+
+  test('the database away for a moment: clear answers meanwhile, success after, without a restart', async (t) => {
+    const pg = (await startPostgres()) as { url: string; pause(): Promise<void>; resume(): Promise<void>; stop(): Promise<void> } | undefined;
+    if (!pg) {
+      t.skip('no PostgreSQL on this machine');
+      return;
+    }
+    const server = await startTestServer({ databaseUrl: pg.url });
+    try {
+      assert.equal((await server.call('userinfo', user.idToken, {})).code, 1);
+      await pg.pause();
+      const during = await server.post(
+        new URLSearchParams({ method: 'userinfo', apikey: 'trovix-dev-key-0000000000000', socialtoken: user.idToken, logintype: 'email', lang: 'en' }).toString(),
+      );
+      assert.deepEqual([during.status, during.json.status, during.json.data], [503, 503, 'The service is unavailable for a moment, please try again.']);
+      await pg.resume();
+      assert.equal((await server.call('userinfo', user.idToken, {})).code, 1);
+    } finally {
+      await server.close();
+      await pg.stop();
+    }
+  });
+});

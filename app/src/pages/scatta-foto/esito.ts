@@ -34,7 +34,7 @@ export function esito(answer: RecognitionReply): Esito {
     }
     case RecognitionCode.NothingNear:
       if (!isObject(data)) return { kind: 'guasto' };
-      return { kind: 'notfound', items: { token: text(data['token']) }, code: 2, token: text(data['token']) };
+      return { kind: 'notfound', items: data as { readonly token: string }, code: 2, token: text(data['token']) };
     case RecognitionCode.Refused:
       if (!isObject(data)) return { kind: 'guasto' };
       return { kind: 'messaggio', message: text(data['message']) };

@@ -1,3 +1,4 @@
+import type { UserInfo } from '@trovix/contract';
 import { callApi, comeBack, expect, freshUtente, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, startApp, startAppSignedIn, storedUtente, storeUtente, test } from './support';
 
 /** Each tab's root page, by its element. */
@@ -25,7 +26,9 @@ test('a signed-in user gets the tab shell, with the names from the service', asy
   // The names reach the record the app keeps; going to the background writes it.
   await goToBackground(page);
   await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
-  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0, classifica: 1 });
+  // The rank is the service's: 1 + the users with more points, whoever else the tests made.
+  const { data: info } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
+  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0, classifica: info.rank });
   expect((await storedUtente(page))?.IdToken).not.toBe('');
 });
 

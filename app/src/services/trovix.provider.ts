@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import {
   UPLOAD_CONTENT_TYPE,
   UPLOAD_FILE_NAME,
+  UPLOAD_FILE_PARTS,
   photoQuery,
   uploadFields,
   type Envelope,
@@ -37,6 +38,8 @@ export function loggableBody(body: string): string {
 }
 
 const UPLOAD_HEADERS = { Accept: 'application/json' } as const;
+/** Android's upload names the file part "file"; the other platforms name it after the file. */
+const [ANDROID_FILE_PART] = UPLOAD_FILE_PARTS;
 
 /** A JSON object, or the empty text as the failure. */
 function parseReply(body: string): RecognitionReply {
@@ -235,7 +238,7 @@ export class TrovixProvider {
   /** Android: the platform's file-upload service, the file in the part "file". */
   sendFotoANDROID(path: string): Promise<RecognitionReply> {
     return this.upload(path, async (fields) => {
-      const reply = await this.fileUpload.upload(this.apiPath, fields, { path, part: 'file', contentType: UPLOAD_CONTENT_TYPE }, UPLOAD_HEADERS);
+      const reply = await this.fileUpload.upload(this.apiPath, fields, { path, part: ANDROID_FILE_PART, contentType: UPLOAD_CONTENT_TYPE }, UPLOAD_HEADERS);
       console.log(loggableBody(reply.body));
       return reply;
     });

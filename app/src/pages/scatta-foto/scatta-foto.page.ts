@@ -105,24 +105,21 @@ export class ScattaFotoPage implements OnInit {
     this.files.deleteData(entry.name).catch((error: unknown) => console.log('temporary file not deleted:', error));
     const outcome = answer ? esito(answer) : ({ kind: 'guasto' } as const);
     switch (outcome.kind) {
-      case 'dettaglio':
-        setTimeout(close, AFTER_ANSWER_MS);
-        void this.navigation.push('DettaglioPage', { item: outcome.item });
-        return;
-      case 'notfound':
-        setTimeout(close, AFTER_ANSWER_MS);
-        void this.navigation.push('NotfoundPage', { items: outcome.items, code: outcome.code, token: outcome.token });
-        return;
-      case 'nulla':
-        setTimeout(close, AFTER_ANSWER_MS);
-        return;
       case 'messaggio':
         close();
         return this.notices.alert(ERROR_TITLE, outcome.message);
       case 'guasto':
         close();
         return this.notices.alert(ERROR_TITLE, this.translate.instant('ScattaFoto.nonriconosciuto') as string);
+      case 'dettaglio':
+        void this.navigation.push('DettaglioPage', { item: outcome.item });
+        break;
+      case 'notfound':
+        void this.navigation.push('NotfoundPage', { items: outcome.items, code: outcome.code, token: outcome.token });
+        break;
     }
+    // The next screen opens at once; the overlay goes a moment later.
+    setTimeout(close, AFTER_ANSWER_MS);
   }
 
   /** The picture drawn into the frame, written as a temporary JPEG named by the time in milliseconds. */

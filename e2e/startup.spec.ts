@@ -1,7 +1,7 @@
 import type { UserInfo } from '@trovix/contract';
 import { callApi, comeBack, expect, freshUtente, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, startApp, startAppSignedIn, storedUtente, storeUtente, test } from './support';
 
-/** Each tab's root page, by its element. */
+/** Each tab's root page, by the element its screen is drawn in. */
 const TAB_PAGES = ['page-scatta-foto', 'page-galleria', 'page-map', 'page-messaggi'];
 
 test('nobody signed in: the check-in leads to the welcome slides', async ({ page }) => {
@@ -26,7 +26,7 @@ test('a signed-in user gets the tab shell, with the names from the service', asy
   // The names reach the record the app keeps; going to the background writes it.
   await goToBackground(page);
   await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
-  // The rank is the service's: 1 + the users with more points, whoever else the tests made.
+  // The rank depends on the other tests' users, so it is the service's word that counts.
   const { data: info } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
   expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0, classifica: info.rank });
   expect((await storedUtente(page))?.IdToken).not.toBe('');

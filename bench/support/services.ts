@@ -14,9 +14,17 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** The real service on SQLite in a temporary folder, with its own Auth emulator; logs off. */
-export async function startService(overrides: Partial<Config> = {}): Promise<BenchServer> {
-  const emulator = (await startEmulator()) as { host: string; projectId: string; stop(): Promise<void> };
+type Emulator = { host: string; projectId: string; stop(): Promise<void> };
+
+/**
+ * The real service on SQLite in a temporary folder, logs off, with the Auth emulator named by
+ * FIREBASE_AUTH_EMULATOR_HOST or one of its own (on `emulatorPort` when given).
+ */
+export async function startService(overrides: Partial<Config> = {}, emulatorPort?: number): Promise<BenchServer> {
+  const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  const emulator: Emulator = given
+    ? { host: given, projectId: 'demo-trovix', stop: async () => {} }
+    : ((await startEmulator(emulatorPort ? { port: emulatorPort } : {})) as Emulator);
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-bench-'));
   const config = loadConfig({}, { mode: 'test', dataDir, firebaseProjectId: emulator.projectId, firebaseAuthEmulatorHost: emulator.host, logLevel: 'warn', ...overrides });

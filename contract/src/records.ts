@@ -85,5 +85,8 @@ export type RecognitionAnswer =
   | { readonly code: typeof RecognitionCode.NothingNear; readonly status: number; readonly data: { readonly token: string } }
   | { readonly code: typeof RecognitionCode.Refused; readonly status: number; readonly data: { readonly message: string } };
 
+/** The longest comment on a photo, in characters: the app takes no more and the service refuses more. */
+export const COMMENT_MAX_LENGTH = 25;
+
 /** The message marker a photo card hands back when its photo was deleted. */
 export const DELETED_MARKER = '$delete$';

@@ -9,7 +9,7 @@ export const PROJECT_ID = process.env.FIREBASE_PROJECT_ID || 'demo-trovix';
 
 /** Set by the global setup for every worker. */
 export const BASE_URL_VARIABLE = 'TROVIX_E2E_BASE_URL';
-/** The service's data folder (database, photos, pictures), for the operator's command line. */
+/** The service's data folder, set by the global setup for every worker: the operator's command line works on it. */
 export const DATA_DIR_VARIABLE = 'TROVIX_E2E_DATA_DIR';
 
 export function emulatorHost(): string {

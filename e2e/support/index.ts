@@ -1,5 +1,7 @@
+export * from './admin';
 export * from './api';
 export * from './app';
 export * from './emulator';
 export * from './fixtures';
+export * from './gallery';
 export * from './recognition';

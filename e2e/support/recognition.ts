@@ -1,19 +1,16 @@
 // Landmarks for the recognition flow: imported with the operator's command line into the data
 // folder of the service under test, from the shared photo sets (copied to a temporary folder at
 // test time, never into the project); and what the service kept of the user's uploads.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { SHOWPHOTO_PATH, photoQuery, type PhotoRecord } from '@trovix/contract';
+import { trovixAdmin } from './admin';
 import { callApi } from './api';
 import type { TestUser } from './emulator';
 import { ROOT, baseURL, dataDir } from './env';
-
-const run = promisify(execFile);
 
 /** The shared photo sets, beside the repository (or a worktree of it); their licences allow use from there only. */
 export const DATASETS =
@@ -33,15 +30,6 @@ export interface TestLandmark {
   readonly picture: string;
   readonly caa?: { readonly it?: string; readonly en?: string };
   readonly references: readonly string[];
-}
-
-/** The operator's command line on the service's data folder; answers what it printed. */
-export async function trovixAdmin(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, [path.join(ROOT, 'server', 'bin', 'trovix-admin.mjs'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir() },
-  });
-  return stdout;
 }
 
 /** Imports the landmarks (again: an import updates by slug and skips known reference photos). */

@@ -25,6 +25,8 @@ export interface Config {
   readonly tokenCacheMs: number;
   /** A photo file younger than this may still be waiting for its row (another instance's upload). */
   readonly orphanGraceMs: number;
+  /** Origins besides the app's own web views that may call the API from a browser. */
+  readonly corsOrigins: readonly string[];
 }
 
 /** The key the development build of the app carries; refused in production. */
@@ -69,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     recognitionWorkers: env.TROVIX_WORKERS ? Number(env.TROVIX_WORKERS) : undefined,
     tokenCacheMs: env.TROVIX_TOKEN_CACHE_MS ? Number(env.TROVIX_TOKEN_CACHE_MS) : 60_000,
     orphanGraceMs: env.TROVIX_ORPHAN_GRACE_MS ? Number(env.TROVIX_ORPHAN_GRACE_MS) : 60_000,
+    corsOrigins: (env.TROVIX_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     ...overrides,
   };
   checkConfig(config);

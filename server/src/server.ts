@@ -13,7 +13,9 @@ import { loggerSerializers, registerRequestLog } from './http/logging.js';
 import { registerApp } from './http/app.js';
 import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
+import { registerCors } from './http/cors.js';
 import { PhotoStore } from './photos/store.js';
+import { ReferenceFeatures } from './landmarks/references.js';
 import { sweepOrphans } from './photos/photos.js';
 import { search } from './search/search.js';
 import { createEngine, type RecognitionEngine } from './recognition/engine.js';
@@ -42,7 +44,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
   const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
 
   const app = Fastify({
     logger: {
@@ -68,6 +70,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.log.info(`recognition engine: ${engine.name}`);
 
   registerRequestLog(app);
+  registerCors(app, config.corsOrigins);
   await app.register(multipart);
   registerApi(app, services, (request, reply) => search(services, request, reply));
   registerShowPhoto(app, services);

@@ -3,6 +3,7 @@ import type { Db, Dialect } from './db/database.js';
 import type { IdentityVerifier } from './identity/identity.js';
 import type { PhotoStore } from './photos/store.js';
 import type { RecognitionEngine } from './recognition/engine.js';
+import type { ReferenceFeatures } from './landmarks/references.js';
 
 /** What the routes work with; made once per server. */
 export interface Services {
@@ -12,4 +13,5 @@ export interface Services {
   readonly identity: IdentityVerifier;
   readonly photos: PhotoStore;
   readonly engine: RecognitionEngine;
+  readonly references: ReferenceFeatures;
 }

@@ -1,33 +1,59 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
 
-/** The two toast styles: a refusal in the service's own words, and a confirmation. */
+/** The title of the app's own notice and confirmation alerts. */
+export const NOTICE_TITLE = 'TROVIX Travel';
+/** The title of every alert of the recognition flow. */
+export const ERROR_TITLE = 'Error';
+
+/** The two toast styles: a refusal in red with the service's own text, a confirmation in yellow. */
 export const TOAST_STYLES = {
   toastRosso: { duration: 3000 },
   toastGiallo: { duration: 5000 },
 } as const;
 export type ToastStyle = keyof typeof TOAST_STYLES;
 
-/** The title of every alert of the recognition flow. */
-export const ERROR_TITLE = 'Error';
-
-/** What the user is told: alerts with one "OK" button, and toasts in the middle of the screen. */
+/** Toasts in the middle of the screen, the one-button alerts and the confirmation alert, as every screen shows them. */
 @Injectable({ providedIn: 'root' })
 export class Notices {
-  private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
 
-  /** Resolves once the alert has been closed. */
+  /** Resolves once the toast is shown. */
+  async toast(message: string, style: ToastStyle): Promise<void> {
+    await this.presentToast(message, style);
+  }
+
+  /** Resolves once the toast has gone. */
+  async toastUntilGone(message: string, style: ToastStyle): Promise<void> {
+    await (await this.presentToast(message, style)).onDidDismiss();
+  }
+
+  /** An alert with one "OK" button; resolves once it has been closed. */
   async alert(title: string, message: string): Promise<void> {
     const alert = await this.alerts.create({ header: title, message, buttons: ['OK'] });
     await alert.present();
     await alert.onDidDismiss();
   }
 
-  /** Resolves once the toast has gone. */
-  async toast(message: string, style: ToastStyle): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_STYLES[style].duration, position: 'middle', cssClass: style });
+  /** Asks with "NO" and "OK"; resolves true only for "OK" (a tap outside counts as "NO"). */
+  async confirm(message: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: NOTICE_TITLE,
+      message,
+      buttons: [
+        { text: 'NO', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private async presentToast(message: string, style: ToastStyle): Promise<HTMLIonToastElement> {
+    const toast = await this.toasts.create({ message, cssClass: style, position: 'middle', duration: TOAST_STYLES[style].duration });
     await toast.present();
-    await toast.onDidDismiss();
+    return toast;
   }
 }

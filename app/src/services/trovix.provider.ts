@@ -29,6 +29,9 @@ import { FileUploadService, HttpUploadService, type UploadFields, type UploadRep
 /** An answer that names a message text to show unless its `status` is 200. */
 export type WriteAnswer = Envelope<unknown>;
 
+/** A write was carried out: `status` 200, as a number or as the text "200". */
+export const isDone = (answer: WriteAnswer): boolean => String(answer.status) === '200';
+
 /** The recognition upload's answer as parsed: a JSON object, whatever it holds; the screen checks it. */
 export type RecognitionReply = Readonly<Record<string, unknown>>;
 

@@ -5,8 +5,8 @@ import { filter } from 'rxjs';
 import { TrovixProvider } from './trovix.provider';
 
 export interface WaitOptions {
-  /** How long the overlay stays at most, in milliseconds. */
-  readonly duration: number;
+  /** How long the overlay stays at most, in milliseconds; without one it stays until closed. */
+  readonly duration?: number;
   /** Whether a tap outside closes it. */
   readonly tapOutsideCloses?: boolean;
   /** Whether opening another page closes it. */
@@ -23,7 +23,7 @@ export class WaitOverlay {
   async show(options: WaitOptions): Promise<HTMLIonLoadingElement> {
     const overlay = await this.loading.create({
       message: this.trovix.pleaseWaitText(),
-      duration: options.duration,
+      duration: options.duration ?? 0,
       backdropDismiss: options.tapOutsideCloses ?? false,
     });
     if (options.closesOnPageChange) {

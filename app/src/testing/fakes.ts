@@ -3,7 +3,7 @@
 import type { Provider } from '@angular/core';
 import { decodeFormRecord, type Operation } from '@trovix/contract';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { NavigationService, PageModal, type ModalOptions } from '../app/navigation';
+import { NavigationService } from '../app/navigation';
 import type { AnyPageParams, PageName } from '../app/pages';
 import { Notices, type ToastStyle } from '../services/notices';
 import { WaitOverlay, type WaitOptions } from '../services/wait-overlay';
@@ -284,16 +284,41 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
-/** Records the roots set, the pages pushed and the modals shown; the real navigation needs the router and Ionic. */
+/** A modal card opened by name; the test closes it with a result. */
+export class FakeModal {
+  presented = false;
+  private handler?: (result: unknown) => void;
+  constructor(
+    readonly name: PageName,
+    readonly params: unknown,
+    readonly cssClass: string | undefined,
+  ) {}
+  onClose(handler: (result: unknown) => void): void {
+    this.handler = handler;
+  }
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  /** As the card's dismissal would; `undefined` as the system's. */
+  close(result: unknown): void {
+    this.handler?.(result);
+  }
+}
+
+/** Records the roots set, the pages pushed and popped, the cards opened and dismissed; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
   readonly roots: string[] = [];
-  readonly pushed: Array<{ name: PageName; params?: AnyPageParams }> = [];
-  readonly modals: Array<{ name: PageName; params?: AnyPageParams; options?: ModalOptions }> = [];
+  readonly pushed: string[] = [];
+  /** The parameters of each push, in the order of `pushed`. */
+  readonly pushedParams: Array<AnyPageParams | undefined> = [];
+  readonly modals: FakeModal[] = [];
+  readonly dismissed: unknown[] = [];
   pops = 0;
   constructor(private readonly journal = new Journal()) {}
   async push(name: PageName, params?: AnyPageParams): Promise<boolean> {
     this.journal.note(`push ${name}`);
-    this.pushed.push({ name, params });
+    this.pushed.push(name);
+    this.pushedParams.push(params);
     return true;
   }
   async pop(): Promise<boolean> {
@@ -301,9 +326,14 @@ export class FakeNavigation {
     this.pops++;
     return true;
   }
-  async createModal(name: PageName, params?: AnyPageParams, options?: ModalOptions): Promise<PageModal<unknown>> {
-    this.modals.push({ name, params, options });
-    return { onClose: () => undefined, present: async () => undefined } as unknown as PageModal<unknown>;
+  async createModal(name: PageName, params?: unknown, options: { cssClass?: string } = {}): Promise<FakeModal> {
+    const modal = new FakeModal(name, params, options.cssClass);
+    this.modals.push(modal);
+    return modal;
+  }
+  async dismiss(result: unknown): Promise<boolean> {
+    this.dismissed.push(result);
+    return true;
   }
   async setRoot(name: PageName): Promise<boolean> {
     this.roots.push(name);
@@ -398,34 +428,37 @@ export class FakeShareSheet extends ShareSheet {
   }
 }
 
-/** The loading overlay: records how it was asked for and whether it was closed. */
+/** The loading overlay: counts the overlays still showing. */
 export class FakeWaitOverlay {
   readonly shown: WaitOptions[] = [];
-  dismissed = 0;
+  showing = 0;
   constructor(private readonly journal = new Journal()) {}
-  async show(options: WaitOptions): Promise<{ dismiss(): Promise<boolean> }> {
+  async show(options: WaitOptions): Promise<HTMLIonLoadingElement> {
     this.journal.note('overlay');
     this.shown.push(options);
-    return {
-      dismiss: async () => {
-        this.dismissed++;
-        return true;
-      },
-    };
+    this.showing++;
+    return { dismiss: async () => (this.showing--, true) } as unknown as HTMLIonLoadingElement;
   }
 }
 
+/** Toasts and alerts: records the toasts and alerts, answers each confirmation with `confirms`. */
 export class FakeNotices {
-  readonly alerts: Array<{ title: string; message: string }> = [];
   readonly toasts: Array<{ message: string; style: ToastStyle }> = [];
-  constructor(private readonly journal = new Journal()) {}
+  readonly alerts: Array<{ title: string; message: string }> = [];
+  readonly questions: string[] = [];
+  confirms = true;
+  async toast(message: string, style: ToastStyle): Promise<void> {
+    this.toasts.push({ message, style });
+  }
+  async toastUntilGone(message: string, style: ToastStyle): Promise<void> {
+    this.toasts.push({ message, style });
+  }
   async alert(title: string, message: string): Promise<void> {
-    this.journal.note(`alert ${message}`);
     this.alerts.push({ title, message });
   }
-  async toast(message: string, style: ToastStyle): Promise<void> {
-    this.journal.note(`toast ${message}`);
-    this.toasts.push({ message, style });
+  async confirm(message: string): Promise<boolean> {
+    this.questions.push(message);
+    return this.confirms;
   }
 }
 
@@ -453,7 +486,7 @@ export function fakePlatform() {
     httpUpload: new FakeMultipartUpload(journal, 'http upload'),
     share: new FakeShareSheet(),
     wait: new FakeWaitOverlay(journal),
-    notices: new FakeNotices(journal),
+    notices: new FakeNotices(),
   };
   /** Everything but the navigation, for tests that drive the real one. */
   const portProviders: Provider[] = [

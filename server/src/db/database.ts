@@ -18,6 +18,28 @@ export interface DatabaseHandle {
 // int8 columns (times) arrive as text from pg by default; ours fit a double exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/** Statements prepared once per distinct SQL text: preparing is most of a small query's cost. */
+const STATEMENT_CACHE_SIZE = 500;
+
+function withStatementCache(file: SQLite.Database): SQLite.Database {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  return new Proxy(file, {
+    get(target, property, receiver) {
+      if (property !== 'prepare') return Reflect.get(target, property, receiver);
+      return (sql: string) => {
+        let statement = statements.get(sql);
+        if (!statement) {
+          if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+          statement = prepare(sql);
+          statements.set(sql, statement);
+        }
+        return statement;
+      };
+    },
+  });
+}
+
 export interface DatabaseOptions {
   readonly databaseUrl: string | undefined;
   readonly dataDir: string;
@@ -37,7 +59,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    handle = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite', close: async () => {} };
+    handle = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite', close: async () => {} };
   }
   const db = handle.db;
   const result = await new Migrator({ db, provider: migrationProvider(handle.dialect) }).migrateToLatest();

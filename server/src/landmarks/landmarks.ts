@@ -44,12 +44,3 @@ export function landmarkRecord(row: Landmark): LandmarkRecord {
 export function markerRecord(row: Landmark): MarkerRecord {
   return { ...landmarkRecord(row), lat: formatNumber(row.lat), lng: formatNumber(row.lng) };
 }
-
-/** Each landmark's stored reference features, for the engine. */
-export async function referencesOf(db: Db, landmarkIds: readonly number[]): Promise<Map<number, Uint8Array[]>> {
-  const byLandmark = new Map<number, Uint8Array[]>(landmarkIds.map((id) => [id, []]));
-  if (landmarkIds.length === 0) return byLandmark;
-  const rows = await db.selectFrom('reference_photos').select(['landmark_id', 'features']).where('landmark_id', 'in', [...landmarkIds]).orderBy('id').execute();
-  for (const row of rows) byLandmark.get(row.landmark_id)?.push(row.features);
-  return byLandmark;
-}

@@ -1,12 +1,11 @@
 import type { PhotoRecord } from '@trovix/contract';
+export { COMMENT_MAX_LENGTH } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { PhotoStore } from './store.js';
 
 /** Points a photo earns: the first photo of a landmark 10, a later one 1, a photo not recognised nothing. */
 export const POINTS_FIRST_OF_LANDMARK = 10;
 export const POINTS_LATER = 1;
-
-export const COMMENT_MAX_LENGTH = 25;
 
 export interface NewPhoto {
   readonly userId: number;

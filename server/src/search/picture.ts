@@ -12,19 +12,23 @@ export function looksLikeJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
+/** A whole JPEG ends with the end-of-image marker; a truncated upload does not. */
+function endsWhole(bytes: Uint8Array): boolean {
+  return bytes.length > 4 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+}
+
 /**
- * Checks that the bytes are one whole, decodable JPEG of bounded size. Decoding runs in libvips'
- * threads, off the event loop. Resolves with the problem, or null for a good picture.
+ * Checks that the bytes are one whole JPEG of bounded size, by its markers and its header alone:
+ * the engine decodes the picture anyway, so it is not decoded twice. Resolves with the problem,
+ * or null for a good picture.
  */
 export async function checkPicture(bytes: Uint8Array): Promise<PictureProblem | null> {
   if (!looksLikeJpeg(bytes)) return 'notJpeg';
+  if (!endsWhole(bytes)) return 'unreadable';
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated', sequentialRead: true });
-    const meta = await image.metadata();
-    if (meta.format !== 'jpeg') return 'notJpeg';
-    if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) return 'tooManyPixels';
-    // A full decode finds truncated and corrupt data that the header alone does not show.
-    await image.greyscale().resize({ width: 64, height: 64, fit: 'inside' }).raw().toBuffer();
+    const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
+    if (meta.format !== 'jpeg' || !meta.width || !meta.height) return 'notJpeg';
+    if (meta.width * meta.height > MAX_PICTURE_PIXELS) return 'tooManyPixels';
     return null;
   } catch (error) {
     return /pixel limit/i.test((error as Error).message) ? 'tooManyPixels' : 'unreadable';

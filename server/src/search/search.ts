@@ -4,7 +4,7 @@ import type { Services } from '../services.js';
 import { authenticate } from '../api/caller.js';
 import { Refusal } from '../api/envelope.js';
 import { languageOf, text, type TextKey } from '../api/texts.js';
-import { landmarksNear, referencesOf } from '../landmarks/landmarks.js';
+import { landmarksNear } from '../landmarks/landmarks.js';
 import { keepPhoto } from '../photos/photos.js';
 import { checkPicture } from './picture.js';
 import { rankCandidates } from './rank.js';
@@ -55,7 +55,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
     let matchId: number | null = null;
     let scores: Array<{ landmarkId: number; score: number }> = [];
     if (nearby.length > 0) {
-      const references = await referencesOf(services.db, nearby.map((n) => n.landmark.id));
+      const references = await services.references.of(nearby.map((n) => n.landmark.id));
       const recognition = await services.engine.recognise(
         picture,
         nearby.map((n) => ({ landmarkId: n.landmark.id, references: references.get(n.landmark.id) ?? [] })),

@@ -38,9 +38,27 @@ export async function readUpload(request: FastifyRequest): Promise<Upload> {
       }
     }
   } catch (error) {
+    await discardRest(request);
     if (error instanceof UploadError) throw error;
     const status = (error as { statusCode?: number }).statusCode;
     throw new UploadError(status === 413 ? 'tooLarge' : 'malformed', fields);
   }
   return { fields, picture };
+}
+
+/**
+ * Reads and drops what is left of a refused body (for a second at most), so the client, still
+ * sending, receives the answer instead of a reset connection.
+ */
+async function discardRest(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  if (raw.readableEnded || raw.destroyed) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 1000);
+    raw.once('end', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    raw.resume();
+  });
 }

@@ -66,4 +66,11 @@ describe('the form endpoint', () => {
     assert.ok(lines.some((l) => l.url?.includes('socialtoken=[redacted]')));
     assert.ok(!logLines.some((l) => l.includes(user.idToken)));
   });
+
+  test("the phone app's web view may call the service; other origins get no CORS headers", async () => {
+    for (const [origin, allowed] of [['capacitor://localhost', true], ['https://localhost', true], ['https://evil.example', false]] as const) {
+      const preflight = await fetch(server.url + '/trovixtravel_api', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+    }
+  });
 });

@@ -85,7 +85,7 @@ describe('bad input', () => {
     ];
     const before = await counts(server);
     for (const [name, type, body] of cases) {
-      const response = await fetch(server.url + API_PATH, { method: 'POST', headers: { 'content-type': type }, body });
+      const response = await fetch(server.url + API_PATH, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) });
       assert.ok(CLEAR.includes(response.status), `${name}: HTTP ${response.status}`);
       const json = (await response.json()) as { code: number; data: unknown };
       assert.ok(json.code === 5 || json.code === 0, `${name}: code ${json.code}`);

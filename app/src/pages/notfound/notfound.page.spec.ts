@@ -34,7 +34,7 @@ describe('NotfoundPage', () => {
     await page.setNome();
     expect(platform.http.last().fields).toMatchObject({ method: 'setname', token: 'tk', name: 'Duomo & co' });
     expect(platform.wait.shown).toEqual([{ duration: 10000 }]);
-    expect(platform.wait.dismissed).toBe(1);
+    expect(platform.wait.showing).toBe(0);
     expect(platform.notices.toasts).toEqual(toasts);
     expect(platform.navigation.pops).toBe(pops);
   });

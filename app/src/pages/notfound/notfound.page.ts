@@ -4,9 +4,8 @@ import { IonButton, IonContent, IonHeader, IonInput } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation';
 import type { NotfoundItems } from '../../app/pages';
-import { numericValue } from '../../services/answer-values';
 import { Notices } from '../../services/notices';
-import { TrovixProvider, type WriteAnswer } from '../../services/trovix.provider';
+import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
 
 /** The longest wait for the answer to a suggestion. */
@@ -58,8 +57,8 @@ export class NotfoundPage implements OnInit {
       return;
     }
     void overlay.dismiss();
-    if (numericValue(answer.status) === 200) {
-      await this.notices.toast(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
+    if (isDone(answer)) {
+      await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
       await this.navigation.pop();
     } else {
       await this.notices.toast(typeof answer.data === 'string' ? answer.data : '', 'toastRosso');

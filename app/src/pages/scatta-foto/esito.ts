@@ -1,7 +1,6 @@
 import { MATCH_YES, RecognitionCode, type LandmarkRecord } from '@trovix/contract';
 import type { NotfoundItems } from '../../app/pages';
 import type { RecognitionReply } from '../../services/trovix.provider';
-import { numericValue } from '../../services/answer-values';
 
 /** What the take-photo screen does with a recognition answer. */
 export type Esito =
@@ -18,13 +17,20 @@ export type Esito =
 
 type Fields = Readonly<Record<string, unknown>>;
 
+/** The answer's `code` as a number: the service may send it as a number or as its decimal text ("1"). */
+function numericCode(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
 const isObject = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The answer's `code`, compared as a number, decides; `match` must be exactly "yes". */
 export function esito(answer: RecognitionReply): Esito {
   const data = answer['data'];
-  switch (numericValue(answer['code'])) {
+  switch (numericCode(answer['code'])) {
     case RecognitionCode.Candidates: {
       if (!Array.isArray(data) || !isObject(data[0])) return { kind: 'guasto' };
       const items = data as LandmarkRecord[];

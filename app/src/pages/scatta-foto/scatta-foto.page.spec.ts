@@ -71,7 +71,7 @@ describe('ScattaFotoPage', () => {
     const name = written!.slice('write '.length);
     expect(platform.fileUpload.uploads[0].file.path).toBe(`data/${name}`);
     expect(platform.journal.entries).toEqual(['overlay', `write ${name}`, 'file upload', `delete ${name}`, 'push DettaglioPage']);
-    expect(platform.navigation.pushed[0].params).toEqual({ item: { id: 4, name: 'Duomo', match: 'yes', token: 't' } });
+    expect(platform.navigation.pushedParams[0]).toEqual({ item: { id: 4, name: 'Duomo', match: 'yes', token: 't' } });
     expect(platform.wait.shown).toEqual([{ duration: 30000, closesOnPageChange: true }]);
   });
 
@@ -92,7 +92,7 @@ describe('ScattaFotoPage', () => {
     await page.scattaFoto(true);
     expect(platform.notices.alerts).toEqual([{ title: 'Error', message: alert }]);
     expect(platform.wait.shown.length).toBe(overlay ? 1 : 0);
-    expect(platform.wait.dismissed).toBe(overlay ? 1 : 0);
+    expect(platform.wait.showing).toBe(0);
     expect(platform.navigation.pushed).toEqual([]);
     expect([...platform.files.files.keys()].filter((path) => path.startsWith('data/'))).toEqual([]);
   });

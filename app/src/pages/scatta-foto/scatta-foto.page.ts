@@ -130,7 +130,7 @@ export class ScattaFotoPage implements OnInit {
 
   /** The profile, behind an overlay that a tap outside or the next screen closes. */
   async vaiUtente(): Promise<void> {
-    await this.wait.show({ duration: 0, tapOutsideCloses: true, closesOnPageChange: true });
+    await this.wait.show({ tapOutsideCloses: true, closesOnPageChange: true });
     await this.navigation.push('UtentePage');
   }
 

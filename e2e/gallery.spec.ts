@@ -1,0 +1,191 @@
+import type { Page } from '@playwright/test';
+import type { PhotoRecord } from '@trovix/contract';
+import {
+  GROOT_BEGIJNHOF,
+  callApi,
+  expect,
+  importDemoLandmarks,
+  sentOperations,
+  startAppSignedIn,
+  test,
+  uploadPhoto,
+  type TestUser,
+} from './support';
+
+const MONTHS = {
+  en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+  it: ['Gen', 'Feb', 'Mar', 'Apr', 'Mag', 'Giu', 'Lug', 'Ago', 'Set', 'Ott', 'Nov', 'Dic'],
+} as const;
+
+const gallery = (page: Page) => page.locator('page-galleria');
+const tiles = (page: Page) => gallery(page).locator('.tessera');
+const searchButton = (page: Page) => gallery(page).getByRole('button', { name: 'cerca', exact: true });
+const searchInput = (page: Page) => gallery(page).locator('.cerca input');
+const card = (page: Page) => page.locator('page-dettaglio-comment');
+const commentInput = (page: Page) => card(page).getByRole('textbox', { name: 'commento', disabled: false });
+const cardButton = (page: Page, name: 'elimina' | 'chiudi') => card(page).getByRole('button', { name, exact: true });
+
+const photosOf = async (user: TestUser) => (await callApi<'userphoto', PhotoRecord[]>('userphoto', {}, user)).data;
+
+/** The app started for a returning user, on the gallery tab, with the list loaded. */
+async function openGallery(page: Page, user: TestUser, lingua: 'it' | 'en' = 'it'): Promise<void> {
+  await startAppSignedIn(page, user, { lingua });
+  await page.locator('ion-tab-button').nth(1).click();
+  await expect(gallery(page)).toBeVisible();
+  await loaded(page);
+}
+
+/** Every loading overlay has gone. */
+const loaded = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
+
+async function openCard(page: Page, tile = 0): Promise<void> {
+  await tiles(page).nth(tile).click();
+  await expect(card(page)).toBeVisible();
+}
+
+test('two uploads: two tiles whose pictures load, fetched with the user\'s credentials', async ({ page, user }) => {
+  await uploadPhoto(user);
+  await uploadPhoto(user);
+  await openGallery(page, user);
+
+  await expect(tiles(page)).toHaveCount(2);
+  const pictures = tiles(page).locator('img');
+  for (const picture of await pictures.all()) {
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await picture.getAttribute('src')).toMatch(/\/api\/showphoto\.php\?img=[^&]+&logintype=email&socialtoken=[^&]+$/);
+  }
+  // Square tiles, two to a row, filling the width.
+  const [first, second] = await Promise.all([tiles(page).nth(0).boundingBox(), tiles(page).nth(1).boundingBox()]);
+  const width = page.viewportSize()!.width;
+  expect(first).toMatchObject({ x: 0, y: 0 });
+  expect(second!.x).toBeCloseTo(width / 2, 0);
+  expect(first!.width).toBeCloseTo(first!.height, 0);
+});
+
+test('search by landmark name: case never matters, spaces do; no match empties the grid and the button then closes the box', async ({ page, user }) => {
+  await importDemoLandmarks();
+  const answer = await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
+  expect(answer.code === 1 && answer.data[0]).toMatchObject({ name: GROOT_BEGIJNHOF.name, match: 'yes' });
+  await uploadPhoto(user);
+  await openGallery(page, user);
+  await expect(tiles(page)).toHaveCount(2);
+
+  await searchButton(page).click();
+  await expect(searchInput(page)).toBeVisible();
+  for (const { text, shown } of [
+    { text: 'GROOT', shown: [GROOT_BEGIJNHOF.name] },
+    { text: 'groot', shown: [GROOT_BEGIJNHOF.name] },
+    { text: ' BEGIJNHOF', shown: [GROOT_BEGIJNHOF.name] },
+    { text: ' groot', shown: [] },
+    // Only spaces: everything, newest first.
+    { text: '   ', shown: ['', GROOT_BEGIJNHOF.name] },
+  ]) {
+    await searchInput(page).fill(text);
+    await expect(tiles(page).locator('img'), `search ${JSON.stringify(text)}`).toHaveCount(shown.length);
+    expect(await tiles(page).locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))).toEqual(shown);
+  }
+
+  await searchInput(page).fill('nessun monumento');
+  await expect(tiles(page)).toHaveCount(0);
+  await searchButton(page).click();
+  await expect(searchInput(page)).toBeHidden();
+  await searchButton(page).click();
+  await expect(searchInput(page)).toBeHidden();
+
+  // Re-entering the tab reloads the whole list.
+  await page.locator('ion-tab-button').nth(0).click();
+  await page.locator('ion-tab-button').nth(1).click();
+  await loaded(page);
+  await expect(tiles(page)).toHaveCount(2);
+});
+
+for (const lingua of ['en', 'it'] as const) {
+  test(`the card in ${lingua}: name, date with the month's abbreviation, points`, async ({ page, user }) => {
+    await uploadPhoto(user);
+    const [photo] = await photosOf(user);
+    await openGallery(page, user, lingua);
+    await openCard(page);
+
+    await expect(card(page).locator('.titolo')).toHaveText(photo.name);
+    await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[lingua][photo.date_month - 1]} ${photo.date_year}`);
+    await expect(card(page).locator('.punti')).toHaveText(`${photo.points} ${lingua === 'en' ? 'Points' : 'Punti'}`);
+    await expect(card(page).locator('.foto img')).toHaveJSProperty('complete', true);
+    expect(await card(page).locator('.foto img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(commentInput(page)).toHaveAttribute('placeholder', lingua === 'en' ? 'insert comment' : 'inserisci commento');
+    const font = await commentInput(page).evaluate(async (input) => {
+      await document.fonts.ready;
+      return { family: getComputedStyle(input).fontFamily, loaded: document.fonts.check('16px "Nothing You Could Do"') };
+    });
+    expect(font).toEqual({ family: expect.stringContaining('Nothing You Could Do'), loaded: true });
+  });
+}
+
+test('the comment: an unchanged close sends nothing; a changed one is saved on closing and shown again with no reload', async ({ page, user }) => {
+  await uploadPhoto(user);
+  await openGallery(page, user);
+  const sent = sentOperations(page);
+
+  await openCard(page);
+  await cardButton(page, 'chiudi').click();
+  await expect(card(page)).toHaveCount(0);
+  expect(sent).toEqual([]);
+
+  const comment = 'Bello & caro = sì + 100%';
+  await openCard(page);
+  await commentInput(page).fill(`${comment} and then some more`);
+  await expect(commentInput(page)).toHaveValue(`${comment} a`.slice(0, 25));
+  await commentInput(page).fill(comment);
+  await cardButton(page, 'chiudi').click();
+  await expect(card(page)).toHaveCount(0);
+  expect(sent).toEqual(['setphotocomment']);
+  expect((await photosOf(user))[0].comment).toBe(comment);
+
+  await openCard(page);
+  await expect(commentInput(page)).toHaveValue(comment);
+  await cardButton(page, 'chiudi').click();
+  await expect(card(page)).toHaveCount(0);
+  expect(sent).toEqual(['setphotocomment']);
+});
+
+test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloads without it', async ({ page, user }) => {
+  await uploadPhoto(user);
+  await uploadPhoto(user);
+  await openGallery(page, user);
+  const [newest] = await photosOf(user);
+  const sent = sentOperations(page);
+
+  await openCard(page);
+  await cardButton(page, 'elimina').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('TROVIX Travel');
+  await expect(alert.locator('.alert-message')).toHaveText('Eliminare la foto?');
+  await expect(alert.locator('button')).toHaveText(['NO', 'OK']);
+  await alert.locator('button', { hasText: 'NO' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(card(page)).toBeVisible();
+  expect(sent).toEqual([]);
+
+  await cardButton(page, 'elimina').click();
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect(card(page)).toHaveCount(0);
+  await loaded(page);
+  await expect(tiles(page)).toHaveCount(1);
+  expect(sent).toEqual(['deletephoto', 'userphoto']);
+  expect((await photosOf(user)).map((p) => p.id)).not.toContain(newest.id);
+});
+
+test('a refused save shows the service\'s text in the red toast and keeps the card open', async ({ page, user }) => {
+  await uploadPhoto(user);
+  await openGallery(page, user);
+  const [photo] = await photosOf(user);
+  await openCard(page);
+
+  // Gone at the service meanwhile (another phone of the user deleted it).
+  expect(await callApi('deletephoto', { id: photo.id }, user)).toMatchObject({ status: 200 });
+  await commentInput(page).fill('troppo tardi');
+  await cardButton(page, 'chiudi').click();
+
+  await expect(page.locator('ion-toast.toastRosso .toast-message')).toHaveText('Foto non trovata.');
+  await expect(card(page)).toBeVisible();
+  await expect(commentInput(page)).toHaveValue('troppo tardi');
+});

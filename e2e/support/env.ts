@@ -22,6 +22,12 @@ export function baseURL(): string {
   return url;
 }
 
+export function dataDir(): string {
+  const dir = process.env[DATA_DIR_VARIABLE];
+  if (!dir) throw new Error(`${DATA_DIR_VARIABLE} is not set: run the browser tests through e2e/playwright.config.ts`);
+  return dir;
+}
+
 /** The development key and Firebase web settings the e2e build carries. */
 export const LOCAL_SERVICES = JSON.parse(fs.readFileSync(path.join(ROOT, 'app', 'src', 'environments', 'local-services.json'), 'utf8')) as {
   readonly apiKey: string;

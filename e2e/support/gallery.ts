@@ -1,9 +1,7 @@
 // The user's photos for the gallery tests: uploads straight to the service, the demo landmarks
 // imported into the service's data folder, and a record of the operations the app sends.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import {
   API_PATH,
@@ -14,9 +12,9 @@ import {
   type RecognitionAnswer,
 } from '@trovix/contract';
 import sharp from 'sharp';
-import { DATA_DIR_VARIABLE, LOCAL_SERVICES, ROOT, baseURL } from './env';
+import { trovixAdmin } from './admin';
+import { LOCAL_SERVICES, ROOT, baseURL, dataDir } from './env';
 
-const ADMIN = path.join(ROOT, 'server', 'bin', 'trovix-admin.mjs');
 const DEMO = path.join(ROOT, 'server', 'demo');
 /** Any street picture: far from every landmark it is kept without a name. */
 const STREET_PICTURE = '/usr/share/doc/opencv-doc/examples/data/building.jpg';
@@ -53,7 +51,6 @@ export async function uploadPhoto(user: { readonly idToken: string }, at: Place 
   return (await response.json()) as RecognitionAnswer;
 }
 
-const run = promisify(execFile);
 const IMPORT_WAIT_MS = 180_000;
 
 /**
@@ -61,10 +58,8 @@ const IMPORT_WAIT_MS = 180_000;
  * once for the whole run: the first worker imports, the others wait for its outcome.
  */
 export async function importDemoLandmarks(): Promise<void> {
-  const dataDir = process.env[DATA_DIR_VARIABLE];
-  if (!dataDir) throw new Error(`${DATA_DIR_VARIABLE} is not set: run the browser tests through e2e/playwright.config.ts`);
-  const lock = path.join(dataDir, 'demo-import.lock');
-  const outcome = path.join(dataDir, 'demo-import.outcome');
+  const lock = path.join(dataDir(), 'demo-import.lock');
+  const outcome = path.join(dataDir(), 'demo-import.outcome');
   try {
     fs.mkdirSync(lock);
   } catch {
@@ -78,7 +73,7 @@ export async function importDemoLandmarks(): Promise<void> {
     return;
   }
   try {
-    await run(process.execPath, [ADMIN, 'import', DEMO], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
+    await trovixAdmin('import', DEMO);
     fs.writeFileSync(outcome, '');
   } catch (error) {
     fs.writeFileSync(outcome, String(error) || 'failed');

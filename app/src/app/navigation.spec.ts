@@ -6,6 +6,7 @@ import { ModalController, NavController } from '@ionic/angular';
 import type { LandmarkRecord } from '@trovix/contract';
 import { describe, expect, it } from 'vitest';
 import { DettaglioPage } from '../pages/dettaglio/dettaglio.page';
+import { fakePlatform } from '../testing/fakes';
 import { routes } from './app.routes';
 import { NavigationService } from './navigation';
 
@@ -68,6 +69,7 @@ describe('NavigationService: page parameters', () => {
         provideZonelessChangeDetection(),
         provideRouter(routes, withComponentInputBinding()),
         { provide: ModalController, useValue: {} },
+        ...fakePlatform().portProviders,
       ],
     });
     const harness = await RouterTestingHarness.create('/slide');

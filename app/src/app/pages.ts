@@ -47,13 +47,16 @@ export const pagesOfKind = <K extends PageKind>(kind: K) => PAGE_NAMES.filter((n
 export const PARAM_NAMES = ['item', 'items', 'code', 'token', 'immagine'] as const;
 export type ParamName = (typeof PARAM_NAMES)[number];
 
+export type NotfoundItems = readonly LandmarkRecord[] | { readonly token: string };
+
 /**
  * What each page receives. A record is handed over by reference: the page may change it and the
  * opener sees the change (the photo card writes into the gallery's own record).
  */
 export interface PageParamsByName {
   DettaglioPage: { readonly item: LandmarkRecord };
-  NotfoundPage: { readonly items: readonly LandmarkRecord[]; readonly code: number; readonly token: string };
+  /** `items`: the candidates (code 1), or the answer's object with the token when nothing is near (code 2). */
+  NotfoundPage: { readonly items: NotfoundItems; readonly code: number; readonly token: string };
   MessaggioPage: { readonly item: MessageRecord };
   DettaglioCommentPage: { readonly item: PhotoRecord };
   ModaleImmaginePage: { readonly immagine: string };

@@ -3,6 +3,8 @@ import { AlertController, ToastController } from '@ionic/angular';
 
 /** The title of the app's own notice and confirmation alerts. */
 export const NOTICE_TITLE = 'TROVIX Travel';
+/** The title of every alert of the recognition flow. */
+export const ERROR_TITLE = 'Error';
 
 /** The two toast styles: a refusal in red with the service's own text, a confirmation in yellow. */
 export const TOAST_STYLES = {
@@ -11,15 +13,27 @@ export const TOAST_STYLES = {
 } as const;
 export type ToastStyle = keyof typeof TOAST_STYLES;
 
-/** Toasts in the middle of the screen and the confirmation alert, as every screen shows them. */
+/** Toasts in the middle of the screen, the one-button alerts and the confirmation alert, as every screen shows them. */
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
 
+  /** Resolves once the toast is shown. */
   async toast(message: string, style: ToastStyle): Promise<void> {
-    const toast = await this.toasts.create({ message, cssClass: style, position: 'middle', duration: TOAST_STYLES[style].duration });
-    await toast.present();
+    await this.presentToast(message, style);
+  }
+
+  /** Resolves once the toast has gone. */
+  async toastUntilGone(message: string, style: ToastStyle): Promise<void> {
+    await (await this.presentToast(message, style)).onDidDismiss();
+  }
+
+  /** An alert with one "OK" button; resolves once it has been closed. */
+  async alert(title: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
   }
 
   /** Asks with "NO" and "OK"; resolves true only for "OK" (a tap outside counts as "NO"). */
@@ -35,5 +49,11 @@ export class Notices {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
+  }
+
+  private async presentToast(message: string, style: ToastStyle): Promise<HTMLIonToastElement> {
+    const toast = await this.toasts.create({ message, cssClass: style, position: 'middle', duration: TOAST_STYLES[style].duration });
+    await toast.present();
+    return toast;
   }
 }

@@ -1,6 +1,10 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import {
+  UPLOAD_CONTENT_TYPE,
+  UPLOAD_FILE_NAME,
+  UPLOAD_FILE_PARTS,
   photoQuery,
+  uploadFields,
   type Envelope,
   type MarkerRecord,
   type MessageRecord,
@@ -18,13 +22,39 @@ import { initialUtente, resetUtente, storedUtente, UTENTE_KEY, type Utente } fro
 import { FacebookLogin } from './platform/facebook-login';
 import { Identity, type IdentityUser } from './platform/identity';
 import { KeyValueStore } from './platform/key-value-store';
-import { DevicePosition } from './platform/position';
+import { DeviceInfo } from './platform/device';
+import { DevicePosition, type Coordinates } from './platform/position';
+import { FileUploadService, HttpUploadService, type UploadFields, type UploadReply } from './platform/upload';
 
 /** An answer that names a message text to show unless its `status` is 200. */
 export type WriteAnswer = Envelope<unknown>;
 
 /** A write was carried out: `status` 200, as a number or as the text "200". */
 export const isDone = (answer: WriteAnswer): boolean => String(answer.status) === '200';
+
+/** The recognition upload's answer as parsed: a JSON object, whatever it holds; the screen checks it. */
+export type RecognitionReply = Readonly<Record<string, unknown>>;
+
+/** The answer's body for the log, with recognition tokens left out: no token is ever logged. */
+export function loggableBody(body: string): string {
+  return body.replace(/("token"\s*:\s*)"[^"]*"/g, '$1"…"');
+}
+
+const UPLOAD_HEADERS = { Accept: 'application/json' } as const;
+/** Android's upload names the file part "file"; the other platforms name it after the file. */
+const [ANDROID_FILE_PART] = UPLOAD_FILE_PARTS;
+
+/** A JSON object, or the empty text as the failure. */
+function parseReply(body: string): RecognitionReply {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw '';
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw '';
+  return parsed as RecognitionReply;
+}
 
 const FACEBOOK_PERMISSIONS = ['email', 'public_profile'] as const;
 const FACEBOOK_PROFILE_REQUEST = 'me?fields=email,first_name,last_name';
@@ -43,6 +73,9 @@ export class TrovixProvider {
   private readonly position = inject(DevicePosition);
   private readonly facebook = inject(FacebookLogin);
   private readonly navigation = inject(NavigationService);
+  private readonly device = inject(DeviceInfo);
+  private readonly fileUpload = inject(FileUploadService);
+  private readonly httpUpload = inject(HttpUploadService);
 
   /** The user record; replaced as a whole at start, at restore and at `logOut`. */
   readonly utente = signal<Utente>(initialUtente());
@@ -183,14 +216,7 @@ export class TrovixProvider {
 
   /** Suggests a landmark name at the device's position; sends nothing and fails with "" without one. */
   async setName(token: string, name: string): Promise<WriteAnswer> {
-    let lat: number;
-    let lng: number;
-    try {
-      ({ latitude: lat, longitude: lng } = await this.position.current());
-    } catch (error) {
-      console.log('Error getting location', error);
-      throw '';
-    }
+    const { latitude: lat, longitude: lng } = await this.positionOrFail();
     return this.send('setname', { lat, lng, token, name }, false);
   }
 
@@ -200,6 +226,67 @@ export class TrovixProvider {
 
   getMarker(lat: number, lng: number): Promise<Envelope<MarkerRecord[]>> {
     return this.send('getneartoyou', { lat, lng });
+  }
+
+  /**
+   * Sends a JPEG file with the device's position for recognition and succeeds with the parsed
+   * answer; every failure (no position, no answer, an HTTP error, a body that is not a JSON
+   * object) fails with the empty text.
+   */
+  async sendFoto(path: string): Promise<RecognitionReply> {
+    const platform = await this.device.platformName().catch(() => 'web');
+    return platform === 'Android' ? this.sendFotoANDROID(path) : this.sendFotoIOS(path);
+  }
+
+  /** Android: the platform's file-upload service, the file in the part "file". */
+  sendFotoANDROID(path: string): Promise<RecognitionReply> {
+    return this.upload(path, async (fields) => {
+      const reply = await this.fileUpload.upload(this.apiPath, fields, { path, part: ANDROID_FILE_PART, contentType: UPLOAD_CONTENT_TYPE }, UPLOAD_HEADERS);
+      console.log(loggableBody(reply.body));
+      return reply;
+    });
+  }
+
+  /** Every other platform: the web view's HTTP component, the file under the name "scatto.jpg". */
+  sendFotoIOS(path: string): Promise<RecognitionReply> {
+    return this.upload(path, async (fields) => {
+      console.log('apiPath: ' + this.apiPath);
+      console.log('foto: ' + path);
+      const reply = await this.httpUpload.upload(this.apiPath, fields, { path, part: UPLOAD_FILE_NAME, contentType: UPLOAD_CONTENT_TYPE }, UPLOAD_HEADERS);
+      console.log('--- response status http:' + reply.status);
+      console.log('--- response http:' + loggableBody(reply.body));
+      return reply;
+    });
+  }
+
+  /** The position first, then the fields read from the record as it is now, then the transfer. */
+  private async upload(path: string, transfer: (fields: UploadFields) => Promise<UploadReply>): Promise<RecognitionReply> {
+    const { latitude: lat, longitude: lng } = await this.positionOrFail();
+    await this.refreshIdToken();
+    const { IdToken, loginType, lingua } = this.utente();
+    const fields = uploadFields({ apikey: this.apiKey, socialtoken: IdToken, loginType, lang: lingua, lat, lng });
+    let reply: UploadReply;
+    try {
+      reply = await transfer(fields);
+    } catch (error) {
+      console.log('upload failed:', error);
+      throw '';
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      console.log('upload refused with HTTP status', reply.status);
+      throw '';
+    }
+    return parseReply(reply.body);
+  }
+
+  /** One position fix; without one, nothing is sent and the request fails with the empty text. */
+  private async positionOrFail(): Promise<Coordinates> {
+    try {
+      return await this.position.current();
+    } catch (error) {
+      console.log('Error getting location', error);
+      throw '';
+    }
   }
 
   /** Reads the report of the sign-in state: fills the record for a user, else tries a stored Facebook login. */

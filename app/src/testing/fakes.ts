@@ -4,34 +4,49 @@ import type { Provider } from '@angular/core';
 import { decodeFormRecord, type Operation } from '@trovix/contract';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { NavigationService } from '../app/navigation';
-import type { PageName } from '../app/pages';
+import type { AnyPageParams, PageName } from '../app/pages';
+import { Notices, type ToastStyle } from '../services/notices';
+import { WaitOverlay, type WaitOptions } from '../services/wait-overlay';
 import {
+  CameraPort,
+  DeviceFiles,
   DeviceInfo,
   DevicePosition,
   FacebookLogin,
   HttpTransport,
   Identity,
   KeyValueStore,
+  FileUploadService,
+  HttpUploadService,
   Lifecycle,
   MapsLauncher,
   MapsScript,
+  MultipartUpload,
   NetworkStatus,
   OrientationLock,
+  PictureSurface,
   PushToken,
+  ShareSheet,
   SplashScreenPort,
   StatusBarPort,
   SystemBrowser,
   type ConnectionType,
   type Coordinates,
+  type Drawing,
+  type FileEntry,
   type IdentityCredential,
   type IdentityUser,
   type MapsAvailability,
+  type PictureSource,
   type PlatformName,
+  type SharePayload,
   type SignInResult,
+  type Size,
   type Unsubscribe,
+  type UploadFields,
+  type UploadFile,
+  type UploadReply,
 } from '../services/platform';
-import { Notices, type ToastStyle } from '../services/notices';
-import { WaitOverlay, type WaitOptions } from '../services/wait-overlay';
 
 /** What happened, in order, across the fakes that share one journal. */
 export class Journal {
@@ -312,19 +327,25 @@ export class FakeModal {
   }
 }
 
-/** Records the roots set, the pages pushed, the cards opened and dismissed; the real navigation needs the router and Ionic. */
+/** Records the roots set, the pages pushed and popped, the cards opened and dismissed; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
   readonly roots: string[] = [];
   readonly pushed: string[] = [];
-  /** The parameters of each push, in the same order. */
-  readonly pushedParams: unknown[] = [];
+  /** The parameters of each push, in the order of `pushed`. */
+  readonly pushedParams: Array<AnyPageParams | undefined> = [];
   readonly modals: FakeModal[] = [];
   readonly dismissed: unknown[] = [];
+  pops = 0;
   constructor(private readonly journal = new Journal()) {}
-  async push(name: PageName, params?: unknown): Promise<boolean> {
+  async push(name: PageName, params?: AnyPageParams): Promise<boolean> {
     this.journal.note(`push ${name}`);
     this.pushed.push(name);
     this.pushedParams.push(params);
+    return true;
+  }
+  async pop(): Promise<boolean> {
+    this.journal.note('pop');
+    this.pops++;
     return true;
   }
   async createModal(name: PageName, params?: unknown, options: { cssClass?: string } = {}): Promise<FakeModal> {
@@ -347,6 +368,88 @@ export class FakeNavigation {
   }
 }
 
+export class FakeCamera extends CameraPort {
+  /** The address the next picture is at, or the error of a cancelled camera. */
+  outcome: string | Error = 'file:///camera/picture.jpg?1';
+  readonly asked: PictureSource[] = [];
+  private restored?: (address: string) => void;
+  async takePicture(source: PictureSource): Promise<string> {
+    this.asked.push(source);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+  onRestoredPicture(handler: (address: string) => void): Unsubscribe {
+    this.restored = handler;
+    return () => (this.restored = undefined);
+  }
+  /** As Android does after it restarted the app while the camera was open. */
+  restore(address: string): void {
+    this.restored?.(address);
+  }
+}
+
+export class FakeDeviceFiles extends DeviceFiles {
+  /** Files by path: the camera's pictures and what the app wrote (under "data/" and the name). */
+  readonly files = new Map<string, string>();
+  failWrites = false;
+  constructor(private readonly journal = new Journal()) {
+    super();
+  }
+  async read(path: string): Promise<string> {
+    const data = this.files.get(path);
+    if (data === undefined) throw new Error(`no file ${path}`);
+    return data;
+  }
+  async writeData(name: string, base64: string): Promise<FileEntry> {
+    if (this.failWrites) throw new Error('the disk is full');
+    this.journal.note(`write ${name}`);
+    this.files.set(`data/${name}`, base64);
+    return { uri: `data/${name}`, name };
+  }
+  async deleteData(name: string): Promise<void> {
+    this.journal.note(`delete ${name}`);
+    this.files.delete(`data/${name}`);
+  }
+}
+
+/** Draws nothing: answers with the layout it was asked to draw, as text. */
+export class FakePictureSurface extends PictureSurface {
+  /** The decoded picture's size, or the error of a picture that does not decode. */
+  picture: Size | Error = { width: 1000, height: 750 };
+  readonly drawn: Drawing[] = [];
+  async render(_base64: string, layout: (picture: Size) => Drawing): Promise<string> {
+    if (this.picture instanceof Error) throw this.picture;
+    const drawing = layout(this.picture);
+    this.drawn.push(drawing);
+    return `jpeg ${drawing.surface.width}x${drawing.surface.height}`;
+  }
+}
+
+/** An upload component: records what it was given and answers as the test set. */
+export class FakeMultipartUpload extends MultipartUpload {
+  readonly uploads: Array<{ url: string; fields: UploadFields; file: UploadFile; headers: Readonly<Record<string, string>> }> = [];
+  reply: UploadReply | Error = { status: 200, body: '{"code":2,"status":200,"data":{"token":"t"}}' };
+  constructor(
+    private readonly journal = new Journal(),
+    private readonly label = 'upload',
+  ) {
+    super();
+  }
+  async upload(url: string, fields: UploadFields, file: UploadFile, headers: Readonly<Record<string, string>>): Promise<UploadReply> {
+    this.journal.note(this.label);
+    this.uploads.push({ url, fields, file, headers });
+    if (this.reply instanceof Error) throw this.reply;
+    return this.reply;
+  }
+}
+
+export class FakeShareSheet extends ShareSheet {
+  readonly shared: SharePayload[] = [];
+  async share(payload: SharePayload): Promise<void> {
+    this.shared.push(payload);
+  }
+}
+
 /** The loading overlay: counts the overlays still showing. */
 export class FakeWaitOverlay {
   readonly shown: WaitOptions[] = [];
@@ -360,13 +463,20 @@ export class FakeWaitOverlay {
   }
 }
 
-/** Toasts and alerts: records the toasts, answers each confirmation with `confirms`. */
+/** Toasts and alerts: records the toasts and alerts, answers each confirmation with `confirms`. */
 export class FakeNotices {
   readonly toasts: Array<{ message: string; style: ToastStyle }> = [];
+  readonly alerts: Array<{ title: string; message: string }> = [];
   readonly questions: string[] = [];
   confirms = true;
   async toast(message: string, style: ToastStyle): Promise<void> {
     this.toasts.push({ message, style });
+  }
+  async toastUntilGone(message: string, style: ToastStyle): Promise<void> {
+    this.toasts.push({ message, style });
+  }
+  async alert(title: string, message: string): Promise<void> {
+    this.alerts.push({ title, message });
   }
   async confirm(message: string): Promise<boolean> {
     this.questions.push(message);
@@ -393,10 +503,17 @@ export function fakePlatform() {
     mapsLauncher: new FakeMapsLauncher(),
     mapsScript: new FakeMapsScript(),
     navigation: new FakeNavigation(journal),
+    camera: new FakeCamera(),
+    files: new FakeDeviceFiles(journal),
+    surface: new FakePictureSurface(),
+    fileUpload: new FakeMultipartUpload(journal, 'file upload'),
+    httpUpload: new FakeMultipartUpload(journal, 'http upload'),
+    share: new FakeShareSheet(),
     wait: new FakeWaitOverlay(journal),
     notices: new FakeNotices(),
   };
-  const providers: Provider[] = [
+  /** Everything but the navigation, for tests that drive the real one. */
+  const portProviders: Provider[] = [
     { provide: Identity, useValue: fakes.identity },
     { provide: KeyValueStore, useValue: fakes.store },
     { provide: HttpTransport, useValue: fakes.http },
@@ -412,11 +529,17 @@ export function fakePlatform() {
     { provide: SystemBrowser, useValue: fakes.browser },
     { provide: MapsLauncher, useValue: fakes.mapsLauncher },
     { provide: MapsScript, useValue: fakes.mapsScript },
-    { provide: NavigationService, useValue: fakes.navigation },
+    { provide: CameraPort, useValue: fakes.camera },
+    { provide: DeviceFiles, useValue: fakes.files },
+    { provide: PictureSurface, useValue: fakes.surface },
+    { provide: FileUploadService, useValue: fakes.fileUpload },
+    { provide: HttpUploadService, useValue: fakes.httpUpload },
+    { provide: ShareSheet, useValue: fakes.share },
     { provide: WaitOverlay, useValue: fakes.wait },
     { provide: Notices, useValue: fakes.notices },
   ];
-  return { ...fakes, providers };
+  const providers: Provider[] = [...portProviders, { provide: NavigationService, useValue: fakes.navigation }];
+  return { ...fakes, providers, portProviders };
 }
 export type FakePlatform = ReturnType<typeof fakePlatform>;
 

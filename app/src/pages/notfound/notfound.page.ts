@@ -1,11 +1,67 @@
-import { Component, input } from '@angular/core';
-import { PageScaffold } from '../page-scaffold';
-import type { LandmarkRecord } from '@trovix/contract';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { RecognitionCode, type LandmarkRecord } from '@trovix/contract';
+import { IonButton, IonContent, IonHeader, IonInput } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NavigationService } from '../../app/navigation';
+import type { NotfoundItems } from '../../app/pages';
+import { Notices } from '../../services/notices';
+import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.provider';
+import { WaitOverlay } from '../../services/wait-overlay';
+
+/** The longest wait for the answer to a suggestion. */
+export const SUGGESTION_WAIT_MS = 10000;
 
 /** Not recognised: the candidates (`items`), the answer's `code` and the recognition `token`. */
-@Component({ selector: 'page-notfound', imports: [PageScaffold], template: `<trovix-page-scaffold page="NotfoundPage" />` })
-export class NotfoundPage {
-  readonly items = input<readonly LandmarkRecord[]>([]);
-  readonly code = input<number>();
-  readonly token = input<string>();
+@Component({
+  selector: 'page-notfound',
+  imports: [IonHeader, IonContent, IonInput, IonButton, TranslatePipe],
+  templateUrl: './notfound.page.html',
+  styleUrl: './notfound.page.scss',
+})
+export class NotfoundPage implements OnInit {
+  readonly trovix = inject(TrovixProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly translate = inject(TranslateService);
+  private readonly wait = inject(WaitOverlay);
+  private readonly notices = inject(Notices);
+
+  readonly items = input<NotfoundItems>([]);
+  readonly code = input<number>(0);
+  readonly token = input<string>('');
+
+  /** The candidates of the grid; none when nothing was near (code 2). */
+  readonly nearGallery = computed<readonly LandmarkRecord[]>(() => {
+    const items = this.items();
+    return this.code() !== RecognitionCode.NothingNear && Array.isArray(items) ? items : [];
+  });
+  /** The suggestion field's text, as the user types. */
+  readonly nuovoNome = signal('');
+
+  ngOnInit(): void {
+    console.log('NotfoundPage loaded');
+  }
+
+  dettaglio(item: LandmarkRecord): void {
+    void this.navigation.push('DettaglioPage', { item });
+  }
+
+  /** Sends the suggestion; on "accepted" thanks the user and goes back, otherwise shows the service's reason. */
+  async setNome(): Promise<void> {
+    const overlay = await this.wait.show({ duration: SUGGESTION_WAIT_MS });
+    let answer: WriteAnswer;
+    try {
+      answer = await this.trovix.setName(this.token(), this.nuovoNome());
+    } catch (error) {
+      console.log('suggestion not sent:', error);
+      void overlay.dismiss();
+      return;
+    }
+    void overlay.dismiss();
+    if (isDone(answer)) {
+      await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
+      await this.navigation.pop();
+    } else {
+      await this.notices.toast(typeof answer.data === 'string' ? answer.data : '', 'toastRosso');
+    }
+  }
 }

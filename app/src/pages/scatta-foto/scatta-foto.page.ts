@@ -1,6 +1,147 @@
-import { Component } from '@angular/core';
-import { PageScaffold } from '../page-scaffold';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import { Notices, ERROR_TITLE } from '../../services/notices';
+import { CameraPort, DeviceFiles, Lifecycle, PictureSurface, SplashScreenPort, StatusBarPort, type FileEntry } from '../../services/platform';
+import { TrovixProvider } from '../../services/trovix.provider';
+import { WaitOverlay } from '../../services/wait-overlay';
+import { esito } from './esito';
+import { frameLayout } from './frame';
+
+/** The colour of the status bar above the take-photo screen. */
+export const STATUS_BAR_COLOUR = '#f6a704';
+/** The longest wait for a recognition answer. */
+export const SEND_WAIT_MS = 30000;
+/** How long the overlay stays after the answer. */
+export const AFTER_ANSWER_MS = 500;
+const SPLASH_DELAY_MS = 1000;
+
+/** The directory and name of a picture's file from its address; a query after "?" is no part of the name. */
+export function pictureFile(address: string): { readonly directory: string; readonly name: string } {
+  const cut = address.lastIndexOf('/');
+  let name = address.slice(cut + 1);
+  if (name.includes('?')) name = name.slice(0, name.lastIndexOf('?'));
+  return { directory: address.slice(0, cut), name };
+}
+
+/** A text with line-break markup as one line, for a button's accessible name. */
+export const oneLine = (markup: string): string => markup.replace(/<br\s*\/?>/gi, ' ');
 
 /** Take a photo or pick one, and send it for recognition: the root of the first tab. */
-@Component({ selector: 'page-scatta-foto', imports: [PageScaffold], template: `<trovix-page-scaffold page="ScattaFotoPage" />` })
-export class ScattaFotoPage {}
+@Component({
+  selector: 'page-scatta-foto',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  templateUrl: './scatta-foto.page.html',
+  styleUrl: './scatta-foto.page.scss',
+})
+export class ScattaFotoPage implements OnInit {
+  readonly trovix = inject(TrovixProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly translate = inject(TranslateService);
+  private readonly camera = inject(CameraPort);
+  private readonly files = inject(DeviceFiles);
+  private readonly surface = inject(PictureSurface);
+  private readonly wait = inject(WaitOverlay);
+  private readonly notices = inject(Notices);
+  private readonly lifecycle = inject(Lifecycle);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly oneLine = oneLine;
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward });
+    void inject(StatusBarPort).setBackgroundColor(STATUS_BAR_COLOUR);
+  }
+
+  ngOnInit(): void {
+    console.log('ScattaFotoPage loaded');
+    void this.lifecycle.ready().then(() => setTimeout(() => void this.splash.hide(), SPLASH_DELAY_MS));
+    // A picture taken while Android had ended the app is sent as if it had just been taken.
+    const stop = this.camera.onRestoredPicture((address) => void this.fromAddress(address));
+    this.destroyRef.onDestroy(stop);
+  }
+
+  /** One picture from the camera (true) or the photo library (false), then recognition. */
+  async scattaFoto(fromCamera: boolean): Promise<void> {
+    let address: string;
+    try {
+      address = await this.camera.takePicture(fromCamera ? 'camera' : 'library');
+    } catch (error) {
+      console.log('camera:', error);
+      return this.notices.alert(ERROR_TITLE, 'Error getting picture');
+    }
+    return this.fromAddress(address);
+  }
+
+  /** The picture's file read whole, base64-encoded. */
+  convertiBase64(address: string): Promise<string> {
+    const { directory, name } = pictureFile(address);
+    return this.files.read(`${directory}/${name}`);
+  }
+
+  /** Frames, uploads and acts on the answer. */
+  async inviaFoto(data: string): Promise<void> {
+    const overlay = await this.wait.show({ duration: SEND_WAIT_MS, closesOnPageChange: true });
+    const close = () => void overlay.dismiss();
+    let entry: FileEntry;
+    try {
+      entry = await this.resizeFoto(data);
+    } catch (error) {
+      console.log('resize:', error);
+      close();
+      return this.notices.alert(ERROR_TITLE, 'Error resize picture');
+    }
+    let answer;
+    try {
+      answer = await this.trovix.sendFoto(entry.uri);
+    } catch {
+      answer = null;
+    }
+    // Removed whatever became of the upload: nothing but the user record stays on the device.
+    this.files.deleteData(entry.name).catch((error: unknown) => console.log('temporary file not deleted:', error));
+    const outcome = answer ? esito(answer) : ({ kind: 'guasto' } as const);
+    switch (outcome.kind) {
+      case 'messaggio':
+        close();
+        return this.notices.alert(ERROR_TITLE, outcome.message);
+      case 'guasto':
+        close();
+        return this.notices.alert(ERROR_TITLE, this.translate.instant('ScattaFoto.nonriconosciuto') as string);
+      case 'dettaglio':
+        void this.navigation.push('DettaglioPage', { item: outcome.item });
+        break;
+      case 'notfound':
+        void this.navigation.push('NotfoundPage', { items: outcome.items, code: outcome.code, token: outcome.token });
+        break;
+    }
+    // The next screen opens at once; the overlay goes a moment later.
+    setTimeout(close, AFTER_ANSWER_MS);
+  }
+
+  /** The picture drawn into the frame, written as a temporary JPEG named by the time in milliseconds. */
+  async resizeFoto(data: string): Promise<FileEntry> {
+    const jpeg = await this.surface.render(data, frameLayout);
+    return this.files.writeData(`${Date.now()}.jpg`, jpeg);
+  }
+
+  /** The profile, behind an overlay that a tap outside or the next screen closes. */
+  async vaiUtente(): Promise<void> {
+    await this.wait.show({ tapOutsideCloses: true, closesOnPageChange: true });
+    await this.navigation.push('UtentePage');
+  }
+
+  private async fromAddress(address: string): Promise<void> {
+    let data: string;
+    try {
+      data = await this.convertiBase64(address);
+    } catch (error) {
+      console.log('picture not read:', error);
+      return this.notices.alert(ERROR_TITLE, 'Error getting picture');
+    }
+    return this.inviaFoto(data);
+  }
+}

@@ -1,7 +1,9 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { makeEnvironmentProviders } from '@angular/core';
+import { CameraPort, CapacitorCamera } from './camera';
 import { CapacitorDeviceInfo, DeviceInfo } from './device';
 import { CapacitorFacebookLogin, FacebookLogin } from './facebook-login';
+import { CapacitorDeviceFiles, DeviceFiles } from './files';
 import { FetchHttpTransport, HttpTransport } from './http-transport';
 import { FirebaseIdentity, Identity } from './identity';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
@@ -9,6 +11,7 @@ import { CapacitorLifecycle, Lifecycle } from './lifecycle';
 import { CapacitorMapsLauncher, MapsLauncher } from './maps-launcher';
 import { GoogleMapsScript, MapsScript } from './maps-script';
 import { CapacitorNetworkStatus, NetworkStatus } from './network-status';
+import { CanvasPictureSurface, PictureSurface } from './picture-surface';
 import { CapacitorDevicePosition, DevicePosition } from './position';
 import { CapacitorPushToken, PushToken } from './push-token';
 import {
@@ -19,10 +22,14 @@ import {
   SplashScreenPort,
   StatusBarPort,
 } from './screen';
+import { CapacitorShareSheet, ShareSheet } from './share';
 import { CapacitorSystemBrowser, SystemBrowser } from './system-browser';
+import { CapacitorFileUpload, FetchHttpUpload, FileUploadService, HttpUploadService } from './upload';
 
+export * from './camera';
 export * from './device';
 export * from './facebook-login';
+export * from './files';
 export * from './http-transport';
 export * from './identity';
 export * from './key-value-store';
@@ -30,10 +37,13 @@ export * from './lifecycle';
 export * from './maps-launcher';
 export * from './maps-script';
 export * from './network-status';
+export * from './picture-surface';
 export * from './position';
 export * from './push-token';
 export * from './screen';
+export * from './share';
 export * from './system-browser';
+export * from './upload';
 
 /** Each port with its Capacitor (Firebase JS SDK, Google Maps script) implementation; unit tests provide fakes instead. */
 export const PLATFORM_PORTS: Provider[] = [
@@ -52,6 +62,12 @@ export const PLATFORM_PORTS: Provider[] = [
   { provide: FacebookLogin, useClass: CapacitorFacebookLogin },
   { provide: Identity, useClass: FirebaseIdentity },
   { provide: HttpTransport, useClass: FetchHttpTransport },
+  { provide: CameraPort, useClass: CapacitorCamera },
+  { provide: DeviceFiles, useClass: CapacitorDeviceFiles },
+  { provide: PictureSurface, useClass: CanvasPictureSurface },
+  { provide: FileUploadService, useClass: CapacitorFileUpload },
+  { provide: HttpUploadService, useClass: FetchHttpUpload },
+  { provide: ShareSheet, useClass: CapacitorShareSheet },
 ];
 
 export function providePlatformPorts(): EnvironmentProviders {

@@ -1,0 +1,72 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { LandmarkRecord } from '@trovix/contract';
+import { describe, expect, it } from 'vitest';
+import { TrovixProvider } from '../../services/trovix.provider';
+import { fakePlatform } from '../../testing/fakes';
+import { condivisione, jpgName } from './condivisione';
+import { DettaglioPage } from './dettaglio.page';
+
+describe('sharing a landmark', () => {
+  const shown = { name: 'Duomo', snippet: 'Una chiesa.', img: 'https://s.test/images/duomo', caaImg: 'https://s.test/images/duomo-caa.png', readMore: 'https://wiki.test/Duomo' };
+
+  it.each([
+    {
+      showing: 'the description',
+      showCAA: false,
+      expected: { message: 'Duomo\n\nUna chiesa.', subject: 'Duomo', files: [{ url: shown.img, fileName: 'duomo.jpg' }], link: shown.readMore },
+    },
+    {
+      showing: 'the CAA picture',
+      showCAA: true,
+      expected: {
+        message: '',
+        subject: 'Duomo',
+        files: [
+          { url: shown.img, fileName: 'duomo.jpg' },
+          { url: shown.caaImg, fileName: 'duomo-caa.png.jpg' },
+        ],
+        link: shown.readMore,
+      },
+    },
+  ])('with $showing shown', ({ showCAA, expected }) => {
+    expect(condivisione({ ...shown, showCAA })).toEqual(expected);
+  });
+
+  it.each([
+    ['https://s.test/images/a.jpg', 'a.jpg'],
+    ['https://s.test/images/a', 'a.jpg'],
+    ['https://s.test/images/a.JPG', 'a.JPG.jpg'],
+    ['https://s.test/images/a.png', 'a.png.jpg'],
+  ])('the picture %s is shared as the file %s', (address, name) => {
+    expect(jpgName(address)).toBe(name);
+  });
+});
+
+describe('DettaglioPage', () => {
+  const record = { id: 1, name: 'Duomo', img_ref: 'images/duomo.jpg', snippet_it: 'Una chiesa.', w_url_it: 'https://it.wiki.test/Duomo', caa_it: 'images/duomo-caa.png' } as LandmarkRecord;
+
+  it.each([
+    { lingua: 'it', caa: true, snippet: 'Una chiesa.', readMore: 'https://it.wiki.test/Duomo', isCAA: true },
+    { lingua: 'it', caa: false, snippet: 'Una chiesa.', readMore: 'https://it.wiki.test/Duomo', isCAA: false },
+    // Never the other language's text.
+    { lingua: 'en', caa: true, snippet: '', readMore: '', isCAA: false },
+  ])('language $lingua, CAA mode $caa', ({ lingua, caa, snippet, readMore, isCAA }) => {
+    const platform = fakePlatform();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...platform.providers] });
+    TestBed.inject(TrovixProvider).aggiornaUtente({ lingua, caa });
+    const fixture = TestBed.createComponent(DettaglioPage);
+    fixture.componentRef.setInput('item', record);
+    const page = fixture.componentInstance;
+    expect({ snippet: page.snippet(), readMore: page.readMore(), isCAA: page.isCAA() }).toEqual({ snippet, readMore, isCAA });
+    expect(page.img()).toMatch(/\/images\/duomo\.jpg$/);
+    expect(platform.screen.calls).toEqual(['unlocked']);
+
+    page.visualizzaCAA();
+    page.condividi();
+    expect(platform.share.shared[0].message).toBe('');
+    page.visualizzaCAA();
+    page.condividi();
+    expect(platform.share.shared[1].message).toBe(`Duomo\n\n${snippet}`);
+  });
+});

@@ -13,6 +13,7 @@ import { loggerSerializers, registerRequestLog } from './http/logging.js';
 import { registerApp } from './http/app.js';
 import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
+import { registerLegal } from './http/legal.js';
 import { PhotoStore } from './photos/store.js';
 import { sweepOrphans } from './photos/photos.js';
 import { search } from './search/search.js';
@@ -75,6 +76,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerApi(app, services, (request, reply) => search(services, request, reply));
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
+  registerLegal(app);
   registerApp(app, config);
 
   // Files a crash left without their row; again from time to time for long-running instances.

@@ -4,7 +4,7 @@ import type { Provider } from '@angular/core';
 import { decodeFormRecord, type Operation } from '@trovix/contract';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { NavigationService } from '../app/navigation';
-import type { PageName } from '../app/pages';
+import type { ModalPageName, ModalResult, PageName } from '../app/pages';
 import {
   DeviceInfo,
   DevicePosition,
@@ -267,10 +267,24 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
-/** Records the roots set; the real navigation needs the router and Ionic. */
+/** A modal card the page presented; the test closes it with the result it wants. */
+export interface FakeModal {
+  readonly name: ModalPageName;
+  close(result?: string): void;
+}
+
+/** Records the roots set and the modals presented; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
   readonly roots: string[] = [];
+  readonly modals: FakeModal[] = [];
   constructor(private readonly journal = new Journal()) {}
+  async createModal<N extends ModalPageName>(name: N) {
+    let closed: (result: ModalResult<N> | undefined) => void = () => undefined;
+    return {
+      onClose: (handler: typeof closed) => void (closed = handler),
+      present: async () => void this.modals.push({ name, close: (result) => closed(result as ModalResult<N> | undefined) }),
+    };
+  }
   async setRoot(name: PageName): Promise<boolean> {
     this.roots.push(name);
     return true;
@@ -300,7 +314,8 @@ export function fakePlatform() {
     browser: new FakeSystemBrowser(),
     navigation: new FakeNavigation(journal),
   };
-  const providers: Provider[] = [
+  /** The platform's ports alone, for tests that keep the real navigation. */
+  const ports: Provider[] = [
     { provide: Identity, useValue: fakes.identity },
     { provide: KeyValueStore, useValue: fakes.store },
     { provide: HttpTransport, useValue: fakes.http },
@@ -314,9 +329,9 @@ export function fakePlatform() {
     { provide: SplashScreenPort, useValue: fakes.screen.splash },
     { provide: OrientationLock, useValue: fakes.screen.orientation },
     { provide: SystemBrowser, useValue: fakes.browser },
-    { provide: NavigationService, useValue: fakes.navigation },
   ];
-  return { ...fakes, providers };
+  const providers: Provider[] = [...ports, { provide: NavigationService, useValue: fakes.navigation }];
+  return { ...fakes, ports, providers };
 }
 export type FakePlatform = ReturnType<typeof fakePlatform>;
 

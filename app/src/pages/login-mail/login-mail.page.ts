@@ -1,7 +1,6 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -10,12 +9,11 @@ import type { ModalResult } from '../../app/pages';
 import { AuthService } from '../../services/auth.service';
 import { NoticeAlert } from '../../services/notice-alert';
 import { TrovixProvider } from '../../services/trovix.provider';
+import { CampiCredenziali, type InputType } from './credenziali';
 
 /** The card's three views. */
 export const VISTA = { accesso: 0, registrazione: 1, password: 2 } as const;
 export type Vista = (typeof VISTA)[keyof typeof VISTA];
-
-export type InputType = 'password' | 'text';
 
 /** Each view offers the other two, by the label of the view it leads to. */
 const ETICHETTE: Readonly<Record<Vista, string>> = {
@@ -38,7 +36,7 @@ const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'te
  */
 @Component({
   selector: 'page-login-mail',
-  imports: [ReactiveFormsModule, NgTemplateOutlet, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonCheckbox],
+  imports: [ReactiveFormsModule, TranslatePipe, CampiCredenziali, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem],
   templateUrl: './login-mail.page.html',
   styleUrl: './login-mail.page.scss',
 })

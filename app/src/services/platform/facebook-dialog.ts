@@ -47,7 +47,8 @@ export function dialogAnswer(returned: URL, state: string): string {
 
 /** Opens the dialog and waits until it returns to the app's origin, or is closed (cancelled). */
 export function runLoginDialog(request: Omit<LoginDialog, 'state' | 'returnUrl'>, host: Window = window): Promise<string> {
-  const state = host.crypto.randomUUID();
+  // getRandomValues, unlike randomUUID, also works on a page served over plain http (a phone on the LAN).
+  const state = Array.from(host.crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
   const returnPage = new URL(FACEBOOK_RETURN_PAGE, host.document.baseURI);
   // Opened at once, while the tap that asked for it still counts, so the browser lets it open.
   const dialog = host.open(dialogAddress({ ...request, returnUrl: returnPage.href, state }), 'facebook-login', 'popup,width=600,height=700');

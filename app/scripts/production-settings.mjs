@@ -61,6 +61,7 @@ const values = {
   mapsApiKey: maps.key,
   facebookAppId: optional('TROVIX_FACEBOOK_APP_ID'),
   facebookGraphUrl: stripSlash(optional('TROVIX_FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v21.0')),
+  facebookLoginUrl: optional('TROVIX_FACEBOOK_LOGIN_URL', 'https://www.facebook.com/v21.0/dialog/oauth'),
 };
 const json = (value) => JSON.stringify(value, null, 2);
 fs.writeFileSync(

@@ -82,4 +82,6 @@ try {
   await browser.close();
   await service.close();
   fs.rmSync(production, { recursive: true, force: true });
+  // The production build's settings file, written from the variables above, is not the project's.
+  fs.rmSync(path.join(APP, 'src', 'environments', 'environment.production.generated.ts'), { force: true });
 }

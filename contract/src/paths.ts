@@ -1,3 +1,5 @@
+import type { Language } from './operations.js';
+
 /** Paths on the service's host; the base addresses are settings of each build. */
 export const API_PATH = '/trovixtravel_api';
 export const SHOWPHOTO_PATH = '/api/showphoto.php';
@@ -10,4 +12,13 @@ export const IMAGES_PATH = '/images';
 export function photoQuery(img: string, logintype: string, socialtoken: string): string {
   const q = (v: string) => encodeURIComponent(v);
   return `?img=${q(img)}&logintype=${q(logintype)}&socialtoken=${q(socialtoken)}`;
+}
+
+/** The legal pages the login choice links to, one of each per language. */
+export const LEGAL_PAGES = ['terms', 'privacy'] as const;
+export type LegalPage = (typeof LEGAL_PAGES)[number];
+
+/** Where the service serves a legal page: /legal/terms-it.html, /legal/privacy-en.html, … */
+export function legalPagePath(page: LegalPage, lang: Language): string {
+  return `/legal/${page}-${lang}.html`;
 }

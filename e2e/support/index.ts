@@ -6,3 +6,4 @@ export * from './fixtures';
 export * from './gallery';
 export * from './maps';
 export * from './recognition';
+export * from './login';

@@ -14,6 +14,7 @@ import { registerApp } from './http/app.js';
 import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
+import { registerLegal } from './http/legal.js';
 import { PhotoStore } from './photos/store.js';
 import { ReferenceFeatures } from './landmarks/references.js';
 import { sweepOrphans } from './photos/photos.js';
@@ -75,6 +76,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerApi(app, services, (request, reply) => search(services, request, reply));
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
+  registerLegal(app);
   registerApp(app, config);
 
   // Files a crash left without their row; again from time to time for long-running instances.

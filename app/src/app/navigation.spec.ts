@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ModalController, NavController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import type { LandmarkRecord } from '@trovix/contract';
 import { describe, expect, it } from 'vitest';
 import { DettaglioPage } from '../pages/dettaglio/dettaglio.page';
@@ -69,10 +70,12 @@ describe('NavigationService: page parameters', () => {
         provideZonelessChangeDetection(),
         provideRouter(routes, withComponentInputBinding()),
         { provide: ModalController, useValue: {} },
+        provideTranslateService(),
         ...fakePlatform().portProviders,
       ],
     });
-    const harness = await RouterTestingHarness.create('/slide');
+    // Opened from a page outside the tab shell, so the push goes on the root stack.
+    const harness = await RouterTestingHarness.create('/login');
     await TestBed.inject(NavigationService).push('DettaglioPage', { item: LANDMARK });
     harness.detectChanges();
     expect(TestBed.inject(Router).url).toBe('/dettaglio');

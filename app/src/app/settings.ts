@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { API_PATH, CLUSTER_PATH, SHOWPHOTO_PATH, type Language } from '@trovix/contract';
+import { API_PATH, CLUSTER_PATH, LANGUAGES, SHOWPHOTO_PATH, legalPagePath, type Language } from '@trovix/contract';
 import { environment } from '../environments/environment';
 
 /** The Firebase web settings of the project the app signs users in with. */
@@ -35,6 +35,8 @@ export interface Settings {
   readonly authEmulator: string | null;
   readonly mapsApiKey: string;
   readonly facebookAppId: string;
+  /** Facebook's login dialog, which the web page opens in a window of its own. */
+  readonly facebookLoginUrl: string;
   /** Base address of Facebook's Graph API, without a trailing slash. */
   readonly facebookGraphUrl: string;
   readonly legal: Readonly<Record<Language, LegalPages>>;
@@ -48,6 +50,7 @@ export interface Environment {
 }
 
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/v21.0';
+export const DEFAULT_FACEBOOK_LOGIN_URL = 'https://www.facebook.com/v21.0/dialog/oauth';
 
 export interface ServiceAddresses {
   /** Scheme and host of the service, e.g. "https://api.example.org". */
@@ -71,10 +74,10 @@ export function serviceAddresses({ serviceBase, clusterBase }: ServiceAddresses)
 export function serviceLegalPages(serviceBase: string): Record<Language, LegalPages> {
   const base = serviceBase.replace(/\/+$/, '');
   const pages = (lang: Language): LegalPages => ({
-    termsUrl: `${base}/legal/terms-${lang}.html`,
-    privacyUrl: `${base}/legal/privacy-${lang}.html`,
+    termsUrl: base + legalPagePath('terms', lang),
+    privacyUrl: base + legalPagePath('privacy', lang),
   });
-  return { it: pages('it'), en: pages('en') };
+  return Object.fromEntries(LANGUAGES.map((lang) => [lang, pages(lang)])) as Record<Language, LegalPages>;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('TROVIX settings', {

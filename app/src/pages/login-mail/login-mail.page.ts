@@ -1,6 +1,159 @@
-import { Component } from '@angular/core';
-import { PageScaffold } from '../page-scaffold';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation';
+import type { ModalResult } from '../../app/pages';
+import { AuthService } from '../../services/auth.service';
+import { NoticeAlert } from '../../services/notice-alert';
+import { TrovixProvider } from '../../services/trovix.provider';
+import { CampiCredenziali, type InputType } from './credenziali';
 
-/** The e-mail sign-in and registration card; closes with "" after a sign-in, "chiudi" when closed. */
-@Component({ selector: 'page-login-mail', imports: [PageScaffold], template: `<trovix-page-scaffold page="LoginMailPage" />` })
-export class LoginMailPage {}
+/** The card's three views. */
+export const VISTA = { accesso: 0, registrazione: 1, password: 2 } as const;
+export type Vista = (typeof VISTA)[keyof typeof VISTA];
+
+/** Each view offers the other two, by the label of the view it leads to. */
+const ETICHETTE: Readonly<Record<Vista, string>> = {
+  [VISTA.accesso]: 'LoginMail.accedi',
+  [VISTA.registrazione]: 'LoginMail.btnregistrati',
+  [VISTA.password]: 'LoginMail.btnpassword',
+};
+const VISTE = Object.values(VISTA);
+
+/** What the identity service said when it refused, in its own words. */
+function messaggioDi(refusal: unknown): string {
+  return refusal instanceof Error ? refusal.message : String(refusal);
+}
+
+const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'text');
+
+/**
+ * The e-mail card: sign in, create an account, ask for a new password, have the confirmation mail
+ * sent again. Only a confirmed address stays signed in; the card then closes with the empty text.
+ */
+@Component({
+  selector: 'page-login-mail',
+  imports: [ReactiveFormsModule, TranslatePipe, CampiCredenziali, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem],
+  templateUrl: './login-mail.page.html',
+  styleUrl: './login-mail.page.scss',
+})
+export class LoginMailPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly trovix = inject(TrovixProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly notice = inject(NoticeAlert);
+  private readonly forms = inject(NonNullableFormBuilder);
+
+  readonly VISTA = VISTA;
+  readonly login = signal<Vista>(VISTA.accesso);
+  readonly loginError = signal('');
+  readonly loginErrorSU = signal('');
+  readonly type = signal<InputType>('password');
+  readonly typeSU = signal<InputType>('password');
+  /** True after a sign-in with an address not yet confirmed: the resend button shows. */
+  readonly nonVerificato = signal(false);
+  /** The borderless buttons under the view shown. */
+  readonly altreViste = computed(() => VISTE.filter((vista) => vista !== this.login()).map((vista) => ({ vista, etichetta: ETICHETTE[vista] })));
+
+  // Validity is computed and marked on the fields; the operations test only what they need.
+  readonly formLogin = this.forms.group({
+    username: ['', [Validators.required, Validators.email]],
+    password: ['', [Validators.required, Validators.minLength(6)]],
+    showhide: [false],
+  });
+  readonly formSignUp = this.forms.group({
+    usernameSU: ['', [Validators.required, Validators.email]],
+    passwordSU: ['', [Validators.required, Validators.minLength(6)]],
+    showhideSU: [false],
+  });
+  readonly formForgot = this.forms.group({
+    usernameF: ['', Validators.required],
+  });
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    console.log('LoginMailPage loaded');
+  }
+
+  showView(vista: Vista): void {
+    this.login.set(vista);
+    this.loginError.set('');
+    this.loginErrorSU.set('');
+  }
+
+  showHide(): void {
+    this.type.update(flip);
+  }
+
+  showHideSU(): void {
+    this.typeSU.update(flip);
+  }
+
+  dismiss(result: ModalResult<'LoginMailPage'>): void {
+    void this.navigation.dismiss<'LoginMailPage'>(result);
+  }
+
+  async onLogin(): Promise<void> {
+    const { username: email, password } = this.formLogin.getRawValue();
+    if (!email) return;
+    this.nonVerificato.set(false);
+    this.trovix.aggiornaUtente({ loginType: 'email' });
+    let emailVerified: boolean;
+    try {
+      ({ emailVerified } = (await this.auth.signInWithEmail({ email, password })).user);
+    } catch (refusal) {
+      this.loginError.set(messaggioDi(refusal));
+      return;
+    }
+    if (emailVerified) return this.dismiss('');
+    // An unconfirmed address may not stay signed in; the alert does not wait for the sign-out.
+    this.auth.signOut().catch((error: unknown) => console.log('sign-out failed:', error));
+    this.nonVerificato.set(true);
+    await this.notice.show('LoginMail.nonverificato');
+  }
+
+  async reinvia(): Promise<void> {
+    const { username: email, password } = this.formLogin.getRawValue();
+    if (!email) return;
+    try {
+      await this.auth.resendEmail({ email, password });
+    } catch (refusal) {
+      this.loginError.set(messaggioDi(refusal));
+      return;
+    }
+    this.nonVerificato.set(false);
+    await this.notice.show('LoginMail.reinviata');
+  }
+
+  async onSignUp(): Promise<void> {
+    const { usernameSU: email, passwordSU: password } = this.formSignUp.getRawValue();
+    try {
+      await this.auth.signUp({ email, password });
+    } catch (refusal) {
+      this.loginErrorSU.set(messaggioDi(refusal));
+      return;
+    }
+    // The error lines stay until the next switch by button; the sign-in fields keep their values.
+    this.login.set(VISTA.accesso);
+    await this.notice.show('LoginMail.messaggiomail');
+  }
+
+  async onForgot(): Promise<void> {
+    const { usernameF: email } = this.formForgot.getRawValue();
+    if (!email) return;
+    try {
+      await this.auth.resetPassword(email);
+    } catch (refusal) {
+      // This view has no error line; the refusal is only logged.
+      console.log('password reset refused:', messaggioDi(refusal));
+      return;
+    }
+    await this.notice.show('LoginMail.resetpassword');
+  }
+}

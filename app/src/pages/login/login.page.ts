@@ -1,6 +1,64 @@
-import { Component } from '@angular/core';
-import { PageScaffold } from '../page-scaffold';
+import { Component, OnInit, computed, inject } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { legalLinkParams } from '../../app/language';
+import { NavigationService } from '../../app/navigation';
+import { SETTINGS } from '../../app/settings';
+import { StatusBarPort, SystemBrowser } from '../../services/platform';
+import { TrovixProvider } from '../../services/trovix.provider';
 
-/** The login choice: Facebook or e-mail. */
-@Component({ selector: 'page-login', imports: [PageScaffold], template: `<trovix-page-scaffold page="LoginPage" />` })
-export class LoginPage {}
+/** The brand yellow of the screen, also given to the status bar. */
+export const LOGIN_COLOUR = '#f6a704';
+
+/** The login choice: Facebook or e-mail; both lead to the tab shell once the user is signed in. */
+@Component({
+  selector: 'page-login',
+  imports: [IonContent, IonFooter, IonToolbar, IonIcon, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit {
+  private readonly trovix = inject(TrovixProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly browser = inject(SystemBrowser);
+  private readonly translate = inject(TranslateService);
+  private readonly settings = inject(SETTINGS);
+
+  /** `Login.condizioni` with the legal pages of the language in use. */
+  readonly condizioni = this.translate.translate('Login.condizioni', () =>
+    legalLinkParams(this.settings, this.translate.currentLang() === 'en' ? 'en' : 'it'),
+  );
+  readonly condizioniHtml = computed(() => String(this.condizioni()));
+
+  constructor() {
+    void inject(StatusBarPort).setBackgroundColor(LOGIN_COLOUR);
+  }
+
+  ngOnInit(): void {
+    console.log('LoginPage loaded');
+  }
+
+  loginFacebook(): void {
+    this.trovix.signInWithFacebook().then(
+      () => void this.navigation.setRoot('TabsPage'),
+      (reason: unknown) => console.log('Facebook sign-in not completed:', reason),
+    );
+  }
+
+  async loginEmail(): Promise<void> {
+    const card = await this.navigation.createModal('LoginMailPage');
+    card.onClose((result) => {
+      // Only a sign-in closes the card with the empty text; "chiudi" or nothing leaves this screen as it is.
+      if (result === '') void this.navigation.setRoot('TabsPage');
+    });
+    await card.present();
+  }
+
+  /** The footer's links open in the phone's own browser, outside the app. */
+  apriLink(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest('a');
+    if (!link) return;
+    event.preventDefault();
+    void this.browser.open(link.href);
+  }
+}

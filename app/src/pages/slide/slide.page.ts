@@ -1,6 +1,80 @@
-import { Component } from '@angular/core';
-import { PageScaffold } from '../page-scaffold';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonFooter } from '@ionic/angular';
+import { register, type SwiperContainer } from 'swiper/element';
+import { NavigationService } from '../../app/navigation';
+import { Lifecycle, SplashScreenPort, StatusBarPort } from '../../services/platform';
 
-/** The welcome slides for anyone not signed in. */
-@Component({ selector: 'page-slide', imports: [PageScaffold], template: `<trovix-page-scaffold page="SlidePage" />` })
-export class SlidePage {}
+register();
+
+export interface VoceSlide {
+  readonly numero: number;
+  /** Shown as markup. */
+  readonly title: string;
+  readonly image: string;
+}
+
+/** The three slides, in order; fixed Italian texts, whatever the language in use. */
+export const VOCI_SLIDES: readonly VoceSlide[] = [
+  { numero: 1, title: 'attiva la fotocamera', image: 'assets/imgs/slide_foto.png' },
+  { numero: 2, title: 'Scatta una foto', image: 'assets/imgs/slide_monumento.png' },
+  { numero: 3, title: 'ottieni le info', image: 'assets/imgs/slide_info.png' },
+];
+
+export const SLIDE_COLOUR = '#ffffff';
+/** For a user who is not signed in, the splash stays up until the slides have been shown a moment. */
+const SPLASH_DELAY_MS = 1000;
+
+/** The welcome slides for anyone not signed in; the last one leads to the login choice. */
+@Component({
+  selector: 'page-slide',
+  imports: [IonContent, IonFooter, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './slide.page.html',
+  styleUrl: './slide.page.scss',
+})
+export class SlidePage implements OnInit, AfterViewInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly lifecycle = inject(Lifecycle);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
+
+  readonly vociSlides = VOCI_SLIDES;
+  /** The slide shown, counting from 0. */
+  readonly corrente = signal(0);
+  /** True once the last slide has been shown; never false again on this screen. */
+  readonly isLast = signal(false);
+
+  constructor() {
+    void inject(StatusBarPort).setBackgroundColor(SLIDE_COLOUR);
+  }
+
+  ngOnInit(): void {
+    console.log('SlidePage loaded');
+    void this.lifecycle.ready().then(() => setTimeout(() => void this.splash.hide(), SPLASH_DELAY_MS));
+  }
+
+  ngAfterViewInit(): void {
+    // Started by hand, once Angular has put the slides in.
+    this.pager().nativeElement.initialize();
+  }
+
+  /** The pager moved to the slide of that index. */
+  iniziaSubito(index: number): void {
+    this.corrente.set(index);
+    if (index === this.vociSlides.length - 1) this.isLast.set(true);
+  }
+
+  /** A dot of the indicator was tapped. */
+  vaiA(index: number): void {
+    this.pager().nativeElement.swiper.slideTo(index);
+  }
+
+  inizia(): void {
+    void this.navigation.setRoot('LoginPage');
+  }
+
+  /** The pager's own change event: the slide now shown is its active one. */
+  slideChanged(): void {
+    this.iniziaSubito(this.pager().nativeElement.swiper.activeIndex);
+  }
+}

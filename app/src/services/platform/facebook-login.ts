@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import { FacebookAuthProvider, signInWithPopup } from 'firebase/auth';
 import { SETTINGS } from '../../app/settings';
-import { FIREBASE_AUTH } from './firebase-auth';
+import { runLoginDialog } from './facebook-dialog';
 import { isNativePlatform } from './native';
 
 /** Facebook Login and its Graph API. */
@@ -15,7 +14,6 @@ export abstract class FacebookLogin {
 
 @Injectable()
 export class CapacitorFacebookLogin extends FacebookLogin {
-  private readonly auth = inject(FIREBASE_AUTH);
   private readonly settings = inject(SETTINGS);
 
   async login(permissions: readonly string[]): Promise<string> {
@@ -39,11 +37,12 @@ export class CapacitorFacebookLogin extends FacebookLogin {
     return result.credential?.accessToken;
   }
 
-  /** In a browser, Firebase's Facebook provider runs the login in a popup. */
-  private async webLogin(permissions: readonly string[]): Promise<string | undefined> {
-    const provider = new FacebookAuthProvider();
-    for (const permission of permissions) provider.addScope(permission);
-    const result = await signInWithPopup(this.auth, provider);
-    return FacebookAuthProvider.credentialFromResult(result)?.accessToken;
+  /**
+   * In a browser, Facebook's own login dialog: it gives the access token itself, as the phone's
+   * login does, and the Firebase sign-in with it stays the app's.
+   */
+  private webLogin(permissions: readonly string[]): Promise<string> {
+    const { facebookLoginUrl: dialogUrl, facebookAppId: appId } = this.settings;
+    return runLoginDialog({ dialogUrl, appId, permissions });
   }
 }

@@ -2,7 +2,6 @@ import { InjectionToken, inject } from '@angular/core';
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
-  browserPopupRedirectResolver,
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -14,8 +13,8 @@ import { isNativePlatform } from './native';
 
 /**
  * The app's one Firebase Auth instance. `initializeAuth` with IndexedDB persistence rather than
- * `getAuth`, whose default set-up can hang in the iOS web view; the popup resolver (for the
- * Facebook sign-in of the web page) only where there is a browser window to open.
+ * `getAuth`, whose default set-up can hang in the iOS web view. No popup or redirect sign-in:
+ * the Facebook access token comes from Facebook's own login, and the app signs in with it.
  */
 export const FIREBASE_AUTH = new InjectionToken<Auth>('Firebase Auth', {
   providedIn: 'root',
@@ -24,7 +23,7 @@ export const FIREBASE_AUTH = new InjectionToken<Auth>('Firebase Auth', {
     const app = initializeApp(settings.firebase);
     const dependencies: Dependencies = isNativePlatform()
       ? { persistence: indexedDBLocalPersistence }
-      : { persistence: [indexedDBLocalPersistence, browserLocalPersistence], popupRedirectResolver: browserPopupRedirectResolver };
+      : { persistence: [indexedDBLocalPersistence, browserLocalPersistence] };
     const auth = initializeAuth(app, dependencies);
     if (settings.authEmulator) connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
     return auth;

@@ -1,0 +1,176 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  callApi,
+  confirmAddress,
+  createUser,
+  expect,
+  freshUtente,
+  goToBackground,
+  noticeAlert,
+  onAppOrigin,
+  openMailCard,
+  reachLoginChoice,
+  sentMails,
+  signedInUid,
+  signInToken,
+  storedUtente,
+  storeUtente,
+  test,
+} from './support';
+
+type Vista = 'accesso' | 'registrazione' | 'password';
+
+const view = (card: Locator, vista: Vista) => card.locator(`form.${vista}`);
+const field = (card: Locator, vista: Vista, label: 'e-mail' | 'password') => view(card, vista).getByLabel(label, { exact: true });
+const errorLine = (card: Locator, vista: Vista) => view(card, vista).locator('.errore');
+const submit = (card: Locator, vista: Vista) => view(card, vista).locator('ion-button[type="submit"]');
+/** The borderless button that leads to another view, by its label. */
+const switchTo = (card: Locator, label: string) => card.locator('ion-button.vista', { hasText: label }).click();
+const resendButton = (card: Locator) => card.getByRole('button', { name: 'Rinvia email' });
+
+async function fill(card: Locator, vista: Vista, email: string, password?: string): Promise<void> {
+  await field(card, vista, 'e-mail').fill(email);
+  if (password !== undefined) await field(card, vista, 'password').fill(password);
+}
+
+/** Counts the sign-in requests the page sends to the identity service. */
+function countSignIns(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('accounts:signInWithPassword')) count += 1;
+  });
+  return () => count;
+}
+
+async function expectNotice(page: Page, message: string): Promise<void> {
+  const notice = noticeAlert(page);
+  await expect(notice.title).toHaveText('TROVIX Travel');
+  await expect(notice.message).toHaveText(message);
+  await notice.ok();
+}
+
+const MESSAGGIO_MAIL =
+  'Ti abbiamo inviato una email per la conferma del tuo indirizzo email.\nControlla la tua inbox e clicca il link di verifica per attivare il tuo account.';
+const NON_VERIFICATO =
+  'Non hai ancora confermato il tuo indirizzo email.\nTi abbiamo inviato una email per la conferma del tuo indirizzo email, clicca sul link di verifica per attivare il tuo account.\nSe vuoi ricevere la email di verifica di nuovo clicca sul bottone Rinvia email.';
+
+test('a new account: sign-up, a sign-in before confirming, the mail again, the confirmation, then the tab shell', async ({ page }) => {
+  const email = `new-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
+  const password = 'una-password-lunga';
+  await reachLoginChoice(page);
+  const card = await openMailCard(page);
+
+  await switchTo(card, 'Registrati');
+  await fill(card, 'registrazione', email, password);
+  await submit(card, 'registrazione').click();
+  await expectNotice(page, MESSAGGIO_MAIL);
+  await expect(view(card, 'accesso')).toBeVisible();
+  await expect(field(card, 'accesso', 'e-mail')).toHaveValue('');
+  expect(await signedInUid(page)).toBeNull();
+  expect((await sentMails(email)).map((mail) => mail.requestType)).toEqual(['VERIFY_EMAIL']);
+
+  // The keyboard's enter key submits too.
+  await fill(card, 'accesso', email, password);
+  await field(card, 'accesso', 'password').press('Enter');
+  await expectNotice(page, NON_VERIFICATO);
+  await expect(resendButton(card)).toBeVisible();
+  await expect.poll(() => signedInUid(page)).toBeNull();
+  // It stays across a switch of views.
+  await switchTo(card, 'Registrati');
+  await switchTo(card, 'Accedi');
+  await expect(resendButton(card)).toBeVisible();
+
+  await resendButton(card).click();
+  await expectNotice(page, 'Mail di conferma inviata');
+  await expect(resendButton(card)).toHaveCount(0);
+  expect((await sentMails(email)).map((mail) => mail.requestType)).toEqual(['VERIFY_EMAIL', 'VERIFY_EMAIL']);
+  await expect.poll(() => signedInUid(page)).toBeNull();
+
+  await confirmAddress(email);
+  expect((await callApi('edituserinfo', { firstname: 'Grace', lastname: 'Hopper' }, { idToken: await signInToken(email, password) })).code).toBe(1);
+  await submit(card, 'accesso').click();
+  await expect(card).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+  expect(await signedInUid(page)).not.toBeNull();
+  await goToBackground(page);
+  await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
+  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email' });
+});
+
+test('refusals: the service\'s own message in the error line of its view; an empty address asks nothing; a switch of views empties both lines and keeps what was typed', async ({ page, user }) => {
+  const signIns = countSignIns(page);
+  await reachLoginChoice(page);
+  const card = await openMailCard(page);
+
+  await fill(card, 'accesso', '', 'whatever-password');
+  await submit(card, 'accesso').click();
+  await expect(errorLine(card, 'accesso')).toHaveText('');
+
+  for (const [password, code] of [
+    ['not-the-password', 'auth/wrong-password'],
+    ['', 'auth/missing-password'],
+  ]) {
+    await fill(card, 'accesso', user.email, password);
+    await submit(card, 'accesso').click();
+    await expect(errorLine(card, 'accesso')).toHaveText(`Firebase: Error (${code}).`);
+  }
+  // Only the two with an address reached the identity service; nobody is signed in.
+  expect(signIns()).toBe(2);
+  expect(await signedInUid(page)).toBeNull();
+
+  await switchTo(card, 'Registrati');
+  await expect(errorLine(card, 'registrazione')).toHaveText('');
+  await fill(card, 'registrazione', user.email, 'another-password');
+  await submit(card, 'registrazione').click();
+  await expect(errorLine(card, 'registrazione')).toHaveText('Firebase: Error (auth/email-already-in-use).');
+  expect(await signedInUid(page)).toBeNull();
+
+  await switchTo(card, 'Password dimenticata?');
+  await switchTo(card, 'Registrati');
+  await expect(errorLine(card, 'registrazione')).toHaveText('');
+  await expect(field(card, 'registrazione', 'e-mail')).toHaveValue(user.email);
+  await switchTo(card, 'Accedi');
+  await expect(errorLine(card, 'accesso')).toHaveText('');
+  await expect(field(card, 'accesso', 'e-mail')).toHaveValue(user.email);
+
+  await goToBackground(page);
+  await expect.poll(async () => (await storedUtente(page))?.loginType).toBe('email');
+});
+
+test('each show-password box shows its own view\'s password, and both keep their state across views', async ({ page }) => {
+  await reachLoginChoice(page);
+  const card = await openMailCard(page);
+  const box = (vista: Vista) => view(card, vista).locator('ion-checkbox');
+  const inputType = (vista: Vista) => field(card, vista, 'password');
+
+  await expect(inputType('accesso')).toHaveAttribute('type', 'password');
+  await box('accesso').click();
+  await expect(inputType('accesso')).toHaveAttribute('type', 'text');
+  await switchTo(card, 'Registrati');
+  await expect(inputType('registrazione')).toHaveAttribute('type', 'password');
+  await box('registrazione').click();
+  await box('registrazione').click();
+  await expect(inputType('registrazione')).toHaveAttribute('type', 'password');
+  await expect(box('registrazione')).not.toHaveClass(/checkbox-checked/);
+  await switchTo(card, 'Accedi');
+  await expect(inputType('accesso')).toHaveAttribute('type', 'text');
+  await expect(box('accesso')).toHaveClass(/checkbox-checked/);
+});
+
+for (const { lingua, forgot, message } of [
+  { lingua: 'it', forgot: 'Password dimenticata?', message: 'Riceverai una mail per con un link per aggiornare la tua password' },
+  { lingua: 'en', forgot: 'Forgot password?', message: '' },
+]) {
+  test(`password reset in ${lingua}: the notice reads "${message}" and the mail is asked for`, async ({ page, user }) => {
+    await onAppOrigin(page);
+    await storeUtente(page, freshUtente({ lingua }));
+    await reachLoginChoice(page);
+    const card = await openMailCard(page);
+    await switchTo(card, forgot);
+    await fill(card, 'password', user.email);
+    await submit(card, 'password').click();
+    await expectNotice(page, message);
+    await expect(view(card, 'password')).toBeVisible();
+    expect((await sentMails(user.email)).map((mail) => mail.requestType)).toContain('PASSWORD_RESET');
+  });
+}

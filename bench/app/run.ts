@@ -8,6 +8,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { build as bundle } from 'esbuild';
+import sharp from 'sharp';
 import { percentile, table } from '../support/load.js';
 import { startService } from '../support/services.js';
 import { createVerifiedUser } from '../../e2e/support/emulator.js';
@@ -44,6 +46,10 @@ const initial = initialScripts(browserDir);
 const gzip = initial.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(browserDir, file)), { level: 9 }).length, 0);
 const raw = initial.reduce((sum, file) => sum + fs.statSync(path.join(browserDir, file)).size, 0);
 
+// A camera picture as the app receives it: at most 1000 × 1000, JPEG quality 60.
+const picture = (await sharp(path.join(here, '../../server/demo/pictures/groot-begijnhof.jpg')).resize(1000, 1000, { fit: 'fill' }).jpeg({ quality: 60 }).toBuffer()).toString('base64');
+const resizeScript = (await bundle({ entryPoints: [path.join(here, 'resize-entry.ts')], bundle: true, format: 'iife', write: false, tsconfig: path.join(APP, 'tsconfig.app.json'), logLevel: 'error' })).outputFiles[0]!.text;
+
 const e2eBuild = path.join(APP, 'dist-e2e', 'browser');
 build('build:e2e', path.join(APP, 'dist-e2e'));
 // The e2e build talks to the emulator on 9399.
@@ -64,11 +70,13 @@ try {
     await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
     await page.locator('page-scatta-foto').first().waitFor({ state: 'visible' });
     firstTab.push(performance.now() - t0);
-    const ms = await page.evaluate(async () => {
-      const hook = (window as unknown as { trovixBenchResize?: (w: number, h: number) => Promise<number> }).trovixBenchResize;
-      return hook ? hook(1000, 1000) : Number.NaN;
-    });
-    if (!Number.isNaN(ms)) resize.push(ms);
+    await page.addScriptTag({ content: resizeScript });
+    const times = await page.evaluate(
+      ([base64, runs]) => (window as unknown as { trovixBenchResize: (b: string, r: number) => Promise<number[]> }).trovixBenchResize(base64, runs),
+      [picture, 5] as const,
+    );
+    // The first one decodes with a cold cache; the rest is what a user meets from the second photo.
+    resize.push(...times.slice(1));
     await context.close();
   }
   firstTab.sort((a, b) => a - b);
@@ -76,7 +84,7 @@ try {
   console.log(table([
     { measure: 'initial JavaScript, gzip (KiB)', value: (gzip / 1024).toFixed(1), target: '≤ 220', detail: `${initial.length} files, ${(raw / 1024).toFixed(0)} KiB raw` },
     { measure: 'open → first tab, signed in (ms, median)', value: percentile(firstTab, 50).toFixed(0), target: '≤ 1500', detail: `p95 ${percentile(firstTab, 95).toFixed(0)} ms over ${RUNS} runs` },
-    { measure: 'frame resize 1000 × 1000 (ms, median)', value: resize.length ? percentile(resize, 50).toFixed(1) : 'n/a', target: '≤ 30', detail: resize.length ? `p95 ${percentile(resize, 95).toFixed(1)} ms` : 'no resize hook in this build' },
+    { measure: 'frame resize 1000 × 1000 (ms, median)', value: percentile(resize, 50).toFixed(1), target: '≤ 30', detail: `p95 ${percentile(resize, 95).toFixed(1)} ms over ${resize.length} resizes` },
   ]));
 } finally {
   await browser.close();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { BASE_URL_VARIABLE, E2E_EMULATOR_PORT, PROJECT_ID, ROOT } from './env';
+import { BASE_URL_VARIABLE, DATA_DIR_VARIABLE, E2E_EMULATOR_PORT, PROJECT_ID, ROOT } from './env';
 
 const APP_DIR = path.join(ROOT, 'app');
 const BUILD_DIR = path.join(APP_DIR, 'dist-e2e', 'browser');
@@ -107,6 +107,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env[BASE_URL_VARIABLE] = url;
+  process.env[DATA_DIR_VARIABLE] = dataDir;
   console.log(`e2e: the service is at ${url} (data and log in ${dataDir})`);
 
   return async () => {

@@ -4,7 +4,7 @@ import type { Provider } from '@angular/core';
 import { decodeFormRecord, type Operation } from '@trovix/contract';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { NavigationService } from '../app/navigation';
-import type { PageName } from '../app/pages';
+import type { ModalPageName, PageName } from '../app/pages';
 import {
   DeviceInfo,
   DevicePosition,
@@ -267,10 +267,48 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
-/** Records the roots set; the real navigation needs the router and Ionic. */
+/** A modal card that the test closes with `close`. */
+export class FakeModal<R = unknown> {
+  presented = false;
+  private handler?: (result: R | undefined) => void;
+  constructor(readonly name: ModalPageName) {}
+  onClose(handler: (result: R | undefined) => void): void {
+    this.handler = handler;
+  }
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  close(result: R | undefined): void {
+    this.handler?.(result);
+  }
+}
+
+/** Records the roots set, pages pushed and cards opened; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
   readonly roots: string[] = [];
+  readonly pushed: Array<{ name: PageName; params: unknown }> = [];
+  readonly modals: FakeModal[] = [];
+  /** What the cards were closed with, in order. */
+  readonly dismissed: unknown[] = [];
+  pops = 0;
   constructor(private readonly journal = new Journal()) {}
+  async push(name: PageName, params?: unknown): Promise<boolean> {
+    this.pushed.push({ name, params });
+    return true;
+  }
+  async pop(): Promise<boolean> {
+    this.pops++;
+    return true;
+  }
+  async createModal(name: ModalPageName): Promise<FakeModal> {
+    const modal = new FakeModal(name);
+    this.modals.push(modal);
+    return modal;
+  }
+  async dismiss(result: unknown): Promise<boolean> {
+    this.dismissed.push(result);
+    return true;
+  }
   async setRoot(name: PageName): Promise<boolean> {
     this.roots.push(name);
     return true;

@@ -1,6 +1,7 @@
 import { callApi, comeBack, expect, freshUtente, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, startApp, startAppSignedIn, storedUtente, storeUtente, test } from './support';
 
-const TAB_PAGES = ['ScattaFotoPage', 'GalleriaPage', 'MapPage', 'MessaggiPage'];
+/** Each tab's root page, by its element. */
+const TAB_PAGES = ['page-scatta-foto', 'page-galleria', 'page-map', 'page-messaggi'];
 
 test('nobody signed in: the check-in leads to the welcome slides', async ({ page }) => {
   await startApp(page);
@@ -16,9 +17,9 @@ test('a signed-in user gets the tab shell, with the names from the service', asy
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
   const tabs = page.locator('ion-tab-button');
   await expect(tabs).toHaveCount(4);
-  for (const [i, name] of TAB_PAGES.entries()) {
+  for (const [i, element] of TAB_PAGES.entries()) {
     await tabs.nth(i).click();
-    await expect(page.locator(`trovix-page-scaffold[page="${name}"]`).filter({ visible: true })).toHaveCount(1);
+    await expect(page.locator(element).filter({ visible: true })).toHaveCount(1);
   }
 
   // The names reach the record the app keeps; going to the background writes it.

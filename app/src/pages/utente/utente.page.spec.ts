@@ -59,6 +59,17 @@ describe('UtentePage', () => {
     expect([page.nome(), page.cognome()]).toEqual([nome, cognome]);
   });
 
+  it.each([
+    { punteggio: 0, classifica: 0, shown: ['0', '0°'] },
+    { punteggio: 42, classifica: 3, shown: ['42', '3°'] },
+  ])('points $punteggio and rank $classifica read $shown', async ({ punteggio, classifica, shown }) => {
+    trovix.aggiornaUtente({ punteggio, classifica });
+    const fixture = TestBed.createComponent(UtentePage);
+    await fixture.whenStable();
+    const text = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent;
+    expect([text('.punteggio h2'), text('.classifica h2')]).toEqual(shown);
+  });
+
   it('a record without a language takes the default language, without storing it', async () => {
     await useLanguage(translate, 'en');
     open({ lingua: '' });

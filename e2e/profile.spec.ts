@@ -83,7 +83,7 @@ for (const way of ['Annulla', 'the back arrow'] as const) {
     await openProfile(page);
     await profile(page).locator('.benvenuto').click();
     await editor(page).locator('ion-input input').first().fill('Someone else');
-    const close = way === 'Annulla' ? editor(page).getByRole('button', { name: 'Annulla' }) : editor(page).locator('ion-header ion-button');
+    const close = way === 'Annulla' ? editor(page).getByRole('button', { name: 'Annulla' }) : editor(page).locator('ion-header ion-button').first();
     await close.click();
 
     await expect(editor(page)).toHaveCount(0);

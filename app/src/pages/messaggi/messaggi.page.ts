@@ -1,14 +1,15 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, type ViewWillEnter } from '@ionic/angular';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, type ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { MessageRecord } from '@trovix/contract';
 import { NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
+import { BarButton } from '../bar-button';
 
 /** The service's messages by subject: the root of the fourth tab. */
 @Component({
   selector: 'page-messaggi',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, BarButton, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   templateUrl: './messaggi.page.html',
   styleUrl: './messaggi.page.scss',
 })

@@ -1,14 +1,15 @@
 import { Component, computed, inject, input, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { MessageRecord } from '@trovix/contract';
 import { webLink } from '../../app/links';
 import { NavigationService } from '../../app/navigation';
 import { SystemBrowser } from '../../services/platform';
+import { BarButton } from '../bar-button';
 
 /** One message in full, with its "read more" link when it carries a web address. */
 @Component({
   selector: 'page-messaggio',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, BarButton, IonContent, IonFooter],
   templateUrl: './messaggio.page.html',
   styleUrl: './messaggio.page.scss',
 })

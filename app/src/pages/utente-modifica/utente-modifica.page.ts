@@ -1,9 +1,10 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NAME_MAX_LENGTH } from '@trovix/contract';
 import { NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
+import { BarButton } from '../bar-button';
 
 /** The names as the service keeps them: it trims what it is sent. */
 const kept = (name: string) => name.trim();
@@ -11,7 +12,7 @@ const kept = (name: string) => name.trim();
 /** The card to change the first and last name; closes with "ok" once the service took them, "" when closed. */
 @Component({
   selector: 'page-utente-modifica',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonFooter, TranslatePipe],
+  imports: [IonHeader, IonToolbar, BarButton, IonButton, IonContent, IonList, IonItem, IonInput, IonFooter, TranslatePipe],
   templateUrl: './utente-modifica.page.html',
   styleUrl: './utente-modifica.page.scss',
 })
@@ -22,6 +23,11 @@ export class UtenteModificaPage implements OnInit {
   readonly maxLength = NAME_MAX_LENGTH;
   /** The card's form; a field of blanks counts as filled. */
   readonly utente = { nome: signal(''), cognome: signal('') };
+  /** The form's rows, top to bottom, each with its label key. */
+  readonly campi = [
+    { name: 'nome', label: 'Utente.nome' },
+    { name: 'cognome', label: 'Utente.cognome' },
+  ] as const;
   readonly valido = computed(() => this.utente.nome() !== '' && this.utente.cognome() !== '');
   /** Set once the card is closing: a second accepted answer must not close whatever card is on top then. */
   private chiusa = false;

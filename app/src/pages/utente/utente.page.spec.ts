@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService, type TranslationObject } from '@ngx-translate/core';
 import type { Language } from '@trovix/contract';
-import { of, type Observable } from 'rxjs';
+import { Subject, of, switchMap, take, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLanguage } from '../../app/language';
 import { TrovixProvider } from '../../services/trovix.provider';
@@ -12,14 +12,20 @@ import { CLICK_TO_SETUP, UtentePage } from './utente.page';
 
 const WAIT: Record<Language, string> = { it: 'Un attimo di pazienza...', en: 'Please wait...' };
 
-/** The translation files: each load is noted in the journal. */
+/** The translation files: each load is noted in the journal; a held language loads on `release`. */
 class TableLoader extends TranslateLoader {
+  held: string | null = null;
+  private readonly pending = new Subject<void>();
   constructor(private readonly journal: Journal) {
     super();
   }
   getTranslation(lang: string): Observable<TranslationObject> {
     this.journal.note(`load ${lang}`);
-    return of({ Global: { wait: WAIT[lang as Language] } });
+    const table = of({ Global: { wait: WAIT[lang as Language] } });
+    return lang === this.held ? this.pending.pipe(take(1), switchMap(() => table)) : table;
+  }
+  release(): void {
+    this.pending.next();
   }
 }
 
@@ -27,13 +33,15 @@ describe('UtentePage', () => {
   let platform: FakePlatform;
   let trovix: TrovixProvider;
   let translate: TranslateService;
+  let loader: TableLoader;
 
   beforeEach(async () => {
     platform = fakePlatform();
+    loader = new TableLoader(platform.journal);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideTranslateService({ loader: { provide: TranslateLoader, useValue: new TableLoader(platform.journal) } }),
+        provideTranslateService({ loader: { provide: TranslateLoader, useValue: loader } }),
         ...platform.providers,
       ],
     });
@@ -106,6 +114,16 @@ describe('UtentePage', () => {
     expect(platform.store.stored<Utente>(UTENTE_KEY)).toMatchObject({ lingua: to, nome: 'Ada' });
     expect([translate.getCurrentLang(), translate.getFallbackLang()]).toEqual([to, to]);
     expect(trovix.pleaseWaitText()).toBe(WAIT[to]);
+  });
+
+  it('English still loading when Italian is chosen: Italian is the language in use, the default and the wait text', async () => {
+    const page = open({ lingua: 'it' });
+    loader.held = 'en';
+    const english = page.setLingua('en');
+    await page.setLingua('it');
+    loader.release();
+    await english;
+    expect([trovix.utente().lingua, translate.getCurrentLang(), translate.getFallbackLang(), trovix.pleaseWaitText()]).toEqual(['it', 'it', 'it', WAIT.it]);
   });
 
   it('a change of the radio group that no tap made switches too, a report of the tap itself does not', async () => {

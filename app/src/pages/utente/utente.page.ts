@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -22,6 +21,7 @@ import { NavigationService } from '../../app/navigation';
 import { KeyValueStore } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { UTENTE_KEY } from '../../services/utente';
+import { BarButton } from '../bar-button';
 
 /** Shown in place of a first name the user has not set yet. */
 export const CLICK_TO_SETUP = 'click to setup';
@@ -40,8 +40,8 @@ export const LINGUE: ReadonlyArray<{ readonly code: Language; readonly label: st
     IonToolbar,
     IonButtons,
     IonBackButton,
+    BarButton,
     IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonListHeader,
@@ -110,11 +110,16 @@ export class UtentePage implements OnInit {
   async setLingua(lingua: Language): Promise<void> {
     this.trovix.aggiornaUtente({ lingua });
     this.store.set(UTENTE_KEY, this.utente()).catch((error: unknown) => console.log('user record not stored:', error));
+    // A later choice made while this one loads finishes the switch in its own language.
+    const stillChosen = () => this.utente().lingua === lingua;
     try {
       await firstValueFrom(this.translate.use(lingua));
+      if (!stillChosen()) return;
       await firstValueFrom(this.translate.reloadLang(lingua));
+      if (!stillChosen()) return;
       await firstValueFrom(this.translate.setFallbackLang(lingua));
-      this.trovix.pleaseWaitText.set(await firstValueFrom(this.translate.get('Global.wait')));
+      const wait: string = await firstValueFrom(this.translate.get('Global.wait'));
+      if (stillChosen()) this.trovix.pleaseWaitText.set(wait);
     } catch (error) {
       console.log('--- lingua non caricata:', error);
     }

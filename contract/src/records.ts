@@ -18,6 +18,9 @@ export interface UserInfo {
   readonly rank: number;
 }
 
+/** The longest first or last name the service keeps, counted after trimming. */
+export const NAME_MAX_LENGTH = 50;
+
 /** Per-language fields of a landmark: `snippet_it`, `w_url_en`, `caa_it`, … */
 export type LocalisedLandmarkFields = {
   readonly [K in `snippet_${Language}` | `w_url_${Language}` | `caa_${Language}`]: string;

@@ -7,3 +7,4 @@ export * from './gallery';
 export * from './maps';
 export * from './recognition';
 export * from './login';
+export * from './messages-profile';

@@ -1,4 +1,5 @@
 import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
 /** The app's own icons, drawn in the current text colour: `<ion-icon name="custom-home">`. */
 export const CUSTOM_ICONS = [
@@ -17,6 +18,10 @@ export const CUSTOM_ICONS = [
 ] as const;
 export type CustomIcon = (typeof CUSTOM_ICONS)[number];
 
+/** The Ionicons the screens use by name, bundled with the app. */
+const IONICONS = { 'arrow-back': arrowBack } as const;
+
 export function registerCustomIcons(): void {
   addIcons(Object.fromEntries(CUSTOM_ICONS.map((name) => [name, `assets/icon/${name}.svg`])));
+  addIcons(IONICONS);
 }

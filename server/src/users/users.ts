@@ -1,11 +1,12 @@
 import type { Selectable } from 'kysely';
+import { NAME_MAX_LENGTH } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Identity } from '../identity/identity.js';
 
 export type User = Selectable<UsersTable>;
 
-export const NAME_MAX_LENGTH = 50;
+export { NAME_MAX_LENGTH };
 
 /** The caller's row, made on the first request of a Firebase user. */
 export async function ensureUser(db: Db, identity: Identity): Promise<User> {

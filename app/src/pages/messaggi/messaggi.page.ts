@@ -1,7 +1,45 @@
-import { Component } from '@angular/core';
-import { PageScaffold } from '../page-scaffold';
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, type ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { MessageRecord } from '@trovix/contract';
+import { NavigationService } from '../../app/navigation';
+import { TrovixProvider } from '../../services/trovix.provider';
+import { BarButton } from '../bar-button';
 
-/** The service's messages: the root of the fourth tab. */
-@Component({ selector: 'page-messaggi', imports: [PageScaffold, TranslatePipe], template: `<trovix-page-scaffold page="MessaggiPage" [title]="'Messaggi.messaggi' | translate" />` })
-export class MessaggiPage {}
+/** The service's messages by subject: the root of the fourth tab. */
+@Component({
+  selector: 'page-messaggi',
+  imports: [IonHeader, IonToolbar, IonTitle, BarButton, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  templateUrl: './messaggi.page.html',
+  styleUrl: './messaggi.page.scss',
+})
+export class MessaggiPage implements OnInit, ViewWillEnter {
+  private readonly trovix = inject(TrovixProvider);
+  private readonly navigation = inject(NavigationService);
+
+  /** The messages shown, in the order the service sent them. */
+  readonly items = signal<readonly MessageRecord[]>([]);
+
+  ngOnInit(): void {
+    console.log('MessaggiPage loaded');
+  }
+
+  /** Each time the list shows (first visit, back to the tab, back from a message) it asks afresh. */
+  ionViewWillEnter(): void {
+    void this.caricaMessaggi();
+  }
+
+  messaggio(item: MessageRecord): void {
+    void this.navigation.push('MessaggioPage', { item });
+  }
+
+  /** Every answer replaces the list as it arrives; a failed request keeps what is shown. */
+  private async caricaMessaggi(): Promise<void> {
+    try {
+      const data: unknown = await this.trovix.getMessages();
+      this.items.set(Array.isArray(data) ? data : []);
+    } catch (error) {
+      console.log('messages not loaded:', error);
+    }
+  }
+}

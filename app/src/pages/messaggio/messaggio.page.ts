@@ -1,9 +1,37 @@
-import { Component, input } from '@angular/core';
-import { PageScaffold } from '../page-scaffold';
+import { Component, computed, inject, input, type OnInit } from '@angular/core';
+import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { MessageRecord } from '@trovix/contract';
+import { webLink } from '../../app/links';
+import { NavigationService } from '../../app/navigation';
+import { SystemBrowser } from '../../services/platform';
+import { BarButton } from '../bar-button';
 
-/** One message; gets the message record as `item`. */
-@Component({ selector: 'page-messaggio', imports: [PageScaffold], template: `<trovix-page-scaffold page="MessaggioPage" [title]="item()?.title ?? ''" />` })
-export class MessaggioPage {
+/** One message in full, with its "read more" link when it carries a web address. */
+@Component({
+  selector: 'page-messaggio',
+  imports: [IonHeader, IonToolbar, IonTitle, BarButton, IonContent, IonFooter],
+  templateUrl: './messaggio.page.html',
+  styleUrl: './messaggio.page.scss',
+})
+export class MessaggioPage implements OnInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly browser = inject(SystemBrowser);
+
   readonly item = input<MessageRecord>();
+  /** The record's link, when it is a web address the app may open. */
+  readonly url = computed(() => webLink(this.item()?.url));
+
+  ngOnInit(): void {
+    console.log('MessaggioPage loaded');
+  }
+
+  goBack(): void {
+    void this.navigation.pop();
+  }
+
+  /** On every platform the page opens in the phone's browser, never in place of the app. */
+  apri(event: Event, url: string): void {
+    event.preventDefault();
+    this.browser.open(url).catch((error: unknown) => console.log('link not opened:', error));
+  }
 }

@@ -1,0 +1,67 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { MessageRecord } from '@trovix/contract';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TrovixProvider } from '../../services/trovix.provider';
+import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
+import { MessaggiPage } from './messaggi.page';
+
+const message = (id: number): MessageRecord => ({ id, title: `title ${id}`, message: `body ${id}`, url: '', date: '2026-01-01T00:00:00.000Z' });
+
+describe('MessaggiPage', () => {
+  let platform: FakePlatform;
+  let page: MessaggiPage;
+
+  beforeEach(() => {
+    platform = fakePlatform();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...platform.providers] });
+    page = TestBed.runInInjectionContext(() => new MessaggiPage());
+  });
+
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await settle();
+  };
+
+  it('asks on every entry, in the language of the record, and shows the list in the order received', async () => {
+    platform.http.answer('getmessages', { code: 1, status: 200, data: [message(2), message(1)] });
+    await enter();
+    await enter();
+    expect(platform.http.requests.map((r) => [r.fields['method'], r.fields['lang']])).toEqual([
+      ['getmessages', 'it'],
+      ['getmessages', 'it'],
+    ]);
+    expect(page.items().map((m) => m.id)).toEqual([2, 1]);
+  });
+
+  it.each([
+    { answer: 'a refusal without a list', then: () => platform.http.answer('getmessages', { code: 0, status: 401, data: 'no' }), rows: [] },
+    { answer: 'an envelope without data', then: () => platform.http.answer('getmessages', { code: 1, status: 200 }), rows: [] },
+    { answer: 'a failed request', then: () => platform.http.fail('getmessages', new Error('offline')), rows: [1] },
+  ])('after $answer the list shows $rows', async ({ then, rows }) => {
+    platform.http.answer('getmessages', { code: 1, status: 200, data: [message(1)] });
+    await enter();
+    then();
+    await enter();
+    expect(page.items().map((m) => m.id)).toEqual(rows);
+  });
+
+  it('the answer that arrives last wins', async () => {
+    const answers: Array<(list: MessageRecord[]) => void> = [];
+    vi.spyOn(TestBed.inject(TrovixProvider), 'getMessages').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    answers[1]([message(2)]);
+    await settle();
+    answers[0]([message(1)]);
+    await settle();
+    expect(page.items().map((m) => m.id)).toEqual([1]);
+  });
+
+  it('a tapped row opens that record', () => {
+    const item = message(5);
+    page.messaggio(item);
+    expect(platform.navigation.pushed).toEqual(['MessaggioPage']);
+    expect((platform.navigation.pushedParams[0] as { item: MessageRecord }).item).toBe(item);
+  });
+});

@@ -1,0 +1,73 @@
+import { randomUUID } from 'node:crypto';
+import { callApi, createVerifiedUser, expect, openTab, postMessage, startAppSignedIn, test, type Texts } from './support';
+
+const tagged = (it: string, en: string): Texts => {
+  const tag = randomUUID().slice(0, 8);
+  return { it: `${it} ${tag}`, en: `${en} ${tag}` };
+};
+
+test('the user\'s own messages and those to everyone, in the user\'s language, newest first, asked for on every visit', async ({ page, user }) => {
+  const someoneElse = await createVerifiedUser();
+  // Their row, as their own app makes it with its first request.
+  await callApi('userinfo', {}, someoneElse);
+  await startAppSignedIn(page, user);
+  await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+
+  const own = tagged('Per te', 'For you');
+  const toAll = tagged('Per tutti', 'For everyone');
+  const notMine = tagged('Non per te', 'Not for you');
+  await postMessage(user.email, { title: own, body: { it: 'a te', en: 'to you' } });
+  // The only message to everyone in the browser tests: other lists stay countable by their own rows.
+  await postMessage('all', { title: toAll, body: { it: 'a tutti', en: 'to all' } });
+  await postMessage(someoneElse.uid, { title: notMine, body: { it: 'ad altri', en: 'to others' } });
+
+  await openTab(page, 'MessaggiPage');
+  const rows = page.locator('page-messaggi ion-item');
+  await expect(page.locator('page-messaggi ion-title')).toHaveText('Messaggi');
+  await expect(rows).toHaveText([toAll.it, own.it]);
+  await expect(rows.nth(0).locator('.item-native')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(rows.nth(1).locator('.item-native')).toHaveCSS('background-color', 'rgb(244, 244, 244)');
+
+  const later = tagged('Nuovo', 'New');
+  await postMessage(user.uid, { title: later, body: { it: 'dopo', en: 'later' } });
+  await openTab(page, 'MapPage');
+  await openTab(page, 'MessaggiPage');
+  await expect(rows).toHaveText([later.it, toAll.it, own.it]);
+});
+
+for (const lang of ['it', 'en'] as const) {
+  test(`a message in full (${lang}): "Messaggi", "Oggetto: ", the body as written, "read more" opening outside the app`, async ({ page, user, baseURL }) => {
+    await startAppSignedIn(page, user, { lingua: lang });
+    await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+    const url = { it: `${baseURL}/assets/i18n/it.json`, en: `${baseURL}/assets/i18n/en.json` };
+    const linked = tagged('Con link', 'With a link');
+    const plain = tagged('Senza link', 'Without a link');
+    await postMessage(user.uid, { title: linked, body: { it: '<b>Ciao</b>\n\n   a   tutti', en: '<b>Hello</b>\n\n   every   one' }, url });
+    await postMessage(user.uid, { title: plain, body: { it: 'Solo testo', en: 'Just text' } });
+
+    await openTab(page, 'MessaggiPage');
+    const list = page.locator('page-messaggi');
+    const detail = page.locator('page-messaggio');
+    await list.getByText(linked[lang]).click();
+    await expect(detail.locator('ion-title')).toHaveText('Messaggi');
+    await expect(detail.locator('h2')).toHaveText(`Oggetto: ${linked[lang]}`);
+    const body = detail.locator('p');
+    expect(await body.innerText()).toBe(lang === 'it' ? '<b>Ciao</b> a tutti' : '<b>Hello</b> every one');
+    await expect(body.locator('b')).toHaveCount(0);
+
+    const readMore = detail.getByRole('link', { name: 'read more' });
+    await expect(readMore.locator('img')).toHaveAttribute('src', 'assets/icon/plus.svg');
+    const [outside] = await Promise.all([page.waitForEvent('popup'), readMore.click()]);
+    await expect(outside).toHaveURL(url[lang]);
+    await expect(page).toHaveURL(/\/tabs\/messaggi\/messaggio$/);
+
+    // The bar's back arrow, then the one below the body: both lead back to the list.
+    await detail.locator('ion-header ion-button').first().click();
+    await list.getByText(plain[lang]).click();
+    await expect(detail.locator('h2')).toHaveText(`Oggetto: ${plain[lang]}`);
+    await expect(detail.locator('a')).toHaveCount(0);
+    await detail.locator('ion-footer ion-button').click();
+    await expect(page).toHaveURL(/\/tabs\/messaggi$/);
+    await expect(list.getByText(linked[lang])).toBeVisible();
+  });
+}

@@ -1,0 +1,46 @@
+// Messages posted by the operator's command line, and the ways into the messages and profile screens.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { ROOT, dataDir } from './env';
+
+const ADMIN = path.join(ROOT, 'server', 'bin', 'trovix-admin.mjs');
+
+export interface Texts {
+  readonly it: string;
+  readonly en: string;
+}
+
+export interface NewMessage {
+  readonly title: Texts;
+  readonly body: Texts;
+  readonly url?: Texts;
+}
+
+/** Posts a message with `trovix-admin message` on the data of the service under test. */
+export async function postMessage(to: string, { title, body, url }: NewMessage): Promise<void> {
+  const args = ['message', '--to', to, '--title-it', title.it, '--title-en', title.en, '--body-it', body.it, '--body-en', body.en];
+  if (url) args.push('--url-it', url.it, '--url-en', url.en);
+  await promisify(execFile)(process.execPath, [ADMIN, ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir() } });
+}
+
+/** The tab bar's buttons, in the order of the tabs. */
+export const TAB_INDEX = { ScattaFotoPage: 0, GalleriaPage: 1, MapPage: 2, MessaggiPage: 3 } as const;
+
+export async function openTab(page: Page, tab: keyof typeof TAB_INDEX): Promise<void> {
+  await page.locator('ion-tab-button').nth(TAB_INDEX[tab]).click();
+}
+
+/**
+ * Pushes the profile on the take-photo tab's stack, at the address its user button opens, by
+ * the browser's own history navigation (no test hook in the app).
+ */
+export async function openProfile(page: Page): Promise<void> {
+  await openTab(page, 'ScattaFotoPage');
+  await page.evaluate(() => {
+    history.pushState(history.state, '', '/tabs/scatta-foto/utente');
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+  await page.locator('page-utente').waitFor();
+}

@@ -12,15 +12,6 @@ export const BASE_URL_VARIABLE = 'TROVIX_E2E_BASE_URL';
 /** The service's data folder, set by the global setup for every worker: the operator's command line works on it. */
 export const DATA_DIR_VARIABLE = 'TROVIX_E2E_DATA_DIR';
 
-/** The service's data folder, set by the global setup, for the operator's command line. */
-export const DATA_DIR_VARIABLE = 'TROVIX_E2E_DATA_DIR';
-
-export function dataDir(): string {
-  const dir = process.env[DATA_DIR_VARIABLE];
-  if (!dir) throw new Error(`${DATA_DIR_VARIABLE} is not set: run the browser tests through e2e/playwright.config.ts`);
-  return dir;
-}
-
 export function emulatorHost(): string {
   return process.env.FIREBASE_AUTH_EMULATOR_HOST || `127.0.0.1:${E2E_EMULATOR_PORT}`;
 }

@@ -3,14 +3,18 @@ import { NAME_MAX_LENGTH } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Identity } from '../identity/identity.js';
+import { preparedQuery } from '../db/prepared.js';
 
 export type User = Selectable<UsersTable>;
 
 export { NAME_MAX_LENGTH };
 
+const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid), ['']);
+const usersAhead = preparedQuery((db, points: number) => db.selectFrom('users').select((eb) => eb.fn.countAll<number | string>().as('ahead')).where('points', '>', points), [0]);
+
 /** The caller's row, made on the first request of a Firebase user. */
 export async function ensureUser(db: Db, identity: Identity): Promise<User> {
-  const existing = await db.selectFrom('users').selectAll().where('uid', '=', identity.uid).executeTakeFirst();
+  const [existing] = await userByUid(db, identity.uid);
   if (existing) return existing;
   await db
     .insertInto('users')
@@ -30,12 +34,8 @@ export async function ensureUser(db: Db, identity: Identity): Promise<User> {
 
 /** 1 + the number of users with more points. */
 export async function rankOf(db: Db, points: number): Promise<number> {
-  const { ahead } = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('ahead'))
-    .where('points', '>', points)
-    .executeTakeFirstOrThrow();
-  return 1 + Number(ahead);
+  const [row] = await usersAhead(db, points);
+  return 1 + Number(row?.ahead ?? 0);
 }
 
 export async function setNames(db: Db, userId: number, firstname: string, lastname: string): Promise<void> {

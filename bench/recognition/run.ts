@@ -10,7 +10,7 @@ import { createEngine, type CandidateReferences, type RecognitionEngine } from '
 import { defaultWorkers } from '../../server/src/recognition/engine.js';
 import { MATCH_THRESHOLD } from '../../server/src/recognition/parameters.js';
 import { datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, type BenchLandmark } from './datasets.js';
-import { appFrame } from './frame.js';
+import { appFrame } from '../../server/test/support/frame.js';
 import { percentile, runCases, summarise, type QueryCase, type Summary } from './measure.js';
 
 export interface BenchOptions {

@@ -31,7 +31,7 @@ try {
     for (const r of refs) await db.insertInto('reference_photos').values({ landmark_id: id, source: `bench-${i}`, features: r.features, created_at: Date.now() }).execute();
   }
   const token = await userToken(service.emulatorHost);
-  const picture = await appFrame(path.join(DEMO, 'queries', 'groot-begijnhof-2.jpg'), 60);
+  const picture = await appFrame(path.join(DEMO, 'queries', 'groot-begijnhof-2.jpg'));
 
   const measure = async () => {
     const request: number[] = [];

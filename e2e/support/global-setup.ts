@@ -2,7 +2,6 @@
 // Auth emulator when none is given, and starts the real service on a free port, serving that build.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { BASE_URL_VARIABLE, DATA_DIR_VARIABLE, E2E_EMULATOR_PORT, PROJECT_ID, ROOT } from './env';
@@ -27,17 +26,6 @@ function buildApp(): void {
   console.log('e2e: building the app (build:e2e)…');
   const build = spawnSync('npm', ['run', 'build:e2e', '--silent'], { cwd: APP_DIR, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('the e2e build of the app failed');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForServer(url: string, child: ChildProcess, log: string): Promise<void> {
@@ -82,6 +70,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-e2e-'));
   const log = path.join(dataDir, 'server.log');
+  const { freePort } = (await import(path.join(ROOT, 'scripts', 'processes.mjs'))) as { freePort(): Promise<number> };
   const port = await freePort();
   const out = fs.openSync(log, 'a');
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -1,5 +1,4 @@
 import type { PhotoRecord } from '@trovix/contract';
-export { COMMENT_MAX_LENGTH } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { PhotoStore } from './store.js';
 

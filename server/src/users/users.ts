@@ -7,8 +7,6 @@ import { preparedQuery } from '../db/prepared.js';
 
 export type User = Selectable<UsersTable>;
 
-export { NAME_MAX_LENGTH };
-
 const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid), ['']);
 const usersAhead = preparedQuery((db, points: number) => db.selectFrom('users').select((eb) => eb.fn.countAll<number | string>().as('ahead')).where('points', '>', points), [0]);
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
-import { appFrame } from '../../../bench/recognition/frame.js';
+import { appFrame } from '../support/frame.js';
 import { datasetsDir } from '../../../bench/recognition/datasets.js';
 import { createEngine, nativeAddonBuilt, type RecognitionEngine } from '../../src/recognition/engine.js';
 

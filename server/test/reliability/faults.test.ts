@@ -13,22 +13,15 @@ import { openDatabase } from '../../src/db/database.js';
 import { PhotoStore } from '../../src/photos/store.js';
 // @ts-expect-error the test scripts are plain JavaScript
 import { startPostgres } from '../../../scripts/postgres.mjs';
+// @ts-expect-error the test scripts are plain JavaScript
+import { freePort } from '../../../scripts/processes.mjs';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
 
-async function freePort(): Promise<number> {
-  const net = await import('node:net');
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The service as its own process, so it can be killed outright. */
 async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
+  const port = (await freePort()) as number;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     stdio: 'ignore',

@@ -1,25 +1,35 @@
+// The query the app uploads: the photo (at most 1000 × 1000, JPEG quality 60, as the camera gives
+// it) drawn into a 640 × 480 frame (480 × 640 when taller than wide). The source rectangle is
+// anchored at the photo's top-left with the frame's proportions; what lies beyond the photo stays black.
+import fs from 'node:fs/promises';
 import sharp from 'sharp';
 
-/**
- * The frame the app uploads: a 640 × 480 surface (480 × 640 for a taller picture) onto which the
- * rectangle at the picture's top-left corner with the frame's proportions is drawn; what lies
- * beyond the picture's right or bottom edge stays empty (black).
- */
-export async function appFrame(input: Buffer | string, quality = 80): Promise<Buffer> {
-  const { width = 0, height = 0 } = await sharp(input).rotate().metadata();
-  const portrait = width < height;
-  const [frameW, frameH] = portrait ? [480, 640] : [640, 480];
-  const [srcW, srcH] = portrait ? [width, (width * 640) / 480] : [(height * 640) / 480, height];
-  const scale = frameW / srcW;
-  const drawnW = Math.min(frameW, Math.round(Math.min(srcW, width) * scale));
-  const drawnH = Math.min(frameH, Math.round(Math.min(srcH, height) * scale));
-  const drawn = await sharp(input)
-    .rotate()
-    .extract({ left: 0, top: 0, width: Math.min(width, Math.round(srcW)), height: Math.min(height, Math.round(srcH)) })
-    .resize(drawnW, drawnH, { fit: 'fill' })
-    .toBuffer();
-  return sharp({ create: { width: frameW, height: frameH, channels: 3, background: '#000000' } })
-    .composite([{ input: drawn, left: 0, top: 0 }])
-    .jpeg({ quality })
+const FRAME_LONG = 640;
+const FRAME_SHORT = 480;
+const QUALITY = 60;
+
+/** The picture as the camera hands it to the app. */
+export async function appPhoto(original: Uint8Array): Promise<Buffer> {
+  return sharp(original).rotate().resize(1000, 1000, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: QUALITY }).toBuffer();
+}
+
+/** The frame the app uploads for a picture (its bytes or its file). */
+export async function appFrame(input: Uint8Array | string): Promise<Buffer> {
+  const photo = await appPhoto(typeof input === 'string' ? await fs.readFile(input) : input);
+  const { width, height } = await sharp(photo).metadata();
+  if (!width || !height) throw new Error('photo without size');
+  const landscape = width >= height;
+  const frameW = landscape ? FRAME_LONG : FRAME_SHORT;
+  const frameH = landscape ? FRAME_SHORT : FRAME_LONG;
+  // The source's height (landscape) or width (portrait) is the whole photo, so one scale maps both axes.
+  const scale = landscape ? frameH / height : frameW / width;
+  const scaledW = Math.max(1, Math.round(width * scale));
+  const scaledH = Math.max(1, Math.round(height * scale));
+  const drawnW = Math.min(frameW, scaledW);
+  const drawnH = Math.min(frameH, scaledH);
+  const drawn = await sharp(photo).resize(scaledW, scaledH, { fit: 'fill' }).extract({ left: 0, top: 0, width: drawnW, height: drawnH }).toBuffer();
+  return sharp(drawn)
+    .extend({ right: frameW - drawnW, bottom: frameH - drawnH, background: { r: 0, g: 0, b: 0 } })
+    .jpeg({ quality: QUALITY })
     .toBuffer();
 }

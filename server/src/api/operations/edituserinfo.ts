@@ -1,6 +1,7 @@
 import { ok, Refusal } from '../envelope.js';
 import { field, type OperationRequest, type OperationHandler } from '../operation.js';
-import { NAME_MAX_LENGTH, setNames } from '../../users/users.js';
+import { NAME_MAX_LENGTH } from '@trovix/contract';
+import { setNames } from '../../users/users.js';
 
 /** A name as typed: trimmed, within the limit. */
 function personName(request: OperationRequest, name: string): string {

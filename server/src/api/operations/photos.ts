@@ -1,7 +1,8 @@
 import { ok, Refusal } from '../envelope.js';
 import { field, recordId, type OperationHandler } from '../operation.js';
 import { text } from '../texts.js';
-import { COMMENT_MAX_LENGTH, deletePhoto, photosOf, setComment } from '../../photos/photos.js';
+import { COMMENT_MAX_LENGTH } from '@trovix/contract';
+import { deletePhoto, photosOf, setComment } from '../../photos/photos.js';
 
 export const userphoto: OperationHandler = async ({ user, services }) => ok(await photosOf(services.db, user.id));
 

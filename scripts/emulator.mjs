@@ -15,8 +15,16 @@ export async function startEmulator({ port, quiet = true } = {}) {
   // A config of its own, so the chosen port never clashes with a running `npm start`.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-emulator-'));
   const config = path.join(dir, 'firebase.json');
+  // The hub and logging ports default to fixed numbers: free ones, so two emulators can run side by side.
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
   fs.writeFileSync(config, JSON.stringify({
-    emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true },
+    emulators: {
+      auth: { host: '127.0.0.1', port },
+      hub: { host: '127.0.0.1', port: hubPort },
+      logging: { host: '127.0.0.1', port: loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
   }));
   const firebase = path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   const child = spawn(process.execPath, [firebase, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config], {

@@ -19,11 +19,12 @@ const MONTHS = {
 
 const gallery = (page: Page) => page.locator('page-galleria');
 const tiles = (page: Page) => gallery(page).locator('.tessera');
-const searchButton = (page: Page) => gallery(page).getByRole('button', { name: 'cerca', exact: true });
+const searchButton = (page: Page) => gallery(page).getByRole('button', { name: 'Cerca per nome', exact: true });
 const searchInput = (page: Page) => gallery(page).locator('.cerca input');
 const card = (page: Page) => page.locator('page-dettaglio-comment');
-const commentInput = (page: Page) => card(page).getByRole('textbox', { name: 'commento', disabled: false });
-const cardButton = (page: Page, name: 'elimina' | 'chiudi') => card(page).getByRole('button', { name, exact: true });
+const commentInput = (page: Page) => card(page).getByRole('textbox', { name: /^(Commento|Comment)$/, disabled: false });
+const CARD_BUTTONS = { elimina: 'Elimina la foto', chiudi: 'Chiudi' } as const;
+const cardButton = (page: Page, name: keyof typeof CARD_BUTTONS) => card(page).getByRole('button', { name: CARD_BUTTONS[name], exact: true });
 
 const photosOf = async (user: TestUser) => (await callApi<'userphoto', PhotoRecord[]>('userphoto', {}, user)).data;
 
@@ -78,11 +79,12 @@ test('search by landmark name: case never matters, spaces do; no match empties t
     { text: ' BEGIJNHOF', shown: [GROOT_BEGIJNHOF.name] },
     { text: ' groot', shown: [] },
     // Only spaces: everything, newest first.
-    { text: '   ', shown: ['', GROOT_BEGIJNHOF.name] },
+    { text: '   ', shown: ['Foto senza nome', GROOT_BEGIJNHOF.name] },
   ]) {
     await searchInput(page).fill(text);
-    await expect(tiles(page).locator('img'), `search ${JSON.stringify(text)}`).toHaveCount(shown.length);
-    expect(await tiles(page).locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))).toEqual(shown);
+    // Each tile is named by its landmark, or says that it has none.
+    await expect(tiles(page), `search ${JSON.stringify(text)}`).toHaveCount(shown.length);
+    expect(await tiles(page).evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(shown);
   }
 
   await searchInput(page).fill('nessun monumento');

@@ -33,7 +33,7 @@ test('the slides: Italian whatever the language, the start button from the third
   await swipeTo(page, 3);
   await expect(startButton(page)).toBeVisible();
   await swipeTo(page, 1);
-  await expect(currentDot(page)).toHaveAttribute('aria-label', '1');
+  await expect(currentDot(page)).toHaveAttribute('data-numero', '1');
   await expect(startButton(page)).toBeVisible();
 
   await startButton(page).click();
@@ -42,14 +42,14 @@ test('the slides: Italian whatever the language, the start button from the third
   await expect(page.locator('page-login ion-back-button')).toHaveCount(0);
 });
 
-test('the e-mail card opens from the at-sign and from its button; closed, it leaves the login choice showing', async ({ page }) => {
+test('the e-mail card opens from the at-sign and from its label; closed, it leaves the login choice showing', async ({ page }) => {
   await reachLoginChoice(page);
-  for (const control of ['e-mail logo', 'e-mail'] as const) {
-    const card = await openMailCard(page, control);
+  for (const part of ['logo', 'label'] as const) {
+    const card = await openMailCard(page, part);
     // A fresh card each time: what was typed in the last one went with it.
     await expect(card.getByLabel('e-mail')).toHaveValue('');
     await card.getByLabel('e-mail').fill('typed@example.test');
-    await card.getByRole('button', { name: 'chiudi' }).click();
+    await card.getByRole('button', { name: 'Chiudi', exact: true }).click();
     await expect(card).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
   }
@@ -89,11 +89,11 @@ for (const { lingua, lines, links, open } of [
   });
 }
 
-test('Facebook: a refused login, from the logo or the button, leaves the login choice showing and nobody signed in', async ({ page, context }) => {
+test('Facebook: a refused login, from the logo or the label, leaves the login choice showing and nobody signed in', async ({ page, context }) => {
   await standInForFacebook(context, 'refused');
   await reachLoginChoice(page);
-  for (const control of ['Facebook logo', 'Facebook'] as const) {
-    const [dialog] = await Promise.all([context.waitForEvent('page'), loginControl(page, control).click()]);
+  for (const part of ['logo', 'label'] as const) {
+    const [dialog] = await Promise.all([context.waitForEvent('page'), loginControl(page, 'Facebook', part).click()]);
     await dialog.waitForEvent('close');
     await expect(page).toHaveURL(/\/login$/);
   }
@@ -107,7 +107,7 @@ test('Facebook: the login gives a token, the profile is asked of the Graph API, 
   const facebook = await standInForFacebook(context, profile);
   await reachLoginChoice(page);
 
-  await loginControl(page, 'Facebook logo').click();
+  await loginControl(page, 'Facebook').click();
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
   expect(facebook.graphRequests).toEqual([{ path: 'me?fields=email,first_name,last_name', authorization: `Bearer ${JSON.stringify(profile)}` }]);
   expect(await signedInUid(page)).not.toBeNull();

@@ -6,7 +6,7 @@ const GROOT = { name: 'Groot Begijnhof', lat: 50.87135, lng: 4.69845 };
 const PALAZZO = { name: 'Palazzo moderno', lat: 50.8762, lng: 4.7041 };
 const PIGEON = '/assets/icon/piccione_marker.png';
 
-const openMapTab = (page: Page) => page.getByRole('tab', { name: 'MapPage' }).click();
+const openMapTab = (page: Page) => page.getByRole('tab', { name: 'Mappa', exact: true }).click();
 const standInMarker = (page: Page, name: string) => page.locator(`.maps-stand-in-marker[aria-label="${name}"]`);
 const card = (page: Page) => page.locator('trovix-marker-card');
 const pigeons = async (page: Page) => (await seenMaps(page)).markers.filter((m) => m.iconUrl === PIGEON);

@@ -60,18 +60,22 @@ test('a photo of a landmark from the library: its detail in the user\'s language
   await expect(detail.getByRole('link', { name: 'read more' })).toHaveAttribute('href', 'https://it.example.org/herz-jesu');
 
   // CAA mode is on: the note switches to the Italian CAA picture and back.
-  await detail.getByRole('button', { name: 'CAA' }).click();
-  await expect(detail.locator('img.caa-foto')).toHaveAttribute('src', /medal\.png$/);
+  const caa = detail.getByRole('switch', { name: 'Simboli CAA' });
+  await expect(caa).toHaveAttribute('aria-checked', 'false');
+  await caa.click();
+  await expect(caa).toHaveAttribute('aria-checked', 'true');
+  // The symbols say the description, which is their text alternative.
+  await expect(detail.getByRole('img', { name: 'Una chiesa moderna di vetro e legno.' })).toHaveAttribute('src', /medal\.png$/);
   await expect(detail.locator('.descrizione')).toBeHidden();
-  await detail.getByRole('button', { name: 'CAA' }).click();
+  await caa.click();
   await expect(detail.locator('.descrizione')).toBeVisible();
 
   const picture = await detail.locator('img.foto').getAttribute('src');
   await detail.locator('img.foto').click();
   const viewer = page.locator('page-modale-immagine');
-  await expect(viewer.getByAltText('loading..')).toHaveAttribute('src', picture!);
+  await expect(viewer.getByRole('img', { name: 'Herz-Jesu-Kirche' })).toHaveAttribute('src', picture!);
   await expect(page.locator('ion-modal.modal-fullscreen')).toBeVisible();
-  await viewer.getByRole('button', { name: 'back' }).click();
+  await viewer.getByRole('button', { name: 'Indietro' }).click();
   await expect(viewer).toHaveCount(0);
 
   // What the service received and kept: one 640 × 480 JPEG, recognised.

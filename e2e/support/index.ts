@@ -8,3 +8,4 @@ export * from './maps';
 export * from './recognition';
 export * from './login';
 export * from './messages-profile';
+export * from './accessibility';

@@ -27,10 +27,10 @@ export async function swipe(page: Page, towards: 'next' | 'previous'): Promise<v
 
 /** Swipes until the slide with that number (1…3) is shown. */
 export async function swipeTo(page: Page, numero: number): Promise<void> {
-  const shown = Number(await currentDot(page).getAttribute('aria-label'));
+  const shown = Number(await currentDot(page).getAttribute('data-numero'));
   for (let n = shown; n !== numero; n += numero > n ? 1 : -1) {
     await swipe(page, numero > n ? 'next' : 'previous');
-    await expect(currentDot(page)).toHaveAttribute('aria-label', String(numero > n ? n + 1 : n - 1));
+    await expect(currentDot(page)).toHaveAttribute('data-numero', String(numero > n ? n + 1 : n - 1));
   }
 }
 
@@ -43,14 +43,20 @@ export async function reachLoginChoice(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
 }
 
-export const loginControl = (page: Page, control: 'Facebook logo' | 'Facebook' | 'e-mail logo' | 'e-mail') =>
-  page.locator('page-login').getByRole('button', { name: control, exact: true });
+/**
+ * One of the login choice's two buttons, named by its label; `part` is where the finger lands on
+ * it (its logo or its label), the whole button when absent.
+ */
+export function loginControl(page: Page, control: 'Facebook' | 'e-mail', part?: 'logo' | 'label'): Locator {
+  const button = page.locator('page-login').getByRole('button', { name: control, exact: true });
+  return part ? button.locator(part === 'logo' ? 'ion-icon' : '.etichetta') : button;
+}
 
 /** The e-mail card as it stands on top. */
 export const mailCard = (page: Page) => page.locator('ion-modal page-login-mail');
 
-export async function openMailCard(page: Page, control: 'e-mail logo' | 'e-mail' = 'e-mail logo'): Promise<Locator> {
-  await loginControl(page, control).click();
+export async function openMailCard(page: Page, part: 'logo' | 'label' = 'logo'): Promise<Locator> {
+  await loginControl(page, 'e-mail', part).click();
   const card = mailCard(page);
   await expect(card).toBeVisible();
   return card;

@@ -5,14 +5,15 @@ import { KeyValueStore, Lifecycle, OrientationLock, StatusBarPort } from '../ser
 import { TrovixProvider } from '../services/trovix.provider';
 import { UTENTE_KEY } from '../services/utente';
 import { useLanguage } from './language';
+import { LiveRegions } from './live-regions';
 import { NavigationService } from './navigation';
 import type { PageName } from './pages';
 
 /** The application root: prepares the platform and starts at the check-in screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  imports: [IonApp, IonRouterOutlet, LiveRegions],
+  template: '<ion-app><ion-router-outlet /><trovix-live-regions /></ion-app>',
 })
 export class AppRoot {
   private readonly lifecycle = inject(Lifecycle);

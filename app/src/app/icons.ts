@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { add, arrowBack, contract, expand, remove } from 'ionicons/icons';
 
 /** The app's own icons, drawn in the current text colour: `<ion-icon name="custom-home">`. */
 export const CUSTOM_ICONS = [
@@ -19,7 +19,7 @@ export const CUSTOM_ICONS = [
 export type CustomIcon = (typeof CUSTOM_ICONS)[number];
 
 /** The Ionicons the screens use by name, bundled with the app. */
-const IONICONS = { 'arrow-back': arrowBack } as const;
+const IONICONS = { 'arrow-back': arrowBack, add, remove, contract, expand } as const;
 
 export function registerCustomIcons(): void {
   addIcons(Object.fromEntries(CUSTOM_ICONS.map((name) => [name, `assets/icon/${name}.svg`])));

@@ -36,6 +36,7 @@ describe('NavigationService: which stack', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideRouter([{ path: '**', component: Anywhere }]),
+        provideTranslateService(),
         { provide: NavController, useValue: nav },
         { provide: ModalController, useValue: {} },
       ],

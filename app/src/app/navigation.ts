@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { focusFirstControl } from './focus';
 import {
   PAGES,
   type AnyPageParams,
@@ -21,6 +23,14 @@ export interface ModalOptions {
 /** Optional for pages that take none. */
 type ParamsArgs<N extends PageName> = keyof PageParams<N> extends never ? [params?: PageParams<N>] : [params: PageParams<N>];
 
+/** The translation key of each card's name. */
+const MODAL_NAMES: Readonly<Record<ModalPageName, string>> = {
+  DettaglioCommentPage: 'Accessibilita.foto',
+  LoginMailPage: 'Accessibilita.accessoEmail',
+  ModaleImmaginePage: 'Accessibilita.immagine',
+  UtenteModificaPage: 'Accessibilita.modificaNome',
+};
+
 /** The key in the router's navigation state under which a push hands its parameters over. */
 const PARAMS_STATE_KEY = 'trovixParams';
 /** Parameters kept for the pages still on some stack; far more than a stack ever holds. */
@@ -35,8 +45,13 @@ export class PageModal<R> {
     void this.element.onDidDismiss<R>().then(({ data }) => handler(data));
   }
 
-  present(): Promise<void> {
-    return this.element.present();
+  /**
+   * Shows the card with the focus on its first control; Ionic keeps the focus inside while it is
+   * open and gives it back to the control that opened it.
+   */
+  async present(): Promise<void> {
+    await this.element.present();
+    await focusFirstControl(this.element);
   }
 }
 
@@ -50,6 +65,7 @@ export class NavigationService {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly kept = new Map<string, AnyPageParams>();
   private handedOver = 0;
 
@@ -76,7 +92,9 @@ export class NavigationService {
   /** A modal card with the page; `cssClass: MODAL_FULLSCREEN` makes it cover the screen. */
   async createModal<N extends ModalPageName>(name: N, params?: PageParams<N>, options: ModalOptions = {}): Promise<PageModal<ModalResult<N>>> {
     const component = await PAGES[name].load();
-    const element = await this.modals.create({ component, componentProps: params, cssClass: options.cssClass });
+    // The card is a dialog, named for assistive technology in the language in use.
+    const htmlAttributes = { 'aria-label': this.translate.instant(MODAL_NAMES[name]) as string };
+    const element = await this.modals.create({ component, componentProps: params, cssClass: options.cssClass, htmlAttributes });
     return new PageModal<ModalResult<N>>(element);
   }
 

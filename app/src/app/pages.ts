@@ -59,7 +59,8 @@ export interface PageParamsByName {
   NotfoundPage: { readonly items: NotfoundItems; readonly code: number; readonly token: string };
   MessaggioPage: { readonly item: MessageRecord };
   DettaglioCommentPage: { readonly item: PhotoRecord };
-  ModaleImmaginePage: { readonly immagine: string };
+  /** `descrizione`: what the picture shows, for whoever cannot see it. */
+  ModaleImmaginePage: { readonly immagine: string; readonly descrizione?: string };
 }
 export type PageParams<N extends PageName> = N extends keyof PageParamsByName ? PageParamsByName[N] : Record<never, never>;
 export type AnyPageParams = Partial<Record<ParamName, unknown>>;
@@ -78,8 +79,8 @@ export type ModalResult<N extends ModalPageName> = ModalResultsByName[N];
 
 /** The four tabs of the tab shell, in order: each tab's stack starts at its page. */
 export const TABS = [
-  { root: 'ScattaFotoPage', icon: 'custom-home' },
-  { root: 'GalleriaPage', icon: 'custom-gallery' },
-  { root: 'MapPage', icon: 'custom-map' },
-  { root: 'MessaggiPage', icon: 'custom-message' },
-] as const satisfies ReadonlyArray<{ root: PageNameOf<'tab'>; icon: string }>;
+  { root: 'ScattaFotoPage', icon: 'custom-home', label: 'Accessibilita.tabScattaFoto' },
+  { root: 'GalleriaPage', icon: 'custom-gallery', label: 'Accessibilita.tabGalleria' },
+  { root: 'MapPage', icon: 'custom-map', label: 'Accessibilita.tabMappa' },
+  { root: 'MessaggiPage', icon: 'custom-message', label: 'Accessibilita.tabMessaggi' },
+] as const satisfies ReadonlyArray<{ root: PageNameOf<'tab'>; icon: string; label: string }>;

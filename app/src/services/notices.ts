@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
+import { Announcer, type Urgency } from './announcer';
 
 /** The title of the app's own notice and confirmation alerts. */
 export const NOTICE_TITLE = 'TROVIX Travel';
@@ -8,9 +9,9 @@ export const ERROR_TITLE = 'Error';
 
 /** The two toast styles: a refusal in red with the service's own text, a confirmation in yellow. */
 export const TOAST_STYLES = {
-  toastRosso: { duration: 3000 },
-  toastGiallo: { duration: 5000 },
-} as const;
+  toastRosso: { duration: 3000, urgency: 'alert' },
+  toastGiallo: { duration: 5000, urgency: 'status' },
+} as const satisfies Record<string, { duration: number; urgency: Urgency }>;
 export type ToastStyle = keyof typeof TOAST_STYLES;
 
 /** Toasts in the middle of the screen, the one-button alerts and the confirmation alert, as every screen shows them. */
@@ -18,6 +19,7 @@ export type ToastStyle = keyof typeof TOAST_STYLES;
 export class Notices {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
+  private readonly announcer = inject(Announcer);
 
   /** Resolves once the toast is shown. */
   async toast(message: string, style: ToastStyle): Promise<void> {
@@ -52,8 +54,12 @@ export class Notices {
   }
 
   private async presentToast(message: string, style: ToastStyle): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({ message, cssClass: style, position: 'middle', duration: TOAST_STYLES[style].duration });
+    const { duration, urgency } = TOAST_STYLES[style];
+    // Read out from the app's live region of its urgency; the toast's own polite region would
+    // say it a second time, and a refusal needs the alert's.
+    const toast = await this.toasts.create({ message, cssClass: style, position: 'middle', duration, htmlAttributes: { 'aria-hidden': 'true' } });
     await toast.present();
+    this.announcer.say(message, urgency);
     return toast;
   }
 }

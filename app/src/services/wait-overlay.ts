@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular';
 import { filter } from 'rxjs';
+import { Announcer } from './announcer';
 import { TrovixProvider } from './trovix.provider';
 
 export interface WaitOptions {
@@ -19,6 +20,7 @@ export class WaitOverlay {
   private readonly loading = inject(LoadingController);
   private readonly trovix = inject(TrovixProvider);
   private readonly router = inject(Router);
+  private readonly announcer = inject(Announcer);
 
   async show(options: WaitOptions): Promise<HTMLIonLoadingElement> {
     const overlay = await this.loading.create({
@@ -31,6 +33,7 @@ export class WaitOverlay {
       void overlay.onDidDismiss().then(() => leaving.unsubscribe());
     }
     await overlay.present();
+    this.announcer.say(this.trovix.pleaseWaitText(), 'status');
     return overlay;
   }
 }

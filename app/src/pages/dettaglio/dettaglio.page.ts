@@ -1,9 +1,12 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { LandmarkRecord } from '@trovix/contract';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
 import { DeviceInfo, OrientationLock, ShareSheet, SystemBrowser } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
+import { BackButton } from '../back-button';
 import { condivisione } from './condivisione';
 
 type LocalisedField = 'snippet_' | 'w_url_' | 'caa_';
@@ -17,7 +20,7 @@ export function inLingua(item: LandmarkRecord | undefined, field: LocalisedField
 /** A landmark's detail; gets the landmark record as `item`. */
 @Component({
   selector: 'page-dettaglio',
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, NgTemplateOutlet, BackButton, TranslatePipe],
   templateUrl: './dettaglio.page.html',
   styleUrl: './dettaglio.page.scss',
 })
@@ -63,8 +66,12 @@ export class DettaglioPage implements OnInit {
     this.showCAA.update((shown) => !shown);
   }
 
-  async apriImmagine(immagine: string): Promise<void> {
-    const modal = await this.navigation.createModal('ModaleImmaginePage', { immagine }, { cssClass: MODAL_FULLSCREEN });
+  indietro(): void {
+    void this.navigation.pop();
+  }
+
+  async apriImmagine(immagine: string, descrizione: string): Promise<void> {
+    const modal = await this.navigation.createModal('ModaleImmaginePage', { immagine, descrizione }, { cssClass: MODAL_FULLSCREEN });
     // The viewer locks portrait as it goes; the detail stays free to turn.
     modal.onClose(() => void this.orientation.unlock());
     await modal.present();

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
@@ -15,7 +16,7 @@ export type Foto = Omit<PhotoRecord, 'comment'> & { comment: string };
  */
 @Component({
   selector: 'page-galleria',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
   templateUrl: './galleria.page.html',
   styleUrl: './galleria.page.scss',
 })

@@ -1,9 +1,10 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { focusFirstControl } from '../../app/focus';
 import { NavigationService } from '../../app/navigation';
 import type { ModalResult } from '../../app/pages';
 import { AuthService } from '../../services/auth.service';
@@ -46,6 +47,9 @@ export class LoginMailPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly notice = inject(NoticeAlert);
   private readonly forms = inject(NonNullableFormBuilder);
+  // None when the card is made outside a view (its unit tests).
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly injector = inject(Injector);
 
   readonly VISTA = VISTA;
   readonly login = signal<Vista>(VISTA.accesso);
@@ -85,6 +89,13 @@ export class LoginMailPage implements OnInit {
     this.login.set(vista);
     this.loginError.set('');
     this.loginErrorSU.set('');
+    // The control that was pressed has gone with the old view: the focus goes on to the new form.
+    afterNextRender(() => void this.focusForm(), { injector: this.injector });
+  }
+
+  private async focusForm(): Promise<void> {
+    const form = this.host?.nativeElement.querySelector('form');
+    if (form) await focusFirstControl(form);
   }
 
   showHide(): void {

@@ -1,5 +1,5 @@
 import { Component, OnInit, computed, inject } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { legalLinkParams } from '../../app/language';
 import { NavigationService } from '../../app/navigation';
@@ -13,7 +13,7 @@ export const LOGIN_COLOUR = '#f6a704';
 /** The login choice: Facebook or e-mail; both lead to the tab shell once the user is signed in. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonFooter, IonToolbar, IonIcon, IonButton],
+  imports: [IonContent, IonFooter, IonToolbar, IonIcon],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

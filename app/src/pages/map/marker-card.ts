@@ -1,18 +1,19 @@
 import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { MapMarker } from './marker';
 
 /** The strip above the map for the marker tapped last: picture, name, and the way to the maps application. */
 @Component({
   selector: 'trovix-marker-card',
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
   template: `
     <button type="button" class="picture" (click)="apri.emit()" tabindex="-1" aria-hidden="true">
       <!-- A picture that cannot be had leaves its column empty. -->
       <img [src]="picture()" alt="" (error)="show($event, false)" (load)="show($event, true)" />
     </button>
     <button type="button" class="name" (click)="apri.emit()">{{ item().name }}</button>
-    <button type="button" class="navigate" (click)="naviga.emit()" aria-label="navigate">
+    <button type="button" class="navigate" (click)="naviga.emit()" [attr.aria-label]="'Accessibilita.naviga' | translate">
       <ion-icon name="custom-map" color="dark" aria-hidden="true" />
     </button>
   `,

@@ -4,12 +4,13 @@ import type { MessageRecord } from '@trovix/contract';
 import { webLink } from '../../app/links';
 import { NavigationService } from '../../app/navigation';
 import { SystemBrowser } from '../../services/platform';
+import { BackButton } from '../back-button';
 import { BarButton } from '../bar-button';
 
 /** One message in full, with its "read more" link when it carries a web address. */
 @Component({
   selector: 'page-messaggio',
-  imports: [IonHeader, IonToolbar, IonTitle, BarButton, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, BackButton, BarButton, IonContent, IonFooter],
   templateUrl: './messaggio.page.html',
   styleUrl: './messaggio.page.scss',
 })

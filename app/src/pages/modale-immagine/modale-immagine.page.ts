@@ -1,27 +1,42 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation';
 import { OrientationLock } from '../../services/platform';
+import { BackButton } from '../back-button';
 import { recogniseGestures } from './gestures';
-import { FRESH_ZOOM, zoom } from './zoom';
+import { FRESH_ZOOM, zoom, zoomStep, type ZoomStep } from './zoom';
 
-/** A picture full screen on black, zoomed by pinch or double tap and moved with one finger; gets its address as `immagine`. */
+/** The zoom buttons beside the gestures, in the bar's order. */
+const ZOOM_BUTTONS: ReadonlyArray<{ readonly step: ZoomStep; readonly icon: string; readonly label: string }> = [
+  { step: 'out', icon: 'remove', label: 'Accessibilita.riduci' },
+  { step: 'reset', icon: 'contract', label: 'Accessibilita.ripristina' },
+  { step: 'in', icon: 'add', label: 'Accessibilita.ingrandisci' },
+];
+
+/**
+ * A picture full screen on black, zoomed by pinch or double tap and moved with one finger, or
+ * zoomed with the bar's buttons; gets its address as `immagine` and what it shows as `descrizione`.
+ */
 @Component({
   selector: 'page-modale-immagine',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, BackButton, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar color="light">
-        <ion-buttons slot="start">
-          <ion-button class="chiudi" aria-label="back" (click)="chiudi()"><ion-icon slot="icon-only" name="arrow-back" color="dark" /></ion-button>
+        <trovix-back-button slot="start" color="dark" (click)="chiudi()" />
+        <ion-buttons slot="end">
+          @for (button of zoomButtons; track button.step) {
+            <ion-button color="dark" [class]="'zoom-' + button.step" [attr.aria-label]="button.label | translate" (click)="passo(button.step)">
+              <ion-icon slot="icon-only" [name]="button.icon" aria-hidden="true" />
+            </ion-button>
+          }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="nero" [scrollY]="false">
       <div #contenitore class="contenitore" [style.transform]="stato().transform">
-        <img [src]="immagine()" alt="loading.." draggable="false" />
+        <img [src]="immagine()" [alt]="descrizione()" draggable="false" />
       </div>
     </ion-content>
   `,
@@ -50,12 +65,10 @@ export class ModaleImmaginePage implements OnInit, AfterViewInit {
   private readonly contenitore = viewChild.required<ElementRef<HTMLElement>>('contenitore');
 
   readonly immagine = input<string>('');
+  readonly descrizione = input<string>('');
+  readonly zoomButtons = ZOOM_BUTTONS;
   /** Starts afresh each time the viewer opens. */
   readonly stato = signal(FRESH_ZOOM);
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     console.log('ModaleImmaginePage loaded');
@@ -69,6 +82,10 @@ export class ModaleImmaginePage implements OnInit, AfterViewInit {
 
   ionViewWillLeave(): void {
     void this.orientation.lockPortrait();
+  }
+
+  passo(step: ZoomStep): void {
+    this.stato.update((state) => zoomStep(state, step));
   }
 
   chiudi(): void {

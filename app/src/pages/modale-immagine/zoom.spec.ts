@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GestureRecognizer } from './gestures';
-import { FRESH_ZOOM, zoom, type ZoomEvent, type ZoomState } from './zoom';
+import { FRESH_ZOOM, zoom, zoomStep, type ZoomEvent, type ZoomState, type ZoomStep } from './zoom';
 
 const tap: ZoomEvent = { type: 'doubletap' };
 const pinch = (scale: number, deltaX = 0, deltaY = 0): ZoomEvent => ({ type: 'pinch', scale, deltaX, deltaY });
@@ -36,6 +36,25 @@ describe('the zoom', () => {
 });
 
 type Step = readonly ['down' | 'move' | 'up', number, number, number, number];
+
+describe('the zoom buttons', () => {
+  /** The transform after each step or event, from a freshly opened viewer. */
+  const after = (steps: Array<ZoomStep | ZoomEvent>) => {
+    let state: ZoomState = FRESH_ZOOM;
+    return steps.map((step) => (state = typeof step === 'string' ? zoomStep(state, step) : zoom(state, step)).transform);
+  };
+
+  it.each<{ name: string; steps: Array<ZoomStep | ZoomEvent>; seen: string[] }>([
+    { name: 'in four times: 2, 3, 4, and no further', steps: ['in', 'in', 'in', 'in'], seen: ['scale(2) translate(0px, 0px)', 'scale(3) translate(0px, 0px)', 'scale(4) translate(0px, 0px)', 'scale(4) translate(0px, 0px)'] },
+    { name: 'out from unzoomed stays at 1', steps: ['out'], seen: ['scale(1) translate(0px, 0px)'] },
+    { name: 'in after a pinch and a drag keeps the offset', steps: [pinch(2), pinchend, pan(100), panend, 'in'], seen: ['scale(2) translate(0px, 0px)', 'scale(2) translate(0px, 0px)', 'scale(2) translate(50px, 0px)', 'scale(2) translate(50px, 0px)', 'scale(3) translate(50px, 0px)'] },
+    { name: 'out back to 1 puts the picture in its place', steps: [pinch(2), pinchend, pan(100), panend, 'out'], seen: ['scale(2) translate(0px, 0px)', 'scale(2) translate(0px, 0px)', 'scale(2) translate(50px, 0px)', 'scale(2) translate(50px, 0px)', 'scale(1) translate(0px, 0px)'] },
+    { name: 'reset after zooming in', steps: ['in', 'in', 'reset'], seen: ['scale(2) translate(0px, 0px)', 'scale(3) translate(0px, 0px)', 'scale(1)'] },
+    { name: 'a double tap after a button goes on from its scale', steps: ['in', tap], seen: ['scale(2) translate(0px, 0px)', 'scale(3)'] },
+  ])('$name', ({ steps, seen }) => {
+    expect(after(steps)).toEqual(seen);
+  });
+});
 
 describe('the gesture recogniser', () => {
   it.each<{ name: string; steps: Step[]; events: ZoomEvent['type'][] }>([

@@ -81,3 +81,31 @@ function settle(state: ZoomState): ZoomState {
     adjustDeltaY: state.currentDeltaY ?? state.adjustDeltaY,
   };
 }
+
+/** What the viewer's buttons do, for whoever cannot pinch or double tap. */
+export type ZoomStep = 'in' | 'out' | 'reset';
+
+/** One button step ends between these scales. */
+const BUTTON_LIMITS = { min: 1, max: DOUBLE_TAP_LIMIT } as const;
+
+/**
+ * A button's step: one scale up or down from the settled zoom, keeping the picture where the
+ * fingers left it (back in its place at 1); reset is the freshly opened view. Gestures go on
+ * from the new state as from a finished one.
+ */
+export function zoomStep(state: ZoomState, step: ZoomStep): ZoomState {
+  if (step === 'reset') return { ...FRESH_ZOOM, transform: scaleOnly(1) };
+  const grown = state.adjustScale + (step === 'in' ? 1 : -1);
+  const scale = Math.min(BUTTON_LIMITS.max, Math.max(BUTTON_LIMITS.min, grown));
+  const [x, y] = scale === 1 ? [0, 0] : [state.adjustDeltaX, state.adjustDeltaY];
+  return {
+    ...state,
+    adjustScale: scale,
+    adjustDeltaX: x,
+    adjustDeltaY: y,
+    currentScale: scale,
+    currentDeltaX: x,
+    currentDeltaY: y,
+    transform: scaleAndMove(scale, x, y),
+  };
+}

@@ -7,6 +7,7 @@ import type { NotfoundItems } from '../../app/pages';
 import { Notices } from '../../services/notices';
 import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
+import { BackButton } from '../back-button';
 
 /** The longest wait for the answer to a suggestion. */
 export const SUGGESTION_WAIT_MS = 10000;
@@ -14,7 +15,7 @@ export const SUGGESTION_WAIT_MS = 10000;
 /** Not recognised: the candidates (`items`), the answer's `code` and the recognition `token`. */
 @Component({
   selector: 'page-notfound',
-  imports: [IonHeader, IonContent, IonInput, IonButton, TranslatePipe],
+  imports: [IonHeader, IonContent, IonInput, IonButton, BackButton, TranslatePipe],
   templateUrl: './notfound.page.html',
   styleUrl: './notfound.page.scss',
 })
@@ -39,6 +40,10 @@ export class NotfoundPage implements OnInit {
 
   ngOnInit(): void {
     console.log('NotfoundPage loaded');
+  }
+
+  indietro(): void {
+    void this.navigation.pop();
   }
 
   dettaglio(item: LandmarkRecord): void {

@@ -1,6 +1,8 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonFooter } from '@ionic/angular';
 import { register, type SwiperContainer } from 'swiper/element';
+import { TranslatePipe } from '@ngx-translate/core';
+import { prefersReducedMotion } from '../../app/motion';
 import { NavigationService } from '../../app/navigation';
 import { Lifecycle, SplashScreenPort, StatusBarPort } from '../../services/platform';
 
@@ -27,7 +29,7 @@ const SPLASH_DELAY_MS = 1000;
 /** The welcome slides for anyone not signed in; the last one leads to the login choice. */
 @Component({
   selector: 'page-slide',
-  imports: [IonContent, IonFooter, IonButton],
+  imports: [IonContent, IonFooter, IonButton, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './slide.page.html',
   styleUrl: './slide.page.scss',
@@ -54,8 +56,11 @@ export class SlidePage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // Started by hand, once Angular has put the slides in.
-    this.pager().nativeElement.initialize();
+    // Started by hand, once Angular has put the slides in; with less motion asked for, a slide
+    // change is a jump.
+    const pager = this.pager().nativeElement;
+    if (prefersReducedMotion()) pager.speed = 0;
+    pager.initialize();
   }
 
   /** The pager moved to the slide of that index. */

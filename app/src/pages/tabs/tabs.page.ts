@@ -1,11 +1,13 @@
 import { Component } from '@angular/core';
 import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PAGES, TABS, type PageNameOf } from '../../app/pages';
+import { TabFocus } from './tab-focus';
 
 /** The tab shell: four tabs, each with a stack of its own that keeps its pages while another tab shows. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, TabFocus, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -15,6 +17,6 @@ export class TabsPage {
   readonly tab3Root: PageNameOf<'tab'> = TABS[2].root;
   readonly tab4Root: PageNameOf<'tab'> = TABS[3].root;
 
-  /** Each tab is named by its root page's segment, which is also its route. */
-  readonly tabs = TABS.map(({ root, icon }) => ({ tab: PAGES[root].segment, icon, label: root }));
+  /** Each tab is named by its root page's segment, which is also its route; `label` is its spoken name's key. */
+  readonly tabs = TABS.map(({ root, icon, label }) => ({ tab: PAGES[root].segment, icon, label }));
 }

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NAME_MAX_LENGTH } from '@trovix/contract';
 import { NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
+import { BackButton } from '../back-button';
 import { BarButton } from '../bar-button';
 
 /** The names as the service keeps them: it trims what it is sent. */
@@ -12,7 +13,7 @@ const kept = (name: string) => name.trim();
 /** The card to change the first and last name; closes with "ok" once the service took them, "" when closed. */
 @Component({
   selector: 'page-utente-modifica',
-  imports: [IonHeader, IonToolbar, BarButton, IonButton, IonContent, IonList, IonItem, IonInput, IonFooter, TranslatePipe],
+  imports: [IonHeader, IonToolbar, BackButton, BarButton, IonButton, IonContent, IonList, IonItem, IonInput, IonFooter, TranslatePipe],
   templateUrl: './utente-modifica.page.html',
   styleUrl: './utente-modifica.page.scss',
 })

@@ -1,14 +1,10 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonItem,
-  IonLabel,
   IonList,
-  IonListHeader,
   IonRadio,
   IonRadioGroup,
   IonToggle,
@@ -21,6 +17,7 @@ import { NavigationService } from '../../app/navigation';
 import { KeyValueStore } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { UTENTE_KEY } from '../../services/utente';
+import { BackButton } from '../back-button';
 import { BarButton } from '../bar-button';
 
 /** Shown in place of a first name the user has not set yet. */
@@ -38,15 +35,12 @@ export const LINGUE: ReadonlyArray<{ readonly code: Language; readonly label: st
   imports: [
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonBackButton,
+    BackButton,
     BarButton,
     IonButton,
     IonContent,
     IonList,
-    IonListHeader,
     IonItem,
-    IonLabel,
     IonToggle,
     IonRadioGroup,
     IonRadio,
@@ -79,6 +73,10 @@ export class UtentePage implements OnInit {
     const fallback = this.translate.getFallbackLang();
     // Not stored here: the record is written at the next language change, logout or pause.
     if (!lingua && fallback) this.trovix.aggiornaUtente({ lingua: fallback });
+  }
+
+  indietro(): void {
+    void this.navigation.pop();
   }
 
   async doModifica(): Promise<void> {

@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import {
+  DEMO_POSITION,
+  GROOT_BEGIJNHOF,
+  axeTotals,
+  axeViolations,
+  callApi,
+  expect,
+  importDemoLandmarks,
+  isBlocking,
+  keepAppFilesLocal,
+  openTab,
+  pickPicture,
+  postMessage,
+  reachLoginChoice,
+  setOnline,
+  standInForGoogleMaps,
+  startApp,
+  startAppSignedIn,
+  streetPicture,
+  test,
+  uploadPhoto,
+  type Violation,
+} from './support';
+
+// Every screen state in both languages, checked by axe-core against WCAG 2.2 A and AA: a serious
+// or critical violation anywhere fails the walk that found it. The states are reached the way a
+// user reaches them; the checks wait until the screen has settled.
+
+type Lingua = 'it' | 'en';
+/** A screen state: how to reach it from the one before, and the element that shows it is there. */
+interface State {
+  readonly name: string;
+  readonly reach: (page: Page) => Promise<void>;
+  readonly shown: string;
+}
+
+const LOCALE: Record<Lingua, string> = { it: 'it-IT', en: 'en-GB' };
+
+/** Settled: no overlay on its way, the shown element visible, no page or card moving. */
+async function settled(page: Page, shown: string): Promise<void> {
+  await expect(page.locator(shown).first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
+async function walk(page: Page, states: readonly State[]): Promise<void> {
+  const results = new Map<string, Violation[]>();
+  for (const state of states) {
+    await state.reach(page);
+    await settled(page, state.shown);
+    results.set(state.name, await axeViolations(page));
+  }
+  console.log(axeTotals(results));
+  const blocking = [...results].flatMap(([state, violations]) => violations.filter(isBlocking).map((v) => ({ state, ...v })));
+  expect(blocking).toEqual([]);
+}
+
+const click = (selector: string) => (page: Page) => page.locator(selector).first().click();
+const back = (page: Page) => page.goBack().then(() => undefined);
+
+const SIGNED_IN_STATES: readonly State[] = [
+  { name: 'take-photo', reach: async () => {}, shown: 'page-scatta-foto ion-button.scatta' },
+  { name: 'profile', reach: click('page-scatta-foto ion-button.persona'), shown: 'page-utente .punteggio' },
+  { name: 'name editor', reach: click('page-utente .benvenuto'), shown: 'page-utente-modifica ion-input' },
+  { name: 'gallery', reach: async (page) => { await page.locator('page-utente-modifica ion-footer ion-button').last().click(); await openTab(page, 'GalleriaPage'); }, shown: 'page-galleria .tessera' },
+  { name: 'gallery search', reach: click('page-galleria ion-button.quadrato'), shown: 'page-galleria .cerca input' },
+  { name: 'photo card', reach: click('page-galleria .tessera'), shown: 'page-dettaglio-comment ion-input' },
+  { name: 'messages', reach: async (page) => { await page.keyboard.press('Escape'); await openTab(page, 'MessaggiPage'); }, shown: 'page-messaggi ion-item' },
+  { name: 'message', reach: click('page-messaggi ion-item'), shown: 'page-messaggio .testo' },
+  { name: 'map', reach: (page) => openTab(page, 'MapPage'), shown: '.maps-stand-in-marker' },
+  {
+    name: 'map marker card',
+    // The cluster opens into its landmarks first.
+    reach: async (page) => {
+      await page.locator('.maps-stand-in-marker[aria-label="2"]').click();
+      await page.locator(`.maps-stand-in-marker[aria-label="${GROOT_BEGIJNHOF.name}"]`).click();
+    },
+    shown: 'trovix-marker-card',
+  },
+];
+
+const RECOGNITION_STATES: readonly State[] = [
+  { name: 'landmark detail', reach: (page) => pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture), shown: 'page-dettaglio .descrizione' },
+  { name: 'landmark detail, CAA', reach: click('page-dettaglio .caa'), shown: 'page-dettaglio img.caa-foto' },
+  { name: 'viewer', reach: click('page-dettaglio img.caa-foto'), shown: 'page-modale-immagine img' },
+  { name: 'back on the detail', reach: click('page-modale-immagine ion-button'), shown: 'page-dettaglio img.caa-foto' },
+  { name: 'not recognised', reach: async (page) => { await back(page); await pickPicture(page, 'libreria', NO_LANDMARK); }, shown: 'page-notfound .tessera' },
+  { name: 'name suggested', reach: async (page) => { await page.locator('page-notfound ion-input input').fill('Una strada'); await page.locator('page-notfound ion-button.ok').click(); }, shown: 'ion-toast' },
+];
+
+/** Fruit on a table: nothing like a landmark. */
+const NO_LANDMARK = '/usr/share/doc/opencv-doc/examples/data/fruits.jpg';
+
+for (const lingua of ['it', 'en'] as const) {
+  test.describe(`${lingua}`, () => {
+    test.use({ locale: LOCALE[lingua], geolocation: DEMO_POSITION });
+    test.beforeAll(() => importDemoLandmarks());
+
+    test(`axe, ${lingua}: the way in — offline check-in, slides, login choice, the e-mail card's three views`, async ({ page, context }) => {
+      await keepAppFilesLocal(page);
+      const states: State[] = [
+        { name: 'slide 1', reach: startApp, shown: 'page-slide swiper-slide' },
+        { name: 'slide 3', reach: async (p) => { await p.locator('page-slide .punto').nth(2).click(); }, shown: 'page-slide ion-footer ion-button' },
+        { name: 'login choice', reach: click('page-slide ion-footer ion-button'), shown: 'page-login .accesso' },
+        { name: 'e-mail sign-in', reach: async (p) => { await p.locator('page-login .accesso').nth(1).click(); }, shown: 'page-login-mail form.accesso' },
+        { name: 'e-mail registration', reach: click('page-login-mail ion-button.vista'), shown: 'page-login-mail form.registrazione' },
+        { name: 'e-mail forgotten password', reach: async (p) => { await p.locator('page-login-mail ion-button.vista').last().click(); }, shown: 'page-login-mail form.password' },
+        {
+          name: 'check-in offline',
+          reach: async (p) => {
+            await setOnline(context, false);
+            await p.reload();
+          },
+          shown: 'page-checkin .offline',
+        },
+      ];
+      await walk(page, states);
+      await setOnline(context, true);
+    });
+
+    test(`axe, ${lingua}: the tabs, the profile and its editor, gallery, card, messages, map`, async ({ page, user }) => {
+      await standInForGoogleMaps(page);
+      await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
+      // Far from every landmark: a tile without a name.
+      await uploadPhoto(user, { lat: 41.8902, lng: 12.4922 }, await streetPicture());
+      await callApi('userinfo', {}, user);
+      await postMessage(user.uid, { title: { it: 'Benvenuto', en: 'Welcome' }, body: { it: 'Ciao a te', en: 'Hello to you' } });
+      await startAppSignedIn(page, user, { lingua });
+      await walk(page, SIGNED_IN_STATES);
+    });
+
+    test(`axe, ${lingua}: recognition — detail, CAA picture, viewer, not recognised, a suggestion`, async ({ page, user }) => {
+      await startAppSignedIn(page, user, { lingua, caa: true });
+      await walk(page, RECOGNITION_STATES);
+    });
+  });
+}

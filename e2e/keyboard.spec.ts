@@ -1,0 +1,189 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  DEMO_POSITION,
+  GROOT_BEGIJNHOF,
+  clippedControls,
+  expect,
+  focusRing,
+  importDemoLandmarks,
+  keepAppFilesLocal,
+  reachLoginChoice,
+  setOnline,
+  startApp,
+  startAppSignedIn,
+  tabTo,
+  test,
+  uploadPhoto,
+} from './support';
+
+// The app used with keys only, as with a keyboard or a switch: every step of the main flow is
+// reached with Tab and Shift+Tab and done with Enter or Space, and the focus is always drawn.
+
+test.use({ geolocation: DEMO_POSITION });
+test.beforeAll(() => importDemoLandmarks());
+
+/** Tabs to the control, checks that its focus ring shows, and presses the key on it. */
+async function press(page: Page, control: Locator, key: 'Enter' | 'Space' = 'Enter', backwards = false): Promise<void> {
+  await tabTo(page, control, { backwards });
+  expect(await focusRing(page)).toMatchObject({ style: 'solid', width: 3, colour: 'rgb(0, 0, 0)' });
+  await page.keyboard.press(key);
+}
+
+const tab = (page: Page, name: string) => page.locator('ion-tab-bar').getByRole('tab', { name, exact: true });
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+test('keys only: sign in, a photo to its detail, the viewer and back, gallery card, every tab, profile and name editor', async ({ page, user }) => {
+  await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
+
+  // Sign in: the slides' third dot, "Inizia subito", the e-mail way in, the form.
+  await startApp(page);
+  await press(page, page.getByRole('tab', { name: 'Slide 3' }));
+  await press(page, button(page, 'Inizia subito'));
+  await expect(page).toHaveURL(/\/login$/);
+  await press(page, button(page, 'e-mail'));
+  const card = page.locator('ion-modal page-login-mail');
+  // The card takes the focus on its first control and is named.
+  await expect(button(card, 'Chiudi')).toBeFocused();
+  await expect(page.getByRole('dialog', { name: 'Accesso con e-mail' })).toBeVisible();
+  // Another view and back: the focus goes on to the new form's first field.
+  await press(page, button(card, 'Registrati'));
+  await expect(card.locator('form.registrazione input[type="email"]')).toBeFocused();
+  await press(page, button(card, 'Accedi'));
+  await expect(card.locator('form.accesso input[type="email"]')).toBeFocused();
+  await page.keyboard.type(user.email);
+  await press(page, card.getByLabel('password', { exact: true }));
+  await page.keyboard.type(user.password);
+  await press(page, card.locator('form.accesso').getByRole('button', { name: 'Accedi', exact: true }));
+  await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+
+  // Take-photo → detail: the library button opens the file chooser.
+  const chooser = page.waitForEvent('filechooser');
+  await press(page, button(page, 'Carica immagine dal telefono'));
+  await (await chooser).setFiles(GROOT_BEGIJNHOF.picture);
+  await expect(page).toHaveURL(/\/dettaglio$/);
+  const detail = page.locator('page-dettaglio');
+  await expect(detail.locator('h1')).toHaveText(GROOT_BEGIJNHOF.name);
+
+  // The viewer from its button; it zooms with its own buttons and gives the focus back on closing.
+  const fullScreen = button(detail, 'Schermo intero').first();
+  await press(page, fullScreen);
+  const viewer = page.locator('page-modale-immagine');
+  await expect(button(viewer, 'Indietro')).toBeFocused();
+  await press(page, button(viewer, 'Ingrandisci'));
+  await expect(viewer.locator('.contenitore')).toHaveAttribute('style', /scale\(2\)/);
+  await page.keyboard.press('Enter');
+  await expect(viewer.locator('.contenitore')).toHaveAttribute('style', /scale\(3\)/);
+  await press(page, button(viewer, 'Dimensione originale'), 'Space', true);
+  await expect(viewer.locator('.contenitore')).toHaveAttribute('style', /scale\(1\)/);
+  await press(page, button(viewer, 'Indietro'), 'Enter', true);
+  await expect(viewer).toHaveCount(0);
+  await expect(fullScreen).toBeFocused();
+
+  // The CAA switch, then the detail's own way back.
+  const caa = detail.getByRole('switch', { name: 'Simboli CAA' });
+  await press(page, caa, 'Space');
+  await expect(caa).toHaveAttribute('aria-checked', 'true');
+  await press(page, button(detail, 'Indietro'), 'Enter', true);
+  await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+
+  // Gallery → card → close: the card's first control has the focus, the tile has it back after.
+  await press(page, tab(page, 'Galleria'));
+  await expect(page).toHaveURL(/\/tabs\/galleria$/);
+  const tile = button(page.locator('page-galleria'), GROOT_BEGIJNHOF.name);
+  await press(page, tile, 'Enter', true);
+  const photoCard = page.locator('page-dettaglio-comment');
+  await expect(button(photoCard, 'Elimina la foto')).toBeFocused();
+  await press(page, button(photoCard, 'Chiudi'));
+  await expect(photoCard).toHaveCount(0);
+  await expect(tile).toBeFocused();
+
+  // Every tab, by Enter or by Space.
+  for (const [name, segment, key] of [
+    ['Mappa', 'map', 'Space'],
+    ['Messaggi', 'messaggi', 'Enter'],
+    ['Scatta foto', 'scatta-foto', 'Space'],
+  ] as const) {
+    await press(page, tab(page, name), key);
+    await expect(page).toHaveURL(new RegExp(`/tabs/${segment}$`));
+  }
+
+  // Profile → name editor, opened with Space, left with its back control.
+  await press(page, button(page.locator('page-scatta-foto'), 'Profilo'), 'Enter', true);
+  const profile = page.locator('page-utente');
+  await expect(profile).toBeVisible();
+  const names = profile.locator('.benvenuto');
+  await press(page, names, 'Space');
+  const editor = page.locator('page-utente-modifica');
+  await expect(button(editor, 'Indietro')).toBeFocused();
+  await expect(page.getByRole('dialog', { name: 'Modifica il nome' })).toBeVisible();
+  await press(page, editor.getByRole('textbox', { name: 'Nome', exact: true }));
+  await press(page, button(editor, 'Annulla'));
+  await expect(editor).toHaveCount(0);
+  await expect(names).toBeFocused();
+  await press(page, button(profile, 'Indietro'), 'Enter', true);
+  await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+});
+
+test.describe('less motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  /** Animations running for ever, anywhere in the page (shadow roots included). */
+  const looping = (page: Page) =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity).length);
+
+  test('the slides jump; the check-in\'s mascot, held on screen offline, stands still', async ({ page, context }) => {
+    await keepAppFilesLocal(page);
+    await startApp(page);
+    await expect(page).toHaveURL(/\/slide$/);
+    expect(await page.locator('page-slide swiper-container').evaluate((pager) => (pager as unknown as { swiper: { params: { speed: number } } }).swiper.params.speed)).toBe(0);
+    await setOnline(context, false);
+    await page.reload();
+    await expect(page.locator('page-checkin .offline')).toBeVisible();
+    expect(await looping(page)).toBe(0);
+  });
+
+  test('the take-photo screen\'s arrows stand still; a pushed page comes without a transition', async ({ page, user }) => {
+    await startAppSignedIn(page, user);
+    await expect(page.locator('page-scatta-foto .freccia').first()).toBeVisible();
+    expect(await looping(page)).toBe(0);
+    await page.locator('page-scatta-foto ion-button.persona').click();
+    await expect(page.locator('page-utente')).toBeVisible();
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  });
+
+  test('without the wish, the arrows sway (the case above is not empty)', async ({ page, user }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await startAppSignedIn(page, user);
+    await expect(page.locator('page-scatta-foto .freccia').first()).toBeVisible();
+    await expect.poll(() => looping(page)).toBeGreaterThan(0);
+  });
+});
+
+test.describe('zoomed to 200 %', () => {
+  // The phone's screen at twice the size: half as many CSS pixels across.
+  test.use({ viewport: { width: 206, height: 457 } });
+
+  test('the e-mail card: every view\'s controls whole and on the screen', async ({ page }) => {
+    await reachLoginChoice(page);
+    await page.locator('page-login').getByRole('button', { name: 'e-mail', exact: true }).click();
+    const card = page.locator('ion-modal page-login-mail');
+    for (const [view, next] of [
+      ['form.accesso', 'Registrati'],
+      ['form.registrazione', 'Password dimenticata?'],
+      ['form.password', null],
+    ] as const) {
+      await expect(card.locator(view)).toBeVisible();
+      expect(await clippedControls(card)).toEqual([]);
+      if (next) await button(card, next).click();
+    }
+  });
+
+  test('the name editor: its fields and both buttons whole and on the screen', async ({ page, user }) => {
+    await startAppSignedIn(page, user);
+    await page.locator('page-scatta-foto ion-button.persona').click();
+    await page.locator('page-utente .benvenuto').click();
+    const editor = page.locator('page-utente-modifica');
+    await expect(editor.locator('ion-footer ion-button')).toHaveCount(2);
+    expect(await clippedControls(editor)).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { PHOTO_STORE_KINDS, type PhotoStoreKind } from './photos/store.js';
 
 export type Mode = 'production' | 'development' | 'test';
 
@@ -10,6 +11,8 @@ export interface Config {
   readonly dataDir: string;
   /** A PostgreSQL connection string; SQLite in `dataDir` when absent. */
   readonly databaseUrl: string | undefined;
+  /** Where the users' photos live: `folder` below `dataDir`, or `database` (shared by every instance). */
+  readonly photoStore: PhotoStoreKind;
   readonly apiKeys: readonly string[];
   readonly firebaseProjectId: string;
   /** Only honoured outside production: the emulator's tokens are unsigned. */
@@ -50,6 +53,12 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
+function parsePhotoStore(value: string | undefined): PhotoStoreKind {
+  const kind = value || 'folder';
+  if ((PHOTO_STORE_KINDS as readonly string[]).includes(kind)) return kind as PhotoStoreKind;
+  throw new ConfigError(`TROVIX_PHOTO_STORE must be ${PHOTO_STORE_KINDS.join(' or ')}, not "${kind}"`);
+}
+
 /** Reads the configuration from the environment and refuses what is unsafe in production. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const mode = overrides.mode ?? parseMode(env.TROVIX_MODE);
@@ -63,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: parsePort(env.PORT),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    photoStore: parsePhotoStore(env.TROVIX_PHOTO_STORE),
     apiKeys: apiKeys.length > 0 ? apiKeys : mode === 'production' ? [] : [DEVELOPMENT_API_KEY],
     firebaseProjectId: env.FIREBASE_PROJECT_ID || (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),
     firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Envelope } from '@trovix/contract';
@@ -15,9 +14,8 @@ import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
-import { PhotoStore } from './photos/store.js';
+import { openPhotoStore } from './photos/openStore.js';
 import { ReferenceFeatures } from './landmarks/references.js';
-import { sweepOrphans } from './photos/photos.js';
 import { search } from './search/search.js';
 import { createEngine, type RecognitionEngine } from './recognition/engine.js';
 import type { Services } from './services.js';
@@ -44,7 +42,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     cacheMs: config.tokenCacheMs,
   });
   const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
-  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
+  const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
   const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
 
   const app = Fastify({
@@ -80,9 +78,13 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerApp(app, config);
 
   // Files a crash left without their row; again from time to time for long-running instances.
-  const sweep = () => sweepOrphans(database.db, photos, config.orphanGraceMs).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
-  await sweep();
-  const sweeper = setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref();
+  // The database store writes bytes and row in one transaction and needs no sweep.
+  let sweeper: NodeJS.Timeout | undefined;
+  if (photos.sweep) {
+    const sweep = () => photos.sweep!(config.orphanGraceMs).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
+    await sweep();
+    sweeper = setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref();
+  }
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

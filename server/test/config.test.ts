@@ -12,6 +12,7 @@ test('production refuses the emulator, missing or development keys, and demo pro
     ['demo project', { ...good, FIREBASE_PROJECT_ID: 'demo-trovix' }],
     ['no project', { ...good, FIREBASE_PROJECT_ID: '' }],
     ['unknown mode', { ...good, TROVIX_MODE: 'prod' }],
+    ['unknown photo store', { ...good, TROVIX_PHOTO_STORE: 's3' }],
   ];
   for (const [name, env] of bad) assert.throws(() => loadConfig(env), ConfigError, name);
 });

@@ -66,6 +66,8 @@ try {
   if (fs.existsSync(path.join(root, 'e2e', 'playwright.config.ts'))) {
     results.push(await run('browser', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { cwd: root, env: services }));
   }
+  // After the browser tests, whose build of the app it syncs into the phone shells.
+  results.push(await run('phone shells', 'node', ['--test', 'scripts/shells.test.mjs'], { cwd: path.join(root, 'app') }));
 } finally {
   await emulator.stop();
   await pg?.stop();

@@ -1,3 +1,4 @@
+export * from './fields.js';
 export * from './form.js';
 export * from './operations.js';
 export * from './upload.js';

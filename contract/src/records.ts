@@ -1,4 +1,9 @@
-import type { Language } from './operations.js';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/**
+ * The records the service answers with, as schemas: the service serialises its answers by them and
+ * the app may check what it receives against them. The types are read from the schemas.
+ */
 
 /**
  * The answer envelope. `code` 1 means success where it is tested; `status` 200 means done
@@ -10,64 +15,74 @@ export interface Envelope<T = unknown> {
   readonly data: T;
 }
 
+export const AnswerEnvelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Number(), status: Type.Number(), data });
+
 /** `userinfo` payload. */
-export interface UserInfo {
-  readonly firstname: string;
-  readonly lastname: string;
-  readonly points: number;
-  readonly rank: number;
-}
+export const UserInfo = Type.Object({
+  firstname: Type.String(),
+  lastname: Type.String(),
+  points: Type.Number(),
+  rank: Type.Number(),
+});
+export type UserInfo = Readonly<Static<typeof UserInfo>>;
 
-/** The longest first or last name the service keeps, counted after trimming. */
-export const NAME_MAX_LENGTH = 50;
-
-/** Per-language fields of a landmark: `snippet_it`, `w_url_en`, `caa_it`, … */
-export type LocalisedLandmarkFields = {
-  readonly [K in `snippet_${Language}` | `w_url_${Language}` | `caa_${Language}`]: string;
+const landmarkFields = {
+  id: Type.Number(),
+  name: Type.String(),
+  /** Picture paths are relative to the image base. */
+  img_ref: Type.String(),
+  snippet_it: Type.String(),
+  snippet_en: Type.String(),
+  w_url_it: Type.String(),
+  w_url_en: Type.String(),
+  caa_it: Type.String(),
+  caa_en: Type.String(),
 };
 
-/** One landmark as the service describes it. Picture paths are relative to the image base. */
-export interface LandmarkRecord extends LocalisedLandmarkFields {
-  readonly id: number;
-  readonly name: string;
-  readonly img_ref: string;
-  /** Only in recognition answers: "yes" on the first element when the landmark was recognised. */
-  readonly match?: string;
-  /** Only in recognition answers, on the first element: the token to suggest a name with. */
-  readonly token?: string;
-  /** Only in recognition answers: the verified score and the distance from the phone, in metres. */
-  readonly score?: number;
-  readonly distance?: number;
-}
+/** One landmark as the service describes it; the last four members only in recognition answers. */
+export const LandmarkRecord = Type.Object({
+  ...landmarkFields,
+  /** "yes" on the first element when the landmark was recognised. */
+  match: Type.Optional(Type.String()),
+  /** On the first element: the token to suggest a name with. */
+  token: Type.Optional(Type.String()),
+  /** The verified score and the distance from the phone, in metres. */
+  score: Type.Optional(Type.Number()),
+  distance: Type.Optional(Type.Number()),
+});
+export type LandmarkRecord = Readonly<Static<typeof LandmarkRecord>>;
+
+/** Per-language fields of a landmark: `snippet_it`, `w_url_en`, `caa_it`, … */
+export type LocalisedLandmarkFields = Pick<LandmarkRecord, `${'snippet' | 'w_url' | 'caa'}_${'it' | 'en'}`>;
 
 /** A landmark near the user: the landmark record with its position as decimal texts. */
-export interface MarkerRecord extends LandmarkRecord {
-  readonly lat: string;
-  readonly lng: string;
-}
+export const MarkerRecord = Type.Object({ ...landmarkFields, lat: Type.String(), lng: Type.String() });
+export type MarkerRecord = Readonly<Static<typeof MarkerRecord>>;
 
 /** One of the user's photos. */
-export interface PhotoRecord {
-  readonly id: number;
-  readonly url: string;
-  readonly name: string;
-  readonly comment: string;
-  readonly points: number;
-  readonly date_day: number;
+export const PhotoRecord = Type.Object({
+  id: Type.Number(),
+  url: Type.String(),
+  name: Type.String(),
+  comment: Type.String(),
+  points: Type.Number(),
+  date_day: Type.Number(),
   /** 1 … 12, no leading zero. */
-  readonly date_month: number;
-  readonly date_year: number;
-}
+  date_month: Type.Number(),
+  date_year: Type.Number(),
+});
+export type PhotoRecord = Readonly<Static<typeof PhotoRecord>>;
 
 /** A message from the service, in the language of the request. */
-export interface MessageRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly message: string;
+export const MessageRecord = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  message: Type.String(),
   /** Empty when the message has no link. */
-  readonly url: string;
-  readonly date: string;
-}
+  url: Type.String(),
+  date: Type.String(),
+});
+export type MessageRecord = Readonly<Static<typeof MessageRecord>>;
 
 /** Outcome codes of the recognition upload. */
 export const RecognitionCode = {
@@ -87,9 +102,6 @@ export type RecognitionAnswer =
   | { readonly code: typeof RecognitionCode.Candidates; readonly status: number; readonly data: LandmarkRecord[] }
   | { readonly code: typeof RecognitionCode.NothingNear; readonly status: number; readonly data: { readonly token: string } }
   | { readonly code: typeof RecognitionCode.Refused; readonly status: number; readonly data: { readonly message: string } };
-
-/** The longest comment on a photo, in characters: the app takes no more and the service refuses more. */
-export const COMMENT_MAX_LENGTH = 25;
 
 /** The message marker a photo card hands back when its photo was deleted. */
 export const DELETED_MARKER = '$delete$';

@@ -1,40 +1,20 @@
-import type { Envelope, Language, Operation } from '@trovix/contract';
+import type { Envelope, Language, Operation, OperationAnswer, OperationInput } from '@trovix/contract';
 import type { Services } from '../services.js';
-import type { User } from '../users/users.js';
-import { Refusal } from './envelope.js';
+import type { RankedUser, User } from '../users/users.js';
 
-/** What a form operation receives once the envelope has been checked and the caller verified. */
-export interface OperationRequest {
-  readonly fields: Readonly<Record<string, string>>;
+/** Operations that read the caller's rank: its row is read with the rank, in one statement. */
+export const RANKED_OPERATIONS = ['userinfo'] as const satisfies readonly Operation[];
+export type CallerOf<O extends Operation> = O extends (typeof RANKED_OPERATIONS)[number] ? RankedUser : User;
+
+/** What a form operation receives once the envelope and its fields have been checked and the caller verified. */
+export interface OperationRequest<O extends Operation> {
+  readonly input: OperationInput<O>;
   readonly lang: Language;
-  readonly user: User;
+  readonly user: CallerOf<O>;
   readonly services: Services;
 }
 
-export type OperationHandler = (request: OperationRequest) => Promise<Envelope>;
+export type OperationHandler<O extends Operation> = (request: OperationRequest<O>) => Promise<OperationAnswer<O> & Envelope>;
 
-/** A field the operation needs; absent is refused (an empty value is present). */
-export function field(request: OperationRequest, name: string, maxLength = 1000): string {
-  const value = request.fields[name];
-  if (value === undefined) throw new Refusal(400, 'missingField', { field: name });
-  if (value.length > maxLength) throw new Refusal(422, 'tooLong', { field: name, max: maxLength });
-  return value;
-}
-
-/** A decimal degree field, within the given bound. */
-export function coordinate(request: OperationRequest, name: string, bound: number): number {
-  const text = field(request, name, 40).trim();
-  const value = Number(text);
-  if (text === '' || !Number.isFinite(value) || Math.abs(value) > bound) throw new Refusal(422, 'badNumber', { field: name });
-  return value;
-}
-
-/** A record id as the app hands it back (number or decimal text). */
-export function recordId(request: OperationRequest, name: string): number {
-  const text = field(request, name, 20).trim();
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) throw new Refusal(404, 'photoNotFound');
-  return value;
-}
-
-export type OperationTable = Partial<Record<Operation, OperationHandler>>;
+/** Every operation has its handler: a missing one does not compile. */
+export type OperationTable = { readonly [O in Operation]: OperationHandler<O> };

@@ -1,15 +1,12 @@
 import { ok, Refusal } from '../envelope.js';
-import { coordinate, field, type OperationHandler } from '../operation.js';
+import type { OperationHandler } from '../operation.js';
 import { text } from '../texts.js';
-import { SUGGESTION_MAX_LENGTH, suggestName } from '../../suggestions/suggestions.js';
+import { suggestName } from '../../suggestions/suggestions.js';
 
-export const setname: OperationHandler = async (request) => {
-  const lat = coordinate(request, 'lat', 90);
-  const lng = coordinate(request, 'lng', 180);
-  const token = field(request, 'token', 200);
-  const name = field(request, 'name', SUGGESTION_MAX_LENGTH).trim();
+export const setname: OperationHandler<'setname'> = async ({ input, user, lang, services }) => {
+  const name = input.name.trim();
   if (name === '') throw new Refusal(422, 'missingField', { field: 'name' });
-  const { db } = request.services;
-  if (!(await suggestName(db, { userId: request.user.id, token, name, lat, lng }))) throw new Refusal(404, 'tokenUnknown');
-  return ok(text('nameSaved', request.lang));
+  const { lat, lng, token } = input;
+  if (!(await suggestName(services.db, { userId: user.id, token, name, lat, lng }))) throw new Refusal(404, 'tokenUnknown');
+  return ok(text('nameSaved', lang));
 };

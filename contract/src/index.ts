@@ -1,4 +1,4 @@
-export * from './fields.js';
+export * from './limits.js';
 export * from './form.js';
 export * from './operations.js';
 export * from './upload.js';

@@ -1,83 +1,33 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import { encodeForm, type FormValue } from './form.js';
-import { COMMENT_MAX_LENGTH, Latitude, Longitude, NAME_MAX_LENGTH, RECOGNITION_TOKEN_MAX_LENGTH, RecordId, SUGGESTED_NAME_MAX_LENGTH, Text } from './fields.js';
-import { AnswerEnvelope, MarkerRecord, MessageRecord, PhotoRecord, UserInfo } from './records.js';
 
 /** The five fields that open every form post, in this order. */
 export const ENVELOPE_FIELDS = ['method', 'apikey', 'socialtoken', 'logintype', 'lang'] as const;
 export type EnvelopeField = (typeof ENVELOPE_FIELDS)[number];
 
-/** Each form operation's own fields, their kinds and limits, in the order they follow the envelope. */
-const OWN_FIELDS = {
-  userinfo: {},
-  edituserinfo: { firstname: Text(NAME_MAX_LENGTH), lastname: Text(NAME_MAX_LENGTH) },
-  userphoto: {},
-  deletephoto: { id: RecordId },
-  setphotocomment: { id: RecordId, comment: Text(COMMENT_MAX_LENGTH) },
-  setname: { lat: Latitude, lng: Longitude, token: Text(RECOGNITION_TOKEN_MAX_LENGTH), name: Text(SUGGESTED_NAME_MAX_LENGTH) },
-  getmessages: {},
-  getneartoyou: { lat: Latitude, lng: Longitude },
-} as const satisfies Record<string, TProperties>;
+/** Each form operation's own fields, in the order they follow the envelope; their kinds and limits are in the schemas. */
+export const OPERATION_FIELDS = {
+  userinfo: [],
+  edituserinfo: ['firstname', 'lastname'],
+  userphoto: [],
+  deletephoto: ['id'],
+  setphotocomment: ['id', 'comment'],
+  setname: ['lat', 'lng', 'token', 'name'],
+  getmessages: [],
+  getneartoyou: ['lat', 'lng'],
+} as const satisfies Record<string, readonly string[]>;
 
-export type Operation = keyof typeof OWN_FIELDS;
-export const OPERATIONS = Object.keys(OWN_FIELDS) as Operation[];
-
-/** One schema per operation: its own fields. */
-export const OPERATION_SCHEMAS = Object.fromEntries(
-  OPERATIONS.map((operation) => [operation, Type.Object(OWN_FIELDS[operation], { additionalProperties: false })]),
-) as { readonly [O in Operation]: TObject<(typeof OWN_FIELDS)[O]> };
-
-/** The validated own fields a handler receives: texts as texts, coordinates and ids as numbers. */
-export type OperationInput<O extends Operation> = Static<(typeof OPERATION_SCHEMAS)[O]>;
-export type OperationFields<O extends Operation> = keyof (typeof OWN_FIELDS)[O] & string;
+export type Operation = keyof typeof OPERATION_FIELDS;
+export type OperationFields<O extends Operation> = (typeof OPERATION_FIELDS)[O][number];
 /** What a caller passes: every own field, as text or number. */
 export type OperationArgs<O extends Operation> = { readonly [F in OperationFields<O>]: FormValue };
 
-/** Each operation's own field names, in order. */
-export const OPERATION_FIELDS = Object.fromEntries(OPERATIONS.map((operation) => [operation, Object.keys(OWN_FIELDS[operation])])) as unknown as {
-  readonly [O in Operation]: ReadonlyArray<OperationFields<O>>;
-};
-
-/** The envelope's values; an absent one reads as empty, which the checks then refuse where it matters. */
-const ENVELOPE_VALUES = {
-  apikey: Type.String({ default: '' }),
-  socialtoken: Type.String({ default: '' }),
-  logintype: Type.String({ default: '' }),
-  lang: Type.String({ default: '' }),
-};
-
-/** The whole body of one operation's form post: the envelope, then its own fields; nothing else is kept. */
-export function formRequestSchema(operation: Operation): TObject {
-  return Type.Object({ method: Type.Literal(operation), ...ENVELOPE_VALUES, ...OWN_FIELDS[operation] }, { additionalProperties: false });
-}
-
-/** Any form post: chosen by `method`, then checked against that operation's schema. */
-export const FORM_REQUEST_SCHEMA = {
-  type: 'object',
-  required: ['method'],
-  discriminator: { propertyName: 'method' },
-  oneOf: OPERATIONS.map(formRequestSchema),
-} as const;
-
-/** What each operation's `data` holds when it succeeds. */
-export const OPERATION_ANSWERS = {
-  userinfo: AnswerEnvelope(UserInfo),
-  edituserinfo: AnswerEnvelope(Type.Null()),
-  userphoto: AnswerEnvelope(Type.Array(PhotoRecord)),
-  deletephoto: AnswerEnvelope(Type.String()),
-  setphotocomment: AnswerEnvelope(Type.String()),
-  setname: AnswerEnvelope(Type.String()),
-  getmessages: AnswerEnvelope(Type.Array(MessageRecord)),
-  getneartoyou: AnswerEnvelope(Type.Array(MarkerRecord)),
-} as const satisfies Record<Operation, TSchema>;
-
-export type OperationAnswer<O extends Operation> = Static<(typeof OPERATION_ANSWERS)[O]>;
+export const OPERATIONS = Object.keys(OPERATION_FIELDS) as Operation[];
 
 /** The recognition upload travels as multipart, not as a form post. */
 export const UPLOAD_METHOD = 'search';
 
 export function isOperation(method: string): method is Operation {
-  return Object.prototype.hasOwnProperty.call(OWN_FIELDS, method);
+  return Object.prototype.hasOwnProperty.call(OPERATION_FIELDS, method);
 }
 
 export type LoginType = 'facebook' | 'email' | '';
@@ -94,7 +44,7 @@ export interface Credentials {
 
 /** Builds the body of a form post: the envelope, then the operation's own fields, in order. */
 export function encodeOperation<O extends Operation>(operation: O, credentials: Credentials, args: OperationArgs<O>): string {
-  const own = OPERATION_FIELDS[operation] as ReadonlyArray<OperationFields<O>>;
+  const own = OPERATION_FIELDS[operation] as readonly OperationFields<O>[];
   return encodeForm([
     ['method', operation],
     ['apikey', credentials.apikey],

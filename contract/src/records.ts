@@ -1,9 +1,7 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type * as schemas from './schemas.js';
 
-/**
- * The records the service answers with, as schemas: the service serialises its answers by them and
- * the app may check what it receives against them. The types are read from the schemas.
- */
+/** The records the service answers with; their types are read from the schemas (`@trovix/contract/schemas`). */
 
 /**
  * The answer envelope. `code` 1 means success where it is tested; `status` 200 means done
@@ -15,74 +13,18 @@ export interface Envelope<T = unknown> {
   readonly data: T;
 }
 
-export const AnswerEnvelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Number(), status: Type.Number(), data });
-
 /** `userinfo` payload. */
-export const UserInfo = Type.Object({
-  firstname: Type.String(),
-  lastname: Type.String(),
-  points: Type.Number(),
-  rank: Type.Number(),
-});
-export type UserInfo = Readonly<Static<typeof UserInfo>>;
-
-const landmarkFields = {
-  id: Type.Number(),
-  name: Type.String(),
-  /** Picture paths are relative to the image base. */
-  img_ref: Type.String(),
-  snippet_it: Type.String(),
-  snippet_en: Type.String(),
-  w_url_it: Type.String(),
-  w_url_en: Type.String(),
-  caa_it: Type.String(),
-  caa_en: Type.String(),
-};
-
-/** One landmark as the service describes it; the last four members only in recognition answers. */
-export const LandmarkRecord = Type.Object({
-  ...landmarkFields,
-  /** "yes" on the first element when the landmark was recognised. */
-  match: Type.Optional(Type.String()),
-  /** On the first element: the token to suggest a name with. */
-  token: Type.Optional(Type.String()),
-  /** The verified score and the distance from the phone, in metres. */
-  score: Type.Optional(Type.Number()),
-  distance: Type.Optional(Type.Number()),
-});
-export type LandmarkRecord = Readonly<Static<typeof LandmarkRecord>>;
-
+export type UserInfo = Readonly<Static<typeof schemas.UserInfo>>;
+/** One landmark as the service describes it; `match`, `token`, `score` and `distance` only in recognition answers. */
+export type LandmarkRecord = Readonly<Static<typeof schemas.LandmarkRecord>>;
 /** Per-language fields of a landmark: `snippet_it`, `w_url_en`, `caa_it`, … */
 export type LocalisedLandmarkFields = Pick<LandmarkRecord, `${'snippet' | 'w_url' | 'caa'}_${'it' | 'en'}`>;
-
 /** A landmark near the user: the landmark record with its position as decimal texts. */
-export const MarkerRecord = Type.Object({ ...landmarkFields, lat: Type.String(), lng: Type.String() });
-export type MarkerRecord = Readonly<Static<typeof MarkerRecord>>;
-
+export type MarkerRecord = Readonly<Static<typeof schemas.MarkerRecord>>;
 /** One of the user's photos. */
-export const PhotoRecord = Type.Object({
-  id: Type.Number(),
-  url: Type.String(),
-  name: Type.String(),
-  comment: Type.String(),
-  points: Type.Number(),
-  date_day: Type.Number(),
-  /** 1 … 12, no leading zero. */
-  date_month: Type.Number(),
-  date_year: Type.Number(),
-});
-export type PhotoRecord = Readonly<Static<typeof PhotoRecord>>;
-
+export type PhotoRecord = Readonly<Static<typeof schemas.PhotoRecord>>;
 /** A message from the service, in the language of the request. */
-export const MessageRecord = Type.Object({
-  id: Type.Number(),
-  title: Type.String(),
-  message: Type.String(),
-  /** Empty when the message has no link. */
-  url: Type.String(),
-  date: Type.String(),
-});
-export type MessageRecord = Readonly<Static<typeof MessageRecord>>;
+export type MessageRecord = Readonly<Static<typeof schemas.MessageRecord>>;
 
 /** Outcome codes of the recognition upload. */
 export const RecognitionCode = {

@@ -1,5 +1,3 @@
-import { Type, type Static } from '@sinclair/typebox';
-import { Latitude, Longitude } from './fields.js';
 import { formatNumber } from './form.js';
 
 /** The text fields of the recognition upload, in order. Note `loginType` with a capital T. */
@@ -35,17 +33,3 @@ export function uploadFields(values: UploadValues): Array<[UploadField, string]>
   ];
 }
 
-/** The upload's text fields as the service checks them; the position arrives at the handler as numbers. */
-export const UPLOAD_SCHEMA = Type.Object(
-  {
-    apikey: Type.String({ default: '' }),
-    socialtoken: Type.String({ default: '' }),
-    loginType: Type.String({ default: '' }),
-    lang: Type.String({ default: '' }),
-    lat: Latitude,
-    lng: Longitude,
-  },
-  // `method` and `file` are known already when the fields are checked; other parts are dropped.
-  { additionalProperties: false },
-);
-export type UploadInput = Static<typeof UPLOAD_SCHEMA>;

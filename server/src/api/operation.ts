@@ -1,4 +1,5 @@
-import type { Envelope, Language, Operation, OperationAnswer, OperationInput } from '@trovix/contract';
+import type { Envelope, Language, Operation } from '@trovix/contract';
+import type { OperationAnswer, OperationInput } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
 import type { RankedUser, User } from '../users/users.js';
 

@@ -1,18 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import {
-  API_PATH,
-  decodeFormRecord,
-  FORM_REQUEST_SCHEMA,
-  FormEncodingError,
-  isNumericField,
-  isOperation,
-  OPERATION_ANSWERS,
-  OPERATION_SCHEMAS,
-  RecordId,
-  type Envelope,
-  type Operation,
-  type RecognitionAnswer,
-} from '@trovix/contract';
+import { API_PATH, decodeFormRecord, FormEncodingError, isOperation, type Envelope, type Operation, type RecognitionAnswer } from '@trovix/contract';
+import { FORM_REQUEST_SCHEMA, isNumericField, OPERATION_ANSWERS, OPERATION_SCHEMAS, RecordId } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
 import { ensureRankedUser, ensureUser } from '../users/users.js';
 import { errorAnswer, Refusal } from './envelope.js';

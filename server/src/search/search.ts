@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RecognitionCode, UPLOAD_SCHEMA, type RecognitionAnswer, type UploadInput } from '@trovix/contract';
+import { RecognitionCode, type RecognitionAnswer } from '@trovix/contract';
+import { UPLOAD_SCHEMA, type UploadInput } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
 import { authenticate } from '../api/caller.js';
 import { errorAnswer, Refusal } from '../api/envelope.js';

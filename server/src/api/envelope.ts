@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { RecognitionCode, type Envelope, type Language, type RecognitionAnswer } from '@trovix/contract';
-import { isDatabaseUnavailable } from '../db/outage.js';
+import { isDatabaseUnavailable } from '../db/failure.js';
 import { languageOf, text, type TextKey } from './texts.js';
 
 export function ok<T>(data: T): Envelope<T> {

@@ -7,6 +7,7 @@ import { errorAnswer, Refusal } from '../api/envelope.js';
 import { languageOf } from '../api/texts.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { keepPhoto } from '../photos/photos.js';
+import { isDatabaseUnavailable } from '../db/failure.js';
 import { checkPicture } from './picture.js';
 import { rankCandidates } from './rank.js';
 import { newRecognitionToken, TOKEN_LIFETIME_MS } from './token.js';
@@ -71,6 +72,8 @@ export async function search(services: Services, request: FastifyRequest, _reply
         tokenExpiresAt: Date.now() + TOKEN_LIFETIME_MS,
       });
     } catch (error) {
+      // The database away is the one answer for that; any other failure here is the photo store's.
+      if (isDatabaseUnavailable(error)) throw error;
       request.log.error({ err: error }, 'the photo could not be kept');
       throw new Refusal(503, 'storageFailed');
     }

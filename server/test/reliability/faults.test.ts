@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,28 +13,7 @@ import { openDatabase } from '../../src/db/database.js';
 import { PhotoStore } from '../../src/photos/store.js';
 // @ts-expect-error the test scripts are plain JavaScript
 import { startPostgres } from '../../../scripts/postgres.mjs';
-// @ts-expect-error the test scripts are plain JavaScript
-import { freePort } from '../../../scripts/processes.mjs';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
-
-
-/** The service as its own process, so it can be killed outright. */
-async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = (await freePort()) as number;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    stdio: 'ignore',
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2' },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 400; i++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    if (await fetch(`${url}/api/img/m1.png`).then((r) => r.ok, () => false)) return { child, url };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not start');
-}
+import { startProcess } from '../support/process.js';
 
 describe('faults', () => {
   let user: TestUser;
@@ -81,6 +60,23 @@ describe('faults', () => {
     } finally {
       second.child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('after a restart, a file and a temporary file the crash left are swept once the grace has passed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-sweep-'));
+    const folder = path.join(dataDir, 'photos', '1');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'left.jpg'), 'no row');
+    fs.writeFileSync(path.join(folder, 'half.jpg.1234.partial'), 'half written');
+    const server = await startTestServer({ dataDir, orphanGraceMs: 4000 });
+    try {
+      // Younger than the grace: they may belong to an upload still in flight elsewhere.
+      assert.equal((await storedFiles(server)).length, 2);
+      for (let i = 0; i < 150 && (await storedFiles(server)).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(await storedFiles(server), []);
+    } finally {
+      await server.close();
     }
   });
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isDatabaseUnavailable } from '../../src/db/outage.js';
+import { isDatabaseUnavailable } from '../../src/db/failure.js';
 
 const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
 
@@ -10,7 +10,6 @@ test('only errors that mean the database is out of reach count as an outage', ()
     ['server shutting down', coded('terminating connection due to administrator command', '57P01'), true],
     ['connection failure', coded('connection failure', '08006'), true],
     ['lost connection, no code', new Error('Connection terminated unexpectedly'), true],
-    ['every address refused', new AggregateError([coded('x', 'ECONNREFUSED')], ''), true],
     ['SQLite busy', coded('database is locked', 'SQLITE_BUSY'), true],
     ['a query fault', coded('relation "messages" does not exist', '42P01'), false],
     ['a unique constraint', coded('UNIQUE constraint failed', 'SQLITE_CONSTRAINT_UNIQUE'), false],

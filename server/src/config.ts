@@ -13,6 +13,8 @@ export interface Config {
   readonly dataDir: string;
   /** A PostgreSQL connection string; SQLite in `dataDir` when absent. */
   readonly databaseUrl: string | undefined;
+  /** PostgreSQL connections each instance keeps at most. */
+  readonly databasePoolSize: number;
   readonly apiKeys: readonly string[];
   readonly firebaseProjectId: string;
   /** Only honoured outside production: the emulator's tokens are unsigned. */
@@ -65,6 +67,7 @@ export const ENV_SCHEMA = {
     HOST: text('127.0.0.1'),
     DATA_DIR: text('data'),
     DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    TROVIX_DB_POOL_SIZE: integer(1, 1000, 10),
     TROVIX_API_KEYS: text(),
     FIREBASE_PROJECT_ID: { type: 'string', pattern: '^[a-z0-9-]+$' },
     FIREBASE_AUTH_EMULATOR_HOST: { type: 'string', pattern: '^[^\\s/:]+:\\d{1,5}$' },
@@ -133,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: Number(e.PORT),
     dataDir: path.resolve(String(e.DATA_DIR)),
     databaseUrl: e.DATABASE_URL as string | undefined,
+    databasePoolSize: Number(e.TROVIX_DB_POOL_SIZE),
     apiKeys: apiKeys.length > 0 ? apiKeys : mode === 'production' ? [] : [DEVELOPMENT_API_KEY],
     firebaseProjectId: (e.FIREBASE_PROJECT_ID as string | undefined) ?? (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),
     firebaseAuthEmulatorHost: e.FIREBASE_AUTH_EMULATOR_HOST as string | undefined,

@@ -10,7 +10,7 @@ export type User = Selectable<UsersTable>;
 /** A user's row with the rank: 1 + the number of users with more points. */
 export type RankedUser = User & { readonly rank: number };
 
-const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid), ['']);
+const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid));
 const rankedUserByUid = preparedQuery(
   (db, uid: string) =>
     db
@@ -18,7 +18,6 @@ const rankedUserByUid = preparedQuery(
       .selectAll('u')
       .select((eb) => eb.selectFrom('users as a').select(eb.fn.countAll<number>().as('n')).whereRef('a.points', '>', 'u.points').as('ahead'))
       .where('u.uid', '=', uid),
-  [''],
 );
 
 /** The caller's row, made on the first request of a Firebase user. */

@@ -23,8 +23,8 @@ export function registerShowPhoto(app: FastifyInstance, services: Services): voi
     if (!identity) throw new Refusal(401, 'signIn', {}, true);
     const user = await ensureUser(services.db, identity);
     const photo = await ownPhotoByKey(services.db, user.id, String(request.query.img ?? ''));
-    const bytes = photo && (await services.photos.read(photo.file).catch(() => undefined));
-    if (!bytes) throw new Refusal(404, 'photoNotFound', {}, true);
-    return reply.type('image/jpeg').send(bytes);
+    const stored = photo && (await services.photos.open(photo.file));
+    if (!stored) throw new Refusal(404, 'photoNotFound', {}, true);
+    return reply.type('image/jpeg').header('content-length', stored.size).send(stored.stream);
   });
 }

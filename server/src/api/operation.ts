@@ -1,17 +1,32 @@
 import type { Envelope, Language, Operation } from '@trovix/contract';
 import type { OperationAnswer, OperationInput } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
+import type { Identity } from '../identity/identity.js';
 import type { RankedUser, User } from '../users/users.js';
 
-/** Operations that read the caller's rank: its row is read with the rank, in one statement. */
-export const RANKED_OPERATIONS = ['userinfo'] as const satisfies readonly Operation[];
-export type CallerOf<O extends Operation> = O extends (typeof RANKED_OPERATIONS)[number] ? RankedUser : User;
+/**
+ * What each operation needs of its caller once the token has verified: the identity alone, the
+ * caller's row (made on the first request), or the row with its rank, read in the same statement.
+ */
+export const CALLER_NEEDS = {
+  userinfo: 'ranked',
+  edituserinfo: 'row',
+  userphoto: 'row',
+  deletephoto: 'row',
+  setphotocomment: 'row',
+  setname: 'row',
+  getmessages: 'row',
+  getneartoyou: 'identity',
+} as const satisfies Record<Operation, 'identity' | 'row' | 'ranked'>;
+
+type Callers = { identity: Identity; row: User; ranked: RankedUser };
+export type CallerOf<O extends Operation> = Callers[(typeof CALLER_NEEDS)[O]];
 
 /** What a form operation receives once the envelope and its fields have been checked and the caller verified. */
 export interface OperationRequest<O extends Operation> {
   readonly input: OperationInput<O>;
   readonly lang: Language;
-  readonly user: CallerOf<O>;
+  readonly caller: CallerOf<O>;
   readonly services: Services;
 }
 

@@ -5,7 +5,7 @@ import type { Services } from '../services.js';
 import { ensureRankedUser, ensureUser } from '../users/users.js';
 import { errorAnswer, Refusal } from './envelope.js';
 import { verifyCaller } from './caller.js';
-import { RANKED_OPERATIONS, type OperationRequest } from './operation.js';
+import { CALLER_NEEDS, type OperationRequest } from './operation.js';
 import { languageOf } from './texts.js';
 import { formOperations } from './operations/index.js';
 
@@ -62,10 +62,10 @@ export function registerApi(app: FastifyInstance, services: Services, multipart:
         if (!isOperation(method)) throw new Refusal(400, 'unknownMethod');
         const identity = await verifyCaller(services, fields['apikey'], fields['socialtoken']);
         if (request.validationError) throw fieldRefusal(method, request.validationError.validation[0]!);
-        const ranked = (RANKED_OPERATIONS as readonly Operation[]).includes(method);
-        const user = ranked ? await ensureRankedUser(services.db, identity) : await ensureUser(services.db, identity);
+        const needs = CALLER_NEEDS[method];
+        const caller = needs === 'identity' ? identity : needs === 'ranked' ? await ensureRankedUser(services.db, identity) : await ensureUser(services.db, identity);
         const handler = formOperations[method] as (request: OperationRequest<Operation>) => Promise<Envelope>;
-        const answer = await handler({ input: request.body as OperationRequest<Operation>['input'], lang, user, services });
+        const answer = await handler({ input: request.body as OperationRequest<Operation>['input'], lang, caller, services });
         return reply.type('application/json; charset=utf-8').send(reply.serializeInput(answer as unknown as Record<string, unknown>, OPERATION_ANSWERS[method]));
       } catch (error) {
         const { http, body } = errorAnswer(error, lang, 'form', request.log);

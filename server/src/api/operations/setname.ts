@@ -3,10 +3,10 @@ import type { OperationHandler } from '../operation.js';
 import { text } from '../texts.js';
 import { suggestName } from '../../suggestions/suggestions.js';
 
-export const setname: OperationHandler<'setname'> = async ({ input, user, lang, services }) => {
+export const setname: OperationHandler<'setname'> = async ({ input, caller, lang, services }) => {
   const name = input.name.trim();
   if (name === '') throw new Refusal(422, 'missingField', { field: 'name' });
   const { lat, lng, token } = input;
-  if (!(await suggestName(services.db, { userId: user.id, token, name, lat, lng }))) throw new Refusal(404, 'tokenUnknown');
+  if (!(await suggestName(services.db, { userId: caller.id, token, name, lat, lng }))) throw new Refusal(404, 'tokenUnknown');
   return ok(text('nameSaved', lang));
 };

@@ -9,6 +9,7 @@ const TEXTS = {
   badEncoding: { it: 'Richiesta non leggibile.', en: 'The request could not be read.' },
   badContentType: { it: 'Formato della richiesta non valido.', en: 'Unsupported request format.' },
   tooLong: { it: 'Il campo "{field}" supera {max} caratteri.', en: 'The field "{field}" is longer than {max} characters.' },
+  badCharacters: { it: 'Il campo "{field}" contiene caratteri non ammessi.', en: 'The field "{field}" contains characters that are not allowed.' },
   badNumber: { it: 'Il campo "{field}" non è un numero valido.', en: 'The field "{field}" is not a valid number.' },
   unavailable: { it: 'Servizio momentaneamente non disponibile, riprova.', en: 'The service is unavailable for a moment, please try again.' },
   internal: { it: 'Errore del servizio.', en: 'Service error.' },

@@ -8,6 +8,7 @@ import { openDatabase } from './db/database.js';
 import { isDatabaseUnavailable } from './db/failure.js';
 import { createIdentityVerifier } from './identity/identity.js';
 import { registerApi } from './api/route.js';
+import { createRateLimits } from './api/limits.js';
 import { Refusal } from './api/envelope.js';
 import { text } from './api/texts.js';
 import { loggerSerializers, registerRequestLog } from './http/logging.js';
@@ -17,6 +18,7 @@ import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import { PhotoStore } from './photos/store.js';
 import { ReferenceFeatures } from './landmarks/references.js';
 import { sweepOrphans } from './photos/photos.js';
@@ -67,9 +69,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     emulatorHost: config.mode === 'production' ? undefined : config.firebaseAuthEmulatorHost,
     cacheMs: config.tokenCacheMs,
   });
-  const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
+  const engine =
+    parts.engine ?? (await createEngine({ workers: config.recognitionWorkers, bounds: { deadlineMs: config.recognitionDeadlineMs, maxQueued: config.recognitionQueue } }));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db), limits: await createRateLimits(app, config) };
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -84,6 +87,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.log.info(`recognition engine: ${engine.name}`);
 
   registerRequestLog(app);
+  await registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await app.register(multipart);
   registerApi(app, services, (request, reply) => search(services, request, reply));

@@ -90,6 +90,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'created_at']).execute();
       },
     },
+    '002_one_pending_suggestion_per_photo': {
+      async up(db) {
+        // Older databases may hold several pending suggestions of one photo: the first one stays.
+        await sql`delete from suggestions where status = 'pending' and id not in (select min(id) from suggestions where status = 'pending' group by photo_id)`.execute(db);
+        await db.schema.createIndex('suggestions_one_pending').on('suggestions').column('photo_id').unique().where(sql.ref('status'), '=', 'pending').execute();
+      },
+    },
   };
 }
 

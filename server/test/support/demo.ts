@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { importLandmarks } from '../../src/landmarks/import.js';
 import { startTestServer, type TestServer } from './server.js';
+import type { Config } from '../../src/config.js';
 import { appFrame } from './frame.js';
 
 export const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo');
@@ -11,8 +12,8 @@ export const BEGIJNHOF = { lat: 50.87135, lng: 4.69845 } as const;
 export const FAR_AWAY = { lat: -33.8568, lng: 151.2153 } as const;
 
 /** A test server with the demo landmarks imported. */
-export async function demoServer(): Promise<TestServer> {
-  const server = await startTestServer();
+export async function demoServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const server = await startTestServer(overrides);
   await importLandmarks(server.app.services.db, server.app.services.engine, server.config.dataDir, DEMO_DIR);
   return server;
 }

@@ -57,7 +57,8 @@ describe('hostile import folders', () => {
         l[1]!['references'] = ['fifo.jpg'];
       }, /"fifo\.jpg" is not a regular file/],
       ['reference photo oversized', (f, l) => {
-        fs.truncateSync(fs.openSync(path.join(f, 'huge.jpg'), 'w'), IMPORT_LIMITS.pictureBytes + 1);
+        fs.writeFileSync(path.join(f, 'huge.jpg'), '');
+        fs.truncateSync(path.join(f, 'huge.jpg'), IMPORT_LIMITS.pictureBytes + 1);
         l[1]!['references'] = ['huge.jpg'];
       }, /"huge\.jpg" is larger than/],
       ['description too long', (_f, l) => {

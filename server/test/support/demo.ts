@@ -1,9 +1,11 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { importLandmarks } from '../../src/landmarks/import.js';
-import { startTestServer, type TestServer } from './server.js';
 import type { Config } from '../../src/config.js';
+import { importLandmarks } from '../../src/landmarks/import.js';
+import { photosDir } from '../../src/photos/folderStore.js';
+import { photoStores } from '../../src/photos/openStore.js';
+import { startTestServer, type TestServer } from './server.js';
 import { appFrame } from './frame.js';
 
 export const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo');
@@ -32,6 +34,11 @@ export async function photoRows(server: TestServer): Promise<number> {
   return (await server.app.services.db.selectFrom('photos').select('id').execute()).length;
 }
 
+/** What either photo store holds: every file of the folder (temporary ones too) and the database's photos. */
 export async function storedFiles(server: TestServer): Promise<string[]> {
-  return (await server.app.services.photos.list()).map((e) => e.key);
+  const root = photosDir(server.config.dataDir);
+  const files = fs.existsSync(root)
+    ? fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    : [];
+  return [...files, ...(await photoStores(server.config.dataDir, server.app.services.db).database.keys())];
 }

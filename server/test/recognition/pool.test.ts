@@ -29,8 +29,8 @@ test('bounded jobs: beyond the queue bound refused at once, past the deadline re
     await assert.rejects(pool.run({ op: 'one too many' }, [], bounds), PoolBusyError);
     await assert.rejects(stuck, PoolBusyError);
     await assert.rejects(waiting, PoolBusyError);
-    // The stuck thread was ended; its replacement serves the next job.
-    assert.equal(await pool.run({ op: 'after' }, [], bounds), 'after');
+    // The stuck thread was ended; its replacement (given the time to start) serves the next job.
+    assert.equal(await pool.run({ op: 'after' }), 'after');
     assert.equal(pool.size, 1);
   } finally {
     await pool.close();

@@ -12,9 +12,15 @@ export * from './limits.js';
 
 // Field kinds. Every value arrives as text; the numeric kinds reach the handlers as numbers.
 
-/** Text of at most `max` characters (counted as the user sees them, not in UTF-16 units). */
+/**
+ * Text the service keeps as it is (see `isStorableText`: no NUL, no lone surrogate), of at most `max`
+ * characters counted as the user sees them, not in UTF-16 units. The validator reads patterns as
+ * Unicode, where a surrogate pair is one character and only a lone surrogate falls in the class.
+ */
+export const STORABLE_TEXT_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$';
+
 export function Text(max: number): TString {
-  return Type.String({ maxLength: max });
+  return Type.String({ maxLength: max, pattern: STORABLE_TEXT_PATTERN });
 }
 
 /** Decimal text as any client writes it: optional sign, digits, fraction and exponent; no hex, no "Infinity". */

@@ -34,6 +34,7 @@ export function fieldRefusal(operation: Operation, error: FastifySchemaValidatio
   // An id that is not one cannot name any of the caller's photos.
   if (schema === RecordId) return new Refusal(404, 'photoNotFound');
   if (isNumericField(schema as typeof RecordId)) return new Refusal(422, 'badNumber', { field });
+  if (error.keyword === 'pattern') return new Refusal(422, 'badCharacters', { field });
   return new Refusal(400, 'badEncoding');
 }
 

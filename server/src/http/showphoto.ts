@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SHOWPHOTO_PATH } from '@trovix/contract';
+import { isStorableText, SHOWPHOTO_PATH } from '@trovix/contract';
 import type { Services } from '../services.js';
 import { Refusal } from '../api/envelope.js';
 import { ensureUser } from '../users/users.js';
@@ -22,7 +22,9 @@ export function registerShowPhoto(app: FastifyInstance, services: Services): voi
     const identity = await services.identity.verify(String(request.query.socialtoken ?? ''));
     if (!identity) throw new Refusal(401, 'signIn', {}, true);
     const user = await ensureUser(services.db, identity);
-    const photo = await ownPhotoByKey(services.db, user.id, String(request.query.img ?? ''));
+    const key = String(request.query.img ?? '');
+    // No key of ours holds such characters; the database would refuse the look-up itself.
+    const photo = isStorableText(key) ? await ownPhotoByKey(services.db, user.id, key) : undefined;
     const stored = photo && (await services.photos.open(photo.file));
     if (!stored) throw new Refusal(404, 'photoNotFound', {}, true);
     return reply.type('image/jpeg').header('content-length', stored.size).send(stored.stream);

@@ -8,6 +8,7 @@ import { languageOf } from '../api/texts.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { keepPhoto } from '../photos/photos.js';
 import { isDatabaseUnavailable } from '../db/failure.js';
+import { PoolBusyError } from '../recognition/engine.js';
 import { checkPicture } from './picture.js';
 import { rankCandidates } from './rank.js';
 import { newRecognitionToken, TOKEN_LIFETIME_MS } from './token.js';
@@ -38,6 +39,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
     const { fields, picture } = upload;
     lang = languageOf(fields['lang']);
     const user = await authenticate(services, fields['apikey'], fields['socialtoken']);
+    await services.limits.take('upload', user.id);
     // Fastify's own validator, as for the form posts; it reads the position as numbers.
     const validate = request.compileValidationSchema(UPLOAD_SCHEMA);
     if (!validate(fields)) throw new Refusal(422, 'badNumber', { field: validate.errors?.[0]?.instancePath.slice(1) ?? '' });
@@ -81,6 +83,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
     if (nearby.length === 0) return { code: RecognitionCode.NothingNear, status: 200, data: { token } };
     return { code: RecognitionCode.Candidates, status: 200, data: rankCandidates(nearby, scores, matchId, token) };
   } catch (error) {
-    return errorAnswer(error, lang, 'upload', request.log).body as RecognitionAnswer;
+    const refusal = error instanceof PoolBusyError ? new Refusal(503, 'busy') : error;
+    return errorAnswer(refusal, lang, 'upload', request.log).body as RecognitionAnswer;
   }
 }

@@ -68,6 +68,8 @@ describe('the form endpoint', () => {
     assert.equal(padded.json.code, 1, 'spaces around a number');
     const comment = await server.post(encodeForm(envelope('setphotocomment', 'it').concat([['id', '1'], ['comment', '😀'.repeat(26)]])));
     assert.deepEqual([comment.json.status, comment.json.data], [422, 'Il campo "comment" supera 25 caratteri.']);
+    const nul = await server.post(encodeForm(envelope('edituserinfo').concat([['firstname', 'a\u0000b'], ['lastname', 'c']])));
+    assert.deepEqual([nul.json.status, nul.json.data], [422, 'The field "firstname" contains characters that are not allowed.']);
   });
 
   test('a fault in the service is a logged 500 that says so; the request changed nothing', async () => {

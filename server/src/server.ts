@@ -69,7 +69,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const engine =
     parts.engine ?? (await createEngine({ workers: config.recognitionWorkers, bounds: { deadlineMs: config.recognitionDeadlineMs, maxQueued: config.recognitionQueue } }));
   const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db), limits: await createRateLimits(app, config) };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db), limits: await createRateLimits(app, config, database.db) };
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

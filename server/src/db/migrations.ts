@@ -109,6 +109,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('suggestions_one_pending').on('suggestions').column('photo_id').unique().where(sql.ref('status'), '=', 'pending').execute();
       },
     },
+    '004_rate_counts': {
+      async up(db) {
+        // The per-user rate limits, counted in the database so that every instance sees the same count.
+        await db.schema
+          .createTable('rate_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', time, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

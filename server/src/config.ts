@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { configurationNamed, DEFAULT_CONFIGURATION, type ConfigurationName } from './recognition/parameters.js';
 
 export type Mode = 'production' | 'development' | 'test';
 
@@ -21,6 +22,8 @@ export interface Config {
   readonly logLevel: string;
   /** Recognition worker threads; the engine picks a default from the cores when absent. */
   readonly recognitionWorkers: number | undefined;
+  /** The recognition configuration to run (an empty index takes it; redescribe turns an index into it). */
+  readonly recognitionConfiguration: ConfigurationName;
   /** How long a verified token is trusted before it is checked for revocation again. */
   readonly tokenCacheMs: number;
   /** A photo file younger than this may still be waiting for its row (another instance's upload). */
@@ -69,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: env.TROVIX_APP_DIR || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     recognitionWorkers: env.TROVIX_WORKERS ? Number(env.TROVIX_WORKERS) : undefined,
+    recognitionConfiguration: configurationNamed(env.TROVIX_RECOGNITION || DEFAULT_CONFIGURATION).name,
     tokenCacheMs: env.TROVIX_TOKEN_CACHE_MS ? Number(env.TROVIX_TOKEN_CACHE_MS) : 60_000,
     orphanGraceMs: env.TROVIX_ORPHAN_GRACE_MS ? Number(env.TROVIX_ORPHAN_GRACE_MS) : 60_000,
     corsOrigins: (env.TROVIX_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),

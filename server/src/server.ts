@@ -16,10 +16,11 @@ import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { PhotoStore } from './photos/store.js';
-import { ReferenceFeatures } from './landmarks/references.js';
+import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './landmarks/references.js';
 import { sweepOrphans } from './photos/photos.js';
 import { search } from './search/search.js';
 import { createEngine, type RecognitionEngine } from './recognition/engine.js';
+import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 
 declare module 'fastify' {
@@ -45,7 +46,18 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
   const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
+  const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
+  const recognition = new RecognitionIndex(database.db, engine, configured);
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition };
+  let startLines: string[];
+  try {
+    startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
+  } catch (error) {
+    if (!parts.engine) await engine.close();
+    await identity.close();
+    await database.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: {
@@ -68,7 +80,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     return reply.code(status).send(body);
   });
 
-  app.log.info(`recognition engine: ${engine.name}`);
+  for (const line of startLines) app.log.info(line);
 
   registerRequestLog(app);
   registerCors(app, config.corsOrigins);

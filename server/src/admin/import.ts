@@ -2,6 +2,8 @@ import path from 'node:path';
 import type { Command } from './commands.js';
 import { importLandmarks } from '../landmarks/import.js';
 import { createEngine } from '../recognition/engine.js';
+import { runnableConfiguration } from '../landmarks/references.js';
+import { configurationNamed } from '../recognition/parameters.js';
 
 export const importCommand: Command = {
   summary: 'import landmarks from a folder (landmarks.json, pictures, CAA pictures, reference photos)',
@@ -16,7 +18,8 @@ export const importCommand: Command = {
     if (!folder) throw new Error('the folder to import is required');
     const engine = await createEngine({ workers: config.recognitionWorkers });
     try {
-      const report = await importLandmarks(db, engine, config.dataDir, path.resolve(folder), (line) => console.log(line));
+      const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
+      const report = await importLandmarks(db, engine, config.dataDir, path.resolve(folder), (line) => console.log(line), configured);
       console.log(`imported ${report.landmarks} landmarks, ${report.references} new reference photos (${report.skipped} already there)`);
       return 0;
     } finally {

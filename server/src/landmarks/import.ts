@@ -3,7 +3,9 @@ import path from 'node:path';
 import { LANGUAGES, type Language } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
+import { configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
 import { imagesDir } from '../http/images.js';
+import { featuresOf, indexConfiguration, storeVocabulary, referencePhoto, referenceRow, runnableConfiguration, switchIndex } from './references.js';
 
 /** One landmark of an import folder's `landmarks.json`; file names are relative to the folder. */
 export interface LandmarkSource {
@@ -22,6 +24,8 @@ export interface ImportReport {
   readonly landmarks: number;
   readonly references: number;
   readonly skipped: number;
+  /** The vocabulary made because the index had none, if any. */
+  readonly vocabularyId: number | null;
 }
 
 export class ImportError extends Error {
@@ -64,9 +68,18 @@ async function publish(dataDir: string, slug: string, file: string): Promise<str
 
 /**
  * Imports a folder: landmarks by slug (a second import updates them), their pictures, and the
- * features of their reference photos, computed once here and stored. References already imported are skipped.
+ * features of their reference photos in the index's configuration (`configured` for an empty
+ * index), computed once here and stored. References already imported are skipped (their photo is
+ * kept when an older import did not keep it). An index without a vocabulary gets one at the end.
  */
-export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir: string, folder: string, log: (line: string) => void = () => {}): Promise<ImportReport> {
+export async function importLandmarks(
+  db: Db,
+  engine: RecognitionEngine,
+  dataDir: string,
+  folder: string,
+  log: (line: string) => void = () => {},
+  configured: Configuration = runnableConfiguration(engine, configurationNamed(DEFAULT_CONFIGURATION)),
+): Promise<ImportReport> {
   const listing = path.join(folder, 'landmarks.json');
   let sources: LandmarkSource[];
   try {
@@ -77,6 +90,9 @@ export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir
   if (!Array.isArray(sources)) throw new ImportError(`${listing}: a list of landmarks is expected`);
   sources.forEach(check);
 
+  const index = await indexConfiguration(db, configured);
+  const configuration = index.configuration;
+  if (!engine.canRun(configuration)) throw new ImportError(`the index is in the ${configuration.name} configuration, which ${engine.name} cannot make`);
   let references = 0;
   let skipped = 0;
   for (const source of sources) {
@@ -106,19 +122,31 @@ export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir
       .returning('id')
       .executeTakeFirstOrThrow();
 
-    const known = new Set((await db.selectFrom('reference_photos').select('source').where('landmark_id', '=', id).execute()).map((r) => r.source));
+    const known = new Map(
+      (await db.selectFrom('reference_photos').select(['id', 'source', 'photo']).where('landmark_id', '=', id).execute()).map((r) => [r.source, r] as const),
+    );
     for (const reference of source.references) {
       const sourceName = `import:${source.slug}/${path.basename(reference)}`;
-      if (known.has(sourceName)) {
+      const bytes = await fs.readFile(inside(folder, reference, `${source.slug} reference`));
+      const existing = known.get(sourceName);
+      if (existing) {
+        if (!existing.photo) await db.updateTable('reference_photos').set({ photo: await referencePhoto(bytes) }).where('id', '=', existing.id).execute();
         skipped++;
         continue;
       }
-      const bytes = await fs.readFile(inside(folder, reference, `${source.slug} reference`));
-      const features = await engine.describe(bytes);
-      await db.insertInto('reference_photos').values({ landmark_id: id, source: sourceName, features, created_at: Date.now() }).execute();
+      await db.insertInto('reference_photos').values(await referenceRow(engine, configuration, id, sourceName, bytes)).execute();
       references++;
     }
     log(`${source.slug}: ${source.name} (${source.references.length} reference photos)`);
   }
-  return { landmarks: sources.length, references, skipped };
+  let vocabularyId: number | null = null;
+  const now = await indexConfiguration(db, configured);
+  if (now.vocabularyId === null && now.configuration === configuration && configuration.retrieval.kind === 'vlad') {
+    vocabularyId = await storeVocabulary(db, engine, configuration, await featuresOf(db, configuration));
+    if (vocabularyId !== null) {
+      await switchIndex(db, configuration, vocabularyId);
+      log(`vocabulary ${vocabularyId}: learned from the index's references`);
+    }
+  }
+  return { landmarks: sources.length, references, skipped, vocabularyId };
 }

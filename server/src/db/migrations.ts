@@ -90,7 +90,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'created_at']).execute();
       },
     },
-    '002_recognition_index': {
+    '002_photo_parts': {
+      async up(db) {
+        // The database photo store; a photo's parts are removed with its row.
+        await db.schema
+          .createTable('photo_parts')
+          .addColumn('file', 'text', (c) => c.notNull().references('photos.file').onDelete('cascade'))
+          .addColumn('part', 'integer', (c) => c.notNull())
+          .addColumn('bytes', blob, (c) => c.notNull())
+          .addPrimaryKeyConstraint('photo_parts_key', ['file', 'part'])
+          .execute();
+      },
+    },
+    '003_recognition_index': {
       async up(db) {
         // Every blob records the configuration that made it; the first engine's were all AKAZE.
         await db.schema.alterTable('reference_photos').addColumn('configuration', 'text', (c) => c.notNull().defaultTo('akaze-1')).execute();

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
 import { configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
 import { imagesDir } from '../http/images.js';
-import { featuresOf, indexConfiguration, storeVocabulary, referencePhoto, referenceRow, runnableConfiguration, switchIndex } from './references.js';
+import { indexConfiguration, learnIndexVocabulary, referencePhoto, referenceRow, runnableConfiguration } from './references.js';
 
 /** One landmark of an import folder's `landmarks.json`; file names are relative to the folder. */
 export interface LandmarkSource {
@@ -142,11 +142,8 @@ export async function importLandmarks(
   let vocabularyId: number | null = null;
   const now = await indexConfiguration(db, configured);
   if (now.vocabularyId === null && now.configuration === configuration && configuration.retrieval.kind === 'vlad') {
-    vocabularyId = await storeVocabulary(db, engine, configuration, await featuresOf(db, configuration));
-    if (vocabularyId !== null) {
-      await switchIndex(db, configuration, vocabularyId);
-      log(`vocabulary ${vocabularyId}: learned from the index's references`);
-    }
+    vocabularyId = await learnIndexVocabulary(db, engine, configuration);
+    if (vocabularyId !== null) log(`vocabulary ${vocabularyId}: learned from the index's references`);
   }
   return { landmarks: sources.length, references, skipped, vocabularyId };
 }

@@ -96,6 +96,14 @@ export async function storeVocabulary(db: Db, engine: RecognitionEngine, configu
   return id;
 }
 
+/** A new vocabulary for the index from its own references, switched to in one update; null when it has none. */
+export async function learnIndexVocabulary(db: Db, engine: RecognitionEngine, configured: Configuration): Promise<number | null> {
+  const { configuration } = await indexConfiguration(db, configured);
+  const id = await storeVocabulary(db, engine, configuration, await featuresOf(db, configuration));
+  if (id !== null) await switchIndex(db, configuration, id);
+  return id;
+}
+
 /** The features of every reference of `configuration`, for learning its vocabulary. */
 export async function featuresOf(db: Db, configuration: Configuration): Promise<Uint8Array[]> {
   const rows = await db.selectFrom('reference_photos').select('features').where('configuration', '=', configurationId(configuration)).orderBy('id').execute();

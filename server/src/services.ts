@@ -4,6 +4,7 @@ import type { IdentityVerifier } from './identity/identity.js';
 import type { PhotoStore } from './photos/store.js';
 import type { RecognitionEngine } from './recognition/engine.js';
 import type { RecognitionIndex } from './landmarks/references.js';
+import type { RateLimits } from './api/limits.js';
 
 /** What the routes work with; made once per server. */
 export interface Services {
@@ -15,4 +16,5 @@ export interface Services {
   readonly engine: RecognitionEngine;
   /** Recognition against the landmark index in the database. */
   readonly recognition: RecognitionIndex;
+  readonly limits: RateLimits;
 }

@@ -304,24 +304,68 @@ int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_
   return static_cast<int>(std::count(mask.begin(), mask.end(), uchar(1)));
 }
 
+namespace {
+// Nearest word of each descriptor by |c|^2 - 2 x.c (|x|^2 is the same for every word).
+__attribute__((target("avx2,fma"))) void nearestWordsAvx2(const float* x, int n, const float* centroids, const float* norms, int words, int* out) {
+  for (int i = 0; i < n; ++i) {
+    const float* xi = x + size_t(i) * kSiftBytes;
+    int best = 0;
+    float bestScore = INFINITY;
+    for (int w = 0; w < words; ++w) {
+      const float* c = centroids + size_t(w) * kSiftBytes;
+      __m256 acc0 = _mm256_setzero_ps(), acc1 = _mm256_setzero_ps();
+      for (int k = 0; k < kSiftBytes; k += 16) {
+        acc0 = _mm256_fmadd_ps(_mm256_loadu_ps(xi + k), _mm256_loadu_ps(c + k), acc0);
+        acc1 = _mm256_fmadd_ps(_mm256_loadu_ps(xi + k + 8), _mm256_loadu_ps(c + k + 8), acc1);
+      }
+      const __m256 acc = _mm256_add_ps(acc0, acc1);
+      __m128 h = _mm_add_ps(_mm256_castps256_ps128(acc), _mm256_extractf128_ps(acc, 1));
+      h = _mm_add_ps(h, _mm_movehl_ps(h, h));
+      h = _mm_add_ss(h, _mm_shuffle_ps(h, h, 1));
+      const float score = norms[w] - 2 * _mm_cvtss_f32(h);
+      if (score < bestScore) { bestScore = score; best = w; }
+    }
+    out[i] = best;
+  }
+}
+
+void nearestWordsPortable(const float* x, int n, const float* centroids, const float* norms, int words, int* out) {
+  for (int i = 0; i < n; ++i) {
+    const float* xi = x + size_t(i) * kSiftBytes;
+    int best = 0;
+    float bestScore = INFINITY;
+    for (int w = 0; w < words; ++w) {
+      const float* c = centroids + size_t(w) * kSiftBytes;
+      float dot = 0;
+      for (int k = 0; k < kSiftBytes; ++k) dot += xi[k] * c[k];
+      const float score = norms[w] - 2 * dot;
+      if (score < bestScore) { bestScore = score; best = w; }
+    }
+    out[i] = best;
+  }
+}
+}  // namespace
+
 std::vector<float> aggregateVlad(const FeatureView& f, const float* centroids, int words) {
   if (f.type != kFeatureRootSiftU8) throw std::invalid_argument("a visual vocabulary needs RootSIFT features");
   std::vector<float> vlad(size_t(words) * kSiftBytes, 0.0f);
-  float x[kSiftBytes];
+  std::vector<float> x(size_t(f.count) * kSiftBytes);
+  for (size_t i = 0; i < x.size(); ++i) x[i] = f.descriptors[i] * (1.0f / kRootSiftScale);
+  std::vector<float> norms(words);
+  for (int w = 0; w < words; ++w) {
+    float n = 0;
+    for (int k = 0; k < kSiftBytes; ++k) n += centroids[size_t(w) * kSiftBytes + k] * centroids[size_t(w) * kSiftBytes + k];
+    norms[w] = n;
+  }
+  std::vector<int> nearest(f.count);
+  static const bool hasAvx2 = __builtin_cpu_supports("avx2") && __builtin_cpu_supports("fma");
+  if (hasAvx2) nearestWordsAvx2(x.data(), int(f.count), centroids, norms.data(), words, nearest.data());
+  else nearestWordsPortable(x.data(), int(f.count), centroids, norms.data(), words, nearest.data());
   for (uint32_t i = 0; i < f.count; ++i) {
-    const uint8_t* row = f.descriptors + size_t(i) * kSiftBytes;
-    for (int k = 0; k < kSiftBytes; ++k) x[k] = row[k] * (1.0f / kRootSiftScale);
-    int nearest = 0;
-    float nearestDistance = INFINITY;
-    for (int w = 0; w < words; ++w) {
-      const float* c = centroids + size_t(w) * kSiftBytes;
-      float d = 0;
-      for (int k = 0; k < kSiftBytes; ++k) d += (x[k] - c[k]) * (x[k] - c[k]);
-      if (d < nearestDistance) { nearestDistance = d; nearest = w; }
-    }
-    float* v = vlad.data() + size_t(nearest) * kSiftBytes;
-    const float* c = centroids + size_t(nearest) * kSiftBytes;
-    for (int k = 0; k < kSiftBytes; ++k) v[k] += x[k] - c[k];
+    float* v = vlad.data() + size_t(nearest[i]) * kSiftBytes;
+    const float* c = centroids + size_t(nearest[i]) * kSiftBytes;
+    const float* xi = x.data() + size_t(i) * kSiftBytes;
+    for (int k = 0; k < kSiftBytes; ++k) v[k] += xi[k] - c[k];
   }
   // Intra-normalisation: one busy word (a repeated texture) cannot dominate the similarity.
   double total = 0;

@@ -102,7 +102,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '003_recognition_index': {
+    '003_one_pending_suggestion_per_photo': {
+      async up(db) {
+        // Older databases may hold several pending suggestions of one photo: the first one stays.
+        await sql`delete from suggestions where status = 'pending' and id not in (select min(id) from suggestions where status = 'pending' group by photo_id)`.execute(db);
+        await db.schema.createIndex('suggestions_one_pending').on('suggestions').column('photo_id').unique().where(sql.ref('status'), '=', 'pending').execute();
+      },
+    },
+    '004_recognition_index': {
       async up(db) {
         // Every blob records the configuration that made it; the first engine's were all AKAZE.
         await db.schema.alterTable('reference_photos').addColumn('configuration', 'text', (c) => c.notNull().defaultTo('akaze-1')).execute();

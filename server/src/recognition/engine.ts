@@ -10,7 +10,8 @@ import { FeatureBlobError, readHeader } from './featureBlob.js';
 import { nativeAddonBuilt } from './nativeBackend.js';
 import type { Configuration } from './parameters.js';
 import type { PipelineResult, StageTimings } from './pipeline.js';
-import { WorkerPool } from './pool.js';
+import { WorkerPool, type JobBounds } from './pool.js';
+export { PoolBusyError } from './pool.js';
 import type { IndexKey, WorkerControl, WorkerRequest } from './worker.js';
 
 export type { LandmarkScore } from './decide.js';
@@ -75,6 +76,8 @@ export interface EngineOptions {
   readonly prefer?: BackendKind | undefined;
   /** Resident reference features kept at most (least recently used out first); default 1 GiB. */
   readonly maxResidentBytes?: number | undefined;
+  /** Bounds of a recognition (queueing included); beyond them it fails with `PoolBusyError`. */
+  readonly bounds?: JobBounds | undefined;
 }
 
 export { nativeAddonBuilt };
@@ -116,7 +119,10 @@ class PooledEngine implements RecognitionEngine {
   private bytes = 0;
   private pool!: WorkerPool;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    private readonly bounds: JobBounds | undefined,
+  ) {}
 
   async start(workers: number, backend: BackendKind): Promise<void> {
     this.pool = await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend }, () => this.snapshot());
@@ -228,7 +234,7 @@ class PooledEngine implements RecognitionEngine {
     const key: IndexKey = { configuration: configuration.code, vocabularyVersion: index.vocabulary?.version ?? null };
     const present = candidates.map((c) => ({ landmarkId: c.landmarkId, referenceIds: c.referenceIds.filter((id) => this.resident.has(id)) }));
     const own = ownCopy(jpeg);
-    return this.pool.run<PipelineResult>({ op: 'recognise', jpeg: own, index: key, candidates: present } satisfies WorkerRequest, [own.buffer]);
+    return this.pool.run<PipelineResult>({ op: 'recognise', jpeg: own, index: key, candidates: present } satisfies WorkerRequest, [own.buffer], this.bounds);
   }
 
   private evict(): void {
@@ -255,14 +261,14 @@ export async function createEngine(options: EngineOptions = {}): Promise<Recogni
   const maxBytes = options.maxResidentBytes ?? 1024 * 1024 * 1024;
   if (prefer === 'native' && nativeAddonBuilt()) {
     try {
-      const engine = new PooledEngine(maxBytes);
+      const engine = new PooledEngine(maxBytes, options.bounds);
       await engine.start(workers, 'native');
       return engine;
     } catch {
       // Built but not loadable here (other OpenCV or Node ABI): the WASM engine still works.
     }
   }
-  const engine = new PooledEngine(maxBytes);
+  const engine = new PooledEngine(maxBytes, options.bounds);
   await engine.start(workers, 'wasm');
   return engine;
 }

@@ -306,43 +306,41 @@ int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_
 
 namespace {
 // Nearest word of each descriptor by |c|^2 - 2 x.c (|x|^2 is the same for every word).
-__attribute__((target("avx2,fma"))) void nearestWordsAvx2(const float* x, int n, const float* centroids, const float* norms, int words, int* out) {
+template <typename Dot>
+inline void nearestWords(const float* x, int n, const float* centroids, const float* norms, int words, int* out, Dot dot) {
   for (int i = 0; i < n; ++i) {
     const float* xi = x + size_t(i) * kSiftBytes;
     int best = 0;
     float bestScore = INFINITY;
     for (int w = 0; w < words; ++w) {
-      const float* c = centroids + size_t(w) * kSiftBytes;
-      __m256 acc0 = _mm256_setzero_ps(), acc1 = _mm256_setzero_ps();
-      for (int k = 0; k < kSiftBytes; k += 16) {
-        acc0 = _mm256_fmadd_ps(_mm256_loadu_ps(xi + k), _mm256_loadu_ps(c + k), acc0);
-        acc1 = _mm256_fmadd_ps(_mm256_loadu_ps(xi + k + 8), _mm256_loadu_ps(c + k + 8), acc1);
-      }
-      const __m256 acc = _mm256_add_ps(acc0, acc1);
-      __m128 h = _mm_add_ps(_mm256_castps256_ps128(acc), _mm256_extractf128_ps(acc, 1));
-      h = _mm_add_ps(h, _mm_movehl_ps(h, h));
-      h = _mm_add_ss(h, _mm_shuffle_ps(h, h, 1));
-      const float score = norms[w] - 2 * _mm_cvtss_f32(h);
+      const float score = norms[w] - 2 * dot(xi, centroids + size_t(w) * kSiftBytes);
       if (score < bestScore) { bestScore = score; best = w; }
     }
     out[i] = best;
   }
 }
 
-void nearestWordsPortable(const float* x, int n, const float* centroids, const float* norms, int words, int* out) {
-  for (int i = 0; i < n; ++i) {
-    const float* xi = x + size_t(i) * kSiftBytes;
-    int best = 0;
-    float bestScore = INFINITY;
-    for (int w = 0; w < words; ++w) {
-      const float* c = centroids + size_t(w) * kSiftBytes;
-      float dot = 0;
-      for (int k = 0; k < kSiftBytes; ++k) dot += xi[k] * c[k];
-      const float score = norms[w] - 2 * dot;
-      if (score < bestScore) { bestScore = score; best = w; }
+__attribute__((target("avx2,fma"))) void nearestWordsAvx2(const float* x, int n, const float* centroids, const float* norms, int words, int* out) {
+  nearestWords(x, n, centroids, norms, words, out, [](const float* a, const float* c) __attribute__((target("avx2,fma"))) {
+    __m256 acc0 = _mm256_setzero_ps(), acc1 = _mm256_setzero_ps();
+    for (int k = 0; k < kSiftBytes; k += 16) {
+      acc0 = _mm256_fmadd_ps(_mm256_loadu_ps(a + k), _mm256_loadu_ps(c + k), acc0);
+      acc1 = _mm256_fmadd_ps(_mm256_loadu_ps(a + k + 8), _mm256_loadu_ps(c + k + 8), acc1);
     }
-    out[i] = best;
-  }
+    const __m256 acc = _mm256_add_ps(acc0, acc1);
+    __m128 h = _mm_add_ps(_mm256_castps256_ps128(acc), _mm256_extractf128_ps(acc, 1));
+    h = _mm_add_ps(h, _mm_movehl_ps(h, h));
+    h = _mm_add_ss(h, _mm_shuffle_ps(h, h, 1));
+    return _mm_cvtss_f32(h);
+  });
+}
+
+void nearestWordsPortable(const float* x, int n, const float* centroids, const float* norms, int words, int* out) {
+  nearestWords(x, n, centroids, norms, words, out, [](const float* a, const float* c) {
+    float dot = 0;
+    for (int k = 0; k < kSiftBytes; ++k) dot += a[k] * c[k];
+    return dot;
+  });
 }
 }  // namespace
 

@@ -86,6 +86,7 @@ export interface EngineReport {
   readonly describeMs: number;
   readonly blobBytes: number;
   readonly verifiedMedian: number;
+  readonly memory: { residentBytes: number; perReference: number; rssBefore: number; rssPeak: number };
 }
 
 /** Reference ids: one per (landmark id, file), so padded copies of a landmark are references of their own. */
@@ -271,8 +272,26 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
     const verified = percentile(measured.map((r) => r.recognition.verified), 50);
     log(row([count, references.toFixed(0), ms(summary.medianMs), ms(summary.p95Ms), ms(s.decode), ms(s.extract), ms(s.retrieve), ms(s.match), ms(s.verify), verified, pct(summary.matched, summary.queries)], lw));
   }
-  log(`resident reference features: ${(engine.residentBytes / 1024 / 1024).toFixed(0)} MiB`);
-  return { engine: engine.name, configuration, sets, latency, describeMs, blobBytes, verifiedMedian };
+  // Memory: the references resident (once, shared by the workers) and the process's peak while 16
+  // queries against 200 candidates wait at once: a queued job holds only its JPEG and ids.
+  const many = chosen.slice(0, 16).map((f, i) => {
+    const others = all.filter((l) => l.site !== f.landmark.site);
+    const copies = others.filter((l) => l.set !== 'distractor' && l.references.length > 0);
+    const padding = Array.from({ length: Math.max(0, 199 - others.length) }, (_, k) => ids.candidate(copies[k % copies.length], 10_000 + k));
+    return { label: f.file, jpeg: f.jpeg, candidates: [ids.candidate(f.landmark), ...others.map((l) => ids.candidate(l)), ...padding].slice(0, 200), expected: f.landmark.id };
+  });
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  await runCases(engine, many, ids.load, many.length);
+  clearInterval(sampler);
+  const residentCount = ids.stored.size;
+  const memory = { residentBytes: engine.residentBytes, perReference: engine.residentBytes / residentCount, rssBefore: before, rssPeak: peak };
+  log(
+    `resident reference features: ${(engine.residentBytes / 1024 / 1024).toFixed(0)} MiB for ${residentCount} references (${(memory.perReference / 1024).toFixed(0)} KiB each, shared by the workers); ` +
+      `process RSS ${(before / 1024 / 1024).toFixed(0)} MiB, peak ${(peak / 1024 / 1024).toFixed(0)} MiB with 16 queries against 200 candidates waiting`,
+  );
+  return { engine: engine.name, configuration, sets, latency, describeMs, blobBytes, verifiedMedian, memory };
 }
 
 /** The README's table: one column per configuration and engine. */
@@ -305,6 +324,7 @@ export function sideBySide(reports: readonly EngineReport[]): string {
   });
   add('describe a reference (median ms)', (r) => ms(r.describeMs));
   add('bytes stored per reference (median)', (r) => `${(r.blobBytes / 1024).toFixed(0)} KiB`);
+  add('resident per reference; process RSS peak, 16 queued against 200 candidates', (r) => `${(r.memory.perReference / 1024).toFixed(0)} KiB; ${(r.memory.rssPeak / 1024 / 1024).toFixed(0)} MiB`);
   return lines.join('\n');
 }
 

@@ -66,13 +66,19 @@ export async function loadWasmBackend(): Promise<Backend> {
 
     async decode(jpeg, maxLong, maxShort): Promise<GreyImage> {
       // rotate() applies EXIF orientation, as cv::imdecode does in the native engine.
-      const oriented = sharp(jpeg, { failOn: 'error' }).rotate();
-      const { width = 0, height = 0, orientation } = await sharp(jpeg, { failOn: 'error' }).metadata();
-      const [w, h] = orientation && orientation >= 5 ? [height, width] : [width, height];
-      const scale = Math.min(1, maxLong / Math.max(w, h), maxShort / Math.min(w, h));
-      const resized = scale < 1 ? oriented.resize(Math.round(w * scale), Math.round(h * scale), { fit: 'fill', kernel: 'linear' }) : oriented;
-      const { data, info } = await resized.greyscale().raw().toBuffer({ resolveWithObject: true });
-      return { width: info.width, height: info.height, pixels: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height) };
+      const { data, info } = await sharp(jpeg, { failOn: 'error' }).rotate().greyscale().raw().toBuffer({ resolveWithObject: true });
+      const full = { width: info.width, height: info.height, pixels: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height) };
+      const scale = Math.min(1, maxLong / Math.max(full.width, full.height), maxShort / Math.min(full.width, full.height));
+      if (scale >= 1) return full;
+      // Shrunk by OpenCV's area filter, as the native engine does: the same features from the same photo.
+      return guarded((live) => {
+        const source = new cv.Mat(full.height, full.width, cv.CV_8UC1);
+        const small = new cv.Mat();
+        live.push(source, small);
+        source.data.set(full.pixels);
+        cv.resize(source, small, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
+        return { width: small.cols, height: small.rows, pixels: new Uint8Array(small.data) };
+      });
     },
 
     extractAkaze(image, { threshold, octaveLayers }, maxPoints, code) {

@@ -156,3 +156,46 @@ test('features described by the native engine are recognised by the WASM engine'
     await Promise.all([native.close(), wasm.close()]);
   }
 });
+
+const tourist = path.join(datasetsDir(), 'tourist_landmarks');
+const parity = {
+  references: [
+    ['castle', 'mvs_buildings/castle/castle-P30_0003.jpg'],
+    ['castle', 'mvs_buildings/castle/castle-P30_0009.jpg'],
+    ['herz_jesu', 'mvs_buildings/herz_jesu/Herz-Jesus-P25_0000.jpg'],
+    ['fountain', 'mvs_buildings/fountain/fountain-P11_0000.jpg'],
+    ['reichstag', 'tourist_landmarks/reichstag/cne_reichstag1.jpg'],
+    ['british_museum', 'tourist_landmarks/british_museum/vggsfm_british_museum_29057984_287139632.jpg'],
+  ],
+  queries: [
+    'mvs_buildings/castle/castle-P30_0005.jpg',
+    'mvs_buildings/herz_jesu/Herz-Jesus-P25_0004.jpg',
+    'mvs_buildings/fountain/fountain-P11_0004.jpg',
+    'tourist_landmarks/reichstag/cne_reichstag2.jpg',
+    'tourist_landmarks/british_museum/vggsfm_british_museum_32630292_7166579210.jpg',
+    'mvs_buildings/sceaux_castle/sceaux_100_7100.jpg',
+  ],
+};
+test(
+  'the WASM engine gives the native engine\'s decisions on a few dataset photos (the AKAZE configuration both run)',
+  { skip: nativeAddonBuilt() && existsSync(tourist) && existsSync(mvs) ? false : 'native addon or photo sets absent' },
+  async () => {
+    const file = (relative: string) => readFileSync(path.join(datasetsDir(), relative));
+    const landmarks = [...new Set(parity.references.map(([l]) => l))];
+    const decisions: Record<string, Array<number | null>> = {};
+    for (const prefer of ['native', 'wasm'] as const) {
+      const engine = await createEngine({ prefer, workers: 1 });
+      try {
+        engine.useIndex({ configuration: CONFIGURATIONS.akaze, vocabulary: null });
+        const references = await Promise.all(parity.references.map(async ([l, f], i) => ({ id: i + 1, landmarkId: landmarks.indexOf(l!) + 1, features: await engine.describe(file(f!), CONFIGURATIONS.akaze) })));
+        const candidates = landmarks.map((_, k) => ({ landmarkId: k + 1, referenceIds: references.filter((r) => r.landmarkId === k + 1).map((r) => r.id) }));
+        decisions[prefer] = [];
+        for (const query of parity.queries) decisions[prefer].push((await engine.recognise(await appFrame(file(query)), candidates, store(references))).matchId);
+      } finally {
+        await engine.close();
+      }
+    }
+    assert.deepEqual(decisions.wasm, decisions.native);
+    assert.ok(decisions.native!.filter((d) => d !== null).length >= 3, `native decisions ${JSON.stringify(decisions.native)}`);
+  },
+);

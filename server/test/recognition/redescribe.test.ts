@@ -6,7 +6,8 @@ import type { LandmarkRecord, RecognitionAnswer } from '@trovix/contract';
 
 import { importLandmarks } from '../../src/landmarks/import.js';
 import { redescribe } from '../../src/landmarks/redescribe.js';
-import { readIndex } from '../../src/landmarks/references.js';
+import { readIndex, RecognitionIndex, recognitionStartLines, runnableConfiguration } from '../../src/landmarks/references.js';
+import { createEngine, type RecognitionEngine } from '../../src/recognition/engine.js';
 import { CONFIGURATIONS, configurationId } from '../../src/recognition/parameters.js';
 import { BEGIJNHOF, begijnhofQuery, DEMO_DIR } from '../support/demo.js';
 import { createUser, type TestUser } from '../support/emulator.js';
@@ -85,5 +86,29 @@ describe('an AKAZE index', () => {
     await other.close();
     const lines = logLines.slice(start).map((l) => (JSON.parse(l) as { msg: string }).msg);
     assert.ok(lines.some((l) => l === '1 reference photos have features of another configuration and are left out until "trovix-admin redescribe"'), lines.join('\n'));
+  });
+});
+
+describe('the WASM engine, which has no SIFT', () => {
+  let server: TestServer;
+  let wasm: RecognitionEngine;
+  before(async () => {
+    [server, wasm] = await Promise.all([startTestServer(), createEngine({ prefer: 'wasm', workers: 1 })]);
+  });
+  after(() => Promise.all([server?.close(), wasm?.close()]));
+
+  const startLines = () => {
+    const { db } = server.app.services;
+    return recognitionStartLines(db, wasm, CONFIGURATIONS.rootsift, new RecognitionIndex(db, wasm, runnableConfiguration(wasm, CONFIGURATIONS.rootsift)));
+  };
+
+  test('says plainly at start that the AKAZE configuration runs, and refuses an index of RootSIFT features naming the command', async () => {
+    const lines = await startLines();
+    assert.match(lines[0]!, /^recognition: WASM OpenCV [\d.]+, configuration akaze-1 \(AKAZE .*\), match threshold 15 inliers$/);
+    assert.match(lines[1]!, /^WASM OpenCV [\d.]+ has no SIFT: the akaze-1 configuration runs instead of rootsift-2$/);
+
+    const { db, engine } = server.app.services;
+    await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR);
+    await assert.rejects(startLines(), /the index holds rootsift-2 features, which WASM OpenCV [\d.]+ cannot compare \(no SIFT\): run "trovix-admin redescribe --conf akaze"/);
   });
 });

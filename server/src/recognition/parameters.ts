@@ -2,9 +2,8 @@
 // exactly like the app's 640x480 frames; `npm run bench -- recognition --conf <name>` reproduces
 // the figures quoted here.
 
-/** Query frames are 640x480 or 480x640; references are brought to the same scale. */
-export const FRAME_LONG_SIDE = 640;
-export const FRAME_SHORT_SIDE = 480;
+/** Query frames are 640x480 or 480x640 (the contract's frame); references are brought to the same scale. */
+export { FRAME_LONG_SIDE, FRAME_SHORT_SIDE } from '@trovix/contract';
 
 export interface AkazeFeatures {
   readonly kind: 'akaze';

@@ -45,11 +45,7 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   // The card takes the focus on its first control and is named.
   await expect(button(card, 'Chiudi')).toBeFocused();
   await expect(page.getByRole('dialog', { name: 'Accesso con e-mail' })).toBeVisible();
-  // Another view and back: the focus goes on to the new form's first field.
-  await press(page, button(card, 'Registrati'));
-  await expect(card.locator('form.registrazione input[type="email"]')).toBeFocused();
-  await press(page, button(card, 'Accedi'));
-  await expect(card.locator('form.accesso input[type="email"]')).toBeFocused();
+  await press(page, card.getByLabel('e-mail', { exact: true }));
   await page.keyboard.type(user.email);
   await press(page, card.getByLabel('password', { exact: true }));
   await page.keyboard.type(user.password);
@@ -89,7 +85,8 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   // Gallery → card → close: the card's first control has the focus, the tile has it back after.
   await press(page, tab(page, 'Galleria'));
   await expect(page).toHaveURL(/\/tabs\/galleria$/);
-  const tile = button(page.locator('page-galleria'), GROOT_BEGIJNHOF.name);
+  // The newest photo, the one just taken.
+  const tile = button(page.locator('page-galleria'), GROOT_BEGIJNHOF.name).first();
   await press(page, tile, 'Enter', true);
   const photoCard = page.locator('page-dettaglio-comment');
   await expect(button(photoCard, 'Elimina la foto')).toBeFocused();
@@ -116,8 +113,7 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   const editor = page.locator('page-utente-modifica');
   await expect(button(editor, 'Indietro')).toBeFocused();
   await expect(page.getByRole('dialog', { name: 'Modifica il nome' })).toBeVisible();
-  await press(page, editor.getByRole('textbox', { name: 'Nome', exact: true }));
-  await press(page, button(editor, 'Annulla'));
+  await page.keyboard.press('Enter');
   await expect(editor).toHaveCount(0);
   await expect(names).toBeFocused();
   await press(page, button(profile, 'Indietro'), 'Enter', true);

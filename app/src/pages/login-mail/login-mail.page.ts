@@ -23,6 +23,8 @@ const ETICHETTE: Readonly<Record<Vista, string>> = {
   [VISTA.password]: 'LoginMail.btnpassword',
 };
 const VISTE = Object.values(VISTA);
+/** The class of each view's form in the template. */
+const FORM_CLASSES: Readonly<Record<Vista, string>> = { [VISTA.accesso]: 'accesso', [VISTA.registrazione]: 'registrazione', [VISTA.password]: 'password' };
 
 /** What the identity service said when it refused, in its own words. */
 function messaggioDi(refusal: unknown): string {
@@ -90,11 +92,11 @@ export class LoginMailPage implements OnInit {
     this.loginError.set('');
     this.loginErrorSU.set('');
     // The control that was pressed has gone with the old view: the focus goes on to the new form.
-    afterNextRender(() => void this.focusForm(), { injector: this.injector });
+    afterNextRender(() => void this.focusForm(vista), { injector: this.injector });
   }
 
-  private async focusForm(): Promise<void> {
-    const form = this.host?.nativeElement.querySelector('form');
+  private async focusForm(vista: Vista): Promise<void> {
+    const form = this.host?.nativeElement.querySelector(`form.${FORM_CLASSES[vista]}`);
     if (form) await focusFirstControl(form);
   }
 

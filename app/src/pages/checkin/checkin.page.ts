@@ -6,7 +6,6 @@ import { deviceLanguage, settledLanguage, useLanguage } from '../../app/language
 import { NavigationService } from '../../app/navigation';
 import {
   DeviceInfo,
-  KeyValueStore,
   Lifecycle,
   NetworkStatus,
   OrientationLock,
@@ -15,7 +14,6 @@ import {
   StatusBarPort,
 } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
-import { storedUtente, UTENTE_KEY } from '../../services/utente';
 
 /** The background colour of the check-in screen, also given to the status bar. */
 export const CHECKIN_COLOUR = '#aaaaaa';
@@ -37,7 +35,6 @@ export class CheckinPage implements OnInit {
   private readonly lifecycle = inject(Lifecycle);
   private readonly network = inject(NetworkStatus);
   private readonly device = inject(DeviceInfo);
-  private readonly store = inject(KeyValueStore);
   private readonly pushToken = inject(PushToken);
   private readonly splash = inject(SplashScreenPort);
   private readonly orientation = inject(OrientationLock);
@@ -71,7 +68,7 @@ export class CheckinPage implements OnInit {
       (token) => console.log(`FCM token: received (${token.length} characters)`),
       () => undefined,
     );
-    await this.restoreUtente();
+    await this.trovix.restoreUtente();
     let tag: string;
     try {
       tag = await this.device.languageTag();
@@ -85,18 +82,11 @@ export class CheckinPage implements OnInit {
     return this.enter();
   }
 
-  /** The stored record replaces the one in memory; without one, the language is left to the device. */
-  private async restoreUtente(): Promise<void> {
-    const stored = storedUtente(await this.store.get(UTENTE_KEY).catch(() => null));
-    if (stored) this.trovix.utente.set(stored);
-    else this.trovix.aggiornaUtente({ lingua: '' });
-  }
-
   private async settleLanguage(tag: string): Promise<void> {
     console.log(tag);
     console.log('--- lingua:' + deviceLanguage(tag));
     const lingua = settledLanguage(this.trovix.utente().lingua, tag);
-    this.trovix.aggiornaUtente({ lingua });
+    this.trovix.updateUtente({ lingua });
     console.log('--- lingua impostata: ' + lingua);
     // The wait text and the sign-in check go side by side.
     useLanguage(this.translate, lingua)

@@ -32,9 +32,9 @@ export class DettaglioPage implements OnInit {
   readonly item = input<LandmarkRecord>();
 
   private readonly lingua = computed(() => this.trovix.utente().lingua);
-  readonly img = computed(() => this.trovix.indirizzoImmagine(this.item()?.img_ref ?? ''));
+  readonly img = computed(() => this.trovix.imageUrl(this.item()?.img_ref ?? ''));
   private readonly caaRef = computed(() => inLingua(this.item(), 'caa_', this.lingua()));
-  readonly caaImg = computed(() => (this.caaRef() ? this.trovix.indirizzoImmagine(this.caaRef()) : ''));
+  readonly caaImg = computed(() => (this.caaRef() ? this.trovix.imageUrl(this.caaRef()) : ''));
   /** The CAA control is offered for a CAA picture in the user's language, in CAA mode. */
   readonly isCAA = computed(() => this.caaRef() !== '' && this.trovix.utente().caa);
   readonly snippet = computed(() => inLingua(this.item(), 'snippet_', this.lingua()));

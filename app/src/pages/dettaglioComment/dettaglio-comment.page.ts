@@ -7,7 +7,8 @@ import { close, trash } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation';
 import { Notices } from '../../services/notices';
-import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.provider';
+import { ServiceRefusal } from '../../services/failures';
+import { TrovixProvider } from '../../services/trovix.provider';
 
 /**
  * The photo card, full screen over the gallery: the photo with its landmark, date and points,
@@ -70,15 +71,15 @@ export class DettaglioCommentPage implements OnInit {
    * Sends one write and closes with the result when it is done. A refusal shows the service's
    * own text and keeps the card open; a request that failed shows nothing and keeps it open too.
    */
-  private async scrivi(richiesta: () => Promise<WriteAnswer>, risultato: string): Promise<void> {
+  private async scrivi(richiesta: () => Promise<void>, risultato: string): Promise<void> {
     if (this.inCorso) return;
     this.inCorso = true;
     try {
-      const answer = await richiesta();
-      if (isDone(answer)) await this.navigation.dismiss<'DettaglioCommentPage'>(risultato);
-      else await this.notices.toast(String(answer.data), 'toastRosso');
+      await richiesta();
+      await this.navigation.dismiss<'DettaglioCommentPage'>(risultato);
     } catch (error) {
-      console.log('the photo could not be changed:', error);
+      if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRosso');
+      else console.log('the photo could not be changed:', error);
     } finally {
       this.inCorso = false;
     }

@@ -103,7 +103,7 @@ export class LoginMailPage implements OnInit {
     const { username: email, password } = this.formLogin.getRawValue();
     if (!email) return;
     this.nonVerificato.set(false);
-    this.trovix.aggiornaUtente({ loginType: 'email' });
+    this.trovix.updateUtente({ loginType: 'email' });
     let emailVerified: boolean;
     try {
       ({ emailVerified } = (await this.auth.signInWithEmail({ email, password })).user);

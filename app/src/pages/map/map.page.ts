@@ -76,7 +76,7 @@ export class MapPage implements OnInit {
   readonly item = signal<MapMarker | null>(null);
   readonly picture = computed(() => {
     const item = this.item();
-    return item ? this.trovix.indirizzoImmagine(item.img_ref) : '';
+    return item ? this.trovix.imageUrl(item.img_ref) : '';
   });
 
   private loader?: Promise<HTMLIonLoadingElement>;
@@ -144,8 +144,7 @@ export class MapPage implements OnInit {
     this.lat.set(fix.latitude);
     this.lng.set(fix.longitude);
     try {
-      const answer = await this.trovix.getMarker(fix.latitude, fix.longitude);
-      const found = mapMarkers(answer?.data);
+      const found = mapMarkers(await this.trovix.getMarker(fix.latitude, fix.longitude));
       this.marker.update((marker) => [...marker, ...found]);
     } catch (error) {
       console.log('getMarker failed:', error);

@@ -36,8 +36,7 @@ export class MessaggiPage implements OnInit, ViewWillEnter {
   /** Every answer replaces the list as it arrives; a failed request keeps what is shown. */
   private async caricaMessaggi(): Promise<void> {
     try {
-      const data: unknown = await this.trovix.getMessages();
-      this.items.set(Array.isArray(data) ? data : []);
+      this.items.set(await this.trovix.getMessages());
     } catch (error) {
       console.log('messages not loaded:', error);
     }

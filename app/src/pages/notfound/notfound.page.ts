@@ -5,7 +5,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation';
 import type { NotfoundItems } from '../../app/pages';
 import { Notices } from '../../services/notices';
-import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.provider';
+import { ServiceRefusal } from '../../services/failures';
+import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
 
 /** The longest wait for the answer to a suggestion. */
@@ -48,20 +49,16 @@ export class NotfoundPage implements OnInit {
   /** Sends the suggestion; on "accepted" thanks the user and goes back, otherwise shows the service's reason. */
   async setNome(): Promise<void> {
     const overlay = await this.wait.show({ duration: SUGGESTION_WAIT_MS });
-    let answer: WriteAnswer;
     try {
-      answer = await this.trovix.setName(this.token(), this.nuovoNome());
+      await this.trovix.setName(this.token(), this.nuovoNome());
     } catch (error) {
-      console.log('suggestion not sent:', error);
       void overlay.dismiss();
+      if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRosso');
+      else console.log('suggestion not sent:', error);
       return;
     }
     void overlay.dismiss();
-    if (isDone(answer)) {
-      await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
-      await this.navigation.pop();
-    } else {
-      await this.notices.toast(typeof answer.data === 'string' ? answer.data : '', 'toastRosso');
-    }
+    await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
+    await this.navigation.pop();
   }
 }

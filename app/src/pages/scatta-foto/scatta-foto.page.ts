@@ -6,9 +6,10 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation';
 import { Notices, ERROR_TITLE } from '../../services/notices';
 import { CameraPort, DeviceFiles, Lifecycle, PictureSurface, SplashScreenPort, StatusBarPort, type FileEntry } from '../../services/platform';
+import { ServiceRefusal } from '../../services/failures';
+import type { RecognitionOutcome } from '../../services/recognition-outcome';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
-import { esito } from './esito';
 import { frameLayout } from './frame';
 
 /** The colour of the status bar above the take-photo screen. */
@@ -95,26 +96,26 @@ export class ScattaFotoPage implements OnInit {
       close();
       return this.notices.alert(ERROR_TITLE, 'Error resize picture');
     }
-    let answer;
+    let outcome: RecognitionOutcome | null;
+    let failure: unknown = null;
     try {
-      answer = await this.trovix.sendFoto(entry.uri);
-    } catch {
-      answer = null;
+      outcome = await this.trovix.sendFoto(entry.uri);
+    } catch (error) {
+      outcome = null;
+      failure = error;
     }
     // Removed whatever became of the upload: nothing but the user record stays on the device.
     this.files.deleteData(entry.name).catch((error: unknown) => console.log('temporary file not deleted:', error));
-    const outcome = answer ? esito(answer) : ({ kind: 'guasto' } as const);
+    if (!outcome) {
+      close();
+      const message = failure instanceof ServiceRefusal ? failure.message : (this.translate.instant('ScattaFoto.nonriconosciuto') as string);
+      return this.notices.alert(ERROR_TITLE, message);
+    }
     switch (outcome.kind) {
-      case 'messaggio':
-        close();
-        return this.notices.alert(ERROR_TITLE, outcome.message);
-      case 'guasto':
-        close();
-        return this.notices.alert(ERROR_TITLE, this.translate.instant('ScattaFoto.nonriconosciuto') as string);
-      case 'dettaglio':
+      case 'recognised':
         void this.navigation.push('DettaglioPage', { item: outcome.item });
         break;
-      case 'notfound':
+      case 'notRecognised':
         void this.navigation.push('NotfoundPage', { items: outcome.items, code: outcome.code, token: outcome.token });
         break;
     }

@@ -14,7 +14,7 @@ describe('UtenteModificaPage', () => {
     platform = fakePlatform();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
     trovix = TestBed.inject(TrovixProvider);
-    trovix.aggiornaUtente({ nome: 'Ada', cognome: 'Lovelace' });
+    trovix.updateUtente({ nome: 'Ada', cognome: 'Lovelace' });
   });
 
   const open = () => {

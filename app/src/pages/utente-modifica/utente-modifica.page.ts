@@ -43,18 +43,13 @@ export class UtenteModificaPage implements OnInit {
   async registra(): Promise<void> {
     const nome = this.utente.nome();
     const cognome = this.utente.cognome();
-    let code: number;
     try {
-      code = await this.trovix.editUserInfo(nome, cognome);
+      await this.trovix.editUserInfo(nome, cognome);
     } catch (error) {
       console.log('names not saved:', error);
       return;
     }
-    if (Number(code) !== 1) {
-      console.log('names refused, code', code);
-      return;
-    }
-    this.trovix.aggiornaUtente({ nome: kept(nome), cognome: kept(cognome) });
+    this.trovix.updateUtente({ nome: kept(nome), cognome: kept(cognome) });
     this.chiudiCon('ok');
   }
 

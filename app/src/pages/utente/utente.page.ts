@@ -18,9 +18,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Language } from '@trovix/contract';
 import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation';
-import { KeyValueStore } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
-import { UTENTE_KEY } from '../../services/utente';
 import { BarButton } from '../bar-button';
 
 /** Shown in place of a first name the user has not set yet. */
@@ -59,7 +57,6 @@ export class UtentePage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
-  private readonly store = inject(KeyValueStore);
 
   /** Points, rank and the two settings are read from the record as it is now. */
   readonly utente = this.trovix.utente;
@@ -78,7 +75,7 @@ export class UtentePage implements OnInit {
     this.cognome.set(cognome);
     const fallback = this.translate.getFallbackLang();
     // Not stored here: the record is written at the next language change, logout or pause.
-    if (!lingua && fallback) this.trovix.aggiornaUtente({ lingua: fallback });
+    if (!lingua && fallback) this.trovix.updateUtente({ lingua: fallback });
   }
 
   async doModifica(): Promise<void> {
@@ -90,7 +87,7 @@ export class UtentePage implements OnInit {
   }
 
   setCaa(caa: boolean): void {
-    this.trovix.aggiornaUtente({ caa });
+    this.trovix.updateUtente({ caa });
   }
 
   /**
@@ -108,8 +105,8 @@ export class UtentePage implements OnInit {
   }
 
   async setLingua(lingua: Language): Promise<void> {
-    this.trovix.aggiornaUtente({ lingua });
-    this.store.set(UTENTE_KEY, this.utente()).catch((error: unknown) => console.log('user record not stored:', error));
+    this.trovix.updateUtente({ lingua });
+    this.trovix.saveUtente().catch((error: unknown) => console.log('user record not stored:', error));
     // A later choice made while this one loads finishes the switch in its own language.
     const stillChosen = () => this.utente().lingua === lingua;
     try {

@@ -1,8 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../services/logger';
-import { Lifecycle, OrientationLock, StatusBarPort } from '../services/platform';
+import { Lifecycle } from '../services/platform/lifecycle';
+import { OrientationLock, StatusBarPort } from '../services/platform/screen';
 import { SessionStore } from '../services/session';
 import { useLanguage } from './language';
 import { NavigationService } from './navigation';

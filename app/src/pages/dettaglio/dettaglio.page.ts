@@ -1,6 +1,8 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { LandmarkRecord } from '@trovix/contract';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
 import { DeviceInfo, OrientationLock, ShareSheet, SystemBrowser } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';

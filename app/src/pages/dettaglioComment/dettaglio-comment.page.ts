@@ -1,5 +1,8 @@
 import { Component, OnInit, computed, inject, input, linkedSignal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { COMMENT_MAX_LENGTH, DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { addIcons } from 'ionicons';

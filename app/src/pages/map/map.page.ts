@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { GoogleMap, MapMarker as MapMarkerView, MapMarkerClusterer } from '@angular/google-maps';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslateService } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation';
 import { DevicePosition, MapsLauncher, MapsScript, type MapsAvailability } from '../../services/platform';

@@ -1,6 +1,9 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { RecognitionCode, type LandmarkRecord } from '@trovix/contract';
-import { IonButton, IonContent, IonHeader, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation';
 import type { NotfoundItems } from '../../app/pages';

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Share } from '@capacitor/share';
@@ -19,11 +19,12 @@ export interface SharePayload {
 }
 
 /** The phone's share sheet. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorShareSheet) })
 export abstract class ShareSheet {
   abstract share(payload: SharePayload): Promise<void>;
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorShareSheet extends ShareSheet {
   async share({ message, subject, files, link }: SharePayload): Promise<void> {
     // The share sheet takes local files only, so the pictures are fetched into the cache first.

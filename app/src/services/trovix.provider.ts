@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { photoQuery } from '@trovix/contract';
 import type { Subscription } from 'rxjs';
 import { NavigationService } from '../app/navigation';
-import { SETTINGS } from '../app/settings';
+import { MARKER_CLUSTER, SETTINGS } from '../app/settings';
 import { ApiClient } from './api-client';
 import { AuthService } from './auth.service';
 import { FacebookSignIn } from './facebook-sign-in';
@@ -39,7 +39,8 @@ export class TrovixProvider {
   readonly apiPath = this.settings.apiPath;
   readonly imgPath = this.settings.imgPath;
   readonly myFotoPath = this.settings.myFotoPath;
-  readonly markerCluster = this.settings.markerCluster;
+  /** The prefix of the map's cluster pictures (the app's own). */
+  readonly markerCluster = MARKER_CLUSTER;
 
   readonly userInfo = () => this.api.userInfo();
   readonly editUserInfo = (firstname: string, lastname: string) => this.api.editUserInfo(firstname, lastname);

@@ -30,7 +30,7 @@ async function startProcess(env: Record<string, string>): Promise<{ child: Child
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 400; i++) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    if (await fetch(`${url}/api/img/m1.png`).then((r) => r.ok, () => false)) return { child, url };
+    if (await fetch(`${url}/legal/terms-it.html`).then((r) => r.ok, () => false)) return { child, url };
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('the service did not start');

@@ -17,6 +17,7 @@ import {
   StatusBarPort,
 } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
+import { Logger } from '../../services/logger';
 
 /** The background colour of the check-in screen, also given to the status bar. */
 export const CHECKIN_COLOUR = '#aaaaaa';
@@ -33,6 +34,7 @@ export const CHECKIN_COLOUR = '#aaaaaa';
 })
 export class CheckinPage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly lifecycle = inject(Lifecycle);
@@ -50,7 +52,7 @@ export class CheckinPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('CheckinPage loaded');
+    this.log.line('CheckinPage loaded');
     void this.lifecycle
       .ready()
       .then(() => this.orientation.lockPortrait())
@@ -68,7 +70,7 @@ export class CheckinPage implements OnInit {
     }
     // Only asked for and acknowledged: nothing uses the token, and a token is not for the log.
     this.pushToken.token().then(
-      (token) => console.log(`FCM token: received (${token.length} characters)`),
+      (token) => this.log.line(`FCM token: received (${token.length} characters)`),
       () => undefined,
     );
     await this.trovix.restoreUtente();
@@ -77,8 +79,8 @@ export class CheckinPage implements OnInit {
       tag = await this.device.languageTag();
       if (typeof tag !== 'string') throw new Error('no language tag');
     } catch (error) {
-      console.log('preferred language not available:', error);
-      useLanguage(this.translate, 'it').catch((failure: unknown) => console.log('translations not loaded:', failure));
+      this.log.debug('preferred language not available:', error);
+      useLanguage(this.translate, 'it').catch((failure: unknown) => this.log.debug('translations not loaded:', failure));
       return this.enter();
     }
     await this.settleLanguage(tag);
@@ -86,17 +88,17 @@ export class CheckinPage implements OnInit {
   }
 
   private async settleLanguage(tag: string): Promise<void> {
-    console.log(tag);
-    console.log('--- lingua:' + deviceLanguage(tag));
+    this.log.line(tag);
+    this.log.line('--- lingua:' + deviceLanguage(tag));
     const lingua = settledLanguage(this.trovix.utente().lingua, tag);
     this.trovix.updateUtente({ lingua });
-    console.log('--- lingua impostata: ' + lingua);
+    this.log.line('--- lingua impostata: ' + lingua);
     // The wait text and the sign-in check go side by side.
     useLanguage(this.translate, lingua)
       .then(() => firstValueFrom(this.translate.get('Global.wait')))
       .then(
         (text: string) => this.trovix.pleaseWaitText.set(text),
-        (error: unknown) => console.log('translations not loaded:', error),
+        (error: unknown) => this.log.debug('translations not loaded:', error),
       );
   }
 

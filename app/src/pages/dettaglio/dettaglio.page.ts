@@ -7,6 +7,7 @@ import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
 import { DeviceInfo, OrientationLock, ShareSheet, SystemBrowser } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { condivisione } from './condivisione';
+import { Logger } from '../../services/logger';
 
 type LocalisedField = 'snippet_' | 'w_url_' | 'caa_';
 
@@ -25,6 +26,7 @@ export function inLingua(item: LandmarkRecord | undefined, field: LocalisedField
 })
 export class DettaglioPage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly orientation = inject(OrientationLock);
   private readonly browser = inject(SystemBrowser);
@@ -50,7 +52,7 @@ export class DettaglioPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('DettaglioPage loaded');
+    this.log.line('DettaglioPage loaded');
     void this.device.platformName().then(
       (platform) => platform === 'iOS' && this.targetLink.set('_system'),
       () => undefined,
@@ -75,7 +77,7 @@ export class DettaglioPage implements OnInit {
   /** The read-more page, in the system browser rather than inside the app. */
   apriLink(event: Event): void {
     event.preventDefault();
-    this.browser.open(this.readMore()).catch((error: unknown) => console.log('browser:', error));
+    this.browser.open(this.readMore()).catch((error: unknown) => this.log.debug('browser:', error));
   }
 
   condividi(): void {
@@ -87,6 +89,6 @@ export class DettaglioPage implements OnInit {
       showCAA: this.showCAA(),
       readMore: this.readMore(),
     });
-    this.shareSheet.share(payload).catch((error: unknown) => console.log('share:', error));
+    this.shareSheet.share(payload).catch((error: unknown) => this.log.debug('share:', error));
   }
 }

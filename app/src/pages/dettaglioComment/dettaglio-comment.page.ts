@@ -12,6 +12,7 @@ import { NavigationService } from '../../app/navigation';
 import { Notices } from '../../services/notices';
 import { ServiceRefusal } from '../../services/failures';
 import { TrovixProvider } from '../../services/trovix.provider';
+import { Logger } from '../../services/logger';
 
 /**
  * The photo card, full screen over the gallery: the photo with its landmark, date and points,
@@ -26,6 +27,7 @@ import { TrovixProvider } from '../../services/trovix.provider';
 })
 export class DettaglioCommentPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(Notices);
   private readonly translate = inject(TranslateService);
@@ -49,7 +51,7 @@ export class DettaglioCommentPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('DettaglioCommentPage loaded');
+    this.log.line('DettaglioCommentPage loaded');
   }
 
   /** Closes the card; a comment that differs from the record's in any way is saved first. */
@@ -82,7 +84,7 @@ export class DettaglioCommentPage implements OnInit {
       await this.navigation.dismiss<'DettaglioCommentPage'>(risultato);
     } catch (error) {
       if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRosso');
-      else console.log('the photo could not be changed:', error);
+      else this.log.debug('the photo could not be changed:', error);
     } finally {
       this.inCorso = false;
     }

@@ -10,6 +10,7 @@ import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
 import { cercaFoto } from './ricerca';
+import { Logger } from '../../services/logger';
 
 /**
  * The user's photos as a grid of square tiles, searchable by landmark name; a tile opens the
@@ -23,6 +24,7 @@ import { cercaFoto } from './ricerca';
 })
 export class GalleriaPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly wait = inject(WaitOverlay);
 
@@ -39,7 +41,7 @@ export class GalleriaPage implements OnInit {
   });
 
   ngOnInit(): void {
-    console.log('GalleriaPage loaded');
+    this.log.line('GalleriaPage loaded');
   }
 
   /** Ionic calls this whenever the page becomes the visible one: first show, tab re-entered, page above popped. */
@@ -58,7 +60,7 @@ export class GalleriaPage implements OnInit {
     try {
       foto = await this.trovix.userPhoto();
     } catch (error) {
-      console.log('photos not loaded:', error);
+      this.log.debug('photos not loaded:', error);
       return;
     }
     this.galleria.set(foto);

@@ -16,6 +16,7 @@ import { AuthService } from '../../services/auth.service';
 import { NoticeAlert } from '../../services/notice-alert';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { CampiCredenziali, type InputType } from './credenziali';
+import { Logger } from '../../services/logger';
 
 /** The card's three views. */
 export const VISTA = { accesso: 0, registrazione: 1, password: 2 } as const;
@@ -48,6 +49,7 @@ const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'te
 })
 export class LoginMailPage implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly log = inject(Logger);
   private readonly trovix = inject(TrovixProvider);
   private readonly navigation = inject(NavigationService);
   private readonly notice = inject(NoticeAlert);
@@ -84,7 +86,7 @@ export class LoginMailPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('LoginMailPage loaded');
+    this.log.line('LoginMailPage loaded');
   }
 
   showView(vista: Vista): void {
@@ -119,7 +121,7 @@ export class LoginMailPage implements OnInit {
     }
     if (emailVerified) return this.dismiss('');
     // An unconfirmed address may not stay signed in; the alert does not wait for the sign-out.
-    this.auth.signOut().catch((error: unknown) => console.log('sign-out failed:', error));
+    this.auth.signOut().catch((error: unknown) => this.log.debug('sign-out failed:', error));
     this.nonVerificato.set(true);
     await this.notice.show('LoginMail.nonverificato');
   }
@@ -157,7 +159,7 @@ export class LoginMailPage implements OnInit {
       await this.auth.resetPassword(email);
     } catch (refusal) {
       // This view has no error line; the refusal is only logged.
-      console.log('password reset refused:', messaggioDi(refusal));
+      this.log.debug('password reset refused:', messaggioDi(refusal));
       return;
     }
     await this.notice.show('LoginMail.resetpassword');

@@ -12,6 +12,7 @@ import type { MessageRecord } from '@trovix/contract';
 import { NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { BarButton } from '../bar-button';
+import { Logger } from '../../services/logger';
 
 /** The service's messages by subject: the root of the fourth tab. */
 @Component({
@@ -22,13 +23,14 @@ import { BarButton } from '../bar-button';
 })
 export class MessaggiPage implements OnInit, ViewWillEnter {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
 
   /** The messages shown, in the order the service sent them. */
   readonly items = signal<readonly MessageRecord[]>([]);
 
   ngOnInit(): void {
-    console.log('MessaggiPage loaded');
+    this.log.line('MessaggiPage loaded');
   }
 
   /** Each time the list shows (first visit, back to the tab, back from a message) it asks afresh. */
@@ -45,7 +47,7 @@ export class MessaggiPage implements OnInit, ViewWillEnter {
     try {
       this.items.set(await this.trovix.getMessages());
     } catch (error) {
-      console.log('messages not loaded:', error);
+      this.log.debug('messages not loaded:', error);
     }
   }
 }

@@ -9,6 +9,7 @@ import { webLink } from '../../app/links';
 import { NavigationService } from '../../app/navigation';
 import { SystemBrowser } from '../../services/platform';
 import { BarButton } from '../bar-button';
+import { Logger } from '../../services/logger';
 
 /** One message in full, with its "read more" link when it carries a web address. */
 @Component({
@@ -19,6 +20,7 @@ import { BarButton } from '../bar-button';
 })
 export class MessaggioPage implements OnInit {
   private readonly navigation = inject(NavigationService);
+  private readonly log = inject(Logger);
   private readonly browser = inject(SystemBrowser);
 
   readonly item = input<MessageRecord>();
@@ -26,7 +28,7 @@ export class MessaggioPage implements OnInit {
   readonly url = computed(() => webLink(this.item()?.url));
 
   ngOnInit(): void {
-    console.log('MessaggioPage loaded');
+    this.log.line('MessaggioPage loaded');
   }
 
   goBack(): void {
@@ -36,6 +38,6 @@ export class MessaggioPage implements OnInit {
   /** On every platform the page opens in the phone's browser, never in place of the app. */
   apri(event: Event, url: string): void {
     event.preventDefault();
-    this.browser.open(url).catch((error: unknown) => console.log('link not opened:', error));
+    this.browser.open(url).catch((error: unknown) => this.log.debug('link not opened:', error));
   }
 }

@@ -11,6 +11,7 @@ import { NavigationService } from '../../app/navigation';
 import { OrientationLock } from '../../services/platform';
 import { recogniseGestures } from './gestures';
 import { FRESH_ZOOM, zoom } from './zoom';
+import { Logger } from '../../services/logger';
 
 /** A picture full screen on black, zoomed by pinch or double tap and moved with one finger; gets its address as `immagine`. */
 @Component({
@@ -50,6 +51,7 @@ import { FRESH_ZOOM, zoom } from './zoom';
 })
 export class ModaleImmaginePage implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
+  private readonly log = inject(Logger);
   private readonly orientation = inject(OrientationLock);
   private readonly destroyRef = inject(DestroyRef);
   private readonly contenitore = viewChild.required<ElementRef<HTMLElement>>('contenitore');
@@ -63,7 +65,7 @@ export class ModaleImmaginePage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    console.log('ModaleImmaginePage loaded');
+    this.log.line('ModaleImmaginePage loaded');
     void this.orientation.unlock();
   }
 

@@ -11,6 +11,7 @@ import { Notices } from '../../services/notices';
 import { ServiceRefusal } from '../../services/failures';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
+import { Logger } from '../../services/logger';
 
 /** The longest wait for the answer to a suggestion. */
 export const SUGGESTION_WAIT_MS = 10000;
@@ -24,6 +25,7 @@ export const SUGGESTION_WAIT_MS = 10000;
 })
 export class NotfoundPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly wait = inject(WaitOverlay);
@@ -42,7 +44,7 @@ export class NotfoundPage implements OnInit {
   readonly nuovoNome = signal('');
 
   ngOnInit(): void {
-    console.log('NotfoundPage loaded');
+    this.log.line('NotfoundPage loaded');
   }
 
   dettaglio(item: LandmarkRecord): void {
@@ -57,7 +59,7 @@ export class NotfoundPage implements OnInit {
     } catch (error) {
       void overlay.dismiss();
       if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRosso');
-      else console.log('suggestion not sent:', error);
+      else this.log.debug('suggestion not sent:', error);
       return;
     }
     void overlay.dismiss();

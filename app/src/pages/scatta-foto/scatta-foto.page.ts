@@ -16,6 +16,7 @@ import type { RecognitionOutcome } from '../../services/recognition-outcome';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
 import { frameLayout } from './frame';
+import { Logger } from '../../services/logger';
 
 /** The colour of the status bar above the take-photo screen. */
 export const STATUS_BAR_COLOUR = '#f6a704';
@@ -45,6 +46,7 @@ export const oneLine = (markup: string): string => markup.replace(/<br\s*\/?>/gi
 })
 export class ScattaFotoPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly camera = inject(CameraPort);
@@ -64,7 +66,7 @@ export class ScattaFotoPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('ScattaFotoPage loaded');
+    this.log.line('ScattaFotoPage loaded');
     void this.lifecycle.ready().then(() => setTimeout(() => void this.splash.hide(), SPLASH_DELAY_MS));
     // A picture taken while Android had ended the app is sent as if it had just been taken.
     const stop = this.camera.onRestoredPicture((address) => void this.fromAddress(address));
@@ -77,7 +79,7 @@ export class ScattaFotoPage implements OnInit {
     try {
       address = await this.camera.takePicture(fromCamera ? 'camera' : 'library');
     } catch (error) {
-      console.log('camera:', error);
+      this.log.debug('camera:', error);
       return this.notices.alert(ERROR_TITLE, 'Error getting picture');
     }
     return this.fromAddress(address);
@@ -97,7 +99,7 @@ export class ScattaFotoPage implements OnInit {
     try {
       entry = await this.resizeFoto(data);
     } catch (error) {
-      console.log('resize:', error);
+      this.log.debug('resize:', error);
       close();
       return this.notices.alert(ERROR_TITLE, 'Error resize picture');
     }
@@ -110,7 +112,7 @@ export class ScattaFotoPage implements OnInit {
       failure = error;
     }
     // Removed whatever became of the upload: nothing but the user record stays on the device.
-    this.files.deleteData(entry.name).catch((error: unknown) => console.log('temporary file not deleted:', error));
+    this.files.deleteData(entry.name).catch((error: unknown) => this.log.debug('temporary file not deleted:', error));
     if (!outcome) {
       close();
       const message = failure instanceof ServiceRefusal ? failure.message : (this.translate.instant('ScattaFoto.nonriconosciuto') as string);
@@ -145,7 +147,7 @@ export class ScattaFotoPage implements OnInit {
     try {
       data = await this.convertiBase64(address);
     } catch (error) {
-      console.log('picture not read:', error);
+      this.log.debug('picture not read:', error);
       return this.notices.alert(ERROR_TITLE, 'Error getting picture');
     }
     return this.inviaFoto(data);

@@ -12,6 +12,7 @@ import { NAME_MAX_LENGTH } from '@trovix/contract';
 import { NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { BarButton } from '../bar-button';
+import { Logger } from '../../services/logger';
 
 /** The names as the service keeps them: it trims what it is sent. */
 const kept = (name: string) => name.trim();
@@ -25,6 +26,7 @@ const kept = (name: string) => name.trim();
 })
 export class UtenteModificaPage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
 
   readonly maxLength = NAME_MAX_LENGTH;
@@ -40,7 +42,7 @@ export class UtenteModificaPage implements OnInit {
   private chiusa = false;
 
   ngOnInit(): void {
-    console.log('UtenteModificaPage loaded');
+    this.log.line('UtenteModificaPage loaded');
     const { nome, cognome } = this.trovix.utente();
     this.utente.nome.set(nome);
     this.utente.cognome.set(cognome);
@@ -53,7 +55,7 @@ export class UtenteModificaPage implements OnInit {
     try {
       await this.trovix.editUserInfo(nome, cognome);
     } catch (error) {
-      console.log('names not saved:', error);
+      this.log.debug('names not saved:', error);
       return;
     }
     this.trovix.updateUtente({ nome: kept(nome), cognome: kept(cognome) });

@@ -18,6 +18,7 @@ import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { BarButton } from '../bar-button';
+import { Logger } from '../../services/logger';
 
 /** Shown in place of a first name the user has not set yet. */
 export const CLICK_TO_SETUP = 'click to setup';
@@ -53,6 +54,7 @@ export const LINGUE: ReadonlyArray<{ readonly code: Language; readonly label: st
 })
 export class UtentePage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
 
@@ -63,7 +65,7 @@ export class UtentePage implements OnInit {
   readonly cognome = signal('');
 
   ngOnInit(): void {
-    console.log('UtentePage loaded');
+    this.log.line('UtentePage loaded');
     this.setUtente();
   }
 
@@ -104,7 +106,7 @@ export class UtentePage implements OnInit {
 
   async setLingua(lingua: Language): Promise<void> {
     this.trovix.updateUtente({ lingua });
-    this.trovix.saveUtente().catch((error: unknown) => console.log('user record not stored:', error));
+    this.trovix.saveUtente().catch((error: unknown) => this.log.debug('user record not stored:', error));
     // A later choice made while this one loads finishes the switch in its own language.
     const stillChosen = () => this.utente().lingua === lingua;
     try {
@@ -116,7 +118,7 @@ export class UtentePage implements OnInit {
       const wait: string = await firstValueFrom(this.translate.get('Global.wait'));
       if (stillChosen()) this.trovix.pleaseWaitText.set(wait);
     } catch (error) {
-      console.log('--- lingua non caricata:', error);
+      this.log.line('--- lingua non caricata:', error);
     }
   }
 

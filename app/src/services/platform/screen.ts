@@ -29,8 +29,8 @@ async function onPhone(call: () => Promise<unknown>): Promise<void> {
   if (!isNativePlatform()) return;
   try {
     await call();
-  } catch (error) {
-    console.log('platform call not available:', error);
+  } catch {
+    // A phone without that part (no status bar style on some Android versions): nothing to do.
   }
 }
 

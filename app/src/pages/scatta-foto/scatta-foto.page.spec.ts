@@ -88,4 +88,12 @@ describe('ScattaFotoPage', () => {
   ])('the address %s is the file %s / %s', (address, directory, name) => {
     expect(pictureFile(address)).toEqual({ directory, name });
   });
+
+  it('the rendered greeting shows the names of the record as it is now', async () => {
+    const fixture = TestBed.createComponent(ScattaFotoPage);
+    fixture.componentInstance.trovix.updateUtente({ nome: 'Ada', cognome: 'Lovelace' });
+    await fixture.whenStable();
+    const names = [...fixture.nativeElement.querySelectorAll('h2.nome')] as HTMLElement[];
+    expect(names.map((name) => name.textContent?.trim())).toEqual(['Ada', 'Lovelace']);
+  });
 });

@@ -85,4 +85,16 @@ describe('UtenteModificaPage', () => {
     expect(edits()).toEqual([]);
     expect(trovix.utente().nome).toBe('Ada');
   });
+
+  it.each([
+    { nome: 'Ada', cognome: 'Lovelace', disabled: false },
+    { nome: 'Ada', cognome: '', disabled: true },
+  ])('the rendered "Registra" with "$nome" "$cognome" is disabled: $disabled', async ({ nome, cognome, disabled }) => {
+    const fixture = TestBed.createComponent(UtenteModificaPage);
+    await fixture.whenStable();
+    type(fixture.componentInstance, nome, cognome);
+    await fixture.whenStable();
+    const [registra] = fixture.nativeElement.querySelectorAll('ion-footer ion-button') as NodeListOf<HTMLIonButtonElement>;
+    expect(registra.disabled).toBe(disabled);
+  });
 });

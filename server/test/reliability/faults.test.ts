@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,31 +10,10 @@ import { freshDatabaseUrl, startTestServer } from '../support/server.js';
 import { upload } from '../support/upload.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
-import { PhotoStore } from '../../src/photos/store.js';
+import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
 // @ts-expect-error the test scripts are plain JavaScript
 import { startPostgres } from '../../../scripts/postgres.mjs';
-// @ts-expect-error the test scripts are plain JavaScript
-import { freePort } from '../../../scripts/processes.mjs';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
-
-
-/** The service as its own process, so it can be killed outright. */
-async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = (await freePort()) as number;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    stdio: 'ignore',
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2' },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 400; i++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    if (await fetch(`${url}/legal/terms-it.html`).then((r) => r.ok, () => false)) return { child, url };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not start');
-}
+import { startProcess } from '../support/process.js';
 
 describe('faults', () => {
   let user: TestUser;
@@ -71,8 +50,8 @@ describe('faults', () => {
     try {
       const database = await openDatabase({ databaseUrl: env.DATABASE_URL || undefined, dataDir });
       const rows = await database.db.selectFrom('photos').select('file').execute();
+      const files = await new FolderPhotoStore(photosDir(dataDir), database.db).keys();
       await database.close();
-      const files = (await new PhotoStore(path.join(dataDir, 'photos')).list()).map((f) => f.key);
       assert.deepEqual(files.sort(), rows.map((r) => r.file).sort());
       assert.ok(rows.length >= answered.length, 'every answered upload was kept');
       const body = new URLSearchParams({ method: 'userphoto', apikey: 'trovix-dev-key-0000000000000', socialtoken: user.idToken, logintype: 'email', lang: 'it' });
@@ -84,6 +63,23 @@ describe('faults', () => {
     }
   });
 
+  test('after a restart, a file and a temporary file the crash left are swept once the grace has passed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-sweep-'));
+    const folder = path.join(dataDir, 'photos', '1');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'left.jpg'), 'no row');
+    fs.writeFileSync(path.join(folder, 'half.jpg.1234.partial'), 'half written');
+    const server = await startTestServer({ dataDir, orphanGraceMs: 4000 });
+    try {
+      // Younger than the grace: they may belong to an upload still in flight elsewhere.
+      assert.equal((await storedFiles(server)).length, 2);
+      for (let i = 0; i < 150 && (await storedFiles(server)).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(await storedFiles(server), []);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a photo store that cannot be written gives a clear code 5 and keeps nothing', async () => {
     const server = await demoServer();
     try {
@@ -91,8 +87,9 @@ describe('faults', () => {
       // The user's folder is taken by a file: nothing can be written there.
       await server.call('userinfo', user.idToken, {});
       const row = await server.app.services.db.selectFrom('users').select('id').where('uid', '=', user.uid).executeTakeFirstOrThrow();
-      fs.mkdirSync(server.app.services.photos.root, { recursive: true });
-      fs.writeFileSync(path.join(server.app.services.photos.root, String(row.id)), 'in the way');
+      const root = photosDir(server.config.dataDir);
+      fs.mkdirSync(root, { recursive: true });
+      fs.writeFileSync(path.join(root, String(row.id)), 'in the way');
       const { answer } = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture, lang: 'en' });
       assert.equal(answer.code, 5);
       assert.match((answer.data as { message: string }).message, /could not be saved/);
@@ -104,7 +101,7 @@ describe('faults', () => {
 
   test('a full disk gives a clear code 5 and leaves no half-written file', async (t) => {
     const server = await demoServer();
-    const root = server.app.services.photos.root;
+    const root = photosDir(server.config.dataDir);
     fs.mkdirSync(root, { recursive: true });
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', root], { stdio: 'ignore' });

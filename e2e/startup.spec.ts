@@ -13,6 +13,10 @@ test('nobody signed in: the check-in leads to the welcome slides', async ({ page
 test('a signed-in user gets the tab shell, with the names from the service', async ({ page, user }) => {
   const { code } = await callApi('edituserinfo', { firstname: 'Grace', lastname: 'Hopper' }, user);
   expect(code).toBe(1);
+  // Other tests' users gain and lose points meanwhile, so the rank is the service's word of some
+  // moment between the start and the check.
+  const rankNow = async () => (await callApi<'userinfo', UserInfo>('userinfo', {}, user)).data.rank;
+  const rankBefore = await rankNow();
   await startAppSignedIn(page, user);
 
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
@@ -26,9 +30,11 @@ test('a signed-in user gets the tab shell, with the names from the service', asy
   // The names reach the record the app keeps; going to the background writes it.
   await goToBackground(page);
   await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
-  // The rank depends on the other tests' users, so it is the service's word that counts.
-  const { data: info } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
-  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0, classifica: info.rank });
+  const rankAfter = await rankNow();
+  const stored = await storedUtente(page);
+  expect(stored).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0 });
+  expect(stored?.classifica).toBeGreaterThanOrEqual(Math.min(rankBefore, rankAfter));
+  expect(stored?.classifica).toBeLessThanOrEqual(Math.max(rankBefore, rankAfter));
   expect((await storedUtente(page))?.IdToken).not.toBe('');
 });
 

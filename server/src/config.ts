@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { CONFIGURATIONS, DEFAULT_CONFIGURATION, type ConfigurationName } from './recognition/parameters.js';
 import envSchema from 'env-schema';
 import { PHOTO_STORE_KINDS, type PhotoStoreKind } from './photos/store.js';
 
@@ -14,6 +15,8 @@ export interface Config {
   readonly dataDir: string;
   /** A PostgreSQL connection string; SQLite in `dataDir` when absent. */
   readonly databaseUrl: string | undefined;
+  /** PostgreSQL connections each instance keeps at most. */
+  readonly databasePoolSize: number;
   /** Where the users' photos live: `folder` below `dataDir`, or `database` (shared by every instance). */
   readonly photoStore: PhotoStoreKind;
   readonly apiKeys: readonly string[];
@@ -27,6 +30,8 @@ export interface Config {
   readonly logLevel: string;
   /** Recognition worker threads; the engine picks a default from the cores when absent. */
   readonly recognitionWorkers: number | undefined;
+  /** The recognition configuration to run (an empty index takes it; redescribe turns an index into it). */
+  readonly recognitionConfiguration: ConfigurationName;
   /** How long a verified token is trusted before it is checked for revocation again. */
   readonly tokenCacheMs: number;
   /** A photo file younger than this may still be waiting for its row (another instance's upload). */
@@ -74,6 +79,7 @@ export const ENV_SCHEMA = {
     HOST: text('127.0.0.1'),
     DATA_DIR: text('data'),
     DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    TROVIX_DB_POOL_SIZE: integer(1, 1000, 10),
     TROVIX_PHOTO_STORE: { type: 'string', enum: PHOTO_STORE_KINDS, default: 'folder' },
     TROVIX_API_KEYS: text(),
     FIREBASE_PROJECT_ID: { type: 'string', pattern: '^[a-z0-9-]+$' },
@@ -82,6 +88,7 @@ export const ENV_SCHEMA = {
     TROVIX_MODE: { type: 'string', enum: MODES, default: 'production' },
     TROVIX_APP_DIR: text(),
     TROVIX_WORKERS: integer(1, 64),
+    TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
     TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_ORPHAN_GRACE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_CORS_ORIGINS: text(),
@@ -147,6 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: Number(e.PORT),
     dataDir: path.resolve(String(e.DATA_DIR)),
     databaseUrl: e.DATABASE_URL as string | undefined,
+    databasePoolSize: Number(e.TROVIX_DB_POOL_SIZE),
     photoStore: e.TROVIX_PHOTO_STORE as PhotoStoreKind,
     apiKeys: apiKeys.length > 0 ? apiKeys : mode === 'production' ? [] : [DEVELOPMENT_API_KEY],
     firebaseProjectId: (e.FIREBASE_PROJECT_ID as string | undefined) ?? (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),
@@ -154,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: e.TROVIX_APP_DIR as string | undefined,
     logLevel: String(e.LOG_LEVEL),
     recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),
+    recognitionConfiguration: e.TROVIX_RECOGNITION as ConfigurationName,
     tokenCacheMs: Number(e.TROVIX_TOKEN_CACHE_MS),
     orphanGraceMs: Number(e.TROVIX_ORPHAN_GRACE_MS),
     corsOrigins: list(e.TROVIX_CORS_ORIGINS),

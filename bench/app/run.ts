@@ -126,7 +126,8 @@ try {
     await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
     await page.locator('page-scatta-foto').first().waitFor({ state: 'visible' });
     firstTab.push(performance.now() - t0);
-    await page.addScriptTag({ content: resizeScript });
+    // Evaluated by the test: the service's Content-Security-Policy refuses inline script tags.
+    await page.evaluate(`${resizeScript}\n;undefined`);
     const times = await page.evaluate(
       ([base64, runs]) => (window as unknown as { trovixBenchResize: (b: string, r: number) => Promise<number[]> }).trovixBenchResize(base64, runs),
       [picture, 5] as const,

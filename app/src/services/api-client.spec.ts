@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../app/settings';
 import { fakePlatform, fakeUser, type FakePlatform } from '../testing/fakes';
-import { ApiClient, NoPosition, ServiceRefusal } from './api-client';
+import { ApiClient } from './api-client';
+import { NoPosition, ServiceRefusal } from './failures';
 import { HttpFailure } from './platform/http-transport';
 import { SessionStore } from './session';
 

@@ -16,8 +16,6 @@ import { positionFix, ServiceRefusal } from './failures';
 import { Logger } from './logger';
 import { SessionStore } from './session';
 
-export { NoPosition, ServiceRefusal } from './failures';
-
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 const isObject = (value: unknown): value is Readonly<Record<string, unknown>> => typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -94,6 +94,10 @@ build('build:e2e', path.join(APP, 'dist-e2e'));
 // The e2e build talks to the emulator on 9399.
 const service = await startService({ appDir: e2eBuild }, 9399);
 process.env.FIREBASE_AUTH_EMULATOR_HOST = service.emulatorHost;
+// BENCH_APP_BEFORE: the e2e build of an earlier version of the app, served by a second service on
+// the same emulator and opened in the same rounds, to compare a change with what it replaces.
+const beforeDir = process.env.BENCH_APP_BEFORE;
+const before = beforeDir ? await startService({ appDir: beforeDir }) : null;
 process.env[BASE_URL_VARIABLE] = service.url;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--no-sandbox'] });
 try {
@@ -115,17 +119,32 @@ try {
     minimalFirstTab.push(performance.now() - t0);
     await context.close();
   };
-  for (let i = 0; i < RUNS; i++) {
-    // Rounds rotated: every other round opens the minimal app first.
-    if (i % 2 === 1) await openMinimal();
-    const context = await browser.newContext({ ...contextOptions, baseURL: service.url });
+  const beforeFirstTab: number[] = [];
+  /** Opens the app of `url` signed in, then times a reload to its first tab. */
+  const openSignedIn = async (url: string) => {
+    const context = await browser.newContext({ ...contextOptions, baseURL: url });
     const page = await context.newPage();
     await startAppSignedIn(page, user);
     const t0 = performance.now();
     await page.reload();
     await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
     await page.locator('page-scatta-foto').first().waitFor({ state: 'visible' });
-    firstTab.push(performance.now() - t0);
+    return { context, page, ms: performance.now() - t0 };
+  };
+  const openBefore = async () => {
+    if (!before) return;
+    const { context, ms } = await openSignedIn(before.url);
+    beforeFirstTab.push(ms);
+    await context.close();
+  };
+  for (let i = 0; i < RUNS; i++) {
+    // Rounds rotated: every other round opens the reference apps first.
+    if (i % 2 === 1) {
+      await openMinimal();
+      await openBefore();
+    }
+    const { context, page, ms } = await openSignedIn(service.url);
+    firstTab.push(ms);
     // Evaluated by the test: the service's Content-Security-Policy refuses inline script tags.
     await page.evaluate(`${resizeScript}\n;undefined`);
     const times = await page.evaluate(
@@ -135,9 +154,13 @@ try {
     // The first one decodes with a cold cache; the rest is what a user meets from the second photo.
     resize.push(...times.slice(1));
     await context.close();
-    if (i % 2 === 0) await openMinimal();
+    if (i % 2 === 0) {
+      await openBefore();
+      await openMinimal();
+    }
   }
   firstTab.sort((a, b) => a - b);
+  beforeFirstTab.sort((a, b) => a - b);
   minimalFirstTab.sort((a, b) => a - b);
   resize.sort((a, b) => a - b);
   const kib = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -152,10 +175,19 @@ try {
       target: '',
       detail: `minimal ${percentile(minimalFirstTab, 50).toFixed(0)} ms median, p95 ${percentile(minimalFirstTab, 95).toFixed(0)} ms`,
     },
+    ...(before
+      ? [{
+          measure: 'the same / the app of BENCH_APP_BEFORE (median)',
+          value: (percentile(firstTab, 50) / percentile(beforeFirstTab, 50)).toFixed(2),
+          target: '≤ 1',
+          detail: `before ${percentile(beforeFirstTab, 50).toFixed(0)} ms median, p95 ${percentile(beforeFirstTab, 95).toFixed(0)} ms`,
+        }]
+      : []),
     { measure: 'frame resize 1000 × 1000 (ms, median)', value: percentile(resize, 50).toFixed(1), target: '≤ 30', detail: `p95 ${percentile(resize, 95).toFixed(1)} ms over ${resize.length} resizes` },
   ]));
 } finally {
   await browser.close();
+  await before?.close();
   await service.close();
   await minimalSite.close();
   fs.rmSync(production, { recursive: true, force: true });

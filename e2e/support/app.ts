@@ -1,4 +1,5 @@
 // Driving the app as built, in the browser: stored state, sign-in, background, network.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { API_PATH } from '@trovix/contract';
@@ -65,8 +66,8 @@ export async function storedUtente(page: Page): Promise<StoredUtente | null> {
  * Firebase session kept from an earlier run when it starts (the page must be on `onAppOrigin`).
  */
 export async function leaveSignedIn(page: Page, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
-  await page.addScriptTag({ path: firebaseBundle('app') });
-  await page.addScriptTag({ path: firebaseBundle('auth') });
+  // Evaluated by the test, not added as inline script tags: the service's CSP refuses those.
+  for (const bundle of ['app', 'auth']) await page.evaluate(`${fs.readFileSync(firebaseBundle(bundle), 'utf8')}\n;undefined`);
   await page.evaluate(
     async ({ config, emulator, email, password }) => {
       type Compat = {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { CONFIGURATIONS, DEFAULT_CONFIGURATION, type ConfigurationName } from './recognition/parameters.js';
 import envSchema from 'env-schema';
 import { PHOTO_STORE_KINDS, type PhotoStoreKind } from './photos/store.js';
 
@@ -14,6 +15,8 @@ export interface Config {
   readonly dataDir: string;
   /** A PostgreSQL connection string; SQLite in `dataDir` when absent. */
   readonly databaseUrl: string | undefined;
+  /** PostgreSQL connections each instance keeps at most. */
+  readonly databasePoolSize: number;
   /** Where the users' photos live: `folder` below `dataDir`, or `database` (shared by every instance). */
   readonly photoStore: PhotoStoreKind;
   readonly apiKeys: readonly string[];
@@ -27,6 +30,8 @@ export interface Config {
   readonly logLevel: string;
   /** Recognition worker threads; the engine picks a default from the cores when absent. */
   readonly recognitionWorkers: number | undefined;
+  /** The recognition configuration to run (an empty index takes it; redescribe turns an index into it). */
+  readonly recognitionConfiguration: ConfigurationName;
   /** How long a verified token is trusted before it is checked for revocation again. */
   readonly tokenCacheMs: number;
   /** A photo file younger than this may still be waiting for its row (another instance's upload). */
@@ -42,6 +47,12 @@ export interface Config {
   readonly keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused, so a flood of sockets cannot use up the open files. */
   readonly maxConnections: number;
+  /** Recognitions waiting for a worker at most, and how long one may take, waiting included. */
+  readonly recognitionQueue: number;
+  readonly recognitionDeadlineMs: number;
+  /** Per user and minute. */
+  readonly uploadsPerMinute: number;
+  readonly suggestionsPerMinute: number;
 }
 
 /** The key the development build of the app carries; refused in production. */
@@ -68,6 +79,7 @@ export const ENV_SCHEMA = {
     HOST: text('127.0.0.1'),
     DATA_DIR: text('data'),
     DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    TROVIX_DB_POOL_SIZE: integer(1, 1000, 10),
     TROVIX_PHOTO_STORE: { type: 'string', enum: PHOTO_STORE_KINDS, default: 'folder' },
     TROVIX_API_KEYS: text(),
     FIREBASE_PROJECT_ID: { type: 'string', pattern: '^[a-z0-9-]+$' },
@@ -76,6 +88,7 @@ export const ENV_SCHEMA = {
     TROVIX_MODE: { type: 'string', enum: MODES, default: 'production' },
     TROVIX_APP_DIR: text(),
     TROVIX_WORKERS: integer(1, 64),
+    TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
     TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_ORPHAN_GRACE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_CORS_ORIGINS: text(),
@@ -84,6 +97,10 @@ export const ENV_SCHEMA = {
     TROVIX_REQUEST_TIMEOUT_MS: integer(100, 600_000, 30_000),
     TROVIX_KEEPALIVE_TIMEOUT_MS: integer(100, 600_000, 5_000),
     TROVIX_MAX_CONNECTIONS: integer(1, 1_000_000, 512),
+    TROVIX_RECOGNITION_QUEUE: integer(1, 100_000, 32),
+    TROVIX_RECOGNITION_DEADLINE_MS: integer(100, 600_000, 10_000),
+    TROVIX_UPLOADS_PER_MINUTE: integer(1, 1_000_000, 30),
+    TROVIX_SUGGESTIONS_PER_MINUTE: integer(1, 1_000_000, 10),
     LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
   },
 } as const;
@@ -137,6 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: Number(e.PORT),
     dataDir: path.resolve(String(e.DATA_DIR)),
     databaseUrl: e.DATABASE_URL as string | undefined,
+    databasePoolSize: Number(e.TROVIX_DB_POOL_SIZE),
     photoStore: e.TROVIX_PHOTO_STORE as PhotoStoreKind,
     apiKeys: apiKeys.length > 0 ? apiKeys : mode === 'production' ? [] : [DEVELOPMENT_API_KEY],
     firebaseProjectId: (e.FIREBASE_PROJECT_ID as string | undefined) ?? (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),
@@ -144,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: e.TROVIX_APP_DIR as string | undefined,
     logLevel: String(e.LOG_LEVEL),
     recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),
+    recognitionConfiguration: e.TROVIX_RECOGNITION as ConfigurationName,
     tokenCacheMs: Number(e.TROVIX_TOKEN_CACHE_MS),
     orphanGraceMs: Number(e.TROVIX_ORPHAN_GRACE_MS),
     corsOrigins: list(e.TROVIX_CORS_ORIGINS),
@@ -152,6 +171,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs,
     keepAliveTimeoutMs: Number(e.TROVIX_KEEPALIVE_TIMEOUT_MS),
     maxConnections: Number(e.TROVIX_MAX_CONNECTIONS),
+    recognitionQueue: Number(e.TROVIX_RECOGNITION_QUEUE),
+    recognitionDeadlineMs: Number(e.TROVIX_RECOGNITION_DEADLINE_MS),
+    uploadsPerMinute: Number(e.TROVIX_UPLOADS_PER_MINUTE),
+    suggestionsPerMinute: Number(e.TROVIX_SUGGESTIONS_PER_MINUTE),
     ...overrides,
   };
 }

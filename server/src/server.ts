@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import type { Envelope } from '@trovix/contract';
 import { checkConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
-import { isDatabaseUnavailable } from './db/failure.js';
 import { createIdentityVerifier } from './identity/identity.js';
 import { registerApi } from './api/route.js';
-import { Refusal } from './api/envelope.js';
-import { text } from './api/texts.js';
+import { createRateLimits } from './api/limits.js';
+import { errorAnswer, requestLanguage } from './api/envelope.js';
 import { loggerSerializers, registerRequestLog } from './http/logging.js';
 import { registerApp } from './http/app.js';
 import { registerImages } from './http/images.js';
@@ -16,10 +14,12 @@ import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
-import { ReferenceFeatures } from './landmarks/references.js';
+import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './landmarks/references.js';
 import { search } from './search/search.js';
 import { createEngine, type RecognitionEngine } from './recognition/engine.js';
+import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 
 declare module 'fastify' {
@@ -46,6 +46,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     // Fastify's own two lines per request are replaced by one redacted line of ours.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: true,
+    // The form schema picks the operation's branch by `method`, so a refusal names that operation's field.
+    ajv: { customOptions: { discriminator: true } },
     // Slow or silent clients are cut, so they cannot hold connections (and open files) for ever.
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -65,23 +67,32 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     emulatorHost: config.mode === 'production' ? undefined : config.firebaseAuthEmulatorHost,
     cacheMs: config.tokenCacheMs,
   });
-  const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
+  const engine =
+    parts.engine ?? (await createEngine({ workers: config.recognitionWorkers, bounds: { deadlineMs: config.recognitionDeadlineMs, maxQueued: config.recognitionQueue } }));
   const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
+  const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
+  const recognition = new RecognitionIndex(database.db, engine, configured);
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config) };
+  let startLines: string[];
+  try {
+    startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
+  } catch (error) {
+    if (!parts.engine) await engine.close();
+    await identity.close();
+    await database.close();
+    throw error;
+  }
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send(error.envelope('it'));
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : isDatabaseUnavailable(error) ? 503 : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const key = status === 413 ? 'pictureTooLarge' : status === 415 ? 'badContentType' : status === 503 ? 'unavailable' : status === 500 ? 'internal' : 'badEncoding';
-    const body: Envelope<string> = { code: 0, status, data: text(key, 'it') };
-    return reply.code(status).send(body);
+    const { http, body } = errorAnswer(error, requestLanguage(request), 'form', request.log);
+    return reply.code(http).send(body);
   });
 
-  app.log.info(`recognition engine: ${engine.name}`);
+  for (const line of startLines) app.log.info(line);
 
   registerRequestLog(app);
+  await registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await app.register(multipart);
   registerApi(app, services, (request, reply) => search(services, request, reply));

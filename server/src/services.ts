@@ -3,7 +3,8 @@ import type { Db, Dialect } from './db/database.js';
 import type { IdentityVerifier } from './identity/identity.js';
 import type { PhotoStore } from './photos/store.js';
 import type { RecognitionEngine } from './recognition/engine.js';
-import type { ReferenceFeatures } from './landmarks/references.js';
+import type { RecognitionIndex } from './landmarks/references.js';
+import type { RateLimits } from './api/limits.js';
 
 /** What the routes work with; made once per server. */
 export interface Services {
@@ -13,5 +14,7 @@ export interface Services {
   readonly identity: IdentityVerifier;
   readonly photos: PhotoStore;
   readonly engine: RecognitionEngine;
-  readonly references: ReferenceFeatures;
+  /** Recognition against the landmark index in the database. */
+  readonly recognition: RecognitionIndex;
+  readonly limits: RateLimits;
 }

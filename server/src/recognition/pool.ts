@@ -1,5 +1,6 @@
 // A fixed set of worker threads, one job at a time each. A worker that dies takes only its own
-// job with it: the job is rejected and a fresh worker takes its place.
+// job with it: the job is rejected and a fresh worker takes its place. State every worker holds
+// (the resident references) reaches them by `broadcast`, and a fresh worker by `prime` first.
 import { Worker } from 'node:worker_threads';
 
 interface Job {
@@ -7,6 +8,17 @@ interface Job {
   readonly transfer: ArrayBuffer[];
   resolve(value: unknown): void;
   reject(error: Error): void;
+}
+
+/** How long a bounded job may take, queueing included, and how many may wait. */
+export interface JobBounds {
+  readonly deadlineMs: number;
+  readonly maxQueued: number;
+}
+
+/** The job was not done: too many waiting, or past its deadline. Nothing of it is kept. */
+export class PoolBusyError extends Error {
+  override readonly name = 'PoolBusyError';
 }
 
 interface Slot {
@@ -17,7 +29,7 @@ interface Slot {
 
 /** Messages a pool worker posts (see worker.ts). */
 export type WorkerMessage =
-  | { readonly type: 'ready'; readonly name: string }
+  | { readonly type: 'ready'; readonly name: string; readonly hasSift: boolean }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'done'; readonly value: unknown }
   | { readonly type: 'error'; readonly name: string; readonly message: string };
@@ -26,19 +38,23 @@ export class WorkerPool {
   private readonly slots = new Set<Slot>();
   private readonly queue: Job[] = [];
   private closing = false;
-  private name = '';
+  private ready: { name: string; hasSift: boolean } = { name: '', hasSift: false };
 
   private constructor(
     private readonly script: URL,
     private readonly workerData: unknown,
+    private readonly prime: () => object[],
   ) {}
 
-  /** Starts `size` workers and waits until each has loaded; rejects if any cannot. */
-  static async start(script: URL, size: number, workerData: unknown): Promise<WorkerPool> {
-    const pool = new WorkerPool(script, workerData);
+  /**
+   * Starts `size` workers and waits until each has loaded; rejects if any cannot. `prime` gives
+   * the messages that bring a new worker to the others' state; they are posted before any job.
+   */
+  static async start(script: URL, size: number, workerData: unknown, prime: () => object[] = () => []): Promise<WorkerPool> {
+    const pool = new WorkerPool(script, workerData, prime);
     try {
-      const names = await Promise.all(Array.from({ length: size }, () => pool.spawn()));
-      pool.name = names[0] ?? '';
+      const reports = await Promise.all(Array.from({ length: size }, () => pool.spawn()));
+      if (reports[0]) pool.ready = reports[0];
     } catch (error) {
       await pool.close();
       throw error;
@@ -48,19 +64,55 @@ export class WorkerPool {
 
   /** What the workers report themselves as (the engine name). */
   get workerName(): string {
-    return this.name;
+    return this.ready.name;
+  }
+
+  /** Whether the workers' OpenCV has SIFT. */
+  get workersHaveSift(): boolean {
+    return this.ready.hasSift;
   }
 
   get size(): number {
     return this.slots.size;
   }
 
-  run<T>(request: object, transfer: ArrayBuffer[] = []): Promise<T> {
+  /**
+   * Runs one job. With bounds, a job beyond the queue's bound is refused at once, and a job past its
+   * deadline is rejected: taken off the queue, or, when running, its worker is ended and replaced
+   * (a job that overran may be stuck in native code, which nothing else interrupts).
+   */
+  run<T>(request: object, transfer: ArrayBuffer[] = [], bounds?: JobBounds): Promise<T> {
     if (this.closing) return Promise.reject(new Error('the recognition engine is closed'));
+    if (bounds && this.queue.length >= bounds.maxQueued) return Promise.reject(new PoolBusyError('too many recognitions waiting'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ request, transfer, resolve: resolve as (value: unknown) => void, reject });
+      let timer: NodeJS.Timeout | undefined;
+      const done = <A>(settle: (a: A) => void) => (a: A) => {
+        clearTimeout(timer);
+        settle(a);
+      };
+      const job: Job = { request, transfer, resolve: done(resolve as (value: unknown) => void), reject: done(reject) };
+      if (bounds) timer = setTimeout(() => this.expire(job), bounds.deadlineMs);
+      this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  /** A message for every worker, in order with the jobs posted to it; workers do not answer it. */
+  broadcast(message: object): void {
+    for (const slot of this.slots) slot.worker.postMessage(message);
+  }
+
+  private expire(job: Job): void {
+    const queued = this.queue.indexOf(job);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    const slot = [...this.slots].find((s) => s.job === job);
+    if (slot) {
+      // Out of the set at once, so no job is dispatched to it; its 'exit' brings the replacement.
+      this.slots.delete(slot);
+      slot.job = undefined;
+      void slot.worker.terminate();
+    }
+    job.reject(new PoolBusyError('the recognition took too long'));
   }
 
   async close(): Promise<void> {
@@ -70,15 +122,17 @@ export class WorkerPool {
     this.slots.clear();
   }
 
-  private spawn(): Promise<string> {
+  private spawn(): Promise<{ name: string; hasSift: boolean }> {
     return new Promise((resolve, reject) => {
       const worker = new Worker(this.script, { workerData: this.workerData });
       const slot: Slot = { worker, ready: false, job: undefined };
       this.slots.add(slot);
+      // Queued by the worker's port until it listens, so they arrive before its first job.
+      for (const message of this.prime()) worker.postMessage(message);
       worker.on('message', (message: WorkerMessage) => {
         if (message.type === 'ready') {
           slot.ready = true;
-          resolve(message.name);
+          resolve({ name: message.name, hasSift: message.hasSift });
           this.dispatch();
         } else if (message.type === 'failed') {
           reject(new Error(message.message));

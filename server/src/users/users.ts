@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { NAME_MAX_LENGTH } from '@trovix/contract';
+import { cutText, NAME_MAX_LENGTH } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Identity } from '../identity/identity.js';
@@ -7,33 +7,51 @@ import { preparedQuery } from '../db/prepared.js';
 
 export type User = Selectable<UsersTable>;
 
-const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid), ['']);
-const usersAhead = preparedQuery((db, points: number) => db.selectFrom('users').select((eb) => eb.fn.countAll<number | string>().as('ahead')).where('points', '>', points), [0]);
+/** A user's row with the rank: 1 + the number of users with more points. */
+export type RankedUser = User & { readonly rank: number };
+
+const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid));
+const rankedUserByUid = preparedQuery(
+  (db, uid: string) =>
+    db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .select((eb) => eb.selectFrom('users as a').select(eb.fn.countAll<number>().as('n')).whereRef('a.points', '>', 'u.points').as('ahead'))
+      .where('u.uid', '=', uid),
+);
 
 /** The caller's row, made on the first request of a Firebase user. */
 export async function ensureUser(db: Db, identity: Identity): Promise<User> {
   const [existing] = await userByUid(db, identity.uid);
-  if (existing) return existing;
+  return existing ?? addUser(db, identity);
+}
+
+/** The caller's row and rank in one statement; made first on the first request. */
+export async function ensureRankedUser(db: Db, identity: Identity): Promise<RankedUser> {
+  let [row] = await rankedUserByUid(db, identity.uid);
+  if (!row) {
+    await addUser(db, identity);
+    [row] = await rankedUserByUid(db, identity.uid);
+  }
+  const { ahead, ...user } = row!;
+  return { ...user, rank: 1 + Number(ahead ?? 0) };
+}
+
+async function addUser(db: Db, identity: Identity): Promise<User> {
   await db
     .insertInto('users')
     .values({
       uid: identity.uid,
       email: identity.email,
       provider: identity.provider,
-      firstname: identity.firstname.slice(0, NAME_MAX_LENGTH),
-      lastname: identity.lastname.slice(0, NAME_MAX_LENGTH),
+      firstname: cutText(identity.firstname, NAME_MAX_LENGTH),
+      lastname: cutText(identity.lastname, NAME_MAX_LENGTH),
       created_at: Date.now(),
     })
     // Two first requests of the same user may race; the second finds the first one's row.
     .onConflict((oc) => oc.column('uid').doNothing())
     .execute();
   return db.selectFrom('users').selectAll().where('uid', '=', identity.uid).executeTakeFirstOrThrow();
-}
-
-/** 1 + the number of users with more points. */
-export async function rankOf(db: Db, points: number): Promise<number> {
-  const [row] = await usersAhead(db, points);
-  return 1 + Number(row?.ahead ?? 0);
 }
 
 export async function setNames(db: Db, userId: number, firstname: string, lastname: string): Promise<void> {

@@ -18,7 +18,7 @@ export async function startProcess(env: Record<string, string>): Promise<Service
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2', TROVIX_UPLOADS_PER_MINUTE: '1000000', ...env, PORT: String(port), HOST: '127.0.0.1' },
   });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => {

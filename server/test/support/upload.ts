@@ -13,7 +13,7 @@ export interface UploadOptions {
 }
 
 /** Sends the recognition upload the way the app's two variants do. */
-export async function upload(baseUrl: string, options: UploadOptions): Promise<{ http: number; answer: RecognitionAnswer }> {
+export async function upload(baseUrl: string, options: UploadOptions): Promise<{ http: number; headers: Headers; answer: RecognitionAnswer }> {
   const form = new FormData();
   const fields = uploadFields({
     apikey: options.apikey ?? DEVELOPMENT_API_KEY,
@@ -29,5 +29,5 @@ export async function upload(baseUrl: string, options: UploadOptions): Promise<{
     form.append(options.platform === 'android' ? 'file' : UPLOAD_FILE_NAME, blob, UPLOAD_FILE_NAME);
   }
   const response = await fetch(baseUrl + API_PATH, { method: 'POST', body: form, headers: { accept: 'application/json' } });
-  return { http: response.status, answer: (await response.json()) as RecognitionAnswer };
+  return { http: response.status, headers: response.headers, answer: (await response.json()) as RecognitionAnswer };
 }

@@ -49,7 +49,7 @@ test('the device offline: "Device offline" and "Retry"; back online the check ru
   await expect(page.getByText('Loading...')).toBeVisible();
   // As written, not in Android's capitals.
   await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
-  expect(await shownText(page.getByRole('button', { name: 'Retry' }))).toBe('Retry');
+  expect(await shownText(page.locator('ion-button', { hasText: 'Retry' }))).toBe('Retry');
   await setOnline(context, true);
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page).toHaveURL(/\/slide$/);

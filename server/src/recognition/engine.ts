@@ -1,7 +1,7 @@
 // The landmark recognition engine: local features of the query photo matched against the stored
 // features of each candidate landmark's reference photos, verified geometrically. Work runs in a
 // small pool of worker threads so the server's event loop stays free.
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 
 import { nativeAddonBuilt } from './nativeBackend.js';
 import type { BackendKind } from './backend.js';
@@ -35,7 +35,7 @@ export interface RecognitionEngine {
 }
 
 export interface EngineOptions {
-  /** Worker threads; default min(4, cores - 1). */
+  /** Worker threads; `defaultWorkers()` when absent. */
   readonly workers?: number | undefined;
   /** 'native' falls back to 'wasm' when the addon is not built or does not load. */
   readonly prefer?: BackendKind | undefined;
@@ -48,8 +48,36 @@ export { nativeAddonBuilt };
 const WORKER_ENTRY = new URL('./workerEntry.mjs', import.meta.url);
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url).href;
 
-export function defaultWorkers(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+/** Cores left to the event loop (HTTP, JSON, an embedded SQLite) and to a database on the same machine. */
+const RESERVED_CORES = 2;
+/**
+ * Memory set aside per worker: OpenCV, its buffers and the candidates' features of a job (about
+ * 30 MB with the demo data); the rest of the margin is for larger indexes. The process itself, the
+ * database's cache and the system keep `RESERVED_MEMORY`.
+ */
+const WORKER_MEMORY = 256 * 1024 ** 2;
+const RESERVED_MEMORY = 1024 ** 3;
+
+export interface Machine {
+  readonly cores: number;
+  readonly memory: number;
+}
+
+/** This machine as a worker count sees it: its usable cores, and its memory or the container's limit. */
+export function thisMachine(): Machine {
+  const limit = process.constrainedMemory?.() ?? 0;
+  return { cores: availableParallelism(), memory: limit > 0 ? Math.min(limit, totalmem()) : totalmem() };
+}
+
+/**
+ * Recognition workers when none are configured: one per core but those kept for the event loop and
+ * the database, as many as the memory holds, at least one. Throughput grows with workers, about one
+ * per core (README: "Sizing a machine").
+ */
+export function defaultWorkers(machine: Machine = thisMachine()): number {
+  const byCores = machine.cores - RESERVED_CORES;
+  const byMemory = Math.floor((machine.memory - RESERVED_MEMORY) / WORKER_MEMORY);
+  return Math.max(1, Math.min(byCores, byMemory));
 }
 
 /** The references in one transferable buffer: one copy of exactly their bytes, floats aligned. */

@@ -17,7 +17,8 @@ import { userToken } from '../support/services.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const AT = { lat: 50.87135, lng: 4.69845 };
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// SQLite: no database server on this machine.
 const machine = thisMachine();
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2 * machine.cores);
 const standard = defaultWorkers(machine);

@@ -48,8 +48,6 @@ export { nativeAddonBuilt };
 const WORKER_ENTRY = new URL('./workerEntry.mjs', import.meta.url);
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url).href;
 
-/** Cores left to the event loop (HTTP, JSON, an embedded SQLite) and to a database on the same machine. */
-const RESERVED_CORES = 2;
 /**
  * Memory set aside per worker: OpenCV, its buffers and the candidates' features of a job (about
  * 30 MB with the demo data); the rest of the margin is for larger indexes. The process itself, the
@@ -61,21 +59,28 @@ const RESERVED_MEMORY = 1024 ** 3;
 export interface Machine {
   readonly cores: number;
   readonly memory: number;
+  /** A database server (PostgreSQL) runs here too and wants a core of its own; SQLite runs on the event loop's. */
+  readonly databaseServer: boolean;
 }
 
-/** This machine as a worker count sees it: its usable cores, and its memory or the container's limit. */
-export function thisMachine(): Machine {
+/** This machine as a worker count sees it: its usable cores, its memory or the container's limit, a local database server. */
+export function thisMachine(databaseUrl?: string): Machine {
   const limit = process.constrainedMemory?.() ?? 0;
-  return { cores: availableParallelism(), memory: limit > 0 ? Math.min(limit, totalmem()) : totalmem() };
+  const host = databaseUrl ? new URL(databaseUrl).hostname.replace(/^\[|\]$/g, '') : undefined;
+  return {
+    cores: availableParallelism(),
+    memory: limit > 0 ? Math.min(limit, totalmem()) : totalmem(),
+    databaseServer: host !== undefined && ['', 'localhost', '127.0.0.1', '::1'].includes(host),
+  };
 }
 
 /**
- * Recognition workers when none are configured: one per core but those kept for the event loop and
- * the database, as many as the memory holds, at least one. Throughput grows with workers, about one
- * per core (README: "Sizing a machine").
+ * Recognition workers when none are configured: one per core but the event loop's (and a local
+ * database server's), as many as the memory holds, at least one. Throughput grows with workers,
+ * about one per core (README: "Cores and memory").
  */
 export function defaultWorkers(machine: Machine = thisMachine()): number {
-  const byCores = machine.cores - RESERVED_CORES;
+  const byCores = machine.cores - 1 - (machine.databaseServer ? 1 : 0);
   const byMemory = Math.floor((machine.memory - RESERVED_MEMORY) / WORKER_MEMORY);
   return Math.max(1, Math.min(byCores, byMemory));
 }

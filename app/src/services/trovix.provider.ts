@@ -10,6 +10,7 @@ import { Logger } from './logger';
 import { Identity, type IdentityUser } from './platform/identity';
 import { ProfileLoader } from './profile';
 import { RecognitionUpload } from './recognition';
+import type { RecognitionOutcome } from './recognition-outcome';
 import { SessionStore } from './session';
 import type { Utente } from './utente';
 
@@ -50,7 +51,6 @@ export class TrovixProvider {
   readonly setName = (token: string, name: string) => this.api.setName(token, name);
   readonly getMessages = () => this.api.getMessages();
   readonly getMarker = (lat: number, lng: number) => this.api.getMarker(lat, lng);
-  readonly sendFoto = (path: string) => this.recognition.sendFoto(path);
   readonly signInWithFacebook = () => this.facebook.signInWithFacebook();
 
   /** `getUser`'s subscription to the sign-in state, open for the rest of the run. */
@@ -110,6 +110,23 @@ export class TrovixProvider {
         },
       });
     });
+  }
+
+  /** The recognition upload; a recognised photo earns points, so the record follows without waiting for the next start. */
+  async sendFoto(path: string): Promise<RecognitionOutcome> {
+    const outcome = await this.recognition.sendFoto(path);
+    void this.refreshPoints();
+    return outcome;
+  }
+
+  /** Points and rank afresh from the service (after a recognition, on opening the profile); a failure keeps them. */
+  async refreshPoints(): Promise<void> {
+    try {
+      const { points, rank } = await this.api.userInfo();
+      this.session.update({ punteggio: points, classifica: rank });
+    } catch (error) {
+      this.log.debug('points not refreshed:', error);
+    }
   }
 
   /** Resets and stores the record, then signs out and shows the slides; a failed step stops it. */

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from '../config.js';
 
 /** Where the web build of the app reaches out to: Firebase Auth, Google Maps, Facebook's Graph API. */
 const FIREBASE = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://www.googleapis.com'];
-const MAPS_SCRIPTS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
-const MAPS_PICTURES = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com'];
+// The origins Google's Content-Security-Policy guide for the Maps JavaScript API gives; the script
+// loads further scripts, workers and tiles from them, and evaluates code it loads ('unsafe-eval').
+const MAPS_SCRIPTS = ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', "'unsafe-eval'", 'blob:'];
+const MAPS_PICTURES = ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com', 'https://*.ggpht.com'];
+const MAPS_CONNECT = ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'];
 const FACEBOOK = ['https://graph.facebook.com'];
 /**
  * The optimised build inlines its critical styles and loads the rest with
@@ -23,8 +26,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
     'img-src': ["'self'", 'data:', 'blob:', ...MAPS_PICTURES],
-    'connect-src': ["'self'", ...FIREBASE, ...MAPS_SCRIPTS, ...FACEBOOK, ...emulator],
-    'frame-src': ["'self'", 'https://*.firebaseapp.com'],
+    'connect-src': ["'self'", ...FIREBASE, ...MAPS_CONNECT, ...FACEBOOK, ...emulator],
+    'frame-src': ["'self'", 'https://*.firebaseapp.com', '*.google.com'],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
@@ -36,9 +39,21 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 /**
  * Security headers on every answer. The pictures and photos are read by the phone app from its
  * own origin, so resources stay loadable across origins.
+ *
+ * The headers are the same for every answer (no nonces), so helmet computes them once, on a probe,
+ * and each answer gets the finished set: helmet's own per-request work (parsing the policy anew)
+ * cost a third of a small API answer's time.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+  const headers = await helmetHeaders(config);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+}
+
+async function helmetHeaders(config: Config): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The Facebook dialog window returns to a page of ours, and the app reads its address: any
@@ -50,4 +65,14 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // Plain http in development and tests; production sits behind TLS.
     strictTransportSecurity: config.mode === 'production',
   });
+  probe.get('/', async () => '');
+  const bare = Fastify({ logger: false });
+  bare.get('/', async () => '');
+  const [secured, plain] = await Promise.all([probe.inject('/'), bare.inject('/')]);
+  await Promise.all([probe.close(), bare.close()]);
+  // What helmet added; the answer's own headers (its date among them) are not helmet's.
+  const own = new Set(['date', 'content-type', 'content-length', 'connection', 'keep-alive']);
+  return Object.fromEntries(
+    Object.entries(secured.headers).filter(([name, value]) => typeof value === 'string' && !own.has(name) && plain.headers[name] === undefined),
+  ) as Record<string, string>;
 }

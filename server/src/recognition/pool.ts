@@ -25,6 +25,8 @@ interface Slot {
   readonly worker: Worker;
   ready: boolean;
   job: Job | undefined;
+  /** Taken out of service by a deadline: replaced already, ended once it is back from its job. */
+  retired?: boolean;
 }
 
 /** Messages a pool worker posts (see worker.ts). */
@@ -78,8 +80,8 @@ export class WorkerPool {
 
   /**
    * Runs one job. With bounds, a job beyond the queue's bound is refused at once, and a job past its
-   * deadline is rejected: taken off the queue, or, when running, its worker is ended and replaced
-   * (a job that overran may be stuck in native code, which nothing else interrupts).
+   * deadline is rejected: taken off the queue, or, when running, its worker is replaced at once and
+   * ended when it comes back (ending a thread inside the native addon would abort the process).
    */
   run<T>(request: object, transfer: ArrayBuffer[] = [], bounds?: JobBounds): Promise<T> {
     if (this.closing) return Promise.reject(new Error('the recognition engine is closed'));
@@ -107,10 +109,12 @@ export class WorkerPool {
     if (queued >= 0) this.queue.splice(queued, 1);
     const slot = [...this.slots].find((s) => s.job === job);
     if (slot) {
-      // Out of the set at once, so no job is dispatched to it; its 'exit' brings the replacement.
+      // Out of the set, so nothing more is dispatched to it; a stuck one must not keep the process alive.
       this.slots.delete(slot);
       slot.job = undefined;
-      void slot.worker.terminate();
+      slot.retired = true;
+      slot.worker.unref();
+      if (!this.closing) this.spawn().catch(() => undefined);
     }
     job.reject(new PoolBusyError('the recognition took too long'));
   }
@@ -137,6 +141,9 @@ export class WorkerPool {
         } else if (message.type === 'failed') {
           reject(new Error(message.message));
           void worker.terminate();
+        } else if (slot.retired) {
+          // Back from the job it overran, out of native code: now it can be ended safely.
+          void worker.terminate();
         } else {
           const job = slot.job;
           slot.job = undefined;
@@ -152,6 +159,7 @@ export class WorkerPool {
         if (!slot.ready) reject(error);
       });
       worker.on('exit', (code) => {
+        if (slot.retired) return;
         this.slots.delete(slot);
         slot.job?.reject(new Error(`recognition worker stopped (exit code ${code})`));
         slot.job = undefined;

@@ -1,10 +1,12 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslateService } from '@ngx-translate/core';
 import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
@@ -32,12 +34,14 @@ export class GalleriaPage implements OnInit {
   readonly galleria = signal<readonly PhotoRecord[] | null>(null);
   readonly cercaOn = signal(false);
   readonly ricerca = signal('');
+  /** The title of a photo that was not recognised, in the language in use. */
+  readonly nonRiconosciuto = toSignal(inject(TranslateService).stream('Global.nonriconosciuto'), { initialValue: '' });
   /** The text the shown list is filtered by: the search text as typed, blank again after a reload. */
   private readonly filtro = signal('');
   /** What the grid shows: the records of `galleria`, all or those matching the filter. */
   readonly galleriaCerca = computed(() => {
     const galleria = this.galleria();
-    return galleria && cercaFoto(galleria, this.filtro());
+    return galleria && cercaFoto(galleria, this.filtro(), this.nonRiconosciuto());
   });
 
   ngOnInit(): void {

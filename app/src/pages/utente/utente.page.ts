@@ -67,6 +67,8 @@ export class UtentePage implements OnInit {
   ngOnInit(): void {
     this.log.line('UtentePage loaded');
     this.setUtente();
+    // Points and rank may have changed since the record was filled (a photo deleted, another user's points).
+    void this.trovix.refreshPoints();
   }
 
   setUtente(): void {

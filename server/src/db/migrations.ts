@@ -140,6 +140,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
                   select 1, 'akaze-1', null, 0 where exists (select 1 from reference_photos)`.execute(db);
       },
     },
+    '005_rate_counts': {
+      async up(db) {
+        // The per-user rate limits, counted in the database so that every instance sees the same count.
+        await db.schema
+          .createTable('rate_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', time, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -116,6 +116,13 @@ export interface MessagesTable {
   created_at: number;
 }
 
+/** A rate limit's count in its current window (`api/rateStore.ts`). */
+export interface RateCountsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -127,4 +134,5 @@ export interface Database {
   photo_parts: PhotoPartsTable;
   suggestions: SuggestionsTable;
   messages: MessagesTable;
+  rate_counts: RateCountsTable;
 }

@@ -194,6 +194,16 @@ export class TrovixProvider {
     return this.send('userinfo', {}).then((answer) => answer.data as UserInfo);
   }
 
+  /** Points and rank afresh from the service (after a recognition, on opening the profile); a failure keeps them. */
+  async aggiornaPunti(): Promise<void> {
+    try {
+      const { points, rank } = await this.userInfo();
+      this.aggiornaUtente({ punteggio: points, classifica: rank });
+    } catch (error) {
+      console.log('points not refreshed:', error);
+    }
+  }
+
   /** Succeeds with the answer's `code`; 1 means the names were saved. */
   editUserInfo(firstname: string, lastname: string): Promise<number> {
     return this.send('edituserinfo', { firstname, lastname }).then((answer) => answer.code);
@@ -276,7 +286,10 @@ export class TrovixProvider {
       console.log('upload refused with HTTP status', reply.status);
       throw '';
     }
-    return parseReply(reply.body);
+    const answer = parseReply(reply.body);
+    // A recognised photo earns points: the record follows without waiting for the next start.
+    void this.aggiornaPunti();
+    return answer;
   }
 
   /** One position fix; without one, nothing is sent and the request fails with the empty text. */

@@ -1,7 +1,10 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { LandmarkRecord } from '@trovix/contract';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
+import { Notices } from '../../services/notices';
 import { DeviceInfo, OrientationLock, ShareSheet, SystemBrowser } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { condivisione } from './condivisione';
@@ -28,6 +31,8 @@ export class DettaglioPage implements OnInit {
   private readonly browser = inject(SystemBrowser);
   private readonly shareSheet = inject(ShareSheet);
   private readonly device = inject(DeviceInfo);
+  private readonly notices = inject(Notices);
+  private readonly translate = inject(TranslateService);
 
   readonly item = input<LandmarkRecord>();
 
@@ -85,6 +90,17 @@ export class DettaglioPage implements OnInit {
       showCAA: this.showCAA(),
       readMore: this.readMore(),
     });
-    this.shareSheet.share(payload).catch((error: unknown) => console.log('share:', error));
+    this.shareSheet.share(payload).then(
+      (outcome) => {
+        if (outcome === 'copied') void this.linkCopiato();
+      },
+      (error: unknown) => console.log('share:', error),
+    );
+  }
+
+  /** A browser without a share sheet copied the link: the user is told where it went. */
+  private async linkCopiato(): Promise<void> {
+    const testo: string = await firstValueFrom(this.translate.get('Dettaglio.linkcopiato'));
+    await this.notices.toast(testo, 'toastGiallo');
   }
 }

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MODAL_FULLSCREEN } from '../../app/navigation';
@@ -37,6 +38,14 @@ describe('cercaFoto', () => {
     // The very records, not copies.
     shown.forEach((f) => expect(GALLERIA).toContain(f));
   });
+
+  it.each([
+    { ricerca: 'riconosciuto', ids: [3] },
+    { ricerca: 'NON', ids: [3] },
+    { ricerca: 'o', ids: [1, 2, 3] },
+  ])('a photo without a name is found by its card\'s title: $ricerca → $ids', ({ ricerca, ids }) => {
+    expect(cercaFoto(GALLERIA, ricerca, 'Non riconosciuto').map((f) => f.id)).toEqual(ids);
+  });
 });
 
 describe('GalleriaPage', () => {
@@ -46,7 +55,7 @@ describe('GalleriaPage', () => {
   beforeEach(() => {
     platform = fakePlatform();
     platform.http.answer('userphoto', { code: 1, status: 200, data: GALLERIA.map((f) => ({ ...f })) });
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...platform.providers] });
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
     page = TestBed.runInInjectionContext(() => new GalleriaPage());
   });
 

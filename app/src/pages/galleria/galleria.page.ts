@@ -1,5 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
@@ -30,6 +32,8 @@ export class GalleriaPage implements OnInit {
   readonly galleriaCerca = signal<Foto[] | null>(null);
   readonly cercaOn = signal(false);
   readonly ricerca = signal('');
+  /** The title of a photo that was not recognised, in the language in use. */
+  readonly nonRiconosciuto = toSignal(inject(TranslateService).stream('Global.nonriconosciuto'), { initialValue: '' });
 
   ngOnInit(): void {
     console.log('GalleriaPage loaded');
@@ -68,7 +72,7 @@ export class GalleriaPage implements OnInit {
   getItems(testo: string): void {
     this.ricerca.set(testo);
     const galleria = this.galleria();
-    this.galleriaCerca.set(galleria && cercaFoto(galleria, testo));
+    this.galleriaCerca.set(galleria && cercaFoto(galleria, testo, this.nonRiconosciuto()));
   }
 
   /** Opens the photo's card over the gallery; a deleted photo reloads the list, a comment is kept in the record. */

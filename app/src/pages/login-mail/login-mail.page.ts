@@ -1,15 +1,17 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation';
 import type { ModalResult } from '../../app/pages';
 import { AuthService } from '../../services/auth.service';
 import { NoticeAlert } from '../../services/notice-alert';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { CampiCredenziali, type InputType } from './credenziali';
+import { errore } from './errori';
 
 /** The card's three views. */
 export const VISTA = { accesso: 0, registrazione: 1, password: 2 } as const;
@@ -22,11 +24,6 @@ const ETICHETTE: Readonly<Record<Vista, string>> = {
   [VISTA.password]: 'LoginMail.btnpassword',
 };
 const VISTE = Object.values(VISTA);
-
-/** What the identity service said when it refused, in its own words. */
-function messaggioDi(refusal: unknown): string {
-  return refusal instanceof Error ? refusal.message : String(refusal);
-}
 
 const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'text');
 
@@ -46,6 +43,7 @@ export class LoginMailPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly notice = inject(NoticeAlert);
   private readonly forms = inject(NonNullableFormBuilder);
+  private readonly translate = inject(TranslateService);
 
   readonly VISTA = VISTA;
   readonly login = signal<Vista>(VISTA.accesso);
@@ -108,7 +106,7 @@ export class LoginMailPage implements OnInit {
     try {
       ({ emailVerified } = (await this.auth.signInWithEmail({ email, password })).user);
     } catch (refusal) {
-      this.loginError.set(messaggioDi(refusal));
+      this.loginError.set(await this.testoErrore(refusal));
       return;
     }
     if (emailVerified) return this.dismiss('');
@@ -124,7 +122,7 @@ export class LoginMailPage implements OnInit {
     try {
       await this.auth.resendEmail({ email, password });
     } catch (refusal) {
-      this.loginError.set(messaggioDi(refusal));
+      this.loginError.set(await this.testoErrore(refusal));
       return;
     }
     this.nonVerificato.set(false);
@@ -136,7 +134,7 @@ export class LoginMailPage implements OnInit {
     try {
       await this.auth.signUp({ email, password });
     } catch (refusal) {
-      this.loginErrorSU.set(messaggioDi(refusal));
+      this.loginErrorSU.set(await this.testoErrore(refusal));
       return;
     }
     // The error lines stay until the next switch by button; the sign-in fields keep their values.
@@ -150,10 +148,19 @@ export class LoginMailPage implements OnInit {
     try {
       await this.auth.resetPassword(email);
     } catch (refusal) {
-      // This view has no error line; the refusal is only logged.
-      console.log('password reset refused:', messaggioDi(refusal));
+      // This view has no error line: the notice says that no mail went (an unknown address, most often).
+      console.log('password reset refused:', errore(refusal).messaggio);
+      await this.notice.show('LoginMail.resetnoninviata');
       return;
     }
     await this.notice.show('LoginMail.resetpassword');
+  }
+
+  /** A refusal in the user's language when the card knows it, else in the identity service's own words. */
+  private async testoErrore(refusal: unknown): Promise<string> {
+    const { chiave, messaggio } = errore(refusal);
+    if (!chiave) return messaggio;
+    const testo: string = await firstValueFrom(this.translate.get(chiave));
+    return testo && testo !== chiave ? testo : messaggio;
   }
 }

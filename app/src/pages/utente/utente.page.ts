@@ -70,6 +70,8 @@ export class UtentePage implements OnInit {
   ngOnInit(): void {
     console.log('UtentePage loaded');
     this.setUtente();
+    // Points and rank may have changed since the record was filled (a photo deleted, another user's points).
+    void this.trovix.aggiornaPunti();
   }
 
   setUtente(): void {

@@ -228,6 +228,8 @@ class PooledEngine implements RecognitionEngine {
         if (left > 0) this.pins.set(id, left);
         else this.pins.delete(id);
       }
+      // What a query had to keep over the bound goes once it is done.
+      this.evict();
     }
   }
 

@@ -44,7 +44,9 @@ export function registerApi(app: FastifyInstance, services: Services, multipart:
     try {
       done(null, decodeFormRecord(body as string));
     } catch (error) {
-      done(error instanceof FormEncodingError ? Object.assign(error, { statusCode: 400 }) : (error as Error), undefined);
+      // The refusal still speaks the caller's language when the `lang` field itself is readable.
+      const lang = /(?:^|&)lang=(it|en)(?:&|$)/.exec(body as string)?.[1];
+      done(error instanceof FormEncodingError ? Object.assign(error, { statusCode: 400, lang }) : (error as Error), undefined);
     }
   });
 

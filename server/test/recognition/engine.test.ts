@@ -110,7 +110,7 @@ describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 
       engine.useIndex({ configuration: CONFIGURATIONS.rootsift, vocabulary: null });
       await assert.rejects(
         engine.recognise(await appFrame(photo), [{ landmarkId: 5, referenceIds: [9] }], store([{ id: 9, landmarkId: 5, features: akaze }])),
-        /reference 9 of landmark 5 has features of another configuration/,
+        /reference 9 of landmark 5: features of configuration 1, the index is rootsift \(2\)/,
       );
     } finally {
       await engine.close();

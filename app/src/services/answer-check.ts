@@ -15,10 +15,7 @@ export interface RecordSchema {
 type RecordSchemas = typeof import('@trovix/contract/schemas');
 let loading: Promise<RecordSchemas> | undefined;
 
-/**
- * The contract's schemas, loaded apart from the screens' code the first time an answer is
- * checked (the schema library is no small part of it); by then a request is under way.
- */
+/** The contract's schemas, loaded apart from the first files (the schema library is no small part of them). */
 export function recordSchemas(): Promise<RecordSchemas> {
   return (loading ??= import('@trovix/contract/schemas'));
 }

@@ -1,7 +1,7 @@
 // Driving the app as built, in the browser: stored state, sign-in, background, network.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { API_PATH } from '@trovix/contract';
 import { LOCAL_SERVICES, ROOT, baseURL, emulatorHost } from './env';
 import type { TestUser } from './emulator';
@@ -137,3 +137,6 @@ export async function keepAppFilesLocal(page: Page): Promise<void> {
 }
 
 export const setOnline = (context: BrowserContext, online: boolean) => context.setOffline(!online);
+
+/** The text as the screen shows it (with its letter case as styled), not as the page holds it. */
+export const shownText = (locator: Locator): Promise<string> => locator.evaluate((element) => (element as HTMLElement).innerText.trim());

@@ -7,6 +7,8 @@ type Table = Record<string, Record<string, string>>;
 /** Every key with its English and Italian text, as the screens must show them. */
 const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: string]> = [
   ['Global.wait', 'Please wait...', 'Un attimo di pazienza...'],
+  ['Global.nonriconosciuto', 'Not recognised', 'Non riconosciuto'],
+  ['Dettaglio.linkcopiato', 'Link copied: paste it where you want to share it', 'Link copiato: incollalo dove vuoi condividerlo'],
   ['mesi.m1', 'Jan', 'Gen'],
   ['mesi.m2', 'Feb', 'Feb'],
   ['mesi.m3', 'Mar', 'Mar'],
@@ -34,6 +36,7 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
   ['ScattaFoto.caricaunafoto', 'Upload a photo<br>from your gallery', 'Carica immagine<br>dal telefono'],
   ['ScattaFoto.scatta', 'Take a picture', 'Scatta una foto'],
   ['dettaglioComment.punti', 'Points', 'Punti'],
+  ['dettaglioComment.punto', 'Point', 'Punto'],
   ['dettaglioComment.commento', 'Comment', 'Commento'],
   ['dettaglioComment.registra', 'Confirm', 'Registra'],
   ['dettaglioComment.annulla', 'Cancel', 'Annulla'],
@@ -62,7 +65,16 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
     "We've just sent a confirmation email to your email address.\nPlease check your inbox and click the verification link to complete the sign up.",
     'Ti abbiamo inviato una email per la conferma del tuo indirizzo email.\nControlla la tua inbox e clicca il link di verifica per attivare il tuo account.',
   ],
-  ['LoginMail.resetpassword', '', 'Riceverai una mail per con un link per aggiornare la tua password'],
+  ['LoginMail.resetpassword', 'You will receive an e-mail with a link to update your password', 'Riceverai una mail per con un link per aggiornare la tua password'],
+  ['LoginMail.resetnoninviata', 'The e-mail could not be sent.', 'Non è stato possibile inviare la mail.'],
+  ['LoginMail.errPasswordErrata', 'Wrong password.', 'Password errata.'],
+  ['LoginMail.errCredenziali', 'Wrong e-mail address or password.', 'Indirizzo email o password errati.'],
+  ['LoginMail.errUtenteSconosciuto', 'There is no account with this e-mail address.', 'Non esiste un account con questo indirizzo email.'],
+  ['LoginMail.errEmailNonValida', 'This e-mail address is not valid.', 'Questo indirizzo email non è valido.'],
+  ['LoginMail.errEmailInUso', 'There is already an account with this e-mail address.', 'Esiste già un account con questo indirizzo email.'],
+  ['LoginMail.errPasswordDebole', 'This password is too weak: use at least 6 characters.', 'Questa password è troppo debole: usa almeno 6 caratteri.'],
+  ['LoginMail.errTroppiTentativi', 'Too many attempts: try again later.', 'Troppi tentativi: riprova più tardi.'],
+  ['LoginMail.errRete', 'No connection to the sign-in service: check the network and try again.', 'Nessuna connessione al servizio di accesso: controlla la rete e riprova.'],
   [
     'LoginMail.nonverificato',
     "You haven't confirmed your email address yet.\nWe sent you a confirmation email, please click the verification link to activate your account.\nTap the Resend email button to receive the confirmation email again.",
@@ -80,7 +92,6 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
   ['Accessibilita.schermoIntero', 'Full screen', 'Schermo intero'],
   ['Accessibilita.simboliCaa', 'CAA symbols', 'Simboli CAA'],
   ['Accessibilita.cerca', 'Search by name', 'Cerca per nome'],
-  ['Accessibilita.fotoSenzaNome', 'Photo without a name', 'Foto senza nome'],
   ['Accessibilita.eliminaFoto', 'Delete the photo', 'Elimina la foto'],
   ['Accessibilita.suggerimento', 'The name of the place', 'Il nome del luogo'],
   ['Accessibilita.ingrandisci', 'Zoom in', 'Ingrandisci'],
@@ -93,7 +104,6 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
   ['Accessibilita.foto', 'Your photo', 'La tua foto'],
   ['Accessibilita.immagine', 'Full-screen picture', 'Immagine a schermo intero'],
   ['Accessibilita.modificaNome', 'Edit your name', 'Modifica il nome'],
-  ['Accessibilita.modificaProfilo', 'Edit your first and last name', 'Modifica il nome e il cognome'],
 ];
 
 /** The terms notice: its lines, and each link's text; the addresses come from the build's settings. */

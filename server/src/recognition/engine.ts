@@ -2,15 +2,15 @@
 // candidates' references, full matching and geometric verification of the best few. Work runs in
 // a small pool of worker threads so the server's event loop stays free; the references stay
 // resident in the workers (shared memory), so a job carries only the query and reference ids.
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 
 import { canRun, type BackendKind } from './backend.js';
 import type { LandmarkScore } from './decide.js';
-import { FeatureBlobError, readHeader } from './featureBlob.js';
 import { nativeAddonBuilt } from './nativeBackend.js';
 import type { Configuration } from './parameters.js';
 import type { PipelineResult, StageTimings } from './pipeline.js';
 import { WorkerPool, type JobBounds } from './pool.js';
+import { checkedReference } from './references.js';
 export { PoolBusyError } from './pool.js';
 import type { IndexKey, WorkerControl, WorkerRequest } from './worker.js';
 
@@ -70,7 +70,7 @@ export interface RecognitionEngine {
 }
 
 export interface EngineOptions {
-  /** Worker threads; default min(4, cores - 1). */
+  /** Worker threads; `defaultWorkers()` when absent. */
   readonly workers?: number | undefined;
   /** 'native' falls back to 'wasm' when the addon is not built or does not load. */
   readonly prefer?: BackendKind | undefined;
@@ -85,8 +85,41 @@ export { nativeAddonBuilt };
 const WORKER_ENTRY = new URL('./workerEntry.mjs', import.meta.url);
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url).href;
 
-export function defaultWorkers(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Memory set aside per worker: OpenCV, its buffers and the candidates' features of a job (about
+ * 30 MB with the demo data); the rest of the margin is for larger indexes. The process itself, the
+ * database's cache and the system keep `RESERVED_MEMORY`.
+ */
+const WORKER_MEMORY = 256 * 1024 ** 2;
+const RESERVED_MEMORY = 1024 ** 3;
+
+export interface Machine {
+  readonly cores: number;
+  readonly memory: number;
+  /** A database server (PostgreSQL) runs here too and wants a core of its own; SQLite runs on the event loop's. */
+  readonly databaseServer: boolean;
+}
+
+/** This machine as a worker count sees it: its usable cores, its memory or the container's limit, a local database server. */
+export function thisMachine(databaseUrl?: string): Machine {
+  const limit = process.constrainedMemory?.() ?? 0;
+  const host = databaseUrl ? new URL(databaseUrl).hostname.replace(/^\[|\]$/g, '') : undefined;
+  return {
+    cores: availableParallelism(),
+    memory: limit > 0 ? Math.min(limit, totalmem()) : totalmem(),
+    databaseServer: host !== undefined && ['', 'localhost', '127.0.0.1', '::1'].includes(host),
+  };
+}
+
+/**
+ * Recognition workers when none are configured: one per core but the event loop's (and a local
+ * database server's), as many as the memory holds, at least one. Throughput grows with workers,
+ * about one per core (README: "Cores and memory").
+ */
+export function defaultWorkers(machine: Machine = thisMachine()): number {
+  const byCores = machine.cores - 1 - (machine.databaseServer ? 1 : 0);
+  const byMemory = Math.floor((machine.memory - RESERVED_MEMORY) / WORKER_MEMORY);
+  return Math.max(1, Math.min(byCores, byMemory));
 }
 
 /**
@@ -116,6 +149,8 @@ class PooledEngine implements RecognitionEngine {
   /** Insertion order is recency: a use moves an entry to the end. */
   private readonly resident = new Map<number, Resident>();
   private readonly pins = new Map<number, number>();
+  /** Global descriptors over the current vocabulary, made once by one worker and shared with all. */
+  private readonly globals = new Map<number, Int8Array>();
   private bytes = 0;
   private pool!: WorkerPool;
 
@@ -148,7 +183,10 @@ class PooledEngine implements RecognitionEngine {
   private snapshot(): WorkerControl[] {
     if (!this.current) return [];
     const references = [...this.resident].map(([id, r]) => ({ id, landmarkId: r.landmarkId, features: r.features }));
-    return [{ op: 'index', ...this.current }, { op: 'resident', references }];
+    const messages: WorkerControl[] = [{ op: 'index', ...this.current }, { op: 'resident', references }];
+    const version = this.current.vocabulary?.version;
+    if (version !== undefined) messages.push({ op: 'globals', version, globals: [...this.globals].map(([id, global]) => ({ id, global })) });
+    return messages;
   }
 
   useIndex(index: IndexDescription): void {
@@ -158,6 +196,7 @@ class PooledEngine implements RecognitionEngine {
       this.resident.clear();
       this.bytes = 0;
     }
+    if (this.current?.configuration.code !== configuration.code || this.current?.vocabulary?.version !== index.vocabulary?.version) this.globals.clear();
     this.current = index;
     this.pool.broadcast({ op: 'index', ...index } satisfies WorkerControl);
   }
@@ -195,6 +234,8 @@ class PooledEngine implements RecognitionEngine {
         if (left > 0) this.pins.set(id, left);
         else this.pins.delete(id);
       }
+      // What a query had to keep over the bound goes once it is done.
+      this.evict();
     }
   }
 
@@ -206,16 +247,12 @@ class PooledEngine implements RecognitionEngine {
     if (missing.length > 0) {
       const loaded = await load(missing);
       if (this.current !== index) throw new Error(ANOTHER_INDEX);
-      const added = loaded.filter((r) => !this.resident.has(r.id)).map((r) => {
-        let code: number;
-        try {
-          code = readHeader(r.features).configuration;
-        } catch (error) {
-          throw new FeatureBlobError(`reference ${r.id} of landmark ${r.landmarkId}: ${(error as Error).message}`);
-        }
-        if (code !== configuration.code) throw new FeatureBlobError(`reference ${r.id} of landmark ${r.landmarkId} has features of another configuration`);
-        return { id: r.id, landmarkId: r.landmarkId, features: shared(r.features) };
-      });
+      const added = loaded
+        .filter((r) => !this.resident.has(r.id))
+        .map((r) => {
+          checkedReference(r.id, r.landmarkId, r.features, configuration); // refused here by name, not mid-match
+          return { id: r.id, landmarkId: r.landmarkId, features: shared(r.features) };
+        });
       for (const r of added) {
         this.resident.set(r.id, { landmarkId: r.landmarkId, features: r.features });
         this.bytes += r.features.byteLength;
@@ -232,9 +269,33 @@ class PooledEngine implements RecognitionEngine {
     }
     this.evict();
     const key: IndexKey = { configuration: configuration.code, vocabularyVersion: index.vocabulary?.version ?? null };
+    await this.shareGlobals(index, key, ids);
     const present = candidates.map((c) => ({ landmarkId: c.landmarkId, referenceIds: c.referenceIds.filter((id) => this.resident.has(id)) }));
     const own = ownCopy(jpeg);
     return this.pool.run<PipelineResult>({ op: 'recognise', jpeg: own, index: key, candidates: present } satisfies WorkerRequest, [own.buffer], this.bounds);
+  }
+
+  /**
+   * Has one worker aggregate the references that have no global descriptor over the current
+   * vocabulary yet, and shares them with every worker: each is made once, not once per worker.
+   */
+  private async shareGlobals(index: IndexDescription, key: IndexKey, ids: readonly number[]): Promise<void> {
+    const { retrieval } = index.configuration;
+    const version = index.vocabulary?.version;
+    // Retrieval ranks only when there are more references than it keeps.
+    if (retrieval.kind !== 'vlad' || version === undefined || ids.length <= retrieval.topK) return;
+    const missing = [...new Set(ids)].filter((id) => this.resident.has(id) && !this.globals.has(id));
+    if (missing.length === 0) return;
+    const all = await this.pool.run<Int8Array>({ op: 'aggregate', index: key, ids: missing } satisfies WorkerRequest, [], this.bounds);
+    if (this.current !== index) throw new Error(ANOTHER_INDEX);
+    const length = all.length / missing.length;
+    const globals = missing.map((id, i) => {
+      const global = new Int8Array(new SharedArrayBuffer(length));
+      global.set(all.subarray(i * length, (i + 1) * length));
+      this.globals.set(id, global);
+      return { id, global };
+    });
+    this.pool.broadcast({ op: 'globals', version, globals } satisfies WorkerControl);
   }
 
   private evict(): void {
@@ -244,6 +305,7 @@ class PooledEngine implements RecognitionEngine {
       if (this.bytes <= this.maxBytes) break;
       if (this.pins.has(id)) continue;
       this.resident.delete(id);
+      this.globals.delete(id);
       this.bytes -= r.features.byteLength;
       gone.push(id);
     }

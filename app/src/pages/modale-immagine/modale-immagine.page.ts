@@ -1,11 +1,17 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild, type AfterViewInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation';
 import { OrientationLock } from '../../services/platform';
 import { BackButton } from '../back-button';
 import { recogniseGestures } from './gestures';
 import { FRESH_ZOOM, zoom, zoomStep, type ZoomStep } from './zoom';
+import { Logger } from '../../services/logger';
 
 /** The zoom buttons beside the gestures, in the bar's order. */
 const ZOOM_BUTTONS: ReadonlyArray<{ readonly step: ZoomStep; readonly icon: string; readonly label: string }> = [
@@ -60,6 +66,7 @@ const ZOOM_BUTTONS: ReadonlyArray<{ readonly step: ZoomStep; readonly icon: stri
 })
 export class ModaleImmaginePage implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
+  private readonly log = inject(Logger);
   private readonly orientation = inject(OrientationLock);
   private readonly destroyRef = inject(DestroyRef);
   private readonly contenitore = viewChild.required<ElementRef<HTMLElement>>('contenitore');
@@ -71,7 +78,7 @@ export class ModaleImmaginePage implements OnInit, AfterViewInit {
   readonly stato = signal(FRESH_ZOOM);
 
   ngOnInit(): void {
-    console.log('ModaleImmaginePage loaded');
+    this.log.line('ModaleImmaginePage loaded');
     void this.orientation.unlock();
   }
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
-import { esito } from './esito';
+import { landmarkRecord } from '../../testing/records';
 import { frameLayout } from './frame';
 import { ScattaFotoPage, pictureFile } from './scatta-foto.page';
 
@@ -28,27 +28,6 @@ describe('the frame', () => {
   });
 });
 
-describe('the answer decides', () => {
-  const landmark = (match: string) => ({ id: 1, name: 'Duomo', img_ref: 'images/d.jpg', match, token: 'tk' });
-  it.each([
-    { answer: { code: 1, data: [landmark('yes'), { id: 2 }] }, kind: 'dettaglio' },
-    { answer: { code: '1', data: [landmark('yes')] }, kind: 'dettaglio' },
-    { answer: { code: 1, data: [landmark('Yes'), { id: 2 }] }, kind: 'notfound', code: 1, token: 'tk' },
-    { answer: { code: 1, data: [] }, kind: 'guasto' },
-    { answer: { code: 2, data: { token: 'tk2' } }, kind: 'notfound', code: 2, token: 'tk2' },
-    { answer: { code: 2 }, kind: 'guasto' },
-    { answer: { code: 3, data: [] }, kind: 'nulla' },
-    { answer: { code: 5, data: { message: 'Troppo grande' } }, kind: 'messaggio', message: 'Troppo grande' },
-    { answer: { code: 5, data: {} }, kind: 'messaggio', message: '' },
-    { answer: { code: 5 }, kind: 'guasto' },
-  ])('$answer.code with $answer.data → $kind', ({ answer, ...expected }) => {
-    const outcome = esito(answer);
-    expect(outcome).toMatchObject(expected);
-    if (outcome.kind === 'dettaglio') expect(outcome.item).toBe((answer.data as unknown[])[0]);
-    if (outcome.kind === 'notfound') expect(outcome.items).toBe(answer.data);
-  });
-});
-
 describe('ScattaFotoPage', () => {
   let platform: FakePlatform;
   let page: ScattaFotoPage;
@@ -61,7 +40,8 @@ describe('ScattaFotoPage', () => {
   });
 
   it('reads the picture, frames it, sends the temporary file and removes it once answered', async () => {
-    platform.fileUpload.reply = { status: 200, body: JSON.stringify({ code: 1, data: [{ id: 4, name: 'Duomo', match: 'yes', token: 't' }] }) };
+    const duomo = landmarkRecord({ id: 4, name: 'Duomo', match: 'yes', token: 't' });
+    platform.fileUpload.reply = { status: 200, body: JSON.stringify({ code: 1, data: [duomo] }) };
     await page.scattaFoto(false);
 
     expect(platform.camera.asked).toEqual(['library']);
@@ -71,7 +51,7 @@ describe('ScattaFotoPage', () => {
     const name = written!.slice('write '.length);
     expect(platform.fileUpload.uploads[0].file.path).toBe(`data/${name}`);
     expect(platform.journal.entries).toEqual(['overlay', `write ${name}`, 'file upload', `delete ${name}`, 'push DettaglioPage']);
-    expect(platform.navigation.pushedParams[0]).toEqual({ item: { id: 4, name: 'Duomo', match: 'yes', token: 't' } });
+    expect(platform.navigation.pushedParams[0]).toEqual({ item: duomo });
     expect(platform.wait.shown).toEqual([{ duration: 30000, closesOnPageChange: true }]);
   });
 
@@ -109,5 +89,13 @@ describe('ScattaFotoPage', () => {
     ['blob:http://localhost/3f2a', 'blob:http://localhost', '3f2a'],
   ])('the address %s is the file %s / %s', (address, directory, name) => {
     expect(pictureFile(address)).toEqual({ directory, name });
+  });
+
+  it('the rendered greeting shows the names of the record as it is now', async () => {
+    const fixture = TestBed.createComponent(ScattaFotoPage);
+    fixture.componentInstance.trovix.updateUtente({ nome: 'Ada', cognome: 'Lovelace' });
+    await fixture.whenStable();
+    const names = [...fixture.nativeElement.querySelectorAll('h2.nome')] as HTMLElement[];
+    expect(names.map((name) => name.textContent?.trim())).toEqual(['Ada', 'Lovelace']);
   });
 });

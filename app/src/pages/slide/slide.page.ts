@@ -1,10 +1,13 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonFooter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { register, type SwiperContainer } from 'swiper/element';
 import { TranslatePipe } from '@ngx-translate/core';
 import { prefersReducedMotion } from '../../app/motion';
 import { NavigationService } from '../../app/navigation';
 import { Lifecycle, SplashScreenPort, StatusBarPort } from '../../services/platform';
+import { Logger } from '../../services/logger';
 
 register();
 
@@ -36,6 +39,7 @@ const SPLASH_DELAY_MS = 1000;
 })
 export class SlidePage implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
+  private readonly log = inject(Logger);
   private readonly lifecycle = inject(Lifecycle);
   private readonly splash = inject(SplashScreenPort);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
@@ -51,7 +55,7 @@ export class SlidePage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    console.log('SlidePage loaded');
+    this.log.line('SlidePage loaded');
     void this.lifecycle.ready().then(() => setTimeout(() => void this.splash.hide(), SPLASH_DELAY_MS));
   }
 

@@ -4,7 +4,6 @@ import {
   GROOT_BEGIJNHOF,
   callApi,
   expect,
-  importDemoLandmarks,
   sentOperations,
   startAppSignedIn,
   test,
@@ -63,7 +62,6 @@ test('two uploads: two tiles whose pictures load, fetched with the user\'s crede
 });
 
 test('search by landmark name: case never matters, spaces do; no match empties the grid and the button then closes the box', async ({ page, user }) => {
-  await importDemoLandmarks();
   const answer = await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
   expect(answer.code === 1 && answer.data[0]).toMatchObject({ name: GROOT_BEGIJNHOF.name, match: 'yes' });
   await uploadPhoto(user);

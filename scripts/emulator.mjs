@@ -52,3 +52,13 @@ export async function startEmulator({ port, quiet = true } = {}) {
     },
   };
 }
+
+// `node scripts/emulator.mjs <port>`: runs the emulator until this process is told to stop (the
+// browser tests' configuration starts it so).
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const emulator = await startEmulator({ port: process.argv[2] ? Number(process.argv[2]) : undefined });
+  console.log(`the Auth emulator is at ${emulator.host}`);
+  const stop = () => emulator.stop().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}

@@ -20,7 +20,7 @@ const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).
 try {
   const { db, engine } = service.app.services;
   await importLandmarks(db, engine, service.app.services.config.dataDir, new URL('../../server/demo', import.meta.url).pathname);
-  const token = await userToken(service.emulatorHost);
+  const token = await userToken();
   const credentials = { apikey: DEVELOPMENT_API_KEY, socialtoken: token, logintype: 'email', lang: 'it' };
   const userinfo = encodeOperation('userinfo', credentials, {});
   const near = encodeOperation('getneartoyou', credentials, { lat: 50.87135, lng: 4.69845 });

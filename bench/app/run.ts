@@ -12,9 +12,7 @@ import { build as bundle } from 'esbuild';
 import sharp from 'sharp';
 import { percentile, table } from '../support/load.js';
 import { startService } from '../support/services.js';
-import { createVerifiedUser } from '../../e2e/support/emulator.js';
-import { startAppSignedIn } from '../../e2e/support/app.js';
-import { BASE_URL_VARIABLE } from '../../e2e/support/env.js';
+import { createVerifiedUser, startAppSignedIn } from '@trovix/testkit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP = path.join(here, '../../app');
@@ -54,8 +52,6 @@ const e2eBuild = path.join(APP, 'dist-e2e', 'browser');
 build('build:e2e', path.join(APP, 'dist-e2e'));
 // The e2e build talks to the emulator on 9399.
 const service = await startService({ appDir: e2eBuild }, 9399);
-process.env.FIREBASE_AUTH_EMULATOR_HOST = service.emulatorHost;
-process.env[BASE_URL_VARIABLE] = service.url;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--no-sandbox'] });
 try {
   const firstTab: number[] = [];

@@ -9,8 +9,7 @@ import sharp from 'sharp';
 import { createEngine, type CandidateReferences, type RecognitionEngine } from '../../server/src/recognition/engine.js';
 import { defaultWorkers } from '../../server/src/recognition/engine.js';
 import { MATCH_THRESHOLD } from '../../server/src/recognition/parameters.js';
-import { datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, type BenchLandmark } from './datasets.js';
-import { appFrame } from '../../server/test/support/frame.js';
+import { appFrame, datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, type BenchLandmark } from '@trovix/testkit';
 import { percentile, runCases, summarise, type QueryCase, type Summary } from './measure.js';
 
 export interface BenchOptions {

@@ -5,8 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
-import { appFrame } from '../support/frame.js';
-import { datasetsDir } from '../../../bench/recognition/datasets.js';
+import { appFrame, datasetsDir } from '@trovix/testkit';
 import { createEngine, nativeAddonBuilt, type RecognitionEngine } from '../../src/recognition/engine.js';
 
 const samples = '/usr/share/doc/opencv-doc/examples/data';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { API_PATH, encodeForm, OPERATIONS, OPERATION_FIELDS } from '@trovix/contract';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser } from '@trovix/testkit';
 import type { TestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';

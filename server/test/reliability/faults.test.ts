@@ -5,35 +5,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, type TestUser } from '../support/emulator.js';
+import { createUser, emulatorHost, freePort, PROJECT_ID, startPostgres, type TestUser, upload, waitUntilReady } from '@trovix/testkit';
 import { freshDatabaseUrl, startTestServer } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
 import { PhotoStore } from '../../src/photos/store.js';
-// @ts-expect-error the test scripts are plain JavaScript
-import { startPostgres } from '../../../scripts/postgres.mjs';
-// @ts-expect-error the test scripts are plain JavaScript
-import { freePort } from '../../../scripts/processes.mjs';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
 
 
 /** The service as its own process, so it can be killed outright. */
 async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = (await freePort()) as number;
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     stdio: 'ignore',
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2' },
   });
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 400; i++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    if (await fetch(`${url}/api/img/m1.png`).then((r) => r.ok, () => false)) return { child, url };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not start');
+  await waitUntilReady(url, { child, timeoutMs: 40_000 });
+  return { child, url };
 }
 
 describe('faults', () => {
@@ -126,7 +117,7 @@ describe('faults', () => {
   });
 
   test('the database away for a moment: clear answers meanwhile, success after, without a restart', async (t) => {
-    const pg = (await startPostgres()) as { url: string; pause(): Promise<void>; resume(): Promise<void>; stop(): Promise<void> } | undefined;
+    const pg = await startPostgres();
     if (!pg) {
       t.skip('no PostgreSQL on this machine');
       return;

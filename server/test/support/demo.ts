@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { importLandmarks } from '../../src/landmarks/import.js';
 import { startTestServer, type TestServer } from './server.js';
-import { appFrame } from './frame.js';
+import { appFrame } from '@trovix/testkit';
 
 export const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo');
 /** Where the demo landmarks stand. */

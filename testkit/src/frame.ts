@@ -1,9 +1,9 @@
 // The query the app uploads: the photo (at most 1000 × 1000, JPEG quality 60, as the camera gives
 // it) drawn into a 640 × 480 frame (480 × 640 when taller than wide). The source rectangle is
 // anchored at the photo's top-left with the frame's proportions; what lies beyond the photo stays black.
+// Like the app, the frame is drawn once and encoded once.
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
-
 const FRAME_LONG = 640;
 const FRAME_SHORT = 480;
 const QUALITY = 60;
@@ -27,8 +27,13 @@ export async function appFrame(input: Uint8Array | string): Promise<Buffer> {
   const scaledH = Math.max(1, Math.round(height * scale));
   const drawnW = Math.min(frameW, scaledW);
   const drawnH = Math.min(frameH, scaledH);
-  const drawn = await sharp(photo).resize(scaledW, scaledH, { fit: 'fill' }).extract({ left: 0, top: 0, width: drawnW, height: drawnH }).toBuffer();
-  return sharp(drawn)
+  // Drawn without loss (raw pixels), so the only encoding is the app's own.
+  const drawn = await sharp(photo)
+    .resize(scaledW, scaledH, { fit: 'fill' })
+    .extract({ left: 0, top: 0, width: drawnW, height: drawnH })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return sharp(drawn.data, { raw: { width: drawn.info.width, height: drawn.info.height, channels: drawn.info.channels } })
     .extend({ right: frameW - drawnW, bottom: frameH - drawnH, background: { r: 0, g: 0, b: 0 } })
     .jpeg({ quality: QUALITY })
     .toBuffer();

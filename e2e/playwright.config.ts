@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { HEALTH_PATH, PROJECT_ID } from '@trovix/testkit';
+import { PROJECT_ID } from '@trovix/testkit';
 import { BASE_URL_VARIABLE, DATA_DIR_VARIABLE, ROOT } from './support/env';
 
 /** The e2e build of the app talks to the emulator on this port. */
@@ -29,7 +29,8 @@ function freePort(): number {
 const emulatorGiven = !!process.env.FIREBASE_AUTH_EMULATOR_HOST;
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `127.0.0.1:${E2E_EMULATOR_PORT}`;
 process.env[BASE_URL_VARIABLE] ??= `http://127.0.0.1:${freePort()}`;
-process.env[DATA_DIR_VARIABLE] ??= fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-e2e-'));
+// The service makes its data folder when it starts.
+process.env[DATA_DIR_VARIABLE] ??= path.join(os.tmpdir(), `trovix-e2e-${randomUUID()}`);
 const baseURL = process.env[BASE_URL_VARIABLE];
 const dataDir = process.env[DATA_DIR_VARIABLE];
 
@@ -55,7 +56,7 @@ export default defineConfig({
       // The app is built (when its sources changed) and served by the real service, on its own data.
       command: 'node ../e2e/support/build-app.mjs && exec node --import tsx src/main.ts',
       cwd: path.join(ROOT, 'server'),
-      url: baseURL + HEALTH_PATH,
+      url: `${baseURL}/`,
       timeout: 300_000,
       gracefulShutdown,
       stdout: 'ignore',

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { PROJECT_ID } from '@trovix/testkit';
+import { HEALTH_PATH, PROJECT_ID } from '@trovix/testkit';
 import { BASE_URL_VARIABLE, DATA_DIR_VARIABLE, ROOT } from './support/env';
 
 /** The e2e build of the app talks to the emulator on this port. */
@@ -56,7 +56,7 @@ export default defineConfig({
       // The app is built (when its sources changed) and served by the real service, on its own data.
       command: 'node ../e2e/support/build-app.mjs && exec node --import tsx src/main.ts',
       cwd: path.join(ROOT, 'server'),
-      url: `${baseURL}/`,
+      url: baseURL + HEALTH_PATH,
       timeout: 300_000,
       gracefulShutdown,
       stdout: 'ignore',

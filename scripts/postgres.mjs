@@ -17,7 +17,7 @@ function findBinaries() {
   return undefined;
 }
 
-/** @returns {Promise<{ url: string, stop: () => Promise<void> } | undefined>} undefined without PostgreSQL */
+/** @returns {Promise<{ url: string, pause: () => Promise<void>, kill: () => Promise<void>, resume: () => Promise<void>, stop: () => Promise<void> } | undefined>} undefined without PostgreSQL */
 export async function startPostgres() {
   const bin = findBinaries();
   if (!bin) return undefined;
@@ -58,10 +58,21 @@ export async function startPostgres() {
     /** Stops the server, keeping its data, as an outage would. */
     // SIGINT is PostgreSQL's fast shutdown: it does not wait for the clients to leave.
     pause: () => stopGroup(child, 10_000, 'SIGINT'),
+    /** Kills the server and its backends outright, as a crash of the machine would. */
+    kill: () => stopGroup(child, 0, 'SIGKILL'),
     /** Starts it again on the same data and port. */
     resume: async () => {
-      child = launch();
-      await ready(child);
+      // After a kill, the old backends take a moment to notice and release the shared memory.
+      for (let attempt = 1; ; attempt++) {
+        child = launch();
+        try {
+          await ready(child);
+          return;
+        } catch (error) {
+          if (attempt >= 20 || child.exitCode === null) throw error;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      }
     },
     stop: async () => {
       await stopGroup(child, 10_000, 'SIGINT');

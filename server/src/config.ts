@@ -1,6 +1,9 @@
 import path from 'node:path';
+import envSchema from 'env-schema';
 
 export type Mode = 'production' | 'development' | 'test';
+export const MODES: readonly Mode[] = ['production', 'development', 'test'];
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export interface Config {
   readonly mode: Mode;
@@ -27,6 +30,15 @@ export interface Config {
   readonly orphanGraceMs: number;
   /** Origins besides the app's own web views that may call the API from a browser. */
   readonly corsOrigins: readonly string[];
+  /** Imports the demo landmarks into an empty database at start. */
+  readonly demoImport: boolean;
+  /** A client must have sent its request headers within this time, and the whole request within the next. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections beyond this are refused, so a flood of sockets cannot use up the open files. */
+  readonly maxConnections: number;
 }
 
 /** The key the development build of the app carries; refused in production. */
@@ -37,47 +49,109 @@ export class ConfigError extends Error {
   override readonly name = 'ConfigError';
 }
 
-function parseMode(value: string | undefined): Mode {
-  const mode = value ?? 'development';
-  if (mode === 'production' || mode === 'development' || mode === 'test') return mode;
-  throw new ConfigError(`TROVIX_MODE must be production, development or test, not "${mode}"`);
+const integer = (minimum: number, maximum: number, fallback?: number) => ({ type: 'integer', minimum, maximum, ...(fallback === undefined ? {} : { default: fallback }) }) as const;
+const text = (fallback?: string) => ({ type: 'string', ...(fallback === undefined ? {} : { default: fallback }) }) as const;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Every variable the service reads, with its type, bounds and default: one schema, so a bad value
+ * is refused at start with the variable's name instead of misbehaving later. The README's
+ * configuration table lists the same variables (a test holds the two together).
+ */
+export const ENV_SCHEMA = {
+  type: 'object',
+  properties: {
+    PORT: integer(0, 65535, 8100),
+    HOST: text('127.0.0.1'),
+    DATA_DIR: text('data'),
+    DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    TROVIX_API_KEYS: text(),
+    FIREBASE_PROJECT_ID: { type: 'string', pattern: '^[a-z0-9-]+$' },
+    FIREBASE_AUTH_EMULATOR_HOST: { type: 'string', pattern: '^[^\\s/:]+:\\d{1,5}$' },
+    // Production unless told otherwise: a service started bare must not accept the development key.
+    TROVIX_MODE: { type: 'string', enum: MODES, default: 'production' },
+    TROVIX_APP_DIR: text(),
+    TROVIX_WORKERS: integer(1, 64),
+    TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
+    TROVIX_ORPHAN_GRACE_MS: integer(0, DAY_MS, 60_000),
+    TROVIX_CORS_ORIGINS: text(),
+    TROVIX_DEMO_IMPORT: { type: 'string', enum: ['0', '1'], default: '0' },
+    TROVIX_HEADERS_TIMEOUT_MS: integer(100, 600_000, 10_000),
+    TROVIX_REQUEST_TIMEOUT_MS: integer(100, 600_000, 30_000),
+    TROVIX_KEEPALIVE_TIMEOUT_MS: integer(100, 600_000, 5_000),
+    TROVIX_MAX_CONNECTIONS: integer(1, 1_000_000, 512),
+    LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
+  },
+} as const;
+
+export type EnvVariable = keyof typeof ENV_SCHEMA.properties;
+type Env = Record<EnvVariable, string | number | undefined>;
+
+/** Parses the service's variables by the schema; an empty value counts as unset. */
+function readEnv(env: NodeJS.ProcessEnv): Env {
+  const data: Record<string, string> = {};
+  for (const name of Object.keys(ENV_SCHEMA.properties)) {
+    const value = env[name];
+    if (value !== undefined && value !== '') data[name] = value;
+  }
+  let parsed: Env;
+  try {
+    parsed = envSchema<Env>({ schema: structuredClone(ENV_SCHEMA) as object, data, env: false, dotenv: false });
+  } catch (error) {
+    // Ajv names the variable as "env/NAME"; the operator knows it as NAME.
+    throw new ConfigError(`bad configuration: ${(error as Error).message.replace(/env\//g, '')}`);
+  }
+  // Ajv's coercion lets "1e400" through as Infinity, past the bounds.
+  for (const [name, schema] of Object.entries(ENV_SCHEMA.properties)) {
+    const value = parsed[name as EnvVariable];
+    if (schema.type === 'integer' && value !== undefined && !Number.isSafeInteger(value)) throw new ConfigError(`bad configuration: ${name} must be integer`);
+  }
+  return parsed;
 }
 
-function parsePort(value: string | undefined): number {
-  if (value === undefined || value === '') return 8100;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port: "${value}"`);
-  return port;
-}
-
-/** Reads the configuration from the environment and refuses what is unsafe in production. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const mode = overrides.mode ?? parseMode(env.TROVIX_MODE);
-  const apiKeys = (env.TROVIX_API_KEYS ?? '')
+const list = (value: string | number | undefined) =>
+  String(value ?? '')
     .split(',')
-    .map((k) => k.trim())
-    .filter((k) => k !== '');
-  const config: Config = {
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+/**
+ * Reads the configuration from the environment, refusing a value of the wrong type or out of
+ * bounds. The production refusals are `checkConfig`'s, applied by the service at start (the
+ * operator's command line needs no API keys).
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const e = readEnv(env);
+  const mode = overrides.mode ?? (e.TROVIX_MODE as Mode);
+  const apiKeys = list(e.TROVIX_API_KEYS);
+  const headersTimeoutMs = Number(e.TROVIX_HEADERS_TIMEOUT_MS);
+  const requestTimeoutMs = Number(e.TROVIX_REQUEST_TIMEOUT_MS);
+  if (headersTimeoutMs > requestTimeoutMs) throw new ConfigError('bad configuration: TROVIX_HEADERS_TIMEOUT_MS must not exceed TROVIX_REQUEST_TIMEOUT_MS');
+  return {
     mode,
-    host: env.HOST || '127.0.0.1',
-    port: parsePort(env.PORT),
-    dataDir: path.resolve(env.DATA_DIR || 'data'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    host: String(e.HOST),
+    port: Number(e.PORT),
+    dataDir: path.resolve(String(e.DATA_DIR)),
+    databaseUrl: e.DATABASE_URL as string | undefined,
     apiKeys: apiKeys.length > 0 ? apiKeys : mode === 'production' ? [] : [DEVELOPMENT_API_KEY],
-    firebaseProjectId: env.FIREBASE_PROJECT_ID || (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),
-    firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
-    appDir: env.TROVIX_APP_DIR || undefined,
-    logLevel: env.LOG_LEVEL || 'info',
-    recognitionWorkers: env.TROVIX_WORKERS ? Number(env.TROVIX_WORKERS) : undefined,
-    tokenCacheMs: env.TROVIX_TOKEN_CACHE_MS ? Number(env.TROVIX_TOKEN_CACHE_MS) : 60_000,
-    orphanGraceMs: env.TROVIX_ORPHAN_GRACE_MS ? Number(env.TROVIX_ORPHAN_GRACE_MS) : 60_000,
-    corsOrigins: (env.TROVIX_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    firebaseProjectId: (e.FIREBASE_PROJECT_ID as string | undefined) ?? (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),
+    firebaseAuthEmulatorHost: e.FIREBASE_AUTH_EMULATOR_HOST as string | undefined,
+    appDir: e.TROVIX_APP_DIR as string | undefined,
+    logLevel: String(e.LOG_LEVEL),
+    recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),
+    tokenCacheMs: Number(e.TROVIX_TOKEN_CACHE_MS),
+    orphanGraceMs: Number(e.TROVIX_ORPHAN_GRACE_MS),
+    corsOrigins: list(e.TROVIX_CORS_ORIGINS),
+    demoImport: e.TROVIX_DEMO_IMPORT === '1',
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: Number(e.TROVIX_KEEPALIVE_TIMEOUT_MS),
+    maxConnections: Number(e.TROVIX_MAX_CONNECTIONS),
     ...overrides,
   };
-  checkConfig(config);
-  return config;
 }
 
+/** What production refuses: the emulator's unsigned tokens, missing or development keys, demo projects. */
 export function checkConfig(config: Config): void {
   if (config.mode !== 'production') return;
   if (config.firebaseAuthEmulatorHost) {

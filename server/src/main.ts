@@ -1,17 +1,29 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { buildServer } from './server.js';
 import { importLandmarks } from './landmarks/import.js';
 
 /** The demo landmarks that ship with the service. */
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../demo');
 
-const config = loadConfig();
-const app = await buildServer(config);
+/** A bad setting ends the start with one line naming it, not a stack trace. */
+function refuse(error: unknown): never {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`TROVIX Travel does not start: ${error.message}`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  refuse(error);
+}
+const app = await buildServer(config).catch(refuse);
 const { db, engine } = app.services;
 
-if (process.env.TROVIX_DEMO_IMPORT === '1' && !(await db.selectFrom('landmarks').select('id').limit(1).executeTakeFirst())) {
+if (config.demoImport && !(await db.selectFrom('landmarks').select('id').limit(1).executeTakeFirst())) {
   const report = await importLandmarks(db, engine, config.dataDir, DEMO_DIR, (line) => app.log.info(`demo: ${line}`));
   app.log.info(`demo data imported: ${report.landmarks} landmarks, ${report.references} reference photos`);
 }

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import type { Envelope } from '@trovix/contract';
 import { checkConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
+import { isDatabaseUnavailable } from './db/failure.js';
 import { createIdentityVerifier } from './identity/identity.js';
 import { registerApi } from './api/route.js';
 import { Refusal } from './api/envelope.js';
@@ -15,6 +16,7 @@ import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
+import { registerHealth } from './http/health.js';
 import { PhotoStore } from './photos/store.js';
 import { ReferenceFeatures } from './landmarks/references.js';
 import { sweepOrphans } from './photos/photos.js';
@@ -37,16 +39,6 @@ export interface ServerParts {
 export async function buildServer(config: Config, parts: ServerParts = {}): Promise<FastifyInstance> {
   checkConfig(config);
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const database = await openDatabase(config);
-  const identity = createIdentityVerifier({
-    projectId: config.firebaseProjectId,
-    emulatorHost: config.mode === 'production' ? undefined : config.firebaseAuthEmulatorHost,
-    cacheMs: config.tokenCacheMs,
-  });
-  const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
-  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
-
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -56,14 +48,35 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     // Fastify's own two lines per request are replaced by one redacted line of ours.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: true,
+    // Slow or silent clients are cut, so they cannot hold connections (and open files) for ever.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs / 2),
+    },
   });
+  app.server.maxConnections = config.maxConnections;
+  const database = await openDatabase({
+    ...config,
+    onConnectionError: (error) => app.log.warn({ reason: error.message }, 'a database connection was lost; the pool opens a new one'),
+  });
+  const identity = createIdentityVerifier({
+    projectId: config.firebaseProjectId,
+    emulatorHost: config.mode === 'production' ? undefined : config.firebaseAuthEmulatorHost,
+    cacheMs: config.tokenCacheMs,
+  });
+  const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
+  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send(error.envelope('it'));
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const key = status === 413 ? 'pictureTooLarge' : status === 415 ? 'badContentType' : status === 500 ? 'internal' : 'badEncoding';
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : isDatabaseUnavailable(error) ? 503 : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const key = status === 413 ? 'pictureTooLarge' : status === 415 ? 'badContentType' : status === 503 ? 'unavailable' : status === 500 ? 'internal' : 'badEncoding';
     const body: Envelope<string> = { code: 0, status, data: text(key, 'it') };
     return reply.code(status).send(body);
   });
@@ -77,14 +90,18 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);
+  registerHealth(app, database.db);
   registerApp(app, config);
 
-  // Files a crash left without their row; again from time to time for long-running instances.
+  // Files a crash left without their row: those old enough now, those of the last moments before
+  // the crash once the grace has passed, and again from time to time for long-running instances.
   const sweep = () => sweepOrphans(database.db, photos, config.orphanGraceMs).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
   await sweep();
+  const afterGrace = setTimeout(sweep, config.orphanGraceMs + 1000).unref();
   const sweeper = setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref();
 
   app.addHook('onClose', async () => {
+    clearTimeout(afterGrace);
     clearInterval(sweeper);
     if (!parts.engine) await engine.close();
     await identity.close();

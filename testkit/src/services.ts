@@ -19,6 +19,8 @@ export interface Postgres {
   readonly url: string;
   /** Stops the server, keeping its data, as an outage would. */
   pause(): Promise<void>;
+  /** Kills the server and its backends outright, as a crash of the machine would. */
+  kill(): Promise<void>;
   /** Starts it again on the same data and port. */
   resume(): Promise<void>;
   stop(): Promise<void>;

@@ -43,15 +43,37 @@ function withStatementCache(file: SQLite.Database): SQLite.Database {
 export interface DatabaseOptions {
   readonly databaseUrl: string | undefined;
   readonly dataDir: string;
+  /** Told about connections the database server dropped; the pool replaces them. */
+  readonly onConnectionError?: (error: Error) => void;
+}
+
+/** A query waits this long for a connection, and runs this long, before it fails (and the request gets "unavailable"). */
+const CONNECT_TIMEOUT_MS = 5_000;
+const QUERY_TIMEOUT_MS = 30_000;
+
+/**
+ * A pool that outlives its server: a connection the server drops emits 'error' on its client, idle
+ * or checked out, and an 'error' event without a listener ends the process. Every client gets one;
+ * the broken client is discarded by the pool, and the next query connects anew.
+ */
+function survivingPool(url: string, onError: (error: Error) => void): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
+  return pool;
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    // A dropped connection (the database restarting) must not take the process down.
-    pool.on('error', () => {});
+    const pool = survivingPool(options.databaseUrl, options.onConnectionError ?? (() => {}));
     handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', close: async () => {} };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });

@@ -6,6 +6,7 @@ import { Refusal } from '../api/envelope.js';
 import { languageOf, text, type TextKey } from '../api/texts.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { keepPhoto } from '../photos/photos.js';
+import { isDatabaseUnavailable } from '../db/failure.js';
 import { checkPicture } from './picture.js';
 import { rankCandidates } from './rank.js';
 import { newRecognitionToken, TOKEN_LIFETIME_MS } from './token.js';
@@ -77,7 +78,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
       });
     } catch (error) {
       request.log.error({ err: error }, 'the photo could not be kept');
-      return refused('storageFailed', lang);
+      return refused(isDatabaseUnavailable(error) ? 'unavailable' : 'storageFailed', lang);
     }
 
     if (nearby.length === 0) return { code: RecognitionCode.NothingNear, status: 200, data: { token } };

@@ -1,31 +1,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, freePort, PROJECT_ID, startPostgres, type TestUser, upload, waitUntilReady } from '@trovix/testkit';
+import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startPostgres } from '@trovix/testkit';
 import { freshDatabaseUrl, startTestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
 import { PhotoStore } from '../../src/photos/store.js';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
-
-
-/** The service as its own process, so it can be killed outright. */
-async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    stdio: 'ignore',
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2' },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntilReady(url, { child, timeoutMs: 40_000 });
-  return { child, url };
-}
+import { startProcess } from '../support/process.js';
 
 describe('faults', () => {
   let user: TestUser;
@@ -72,6 +57,23 @@ describe('faults', () => {
     } finally {
       second.child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('after a restart, a file and a temporary file the crash left are swept once the grace has passed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-sweep-'));
+    const folder = path.join(dataDir, 'photos', '1');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'left.jpg'), 'no row');
+    fs.writeFileSync(path.join(folder, 'half.jpg.1234.partial'), 'half written');
+    const server = await startTestServer({ dataDir, orphanGraceMs: 4000 });
+    try {
+      // Younger than the grace: they may belong to an upload still in flight elsewhere.
+      assert.equal((await storedFiles(server)).length, 2);
+      for (let i = 0; i < 150 && (await storedFiles(server)).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(await storedFiles(server), []);
+    } finally {
+      await server.close();
     }
   });
 

@@ -37,6 +37,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Posts a form operation to a service at `url`; resolves with the HTTP status and the envelope. */
+export async function callAt<O extends Operation>(url: string, operation: O, token: string, args: OperationArgs<O>, options: { lang?: string; apikey?: string } = {}): Promise<{ status: number; json: Envelope }> {
+  const body = encodeOperation(operation, { apikey: options.apikey ?? DEVELOPMENT_API_KEY, socialtoken: token, logintype: 'email', lang: options.lang ?? 'it' }, args);
+  const response = await fetch(url + API_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' }, body });
+  return { status: response.status, json: (await response.json()) as Envelope };
+}
+
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-test-'));
   const logStream = new PassThrough();
@@ -70,12 +77,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     config,
     post,
     async call(operation, token, args, options = {}) {
-      const body = encodeOperation(
-        operation,
-        { apikey: options.apikey ?? DEVELOPMENT_API_KEY, socialtoken: token, logintype: 'email', lang: options.lang ?? 'it' },
-        args,
-      );
-      return (await post(body)).json;
+      return (await callAt(url, operation, token, args, options)).json;
     },
     async close() {
       await app.close();

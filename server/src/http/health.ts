@@ -1,0 +1,30 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+
+export const HEALTH_PATH = '/healthz';
+/** The load balancer's probe must answer quickly even when the database hangs. */
+const PROBE_TIMEOUT_MS = 2_000;
+
+/** True when the database answers a trivial query in time. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([sql`select 1`.execute(db).then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** For the load balancer: 200 while the service and its database answer, 503 otherwise. */
+export function registerHealth(app: FastifyInstance, db: Db): void {
+  app.get(HEALTH_PATH, async (request, reply) => {
+    request.operation = 'healthz';
+    reply.header('cache-control', 'no-store');
+    if (await databaseAnswers(db)) return { status: 'ok' };
+    return reply.code(503).send({ status: 'unavailable' });
+  });
+}

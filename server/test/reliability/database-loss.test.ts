@@ -1,0 +1,118 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { PhotoRecord } from '@trovix/contract';
+import { createUser, emulatorHost, PROJECT_ID, upload, startPostgres } from '@trovix/testkit';
+import { callAt } from '../support/server.js';
+import { BEGIJNHOF, begijnhofQuery } from '../support/demo.js';
+import { startProcess } from '../support/process.js';
+import { openDatabase } from '../../src/db/database.js';
+import { isDatabaseUnavailable } from '../../src/db/failure.js';
+
+const CLIENTS = 20;
+const UNAVAILABLE_EN = 'The service is unavailable for a moment, please try again.';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const onlyPostgres = { skip: !process.env.TROVIX_TEST_DATABASE_URL && 'runs in the PostgreSQL run' };
+
+// The outage is PostgreSQL's; the SQLite run has nothing to lose.
+test('a connection held by a transaction and dropped between two statements fails that transaction, not the process', onlyPostgres, async (t) => {
+  const pg = await startPostgres();
+  if (!pg) return t.skip('no PostgreSQL on this machine');
+  const lost: string[] = [];
+  const database = await openDatabase({ databaseUrl: pg.url, dataDir: os.tmpdir(), onConnectionError: (e) => lost.push(e.message) });
+  try {
+    const failure = await database.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        // The connection sits checked out and idle while the server goes: its client emits 'error'.
+        await pg.kill();
+        await sleep(300);
+        await trx.selectFrom('users').select('id').execute();
+      })
+      .then(() => undefined, (e: unknown) => e);
+    assert.ok(isDatabaseUnavailable(failure), `a retry-later failure: ${String(failure)}`);
+    assert.ok(lost.length > 0, 'the lost connection was reported');
+    await pg.resume();
+    assert.deepEqual(await database.db.selectFrom('users').select('id').execute(), []);
+  } finally {
+    await database.close();
+    await pg.stop();
+  }
+});
+
+test('PostgreSQL stopped, then killed, while 20 clients upload and call the form operations', onlyPostgres, async (t) => {
+  const pg = await startPostgres();
+  if (!pg) return t.skip('no PostgreSQL on this machine');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-dbloss-'));
+  const service = await startProcess({
+    DATA_DIR: dataDir,
+    DATABASE_URL: pg.url,
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    FIREBASE_PROJECT_ID: PROJECT_ID,
+    TROVIX_DEMO_IMPORT: '1',
+  });
+  try {
+    const users = await Promise.all(Array.from({ length: CLIENTS }, () => createUser()));
+    const picture = await begijnhofQuery();
+    const accepted = new Map(users.map((u) => [u.uid, 0]));
+    const wrong: string[] = [];
+    let unavailable = 0;
+    let running = true;
+    // Every answer is a success or the clear retry-later answer; anything else is a fault.
+    const clients = users.map(async (user) => {
+      while (running) {
+        const { answer } = await upload(service.url, { token: user.idToken, ...BEGIJNHOF, picture, lang: 'en' }).catch((e: Error) => ({ answer: { code: -1, data: e.message } }));
+        if (answer.code === 1) accepted.set(user.uid, accepted.get(user.uid)! + 1);
+        else if (answer.code === 5 && (answer.data as { message?: string }).message === UNAVAILABLE_EN) unavailable++;
+        else wrong.push(`search: ${JSON.stringify(answer).slice(0, 200)}`);
+        for (const operation of ['userinfo', 'userphoto'] as const) {
+          const { status, json } = await callAt(service.url, operation, user.idToken, {}, { lang: 'en' }).catch((e: Error) => ({ status: -1, json: { code: -1, data: e.message } }));
+          if (json.code === 1) continue;
+          if (status === 503 && json.data === UNAVAILABLE_EN) unavailable++;
+          else wrong.push(`${operation}: ${status} ${JSON.stringify(json).slice(0, 200)}`);
+        }
+      }
+    });
+
+    const figures: string[] = [];
+    for (const [name, outage] of [['stopped', () => pg.pause()], ['killed', () => pg.kill()]] as const) {
+      await sleep(1500);
+      const before = unavailable;
+      await outage();
+      await sleep(1500);
+      assert.equal((await fetch(`${service.url}/healthz`)).status, 503, `${name}: the health route tells the load balancer`);
+      await pg.resume();
+      const back = Date.now();
+      let healthy = false;
+      while (!healthy && Date.now() - back < 20_000) {
+        healthy = (await fetch(`${service.url}/healthz`)).status === 200;
+        if (!healthy) await sleep(100);
+      }
+      assert.ok(healthy, `${name}: the service answers again without a restart`);
+      figures.push(`${name}: ${unavailable - before} retry-later answers, healthy ${Date.now() - back} ms after PostgreSQL was back`);
+      assert.ok(unavailable > before, `${name}: requests during the outage got the retry-later answer`);
+    }
+    await sleep(1500);
+    running = false;
+    await Promise.all(clients);
+
+    assert.equal(service.child.exitCode, null, 'the process lives');
+    assert.deepEqual(wrong, []);
+    for (const user of users) {
+      const { json } = await callAt(service.url, 'userphoto', user.idToken, {});
+      // An upload answered with success is listed; one cut in its commit may be listed without having been answered.
+      assert.ok((json.data as PhotoRecord[]).length >= accepted.get(user.uid)!, 'every accepted upload is listed');
+    }
+    const uploads = [...accepted.values()].reduce((a, b) => a + b, 0);
+    console.log(`database loss under load (${CLIENTS} clients, ${uploads} accepted uploads): ${figures.join('; ')}`);
+  } finally {
+    service.child.kill('SIGKILL');
+    await pg.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import envSchema from 'env-schema';
+import { PHOTO_STORE_KINDS, type PhotoStoreKind } from './photos/store.js';
 
 export type Mode = 'production' | 'development' | 'test';
 export const MODES: readonly Mode[] = ['production', 'development', 'test'];
@@ -13,6 +14,8 @@ export interface Config {
   readonly dataDir: string;
   /** A PostgreSQL connection string; SQLite in `dataDir` when absent. */
   readonly databaseUrl: string | undefined;
+  /** Where the users' photos live: `folder` below `dataDir`, or `database` (shared by every instance). */
+  readonly photoStore: PhotoStoreKind;
   readonly apiKeys: readonly string[];
   readonly firebaseProjectId: string;
   /** Only honoured outside production: the emulator's tokens are unsigned. */
@@ -65,6 +68,7 @@ export const ENV_SCHEMA = {
     HOST: text('127.0.0.1'),
     DATA_DIR: text('data'),
     DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    TROVIX_PHOTO_STORE: { type: 'string', enum: PHOTO_STORE_KINDS, default: 'folder' },
     TROVIX_API_KEYS: text(),
     FIREBASE_PROJECT_ID: { type: 'string', pattern: '^[a-z0-9-]+$' },
     FIREBASE_AUTH_EMULATOR_HOST: { type: 'string', pattern: '^[^\\s/:]+:\\d{1,5}$' },
@@ -133,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: Number(e.PORT),
     dataDir: path.resolve(String(e.DATA_DIR)),
     databaseUrl: e.DATABASE_URL as string | undefined,
+    photoStore: e.TROVIX_PHOTO_STORE as PhotoStoreKind,
     apiKeys: apiKeys.length > 0 ? apiKeys : mode === 'production' ? [] : [DEVELOPMENT_API_KEY],
     firebaseProjectId: (e.FIREBASE_PROJECT_ID as string | undefined) ?? (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),
     firebaseAuthEmulatorHost: e.FIREBASE_AUTH_EMULATOR_HOST as string | undefined,

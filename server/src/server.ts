@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Envelope } from '@trovix/contract';
@@ -17,9 +16,8 @@ import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
-import { PhotoStore } from './photos/store.js';
+import { openPhotoStore } from './photos/openStore.js';
 import { ReferenceFeatures } from './landmarks/references.js';
-import { sweepOrphans } from './photos/photos.js';
 import { search } from './search/search.js';
 import { createEngine, type RecognitionEngine } from './recognition/engine.js';
 import type { Services } from './services.js';
@@ -68,7 +66,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     cacheMs: config.tokenCacheMs,
   });
   const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
-  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
+  const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
   const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
   app.decorate('services', services);
 
@@ -95,10 +93,11 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
 
   // Files a crash left without their row: those old enough now, those of the last moments before
   // the crash once the grace has passed, and again from time to time for long-running instances.
-  const sweep = () => sweepOrphans(database.db, photos, config.orphanGraceMs).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
+  // The database store writes bytes and row in one transaction and needs no sweep.
+  const sweep = () => photos.sweep?.(config.orphanGraceMs).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
   await sweep();
-  const afterGrace = setTimeout(sweep, config.orphanGraceMs + 1000).unref();
-  const sweeper = setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref();
+  const afterGrace = photos.sweep ? setTimeout(sweep, config.orphanGraceMs + 1000).unref() : undefined;
+  const sweeper = photos.sweep ? setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref() : undefined;
 
   app.addHook('onClose', async () => {
     clearTimeout(afterGrace);

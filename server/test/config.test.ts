@@ -36,6 +36,7 @@ test('a value of the wrong type or out of bounds is refused with the variable na
     ['LOG_LEVEL', 'verbose'],
     ['TROVIX_DEMO_IMPORT', 'yes'],
     ['TROVIX_MODE', 'prod'],
+    ['TROVIX_PHOTO_STORE', 's3'],
     ['PORT', '70000'],
     ['DATABASE_URL', 'mysql://x'],
     ['TROVIX_MAX_CONNECTIONS', 'many'],

@@ -5,6 +5,7 @@ import { message } from './message.js';
 import { users } from './users.js';
 import { importCommand } from './import.js';
 import { suggestions } from './suggestions.js';
+import { migratePhotosCommand } from './migratePhotos.js';
 
 export interface CommandContext {
   readonly db: Db;
@@ -21,4 +22,4 @@ export interface Command {
 }
 
 /** Every operator command, by name; each lives in a file of its own. */
-export const commands: Record<string, Command> = { import: importCommand, suggestions, message, users };
+export const commands: Record<string, Command> = { import: importCommand, suggestions, message, users, 'migrate-photos': migratePhotosCommand };

@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { Command } from './commands.js';
 import { listSuggestions } from '../suggestions/suggestions.js';
 import { acceptSuggestion, rejectSuggestion } from '../suggestions/review.js';
 import { createEngine } from '../recognition/engine.js';
-import { PhotoStore } from '../photos/store.js';
+import { openPhotoStore } from '../photos/openStore.js';
 
 export const suggestions: Command = {
   summary: 'review the names users suggested for photos that were not recognised',
@@ -31,7 +30,7 @@ export const suggestions: Command = {
     if (action !== 'accept') throw new Error(`unknown action "${action}": list, accept or reject`);
     const engine = await createEngine({ workers: 1 });
     try {
-      const store = new PhotoStore(path.join(config.dataDir, 'photos'));
+      const store = openPhotoStore(config.photoStore, config.dataDir, db);
       const slug = typeof values['landmark'] === 'string' ? values['landmark'] : undefined;
       const accepted = await acceptSuggestion(db, engine, store, config.dataDir, id, slug);
       console.log(`suggestion ${id} accepted: ${accepted.created ? 'new landmark' : 'new reference photo of landmark'} ${accepted.landmarkId}`);

@@ -90,6 +90,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'created_at']).execute();
       },
     },
+    '002_photo_parts': {
+      async up(db) {
+        // The database photo store; a photo's parts are removed with its row.
+        await db.schema
+          .createTable('photo_parts')
+          .addColumn('file', 'text', (c) => c.notNull().references('photos.file').onDelete('cascade'))
+          .addColumn('part', 'integer', (c) => c.notNull())
+          .addColumn('bytes', blob, (c) => c.notNull())
+          .addPrimaryKeyConstraint('photo_parts_key', ['file', 'part'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -55,6 +55,14 @@ export interface PhotosTable {
   created_at: number;
 }
 
+/** The bytes of a photo kept in the database store, in parts numbered from 0. */
+export interface PhotoPartsTable {
+  /** The photo's key (`photos.file`); the parts go with the row. */
+  file: string;
+  part: number;
+  bytes: Uint8Array;
+}
+
 export interface SuggestionsTable {
   id: Generated<number>;
   photo_id: number;
@@ -86,6 +94,7 @@ export interface Database {
   landmarks: LandmarksTable;
   reference_photos: ReferencePhotosTable;
   photos: PhotosTable;
+  photo_parts: PhotoPartsTable;
   suggestions: SuggestionsTable;
   messages: MessagesTable;
 }

@@ -20,8 +20,8 @@ export function registerShowPhoto(app: FastifyInstance, services: Services): voi
     const user = await ensureUser(services.db, identity);
     const photo = await ownPhotoByKey(services.db, user.id, String(request.query.img ?? ''));
     if (!photo) return reply.code(404).type('text/plain').send('Photo not found.');
-    const bytes = await services.photos.read(photo.file).catch(() => undefined);
-    if (!bytes) return reply.code(404).type('text/plain').send('Photo not found.');
-    return reply.type('image/jpeg').send(bytes);
+    const stored = await services.photos.open(photo.file);
+    if (!stored) return reply.code(404).type('text/plain').send('Photo not found.');
+    return reply.type('image/jpeg').header('content-length', stored.size).send(stored.stream);
   });
 }

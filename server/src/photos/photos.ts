@@ -1,6 +1,6 @@
 import type { PhotoRecord } from '@trovix/contract';
 import type { Db } from '../db/database.js';
-import type { PhotoStore } from './store.js';
+import { newPhotoKey, type PhotoStore } from './store.js';
 
 /** Points a photo earns: the first photo of a landmark 10, a later one 1, a photo not recognised nothing. */
 export const POINTS_FIRST_OF_LANDMARK = 10;
@@ -23,65 +23,44 @@ export interface KeptPhoto {
 }
 
 /**
- * Keeps an accepted upload: the file first (under its final name only when complete), then its row
- * and the user's points in one transaction. If the row cannot be written the file is removed again;
- * a file left by a crash between the two is swept at the next start (`sweepOrphans`).
+ * Keeps an accepted upload: its bytes, its row and the user's points together (see `PhotoStore.keep`);
+ * when the row cannot be written nothing is kept.
  */
 export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, now = Date.now()): Promise<KeptPhoto> {
-  const key = store.newKey(photo.userId);
-  await store.put(key, photo.bytes);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      let points = 0;
-      if (photo.landmarkId !== null) {
-        const earlier = await trx
-          .selectFrom('photos')
-          .select('id')
-          .where('user_id', '=', photo.userId)
-          .where('landmark_id', '=', photo.landmarkId)
-          .limit(1)
-          .executeTakeFirst();
-        points = earlier ? POINTS_LATER : POINTS_FIRST_OF_LANDMARK;
-      }
-      const row = await trx
-        .insertInto('photos')
-        .values({
-          user_id: photo.userId,
-          file: key,
-          landmark_id: photo.landmarkId,
-          points,
-          lat: photo.lat,
-          lng: photo.lng,
-          comment: '',
-          token: photo.token,
-          token_expires_at: photo.tokenExpiresAt,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (points > 0) {
-        await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', points) })).where('id', '=', photo.userId).execute();
-      }
-      return { id: row.id, key, points };
-    });
-  } catch (error) {
-    await store.remove(key).catch(() => {});
-    throw error;
-  }
-}
-
-/** Removes files that have no row: leftovers of a crash between the file and its row. */
-export async function sweepOrphans(db: Db, store: PhotoStore, minAgeMs: number): Promise<number> {
-  let removed = 0;
-  for (const entry of await store.list()) {
-    if (entry.ageMs < minAgeMs) continue;
-    const row = entry.partial ? undefined : await db.selectFrom('photos').select('id').where('file', '=', entry.key).executeTakeFirst();
-    if (!row) {
-      await store.remove(entry.key);
-      removed++;
+  const key = newPhotoKey(photo.userId);
+  return store.keep(key, photo.bytes, async (trx) => {
+    let points = 0;
+    if (photo.landmarkId !== null) {
+      const earlier = await trx
+        .selectFrom('photos')
+        .select('id')
+        .where('user_id', '=', photo.userId)
+        .where('landmark_id', '=', photo.landmarkId)
+        .limit(1)
+        .executeTakeFirst();
+      points = earlier ? POINTS_LATER : POINTS_FIRST_OF_LANDMARK;
     }
-  }
-  return removed;
+    const row = await trx
+      .insertInto('photos')
+      .values({
+        user_id: photo.userId,
+        file: key,
+        landmark_id: photo.landmarkId,
+        points,
+        lat: photo.lat,
+        lng: photo.lng,
+        comment: '',
+        token: photo.token,
+        token_expires_at: photo.tokenExpiresAt,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (points > 0) {
+      await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', points) })).where('id', '=', photo.userId).execute();
+    }
+    return { id: row.id, key, points };
+  });
 }
 
 /** The user's photos, newest first, each named after its landmark (empty when it was not recognised). */
@@ -119,7 +98,7 @@ export async function ownPhotoByKey(db: Db, userId: number, key: string) {
   return db.selectFrom('photos').selectAll().where('file', '=', key).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** Deletes the row (and the points it earned) first, then the file: a crash between leaves only a file, which the sweep removes. */
+/** Deletes the row (and the points it earned) first, then the bytes: a crash between leaves at most a file, which the folder's sweep removes. */
 export async function deletePhoto(db: Db, store: PhotoStore, userId: number, photoId: number): Promise<boolean> {
   const photo = await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('photos').select(['id', 'file', 'points']).where('id', '=', photoId).where('user_id', '=', userId).executeTakeFirst();

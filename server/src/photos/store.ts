@@ -1,71 +1,87 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** Where the users' photos live: a folder of this machine, or the database every instance shares. */
+export type PhotoStoreKind = 'folder' | 'database';
+export const PHOTO_STORE_KINDS: readonly PhotoStoreKind[] = ['folder', 'database'];
+
+export interface StoredPhoto {
+  readonly size: number;
+  readonly stream: Readable;
+}
 
 /**
- * The users' photos on disk. A photo appears under its final name only once it is wholly written
- * (a temporary name, fsync, rename), so a reader never sees half a file; keys come from our own rows.
+ * The users' photos by key. Keys are opaque text made by `newPhotoKey` (`<user id>/<uuid>.jpg`) and
+ * come from our own rows, never from a request. A photo's bytes and its row appear together or not
+ * at all: a store that can take part in the row's transaction does (the database); one that cannot
+ * writes the bytes first and removes those that never got their row (`sweep`).
  */
-export class PhotoStore {
-  constructor(readonly root: string) {}
+export interface PhotoStore {
+  readonly kind: PhotoStoreKind;
+  /** Stores the bytes and runs `writeRow`, the photo's row, so that neither is kept without the other. */
+  keep<T>(key: string, bytes: Uint8Array, writeRow: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /** Stores the bytes of a photo whose row exists already (a migration between stores); replaces what was there. */
+  write(key: string, bytes: Uint8Array): Promise<void>;
+  /** The photo's bytes as a stream, or undefined when the store does not hold it. */
+  open(key: string): Promise<StoredPhoto | undefined>;
+  /** Forgets the bytes; called once the row is gone. Removing what is not there is no error. */
+  remove(key: string): Promise<void>;
+  /** Every complete photo the store holds. */
+  keys(): Promise<string[]>;
+  /** Removes bytes older than `minAgeMs` that have no row; only stores that write outside the row's transaction need it. */
+  sweep?(minAgeMs: number): Promise<number>;
+}
 
-  /** A new key for a user's photo: their folder and a random name. */
-  newKey(userId: number): string {
-    return `${userId}/${randomUUID()}.jpg`;
+/** A new key for a user's photo: their folder and a random name. */
+export function newPhotoKey(userId: number): string {
+  return `${userId}/${randomUUID()}.jpg`;
+}
+
+/** The whole photo in memory, or undefined when the store does not hold it. */
+export async function readPhoto(store: PhotoStore, key: string): Promise<Buffer | undefined> {
+  const photo = await store.open(key);
+  if (!photo) return undefined;
+  const parts: Buffer[] = [];
+  for await (const part of photo.stream) parts.push(part as Buffer);
+  return Buffer.concat(parts);
+}
+
+/**
+ * The configured store, which also reads and removes what a migration (`trovix-admin migrate-photos`)
+ * has not moved from the other store yet, so photos stay visible while one runs or after it stopped halfway.
+ */
+export class StoreWithPrevious implements PhotoStore {
+  readonly kind: PhotoStoreKind;
+  readonly sweep?: (minAgeMs: number) => Promise<number>;
+
+  constructor(
+    readonly current: PhotoStore,
+    readonly previous: PhotoStore,
+  ) {
+    this.kind = current.kind;
+    if (current.sweep) this.sweep = current.sweep.bind(current);
   }
 
-  private pathOf(key: string): string {
-    const full = path.resolve(this.root, key);
-    if (!full.startsWith(path.resolve(this.root) + path.sep)) throw new Error(`not a photo key: ${key}`);
-    return full;
+  keep<T>(key: string, bytes: Uint8Array, writeRow: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.current.keep(key, bytes, writeRow);
   }
 
-  async put(key: string, bytes: Uint8Array): Promise<void> {
-    const final = this.pathOf(key);
-    await fs.mkdir(path.dirname(final), { recursive: true });
-    const temporary = `${final}.${randomUUID()}.partial`;
-    try {
-      const file = await fs.open(temporary, 'wx');
-      try {
-        await file.writeFile(bytes);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await fs.rename(temporary, final);
-    } catch (error) {
-      await fs.rm(temporary, { force: true });
-      throw error;
-    }
+  write(key: string, bytes: Uint8Array): Promise<void> {
+    return this.current.write(key, bytes);
   }
 
-  read(key: string): Promise<Buffer> {
-    return fs.readFile(this.pathOf(key));
+  async open(key: string): Promise<StoredPhoto | undefined> {
+    return (await this.current.open(key)) ?? (await this.previous.open(key));
   }
 
   async remove(key: string): Promise<void> {
-    await fs.rm(this.pathOf(key), { force: true });
+    await this.current.remove(key);
+    await this.previous.remove(key);
   }
 
-  /** Every key in the store, with its age in ms; temporary files are listed with `partial` set. */
-  async list(): Promise<Array<{ key: string; ageMs: number; partial: boolean }>> {
-    const out: Array<{ key: string; ageMs: number; partial: boolean }> = [];
-    const now = Date.now();
-    let folders: string[];
-    try {
-      folders = await fs.readdir(this.root);
-    } catch {
-      return out;
-    }
-    for (const folder of folders) {
-      const dir = path.join(this.root, folder);
-      const names = await fs.readdir(dir).catch(() => [] as string[]);
-      for (const name of names) {
-        const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
-        if (!stat?.isFile()) continue;
-        out.push({ key: `${folder}/${name}`, ageMs: now - stat.mtimeMs, partial: name.endsWith('.partial') });
-      }
-    }
-    return out;
+  keys(): Promise<string[]> {
+    return this.current.keys();
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
-import type { PhotoStore } from '../photos/store.js';
+import { readPhoto, type PhotoStore } from '../photos/store.js';
 import { imagesDir } from '../http/images.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 
@@ -51,7 +51,8 @@ export async function acceptSuggestion(
     target = (await landmarksNear(db, suggestion.lat, suggestion.lng, SAME_LANDMARK_RADIUS_M, 500)).find((n) => n.landmark.name.trim().toLowerCase() === wanted)?.landmark;
   }
 
-  const bytes = await store.read(suggestion.file);
+  const bytes = await readPhoto(store, suggestion.file);
+  if (!bytes) throw new Error(`the photo of suggestion ${suggestionId} is not in the photo store`);
   const features = await engine.describe(bytes);
   let picture = '';
   if (!target) {

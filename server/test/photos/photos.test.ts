@@ -4,17 +4,19 @@ import { photoQuery, SHOWPHOTO_PATH, type PhotoRecord } from '@trovix/contract';
 import { createUser, type TestUser, upload } from '@trovix/testkit';
 import { logLines, type TestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, storedFiles } from '../support/demo.js';
+import { PHOTO_STORE_KINDS } from '../../src/photos/store.js';
 
-describe("the user's photos", () => {
+for (const photoStore of PHOTO_STORE_KINDS) describe(`the user's photos, in the ${photoStore} store`, () => {
   let server: TestServer;
   let anna: TestUser;
   let bruno: TestUser;
   let annas: PhotoRecord[];
   let brunos: PhotoRecord[];
+  let picture: Buffer;
   before(async () => {
-    server = await demoServer();
+    server = await demoServer({ photoStore });
     [anna, bruno] = await Promise.all([createUser(), createUser()]);
-    const picture = await begijnhofQuery();
+    picture = await begijnhofQuery();
     for (const user of [anna, anna, bruno]) await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture });
     annas = (await server.call('userphoto', anna.idToken, {})).data as PhotoRecord[];
     brunos = (await server.call('userphoto', bruno.idToken, {})).data as PhotoRecord[];
@@ -37,7 +39,8 @@ describe("the user's photos", () => {
     assert.equal(own.status, 200);
     assert.equal(own.headers.get('content-type'), 'image/jpeg');
     assert.equal(own.headers.get('cache-control'), 'private, no-store');
-    assert.deepEqual([...new Uint8Array(await own.arrayBuffer()).subarray(0, 2)], [0xff, 0xd8]);
+    assert.equal(own.headers.get('content-length'), String(picture.length));
+    assert.ok(Buffer.from(await own.arrayBuffer()).equals(picture), 'the bytes that were uploaded');
     assert.equal((await showPhoto(annas[0]!.url, bruno.idToken)).status, 404);
     assert.equal((await showPhoto(annas[0]!.url, '')).status, 401);
     assert.equal((await showPhoto('../../trovix.sqlite', anna.idToken)).status, 404);

@@ -9,7 +9,7 @@ import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startPostg
 import { freshDatabaseUrl, startTestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
-import { PhotoStore } from '../../src/photos/store.js';
+import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
 import { startProcess } from '../support/process.js';
 
 describe('faults', () => {
@@ -47,8 +47,8 @@ describe('faults', () => {
     try {
       const database = await openDatabase({ databaseUrl: env.DATABASE_URL || undefined, dataDir });
       const rows = await database.db.selectFrom('photos').select('file').execute();
+      const files = await new FolderPhotoStore(photosDir(dataDir), database.db).keys();
       await database.close();
-      const files = (await new PhotoStore(path.join(dataDir, 'photos')).list()).map((f) => f.key);
       assert.deepEqual(files.sort(), rows.map((r) => r.file).sort());
       assert.ok(rows.length >= answered.length, 'every answered upload was kept');
       const body = new URLSearchParams({ method: 'userphoto', apikey: 'trovix-dev-key-0000000000000', socialtoken: user.idToken, logintype: 'email', lang: 'it' });
@@ -84,8 +84,9 @@ describe('faults', () => {
       // The user's folder is taken by a file: nothing can be written there.
       await server.call('userinfo', user.idToken, {});
       const row = await server.app.services.db.selectFrom('users').select('id').where('uid', '=', user.uid).executeTakeFirstOrThrow();
-      fs.mkdirSync(server.app.services.photos.root, { recursive: true });
-      fs.writeFileSync(path.join(server.app.services.photos.root, String(row.id)), 'in the way');
+      const root = photosDir(server.config.dataDir);
+      fs.mkdirSync(root, { recursive: true });
+      fs.writeFileSync(path.join(root, String(row.id)), 'in the way');
       const { answer } = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture, lang: 'en' });
       assert.equal(answer.code, 5);
       assert.match((answer.data as { message: string }).message, /could not be saved/);
@@ -97,7 +98,7 @@ describe('faults', () => {
 
   test('a full disk gives a clear code 5 and leaves no half-written file', async (t) => {
     const server = await demoServer();
-    const root = server.app.services.photos.root;
+    const root = photosDir(server.config.dataDir);
     fs.mkdirSync(root, { recursive: true });
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', root], { stdio: 'ignore' });

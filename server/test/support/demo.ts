@@ -1,7 +1,10 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Config } from '../../src/config.js';
 import { importLandmarks } from '../../src/landmarks/import.js';
+import { photosDir } from '../../src/photos/folderStore.js';
+import { photoStores } from '../../src/photos/openStore.js';
 import { startTestServer, type TestServer } from './server.js';
 import { appFrame } from '@trovix/testkit';
 
@@ -11,8 +14,8 @@ export const BEGIJNHOF = { lat: 50.87135, lng: 4.69845 } as const;
 export const FAR_AWAY = { lat: -33.8568, lng: 151.2153 } as const;
 
 /** A test server with the demo landmarks imported. */
-export async function demoServer(): Promise<TestServer> {
-  const server = await startTestServer();
+export async function demoServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const server = await startTestServer(overrides);
   await importLandmarks(server.app.services.db, server.app.services.engine, server.config.dataDir, DEMO_DIR);
   return server;
 }
@@ -31,6 +34,11 @@ export async function photoRows(server: TestServer): Promise<number> {
   return (await server.app.services.db.selectFrom('photos').select('id').execute()).length;
 }
 
+/** What either photo store holds: every file of the folder (temporary ones too) and the database's photos. */
 export async function storedFiles(server: TestServer): Promise<string[]> {
-  return (await server.app.services.photos.list()).map((e) => e.key);
+  const root = photosDir(server.config.dataDir);
+  const files = fs.existsSync(root)
+    ? fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    : [];
+  return [...files, ...(await photoStores(server.config.dataDir, server.app.services.db).database.keys())];
 }

@@ -1,6 +1,8 @@
 // Starts the Firebase Auth emulator in its own process group, and stops it by that group.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,10 +10,18 @@ import { freePort, waitForHttp, stopGroup } from './processes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-trovix';
+/** How much of the emulator's own output is kept, to show when it fails. */
+const OUTPUT_KEPT = 8000;
 
-/** @returns {Promise<{ host: string, projectId: string, stop: () => Promise<void> }>} */
+/**
+ * @typedef {{ code: number | null, signal: string | null, output: string }} EmulatorExit
+ * @returns {Promise<{ host: string, projectId: string, exited: Promise<EmulatorExit>, stop: () => Promise<void> }>}
+ */
 export async function startEmulator({ port, quiet = true } = {}) {
   port ??= await freePort();
+  // The emulator would die on a taken port, while whatever holds it answered in its place.
+  const holder = await whoAnswers('127.0.0.1', port);
+  if (holder) throw new Error(`127.0.0.1:${port} is already taken, by ${holder}: stop it, then start again`);
   // A config of its own, so the chosen port never clashes with a running `npm start`.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-emulator-'));
   const config = path.join(dir, 'firebase.json');
@@ -34,11 +44,15 @@ export async function startEmulator({ port, quiet = true } = {}) {
     env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
   let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
+  const keep = (d) => (output = (output + d).slice(-OUTPUT_KEPT));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  /** @type {Promise<EmulatorExit>} */
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, output })));
   const host = `127.0.0.1:${port}`;
   try {
     await waitForHttp(`http://${host}/`, 60_000, child);
+    if (child.exitCode !== null) throw new Error(`exited with code ${child.exitCode}`);
   } catch (error) {
     await stopGroup(child);
     throw new Error(`the Auth emulator did not start: ${error.message}\n${output}`);
@@ -46,10 +60,91 @@ export async function startEmulator({ port, quiet = true } = {}) {
   return {
     host,
     projectId: PROJECT_ID,
+    exited,
     stop: async () => {
       await stopGroup(child);
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** What listens on host:port, in words, or null when nothing does. */
+export async function whoAnswers(host, port) {
+  const listening = await new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+  if (!listening) return null;
+  const body = await getText(`http://${host}:${port}/`, 2000);
+  try {
+    if (JSON.parse(body ?? '').authEmulator) return 'another Firebase Auth emulator (a second `npm start`, or a test run?)';
+  } catch {
+    /* not JSON */
+  }
+  return 'a program that is not a Firebase Auth emulator';
+}
+
+/** The body of a GET, or null when none comes. (node:http: fetch can hang on a peer that hangs up unanswered.) */
+function getText(url, timeoutMs) {
+  return new Promise((resolve) => {
+    const request = http.get(url, { timeout: timeoutMs }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (d) => (body += d));
+      response.on('end', () => resolve(body));
+      response.on('error', () => resolve(null));
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(null));
+  });
+}
+
+/** @typedef {{ email: string, requestType: string, oobLink: string }} MailLink */
+
+const LINK_KINDS = {
+  VERIFY_EMAIL: 'Confirmation link',
+  PASSWORD_RESET: 'Password-reset link',
+  EMAIL_SIGNIN: 'Sign-in link',
+  VERIFY_AND_CHANGE_EMAIL: 'Address-change link',
+};
+
+/** The line `npm start` prints for a mail the emulator would have sent. */
+export function mailLinkLine({ email, requestType, oobLink }) {
+  return `${LINK_KINDS[requestType] ?? requestType} for ${email}: ${oobLink}`;
+}
+
+/**
+ * The emulator sends no mail: it keeps the links it would have sent in its list of out-of-band
+ * codes. Calls `onLink` once for each new entry of that list, checking every `everyMs`.
+ * @param {{ host: string, projectId: string }} emulator
+ * @param {(link: MailLink) => void} onLink
+ */
+export function watchMailLinks({ host, projectId }, onLink, everyMs = 1000) {
+  const seen = new Set();
+  let timer;
+  let stopped = false;
+  const check = async () => {
+    try {
+      const answer = await fetch(`http://${host}/emulator/v1/projects/${projectId}/oobCodes`, { signal: AbortSignal.timeout(5000) });
+      const { oobCodes = [] } = await answer.json();
+      for (const code of oobCodes) {
+        if (seen.has(code.oobCode)) continue;
+        seen.add(code.oobCode);
+        onLink(code);
+      }
+    } catch {
+      /* the emulator's own exit is reported by its watcher */
+    }
+    if (!stopped) timer = setTimeout(check, everyMs).unref();
+  };
+  void check();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
   };
 }
 

@@ -3,8 +3,8 @@ import net from 'node:net';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
+    // Not unref'd: a caller with nothing else to wait for would end before the port is known.
     const server = net.createServer();
-    server.unref();
     server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address();

@@ -1,25 +1,32 @@
 // `npm start`: builds the app, starts the Auth emulator and the service on the embedded default
 // (SQLite and the photo store under ./data, demo landmarks imported on first start) and serves the app.
+// Neither runs on without the other: when one stops, `npm start` stops the other and says why.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startEmulator } from './emulator.mjs';
+import { mailLinkLine, startEmulator, watchMailLinks } from './emulator.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const EMULATOR_PORT = 9099;
+// The development build signs in at this port; only the start command's own tests choose another.
+const EMULATOR_PORT = Number(process.env.TROVIX_START_EMULATOR_PORT || 9099);
 const appDir = path.join(root, 'app', 'dist', 'browser');
+
+const fail = (message) => {
+  console.error(`\nnpm start: ${message}`);
+  process.exit(1);
+};
 
 const appPackage = JSON.parse(fs.readFileSync(path.join(root, 'app', 'package.json'), 'utf8'));
 // The development build: the page's own origin for the service, the emulator started below for sign-in.
-if (appPackage.scripts?.['build:dev']) {
+if (appPackage.scripts?.['build:dev'] && process.env.TROVIX_START_BUILD !== '0') {
   console.log('Building the app…');
   const build = spawnSync('npm', ['run', 'build:dev', '--silent'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  if (build.status !== 0) fail('the app did not build');
 }
 
 console.log(`Starting the Firebase Auth emulator on 127.0.0.1:${EMULATOR_PORT}…`);
-const emulator = await startEmulator({ port: EMULATOR_PORT });
+const emulator = await startEmulator({ port: EMULATOR_PORT }).catch((error) => fail(error.message));
 
 const env = {
   ...process.env,
@@ -31,15 +38,33 @@ const env = {
   TROVIX_DEMO_IMPORT: process.env.TROVIX_DEMO_IMPORT ?? '1',
 };
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit', env });
+const serverExited = new Promise((resolve) => server.once('exit', (code, signal) => resolve({ code, signal })));
 
-const stop = async () => {
+// The emulator sends no mail: the links it would send are printed here, as it makes them.
+const stopWatching = watchMailLinks(emulator, (link) => console.log(`\n${mailLinkLine(link)}\n`));
+
+let stopping = false;
+/** Stops both, once; `message` says why when it is not the user's own stop. */
+async function stopAll(exitCode, message) {
+  if (stopping) return;
+  stopping = true;
+  stopWatching();
+  if (message) console.error(`\nnpm start: ${message}`);
   server.kill('SIGTERM');
+  await serverExited;
   await emulator.stop();
-  process.exit(0);
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
-server.on('exit', async (code) => {
-  await emulator.stop();
-  process.exit(code ?? 0);
-});
+  process.exit(exitCode);
+}
+
+process.once('SIGINT', () => stopAll(0));
+process.once('SIGTERM', () => stopAll(0));
+void serverExited.then(({ code, signal }) =>
+  stopAll(code || 1, `the service stopped (${signal ?? `exit code ${code}`}); the Auth emulator is stopped too.`),
+);
+void emulator.exited.then(({ code, signal, output }) =>
+  stopAll(
+    1,
+    `the Firebase Auth emulator stopped (${signal ?? `exit code ${code}`}), and sign-in cannot work without it; ` +
+      `the service is stopped too. The emulator's last lines:\n${output.trim().split('\n').slice(-15).join('\n')}`,
+  ),
+);

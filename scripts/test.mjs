@@ -52,6 +52,7 @@ const pg = await startPostgres().catch((error) => {
 const services = { FIREBASE_AUTH_EMULATOR_HOST: emulator.host, FIREBASE_PROJECT_ID: emulator.projectId };
 try {
   results.push(await run('contract', ...nodeTest(path.join(root, 'contract'), testFiles(path.join(root, 'contract')))));
+  results.push(await run('start command', 'node', ['--test', 'scripts/test/start.test.mjs'], { cwd: root }));
   const serverDir = path.join(root, 'server');
   const serverFiles = testFiles(serverDir);
   results.push(await run('server on SQLite', ...nodeTest(serverDir, serverFiles, services)));
@@ -66,6 +67,8 @@ try {
   if (fs.existsSync(path.join(root, 'e2e', 'playwright.config.ts'))) {
     results.push(await run('browser', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { cwd: root, env: services }));
   }
+  // After the browser tests, whose build of the app it syncs into the phone shells.
+  results.push(await run('phone shells', 'node', ['--test', 'scripts/shells.test.mjs'], { cwd: path.join(root, 'app') }));
 } finally {
   await emulator.stop();
   await pg?.stop();

@@ -1,0 +1,147 @@
+// `npm start` as a newcomer meets it: the real script, the real emulator and the real service, on
+// ports of their own (the app's build is left out: the service runs without one).
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { whoAnswers } from '../emulator.mjs';
+import { freePort, stopGroup } from '../processes.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dataDirs = [];
+after(() => dataDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+/** `npm start` in a process group of its own; `output` grows as it prints. */
+async function start({ emulatorPort } = {}) {
+  const servicePort = await freePort();
+  emulatorPort ??= await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-start-'));
+  dataDirs.push(dataDir);
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, TROVIX_DEMO_IMPORT: '0', TROVIX_START_BUILD: '0', TROVIX_START_EMULATOR_PORT: String(emulatorPort), FIREBASE_AUTH_EMULATOR_HOST: '' },
+  });
+  const run = { child, servicePort, emulatorPort, output: '' };
+  child.stdout.on('data', (d) => (run.output += d));
+  child.stderr.on('data', (d) => (run.output += d));
+  run.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  run.stop = () => stopGroup(child);
+  return run;
+}
+
+const listening = async (port) => (await whoAnswers('127.0.0.1', port)) !== null;
+
+/** Waits for `check` to hold, or for `npm start` to end (then `check` gets its last chance). */
+async function until(run, check, what) {
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    if (run.child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  assert.ok(await check(), `${what}; npm start printed:\n${run.output}`);
+}
+
+async function ready(run) {
+  await until(run, () => listening(run.servicePort), 'the service never listened');
+}
+
+/** The process listening on a port of this machine. */
+function pidOn(port) {
+  const ss = spawnSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
+  const pid = Number(ss.stdout.match(/pid=(\d+)/)?.[1]);
+  assert.ok(pid > 0, `nothing found on port ${port}: ${ss.stdout}${ss.stderr}`);
+  return pid;
+}
+
+async function emulatorRest(run, operation, body) {
+  const answer = await fetch(`http://127.0.0.1:${run.emulatorPort}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=any`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(answer.status, 200, await answer.clone().text());
+  return answer.json();
+}
+
+/** Holds a port as another program would, unless one already does. */
+function hold(port, server = net.createServer()) {
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(async () => undefined));
+    server.listen(port, '127.0.0.1', () => resolve(() => new Promise((r) => server.close(r))));
+  });
+}
+
+test('runs beside a second emulator on the hub and logging ports, prints the mail links, and stops both on Ctrl-C', async () => {
+  // The ports an emulator with the default settings holds for its hub and its log.
+  const released = await Promise.all([hold(4400), hold(4500)]);
+  const run = await start();
+  try {
+    await ready(run);
+    const email = 'nuovo@example.com';
+    const { idToken } = await emulatorRest(run, 'signUp', { email, password: 'segreta12', returnSecureToken: true });
+    await emulatorRest(run, 'sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+    await emulatorRest(run, 'sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    const links = [
+      ['Confirmation link', 'verifyEmail'],
+      ['Password-reset link', 'resetPassword'],
+    ];
+    const printed = (kind, mode) =>
+      new RegExp(`${kind} for ${email}: http://127\\.0\\.0\\.1:${run.emulatorPort}/emulator/action\\?mode=${mode}&\\S*oobCode=`).test(run.output);
+    await until(run, async () => links.every(([kind, mode]) => printed(kind, mode)), 'the mail links were not printed');
+
+    process.kill(run.child.pid, 'SIGINT');
+    assert.equal(await run.exited, 0, run.output);
+    assert.equal(await listening(run.servicePort), false, 'the service still runs');
+    assert.equal(await listening(run.emulatorPort), false, 'the emulator still runs');
+  } finally {
+    await run.stop();
+    await Promise.all(released.map((release) => release()));
+  }
+});
+
+const exits = [
+  { stopped: 'the Firebase Auth emulator', port: (run) => run.emulatorPort, other: (run) => run.servicePort, says: /the Firebase Auth emulator stopped \(SIGKILL\), and sign-in cannot work without it/ },
+  { stopped: 'the service', port: (run) => run.servicePort, other: (run) => run.emulatorPort, says: /the service stopped \(SIGKILL\); the Auth emulator is stopped too/ },
+];
+for (const { stopped, port, other, says } of exits) {
+  test(`stops with a message when ${stopped} exits, and stops the other`, async () => {
+    const run = await start();
+    try {
+      await ready(run);
+      process.kill(pidOn(port(run)), 'SIGKILL');
+      assert.equal(await run.exited, 1, run.output);
+      assert.match(run.output, says);
+      assert.equal(await listening(other(run)), false, 'the other one still runs');
+    } finally {
+      await run.stop();
+    }
+  });
+}
+
+const squatters = [
+  ['a web server', () => http.createServer((_, response) => response.end('hello'))],
+  ['a program that speaks no HTTP', () => net.createServer((socket) => socket.destroy())],
+];
+for (const [name, squatter] of squatters) {
+  test(`refuses to start when ${name} holds the emulator's port`, async () => {
+    const port = await freePort();
+    const release = await hold(port, squatter());
+    const run = await start({ emulatorPort: port });
+    try {
+      assert.equal(await run.exited, 1, run.output);
+      assert.match(run.output, new RegExp(`127\\.0\\.0\\.1:${port} is already taken, by a program that is not a Firebase Auth emulator: stop it`));
+      assert.equal(await listening(run.servicePort), false, 'the service started anyway');
+    } finally {
+      await run.stop();
+      await release();
+    }
+  });
+}

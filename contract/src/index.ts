@@ -3,3 +3,4 @@ export * from './operations.js';
 export * from './upload.js';
 export * from './paths.js';
 export * from './records.js';
+export * from './text.js';

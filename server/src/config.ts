@@ -42,6 +42,12 @@ export interface Config {
   readonly keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused, so a flood of sockets cannot use up the open files. */
   readonly maxConnections: number;
+  /** Recognitions waiting for a worker at most, and how long one may take, waiting included. */
+  readonly recognitionQueue: number;
+  readonly recognitionDeadlineMs: number;
+  /** Per user and minute. */
+  readonly uploadsPerMinute: number;
+  readonly suggestionsPerMinute: number;
 }
 
 /** The key the development build of the app carries; refused in production. */
@@ -84,6 +90,10 @@ export const ENV_SCHEMA = {
     TROVIX_REQUEST_TIMEOUT_MS: integer(100, 600_000, 30_000),
     TROVIX_KEEPALIVE_TIMEOUT_MS: integer(100, 600_000, 5_000),
     TROVIX_MAX_CONNECTIONS: integer(1, 1_000_000, 512),
+    TROVIX_RECOGNITION_QUEUE: integer(1, 100_000, 32),
+    TROVIX_RECOGNITION_DEADLINE_MS: integer(100, 600_000, 10_000),
+    TROVIX_UPLOADS_PER_MINUTE: integer(1, 1_000_000, 30),
+    TROVIX_SUGGESTIONS_PER_MINUTE: integer(1, 1_000_000, 10),
     LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
   },
 } as const;
@@ -152,6 +162,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs,
     keepAliveTimeoutMs: Number(e.TROVIX_KEEPALIVE_TIMEOUT_MS),
     maxConnections: Number(e.TROVIX_MAX_CONNECTIONS),
+    recognitionQueue: Number(e.TROVIX_RECOGNITION_QUEUE),
+    recognitionDeadlineMs: Number(e.TROVIX_RECOGNITION_DEADLINE_MS),
+    uploadsPerMinute: Number(e.TROVIX_UPLOADS_PER_MINUTE),
+    suggestionsPerMinute: Number(e.TROVIX_SUGGESTIONS_PER_MINUTE),
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import { openDatabase } from './db/database.js';
 import { isDatabaseUnavailable } from './db/failure.js';
 import { createIdentityVerifier } from './identity/identity.js';
 import { registerApi } from './api/route.js';
+import { createRateLimits } from './api/limits.js';
 import { Refusal } from './api/envelope.js';
 import { text } from './api/texts.js';
 import { loggerSerializers, registerRequestLog } from './http/logging.js';
@@ -16,6 +17,7 @@ import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { ReferenceFeatures } from './landmarks/references.js';
 import { search } from './search/search.js';
@@ -65,9 +67,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     emulatorHost: config.mode === 'production' ? undefined : config.firebaseAuthEmulatorHost,
     cacheMs: config.tokenCacheMs,
   });
-  const engine = parts.engine ?? (await createEngine({ workers: config.recognitionWorkers }));
+  const engine =
+    parts.engine ?? (await createEngine({ workers: config.recognitionWorkers, bounds: { deadlineMs: config.recognitionDeadlineMs, maxQueued: config.recognitionQueue } }));
   const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db) };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db), limits: await createRateLimits(app, config) };
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -82,6 +85,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.log.info(`recognition engine: ${engine.name}`);
 
   registerRequestLog(app);
+  await registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await app.register(multipart);
   registerApi(app, services, (request, reply) => search(services, request, reply));

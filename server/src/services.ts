@@ -4,6 +4,7 @@ import type { IdentityVerifier } from './identity/identity.js';
 import type { PhotoStore } from './photos/store.js';
 import type { RecognitionEngine } from './recognition/engine.js';
 import type { ReferenceFeatures } from './landmarks/references.js';
+import type { RateLimits } from './api/limits.js';
 
 /** What the routes work with; made once per server. */
 export interface Services {
@@ -14,4 +15,5 @@ export interface Services {
   readonly photos: PhotoStore;
   readonly engine: RecognitionEngine;
   readonly references: ReferenceFeatures;
+  readonly limits: RateLimits;
 }

@@ -14,8 +14,8 @@ export interface UploadOptions {
   readonly apikey?: string;
 }
 
-/** Sends the recognition upload to the service at `baseUrl`; answers the HTTP status and the parsed answer. */
-export async function upload(baseUrl: string, options: UploadOptions): Promise<{ http: number; answer: RecognitionAnswer }> {
+/** Sends the recognition upload to the service at `baseUrl`; answers the HTTP status, the headers and the parsed answer. */
+export async function upload(baseUrl: string, options: UploadOptions): Promise<{ http: number; headers: Headers; answer: RecognitionAnswer }> {
   const form = new FormData();
   const fields = uploadFields({
     apikey: options.apikey ?? LOCAL_SERVICES.apiKey,
@@ -31,5 +31,5 @@ export async function upload(baseUrl: string, options: UploadOptions): Promise<{
     form.append(options.platform === 'android' ? 'file' : UPLOAD_FILE_NAME, blob, UPLOAD_FILE_NAME);
   }
   const response = await fetch(baseUrl + API_PATH, { method: 'POST', body: form, headers: { accept: 'application/json' } });
-  return { http: response.status, answer: (await response.json()) as RecognitionAnswer };
+  return { http: response.status, headers: response.headers, answer: (await response.json()) as RecognitionAnswer };
 }

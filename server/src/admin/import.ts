@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Command } from './commands.js';
-import { importLandmarks } from '../landmarks/import.js';
+import { ImportError, importLandmarks } from '../landmarks/import.js';
 import { createEngine } from '../recognition/engine.js';
 
 export const importCommand: Command = {
@@ -16,7 +16,14 @@ export const importCommand: Command = {
     if (!folder) throw new Error('the folder to import is required');
     const engine = await createEngine({ workers: config.recognitionWorkers });
     try {
-      const report = await importLandmarks(db, engine, config.dataDir, path.resolve(folder), (line) => console.log(line));
+      let report;
+      try {
+        report = await importLandmarks(db, engine, config.dataDir, path.resolve(folder), (line) => console.log(line));
+      } catch (error) {
+        if (!(error instanceof ImportError)) throw error;
+        console.error(`trovix-admin import: the folder is refused, nothing was imported: ${error.message}`);
+        return 1;
+      }
       console.log(`imported ${report.landmarks} landmarks, ${report.references} new reference photos (${report.skipped} already there)`);
       return 0;
     } finally {

@@ -1,4 +1,4 @@
-import type { Envelope, Language, Operation } from '@trovix/contract';
+import { isStorableText, type Envelope, type Language, type Operation } from '@trovix/contract';
 import type { Services } from '../services.js';
 import type { User } from '../users/users.js';
 import { Refusal } from './envelope.js';
@@ -18,6 +18,7 @@ export function field(request: OperationRequest, name: string, maxLength = 1000)
   const value = request.fields[name];
   if (value === undefined) throw new Refusal(400, 'missingField', { field: name });
   if (value.length > maxLength) throw new Refusal(422, 'tooLong', { field: name, max: maxLength });
+  if (!isStorableText(value)) throw new Refusal(422, 'badCharacters', { field: name });
   return value;
 }
 

@@ -102,6 +102,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '003_one_pending_suggestion_per_photo': {
+      async up(db) {
+        // Older databases may hold several pending suggestions of one photo: the first one stays.
+        await sql`delete from suggestions where status = 'pending' and id not in (select min(id) from suggestions where status = 'pending' group by photo_id)`.execute(db);
+        await db.schema.createIndex('suggestions_one_pending').on('suggestions').column('photo_id').unique().where(sql.ref('status'), '=', 'pending').execute();
+      },
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SHOWPHOTO_PATH } from '@trovix/contract';
+import { isStorableText, SHOWPHOTO_PATH } from '@trovix/contract';
 import type { Services } from '../services.js';
 import { ensureUser } from '../users/users.js';
 import { ownPhotoByKey } from '../photos/photos.js';
@@ -18,7 +18,9 @@ export function registerShowPhoto(app: FastifyInstance, services: Services): voi
     const identity = await services.identity.verify(String(request.query.socialtoken ?? ''));
     if (!identity) return reply.code(401).type('text/plain').send('Please sign in again.');
     const user = await ensureUser(services.db, identity);
-    const photo = await ownPhotoByKey(services.db, user.id, String(request.query.img ?? ''));
+    const key = String(request.query.img ?? '');
+    // No key of ours holds such characters; the database would refuse the look-up itself.
+    const photo = isStorableText(key) ? await ownPhotoByKey(services.db, user.id, key) : undefined;
     if (!photo) return reply.code(404).type('text/plain').send('Photo not found.');
     const stored = await services.photos.open(photo.file);
     if (!stored) return reply.code(404).type('text/plain').send('Photo not found.');

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
+import { storableText } from '@trovix/contract';
 
 /** Who the verified token says the caller is. */
 export interface Identity {
@@ -27,12 +28,14 @@ export function splitName(name: unknown): { firstname: string; lastname: string 
     : { firstname: trimmed.slice(0, cut).trim(), lastname: trimmed.slice(cut + 1) };
 }
 
+/** The provider's values cannot be refused, so what the databases cannot store is dropped from them. */
 function identityOf(token: DecodedIdToken): Identity {
+  const name = typeof token['name'] === 'string' ? storableText(token['name']) : undefined;
   return {
     uid: token.uid,
-    email: token.email ?? '',
+    email: storableText(token.email ?? ''),
     provider: token.firebase.sign_in_provider ?? '',
-    ...splitName(token['name']),
+    ...splitName(name),
   };
 }
 

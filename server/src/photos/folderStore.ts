@@ -54,6 +54,13 @@ export class FolderPhotoStore implements PhotoStore {
         await file.close();
       }
       await fs.rename(temporary, final);
+      // The rename itself must survive a power cut before anything relies on the file (its row, or a migration removing the other copy).
+      const folder = await fs.open(path.dirname(final), 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
     } catch (error) {
       await fs.rm(temporary, { force: true });
       throw error;

@@ -25,6 +25,7 @@ export class MigrationError extends Error {
 }
 
 const BATCH = 200;
+const LANES = 8;
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -50,19 +51,25 @@ export async function migratePhotos(
   for (;;) {
     const rows = await db.selectFrom('photos').select(['id', 'file']).where('id', '>', last).orderBy('id').limit(BATCH).execute();
     if (rows.length === 0) break;
-    for (const row of rows) {
-      if (options.shouldStop?.()) return { moved, already, missing, bytes, stopped: true };
-      last = row.id;
-      const outcome = await moveOne(db, from, to, row.file);
-      if (outcome === 'missing') missing.push(row.file);
-      else if (outcome === 'already') already++;
-      else if (typeof outcome === 'number') {
-        moved++;
-        bytes += outcome;
+    last = rows[rows.length - 1]!.id;
+    let next = 0;
+    // A few photos at a time: each is independent, and the waits (disk, database) overlap.
+    const lane = async () => {
+      while (next < rows.length && !options.shouldStop?.()) {
+        const row = rows[next++]!;
+        const outcome = await moveOne(db, from, to, row.file);
+        if (outcome === 'missing') missing.push(row.file);
+        else if (outcome === 'already') already++;
+        else if (typeof outcome === 'number') {
+          moved++;
+          bytes += outcome;
+        }
+        done++;
+        options.onProgress?.({ done, total: Math.max(total, done), bytes });
       }
-      done++;
-      options.onProgress?.({ done, total: Math.max(total, done), bytes });
-    }
+    };
+    await Promise.all(Array.from({ length: LANES }, lane));
+    if (options.shouldStop?.()) return { moved, already, missing, bytes, stopped: true };
   }
   return { moved, already, missing, bytes, stopped: false };
 }

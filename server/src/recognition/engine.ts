@@ -7,7 +7,8 @@ import { nativeAddonBuilt } from './nativeBackend.js';
 import type { BackendKind } from './backend.js';
 import type { LandmarkScore } from './decide.js';
 import type { CandidateReferences, PipelineResult } from './pipeline.js';
-import { WorkerPool } from './pool.js';
+import { WorkerPool, type JobBounds } from './pool.js';
+export { PoolBusyError } from './pool.js';
 import type { WorkerRequest } from './worker.js';
 
 export type { CandidateReferences } from './pipeline.js';
@@ -38,6 +39,8 @@ export interface EngineOptions {
   readonly workers?: number | undefined;
   /** 'native' falls back to 'wasm' when the addon is not built or does not load. */
   readonly prefer?: BackendKind | undefined;
+  /** Bounds of a recognition (queueing included); beyond them it fails with `PoolBusyError`. */
+  readonly bounds?: JobBounds | undefined;
 }
 
 export { nativeAddonBuilt };
@@ -75,7 +78,10 @@ function ownCopy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 class PooledEngine implements RecognitionEngine {
-  constructor(private readonly pool: WorkerPool) {}
+  constructor(
+    private readonly pool: WorkerPool,
+    private readonly bounds: JobBounds | undefined,
+  ) {}
 
   get name(): string {
     return this.pool.workerName;
@@ -95,7 +101,7 @@ class PooledEngine implements RecognitionEngine {
     const { packed, layout } = pack(candidates);
     const own = ownCopy(jpeg);
     const request = { op: 'recognise', jpeg: own, packed, layout } satisfies WorkerRequest;
-    const result = await this.pool.run<PipelineResult>(request, [packed, own.buffer]);
+    const result = await this.pool.run<PipelineResult>(request, [packed, own.buffer], this.bounds);
     return { ...result, timings: { ...result.timings, total: performance.now() - started } };
   }
 
@@ -109,10 +115,10 @@ export async function createEngine(options: EngineOptions = {}): Promise<Recogni
   const prefer: BackendKind = options.prefer ?? 'native';
   if (prefer === 'native' && nativeAddonBuilt()) {
     try {
-      return new PooledEngine(await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend: 'native' }));
+      return new PooledEngine(await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend: 'native' }), options.bounds);
     } catch {
       // Built but not loadable here (other OpenCV or Node ABI): the WASM engine still works.
     }
   }
-  return new PooledEngine(await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend: 'wasm' }));
+  return new PooledEngine(await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend: 'wasm' }), options.bounds);
 }

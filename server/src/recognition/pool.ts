@@ -9,6 +9,17 @@ interface Job {
   reject(error: Error): void;
 }
 
+/** How long a bounded job may take, queueing included, and how many may wait. */
+export interface JobBounds {
+  readonly deadlineMs: number;
+  readonly maxQueued: number;
+}
+
+/** The job was not done: too many waiting, or past its deadline. Nothing of it is kept. */
+export class PoolBusyError extends Error {
+  override readonly name = 'PoolBusyError';
+}
+
 interface Slot {
   readonly worker: Worker;
   ready: boolean;
@@ -55,12 +66,38 @@ export class WorkerPool {
     return this.slots.size;
   }
 
-  run<T>(request: object, transfer: ArrayBuffer[] = []): Promise<T> {
+  /**
+   * Runs one job. With bounds, a job beyond the queue's bound is refused at once, and a job past its
+   * deadline is rejected: taken off the queue, or, when running, its worker is ended and replaced
+   * (a job that overran may be stuck in native code, which nothing else interrupts).
+   */
+  run<T>(request: object, transfer: ArrayBuffer[] = [], bounds?: JobBounds): Promise<T> {
     if (this.closing) return Promise.reject(new Error('the recognition engine is closed'));
+    if (bounds && this.queue.length >= bounds.maxQueued) return Promise.reject(new PoolBusyError('too many recognitions waiting'));
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ request, transfer, resolve: resolve as (value: unknown) => void, reject });
+      let timer: NodeJS.Timeout | undefined;
+      const done = <A>(settle: (a: A) => void) => (a: A) => {
+        clearTimeout(timer);
+        settle(a);
+      };
+      const job: Job = { request, transfer, resolve: done(resolve as (value: unknown) => void), reject: done(reject) };
+      if (bounds) timer = setTimeout(() => this.expire(job), bounds.deadlineMs);
+      this.queue.push(job);
       this.dispatch();
     });
+  }
+
+  private expire(job: Job): void {
+    const queued = this.queue.indexOf(job);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    const slot = [...this.slots].find((s) => s.job === job);
+    if (slot) {
+      // Out of the set at once, so no job is dispatched to it; its 'exit' brings the replacement.
+      this.slots.delete(slot);
+      slot.job = undefined;
+      void slot.worker.terminate();
+    }
+    job.reject(new PoolBusyError('the recognition took too long'));
   }
 
   async close(): Promise<void> {

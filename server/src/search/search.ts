@@ -7,6 +7,7 @@ import { languageOf, text, type TextKey } from '../api/texts.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { keepPhoto } from '../photos/photos.js';
 import { isDatabaseUnavailable } from '../db/failure.js';
+import { PoolBusyError } from '../recognition/engine.js';
 import { checkPicture } from './picture.js';
 import { rankCandidates } from './rank.js';
 import { newRecognitionToken, TOKEN_LIFETIME_MS } from './token.js';
@@ -44,6 +45,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
   const lang = languageOf(fields['lang']);
   try {
     const user = await authenticate(services, fields['apikey'], fields['socialtoken']);
+    await services.limits.take('upload', user.id);
     const lat = coordinate(fields['lat'], 90);
     const lng = coordinate(fields['lng'], 180);
     if (lat === undefined || lng === undefined) return refused('badNumber', lang);
@@ -85,6 +87,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
     return { code: RecognitionCode.Candidates, status: 200, data: rankCandidates(nearby, scores, matchId, token) };
   } catch (error) {
     if (error instanceof Refusal) return refused(error.key, lang);
+    if (error instanceof PoolBusyError) return refused('busy', lang);
     request.log.error({ err: error }, 'recognition failed');
     return refused('unavailable', lang);
   }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { NAME_MAX_LENGTH } from '@trovix/contract';
+import { cutText, NAME_MAX_LENGTH } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Identity } from '../identity/identity.js';
@@ -20,8 +20,8 @@ export async function ensureUser(db: Db, identity: Identity): Promise<User> {
       uid: identity.uid,
       email: identity.email,
       provider: identity.provider,
-      firstname: identity.firstname.slice(0, NAME_MAX_LENGTH),
-      lastname: identity.lastname.slice(0, NAME_MAX_LENGTH),
+      firstname: cutText(identity.firstname, NAME_MAX_LENGTH),
+      lastname: cutText(identity.lastname, NAME_MAX_LENGTH),
       created_at: Date.now(),
     })
     // Two first requests of the same user may race; the second finds the first one's row.

@@ -90,23 +90,29 @@ describe('moving photos between the folder and the database store', () => {
     assert.equal((await admin(server, 'migrate-photos', '--to', 'disk')).code, 1);
   });
 
-  test('killed halfway: every photo stays whole in one store, and running again finishes the move', async () => {
-    const { server, photos } = await serverWithFolderPhotos(300);
-    const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_MODE: 'test' };
-    const child = spawn(process.execPath, ['bin/trovix-admin.mjs', 'migrate-photos', '--to', 'database'], { cwd: SERVER_DIR, env, stdio: 'ignore' });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    const db = server.app.services.db;
-    const movedSoFar = async () => (await db.selectFrom('photo_parts').select('file').where('part', '=', 0).execute()).length;
-    for (let i = 0; i < 2000 && child.exitCode === null && (await movedSoFar()) < 20; i++) await new Promise((r) => setTimeout(r, 5));
-    child.kill('SIGKILL');
-    await exited;
-    const halfway = await holdings(server);
-    assert.ok(halfway.database.length > 0 && halfway.folder.length > 0, `killed halfway (${halfway.database.length} moved)`);
-    await assertWhole(server, photos);
+  for (const signal of ['SIGKILL', 'SIGINT'] as const) {
+    test(`stopped halfway by ${signal}: every photo stays whole in one store, and running again finishes the move`, async () => {
+      const { server, photos } = await serverWithFolderPhotos(300);
+      const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_MODE: 'test' };
+      const child = spawn(process.execPath, ['bin/trovix-admin.mjs', 'migrate-photos', '--to', 'database'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'ignore'] });
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const db = server.app.services.db;
+      const movedSoFar = async () => (await db.selectFrom('photo_parts').select('file').where('part', '=', 0).execute()).length;
+      for (let i = 0; i < 2000 && child.exitCode === null && (await movedSoFar()) < 20; i++) await new Promise((r) => setTimeout(r, 5));
+      child.kill(signal);
+      const code = await exited;
+      const halfway = await holdings(server);
+      assert.ok(halfway.database.length > 0 && halfway.folder.length > 0, `stopped halfway (${halfway.database.length} moved)`);
+      // Asked to stop, it finishes the photos in hand and says how to go on.
+      if (signal === 'SIGINT') assert.deepEqual([code, /run the command again to continue/.test(out)], [130, true]);
+      await assertWhole(server, photos);
 
-    const rest = await admin(server, 'migrate-photos', '--to', 'database');
-    assert.equal(rest.code, 0, rest.out);
-    assert.deepEqual(await holdings(server), { folder: [], database: photos.map((p) => p.key).sort() });
-    await assertWhole(server, photos);
-  });
+      const rest = await admin(server, 'migrate-photos', '--to', 'database');
+      assert.equal(rest.code, 0, rest.out);
+      assert.deepEqual(await holdings(server), { folder: [], database: photos.map((p) => p.key).sort() });
+      await assertWhole(server, photos);
+    });
+  }
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { WorkerPool } from '../../src/recognition/pool.js';
+import { PoolBusyError, WorkerPool } from '../../src/recognition/pool.js';
 
 const flaky = new URL('./fixtures/flakyWorker.mjs', import.meta.url);
 
@@ -18,4 +18,21 @@ test('a failed or crashed job is rejected and the pool serves the next one', asy
     await pool.close();
   }
   await assert.rejects(pool.run({ op: 'late' }), /closed/);
+});
+
+test('bounded jobs: beyond the queue bound refused at once, past the deadline rejected, a stuck worker replaced', async () => {
+  const pool = await WorkerPool.start(flaky, 1, {});
+  const bounds = { deadlineMs: 300, maxQueued: 1 };
+  try {
+    const stuck = pool.run({ op: 'hang' }, [], bounds);
+    const waiting = pool.run({ op: 'waits behind it' }, [], bounds);
+    await assert.rejects(pool.run({ op: 'one too many' }, [], bounds), PoolBusyError);
+    await assert.rejects(stuck, PoolBusyError);
+    await assert.rejects(waiting, PoolBusyError);
+    // The stuck thread was ended; its replacement (given the time to start) serves the next job.
+    assert.equal(await pool.run({ op: 'after' }), 'after');
+    assert.equal(pool.size, 1);
+  } finally {
+    await pool.close();
+  }
 });

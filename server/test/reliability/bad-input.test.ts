@@ -2,8 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import sharp from 'sharp';
-import { API_PATH, encodeForm, OPERATIONS, OPERATION_FIELDS } from '@trovix/contract';
-import { createUser, type TestUser } from '@trovix/testkit';
+import { API_PATH, encodeForm, OPERATIONS, OPERATION_FIELDS, photoQuery, SHOWPHOTO_PATH, type Envelope, type PhotoRecord, type UserInfo } from '@trovix/contract';
+import { createUser, type TestUser, upload } from '@trovix/testkit';
 import type { TestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';
@@ -17,6 +17,9 @@ async function counts(server: TestServer) {
   return { users: await count('users'), photos: await photoRows(server), suggestions: await count('suggestions'), files: (await storedFiles(server)).length };
 }
 
+/** Text with NUL somewhere in it: PostgreSQL refuses it in text columns. */
+const withNul = fc.tuple(fc.string(), fc.string()).map(([a, b]) => `${a}\u0000${b}`);
+
 describe('bad input', () => {
   let server: TestServer;
   let user: TestUser;
@@ -28,7 +31,7 @@ describe('bad input', () => {
 
   test('any values in any form operation, with a token that does not verify, get a clear answer and store nothing', async () => {
     const before = await counts(server);
-    const value = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('', '0', '-1', '1e309', 'NaN', '%', '&', '=', 'x'.repeat(5000)));
+    const value = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), withNul, fc.constantFrom('', '0', '-1', '1e309', 'NaN', '%', '&', '=', 'x'.repeat(5000)));
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...OPERATIONS, 'search', 'drop'), fc.array(value, { minLength: 8, maxLength: 8 }), value, async (method, values, token) => {
         const own = OPERATION_FIELDS[method as keyof typeof OPERATION_FIELDS] ?? [];
@@ -48,14 +51,53 @@ describe('bad input', () => {
     await server.call('userinfo', user.idToken, {});
     const before = await counts(server);
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom('deletephoto', 'setphotocomment', 'setname', 'getneartoyou'), fc.string(), fc.string(), async (method, a, b) => {
-        const body = encodeForm([['method', method], ['apikey', DEVELOPMENT_API_KEY], ['socialtoken', user.idToken], ['logintype', 'email'], ['lang', 'en'], ['id', a], ['comment', b], ['lat', a], ['lng', b], ['token', a], ['name', b]]);
+      fc.asyncProperty(fc.constantFrom('deletephoto', 'setphotocomment', 'setname', 'getneartoyou', 'edituserinfo'), fc.oneof(fc.string(), withNul), fc.oneof(fc.string(), withNul), async (method, a, b) => {
+        const body = encodeForm([['method', method], ['apikey', DEVELOPMENT_API_KEY], ['socialtoken', user.idToken], ['logintype', 'email'], ['lang', 'en'], ['id', a], ['comment', b], ['lat', a], ['lng', b], ['token', a], ['name', b], ['firstname', a], ['lastname', b]]);
         const response = await fetch(server.url + API_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
         assert.ok(CLEAR.includes(response.status), `HTTP ${response.status}`);
       }),
       { numRuns: 100 },
     );
     assert.deepEqual(await counts(server), before);
+  });
+
+  test('NUL in a name, a comment, a suggestion or a photo key gets a clear refusal in the caller\'s language and stores nothing', async () => {
+    const { answer } = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture: await begijnhofQuery() });
+    const token = (answer.data as Array<{ token?: string }>)[0]!.token!;
+    const [photo] = (await server.call('userphoto', user.idToken, {})).data as PhotoRecord[];
+    const before = await counts(server);
+    const refused = 'contains characters that are not allowed';
+    const cases: Array<[string, () => Promise<Envelope>]> = [
+      ['comment', () => server.call('setphotocomment', user.idToken, { id: photo!.id, comment: 'a\u0000b' }, { lang: 'en' })],
+      ['firstname', () => server.call('edituserinfo', user.idToken, { firstname: 'Ann\u0000a', lastname: 'Rossi' }, { lang: 'en' })],
+      ['name', () => server.call('setname', user.idToken, { ...BEGIJNHOF, token, name: 'Na\u0000me' }, { lang: 'en' })],
+    ];
+    for (const [field, call] of cases) {
+      const envelope = await call();
+      assert.deepEqual([envelope.code, envelope.status], [0, 422], field);
+      assert.equal(envelope.data, `The field "${field}" ${refused}.`);
+    }
+    const italian = await server.call('setphotocomment', user.idToken, { id: photo!.id, comment: '\u0000' });
+    assert.equal(italian.data, 'Il campo "comment" contiene caratteri non ammessi.');
+    const shown = await fetch(server.url + SHOWPHOTO_PATH + photoQuery(`${photo!.url}\u0000`, 'email', user.idToken));
+    assert.equal(shown.status, 404);
+    assert.deepEqual(await counts(server), before);
+    assert.equal(((await server.call('userphoto', user.idToken, {})).data as PhotoRecord[])[0]!.comment, '');
+  });
+
+  test('a display name from the identity provider with NUL or a lone surrogate is cleaned, not a lock-out', async () => {
+    const cases: Array<[string, string, string]> = [
+      ['Ann\u0000a Rossi', 'Anna', 'Rossi'],
+      ['Bea \uD83DVerdi', 'Bea', 'Verdi'],
+      ['🏰'.repeat(30) + ' X', '🏰'.repeat(25), 'X'],
+      ['a'.repeat(49) + '🏰 Y', 'a'.repeat(49), 'Y'],
+    ];
+    for (const [displayName, firstname, lastname] of cases) {
+      const named = await createUser({ displayName });
+      const info = await server.call('userinfo', named.idToken, {});
+      assert.equal(info.code, 1, displayName);
+      assert.deepEqual([(info.data as UserInfo).firstname, (info.data as UserInfo).lastname], [firstname, lastname], displayName);
+    }
   });
 
   test('malformed multipart bodies and hostile pictures get a clear answer and store nothing', async () => {

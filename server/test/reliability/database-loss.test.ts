@@ -4,10 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, upload, startPostgres } from '@trovix/testkit';
+import { createUser, emulatorHost, PROJECT_ID, upload, startPostgres, startProcess } from '@trovix/testkit';
 import { callAt } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery } from '../support/demo.js';
-import { startProcess } from '../support/process.js';
 import { openDatabase } from '../../src/db/database.js';
 import { isDatabaseUnavailable } from '../../src/db/failure.js';
 

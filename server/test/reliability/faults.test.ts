@@ -5,12 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startPostgres } from '@trovix/testkit';
+import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startPostgres, startProcess } from '@trovix/testkit';
 import { freshDatabaseUrl, startTestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
 import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
-import { startProcess } from '../support/process.js';
 
 describe('faults', () => {
   let user: TestUser;

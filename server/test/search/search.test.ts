@@ -87,6 +87,8 @@ describe('recognition upload', () => {
 
     const accepted = await suggest(bruno, token, 'Fontana & Co');
     assert.equal(accepted.status, 200);
+    const second = await suggest(bruno, token, 'Another name');
+    assert.deepEqual([second.code, second.status, second.data], [0, 409, 'You have already suggested a name for this photo.']);
     const foreign = await suggest(anna, token, 'Mine');
     assert.equal(foreign.status, 404);
     assert.match(String(foreign.data), /expired or is unknown/);
@@ -94,6 +96,11 @@ describe('recognition upload', () => {
 
     const rows = await server.app.services.db.selectFrom('suggestions').select(['name', 'status']).execute();
     assert.deepEqual(rows, [{ name: 'Fontana & Co', status: 'pending' }]);
+
+    // Sent at once with a fresh token: one is kept, the others are told so.
+    const fresh = ((await upload(server.url, { token: bruno.idToken, ...BEGIJNHOF, picture: await unknownPlace() })).answer.data as LandmarkRecord[])[0]!.token!;
+    const burst = await Promise.all(['a', 'b', 'c', 'd'].map((name) => suggest(bruno, fresh, name)));
+    assert.deepEqual(burst.map((r) => r.status).sort(), [200, 409, 409, 409]);
   });
 
   test('the landmarks near a position come nearest first, with their position as decimal texts', async () => {

@@ -60,6 +60,9 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       // Every request is checked against the emulator, so revocations show at once.
       tokenCacheMs: 0,
       recognitionWorkers: 2,
+      // The load suites send far faster than any person; the limits' own test sets its own.
+      uploadsPerMinute: 1_000_000,
+      suggestionsPerMinute: 1_000_000,
       ...overrides,
     },
   );

@@ -9,7 +9,10 @@ export const setname: OperationHandler = async (request) => {
   const token = field(request, 'token', 200);
   const name = field(request, 'name', SUGGESTION_MAX_LENGTH).trim();
   if (name === '') throw new Refusal(422, 'missingField', { field: 'name' });
-  const { db } = request.services;
-  if (!(await suggestName(db, { userId: request.user.id, token, name, lat, lng }))) throw new Refusal(404, 'tokenUnknown');
+  const { db, limits } = request.services;
+  await limits.take('suggestion', request.user.id);
+  const outcome = await suggestName(db, { userId: request.user.id, token, name, lat, lng });
+  if (outcome === 'unknown') throw new Refusal(404, 'tokenUnknown');
+  if (outcome === 'pending') throw new Refusal(409, 'suggestionPending');
   return ok(text('nameSaved', request.lang));
 };

@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { freePort, waitUntilReady } from '@trovix/testkit';
+import { waitUntilReady } from './ready.js';
+import { freePort } from './services.js';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
+// The service as `npm start` runs it, for the tests and benchmarks that need a whole process.
+const SERVER_DIR = path.resolve(import.meta.dirname, '../../server');
 
 export interface ServiceProcess {
   readonly child: ChildProcess;
@@ -17,7 +19,7 @@ export async function startProcess(env: Record<string, string>): Promise<Service
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2', TROVIX_UPLOADS_PER_MINUTE: '1000000', ...env, PORT: String(port), HOST: '127.0.0.1' },
   });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => {

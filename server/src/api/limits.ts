@@ -1,0 +1,35 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from '../config.js';
+import { Refusal } from './envelope.js';
+
+export type RateKind = 'upload' | 'suggestion';
+
+/** Per-user limits on what costs the service most (a recognition) or reaches the operator (a suggestion). */
+export interface RateLimits {
+  /** Counts one request of the user; refuses it ("too many requests") beyond the limit. */
+  take(kind: RateKind, userId: number): Promise<void>;
+}
+
+const WINDOW_MS = 60_000;
+
+/**
+ * The limits count by user, known only once the token is verified, so they are taken by the
+ * handlers rather than by a hook; the library's limiter keys on what we hand it.
+ */
+export async function createRateLimits(app: FastifyInstance, config: Config): Promise<RateLimits> {
+  await app.register(rateLimit, { global: false });
+  const limiter = (max: number) => app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (request) => (request as unknown as { key: string }).key });
+  const limiters: Record<RateKind, ReturnType<typeof limiter>> = {
+    upload: limiter(config.uploadsPerMinute),
+    suggestion: limiter(config.suggestionsPerMinute),
+  };
+  return {
+    async take(kind, userId) {
+      const counted = { key: `${kind}:${userId}`, routeOptions: { config: {} } } as unknown as FastifyRequest;
+      const result = await limiters[kind](counted);
+      // `isAllowed` means "on the allow list"; the count is in `isExceeded`.
+      if (!result.isAllowed && result.isExceeded) throw new Refusal(429, 'tooFast');
+    },
+  };
+}

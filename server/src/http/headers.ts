@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Config } from '../config.js';
+
+/** Where the web build of the app reaches out to: Firebase Auth, Google Maps, Facebook's Graph API. */
+const FIREBASE = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://www.googleapis.com'];
+const MAPS_SCRIPTS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
+const MAPS_PICTURES = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com'];
+const FACEBOOK = ['https://graph.facebook.com'];
+/**
+ * The optimised build inlines its critical styles and loads the rest with
+ * `onload="this.media='all'"`: that one handler, by its hash, and no other inline script.
+ */
+const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/** The Content-Security-Policy the built app works under; outside production also the Auth emulator. */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const emulator = config.mode !== 'production' && config.firebaseAuthEmulatorHost ? [`http://${config.firebaseAuthEmulatorHost}`] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD, ...MAPS_SCRIPTS],
+    // Ionic's components and the Maps script set styles inline.
+    'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
+    'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
+    'img-src': ["'self'", 'data:', 'blob:', ...MAPS_PICTURES],
+    'connect-src': ["'self'", ...FIREBASE, ...MAPS_SCRIPTS, ...FACEBOOK, ...emulator],
+    'frame-src': ["'self'", 'https://*.firebaseapp.com'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every answer. The pictures and photos are read by the phone app from its
+ * own origin, so resources stay loadable across origins.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The Facebook dialog window returns to a page of ours, and the app reads its address: any
+    // opener policy would cut that window off when it comes back from Facebook's origin.
+    crossOriginOpenerPolicy: false,
+    frameguard: { action: 'deny' },
+    // Photo addresses carry the user's token in their query: never beyond our own origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Plain http in development and tests; production sits behind TLS.
+    strictTransportSecurity: config.mode === 'production',
+  });
+}

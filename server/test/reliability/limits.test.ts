@@ -1,0 +1,76 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { LandmarkRecord } from '@trovix/contract';
+import { createUser, type TestUser, upload } from '@trovix/testkit';
+import type { TestServer } from '../support/server.js';
+import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
+
+const BUSY = 'The service is busy, please try again.';
+const TOO_FAST = 'Too many requests, please try again in a minute.';
+
+describe('a burst against one worker', () => {
+  const DEADLINE_MS = 1500;
+  let server: TestServer;
+  let users: TestUser[];
+  before(async () => {
+    server = await demoServer({ recognitionWorkers: 1, recognitionQueue: 3, recognitionDeadlineMs: DEADLINE_MS });
+    users = await Promise.all(Array.from({ length: 6 }, () => createUser()));
+  });
+  after(() => server.close());
+
+  test('every upload is answered within the deadline: recognised, or "busy" with nothing kept', async () => {
+    const picture = await begijnhofQuery();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const started = Date.now();
+        const { answer } = await upload(server.url, { token: users[i % users.length]!.idToken, ...BEGIJNHOF, picture, lang: 'en' });
+        return { answer, ms: Date.now() - started };
+      }),
+    );
+    const recognised = answers.filter((a) => a.answer.code === 1).length;
+    const busy = answers.filter((a) => a.answer.code === 5 && (a.answer.data as { message: string }).message === BUSY).length;
+    assert.equal(recognised + busy, answers.length, JSON.stringify(answers.find((a) => a.answer.code !== 1 && a.answer.code !== 5)));
+    assert.ok(busy > 0, 'the bound was reached');
+    assert.ok(recognised > 0, 'the worker kept working');
+    const slowest = Math.max(...answers.map((a) => a.ms));
+    // Reading and checking the upload come on top of the recognition's deadline.
+    assert.ok(slowest < DEADLINE_MS + 2000, `slowest answer ${slowest} ms`);
+    assert.equal(await photoRows(server), recognised);
+    assert.equal((await storedFiles(server)).length, recognised);
+    console.log(`burst: 30 uploads, 1 worker, queue 3, deadline ${DEADLINE_MS} ms: ${recognised} recognised, ${busy} busy, slowest answer ${slowest} ms (${server.app.services.dialect})`);
+  });
+});
+
+describe('per-user rate limits', () => {
+  let server: TestServer;
+  let anna: TestUser;
+  let bruno: TestUser;
+  before(async () => {
+    server = await demoServer({ uploadsPerMinute: 3, suggestionsPerMinute: 2 });
+    [anna, bruno] = await Promise.all([createUser(), createUser()]);
+  });
+  after(() => server.close());
+
+  test('uploads and suggestions beyond the limit are refused for that user alone, in their language', async () => {
+    const picture = await begijnhofQuery();
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { answer } = await upload(server.url, { token: anna.idToken, ...BEGIJNHOF, picture });
+      assert.equal(answer.code, 1);
+      tokens.push((answer.data as LandmarkRecord[])[0]!.token!);
+    }
+    const rows = await photoRows(server);
+    const over = await upload(server.url, { token: anna.idToken, ...BEGIJNHOF, picture, lang: 'en' });
+    assert.deepEqual([over.answer.code, (over.answer.data as { message: string }).message], [5, TOO_FAST]);
+    assert.equal(await photoRows(server), rows, 'nothing kept');
+    assert.equal((await upload(server.url, { token: bruno.idToken, ...BEGIJNHOF, picture })).answer.code, 1, 'another user is not held back');
+
+    const suggest = (token: string) => server.call('setname', anna.idToken, { ...BEGIJNHOF, token, name: 'Fontana' }, { lang: 'en' });
+    assert.equal((await suggest(tokens[0]!)).status, 200);
+    assert.equal((await suggest(tokens[1]!)).status, 200);
+    const third = await suggest(tokens[2]!);
+    assert.deepEqual([third.code, third.status, third.data], [0, 429, TOO_FAST]);
+    const italian = await server.call('setname', anna.idToken, { ...BEGIJNHOF, token: tokens[2]!, name: 'Fontana' });
+    assert.equal(italian.data, 'Troppe richieste, riprova tra un minuto.');
+  });
+});

@@ -28,11 +28,9 @@ function freePort(): number {
 // The runner loads this file first and sets these; its workers inherit them and keep them.
 const emulatorGiven = !!process.env.FIREBASE_AUTH_EMULATOR_HOST;
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `127.0.0.1:${E2E_EMULATOR_PORT}`;
-process.env[BASE_URL_VARIABLE] ??= `http://127.0.0.1:${freePort()}`;
+const baseURL = (process.env[BASE_URL_VARIABLE] ??= `http://127.0.0.1:${freePort()}`);
 // The service makes its data folder when it starts.
-process.env[DATA_DIR_VARIABLE] ??= path.join(os.tmpdir(), `trovix-e2e-${randomUUID()}`);
-const baseURL = process.env[BASE_URL_VARIABLE];
-const dataDir = process.env[DATA_DIR_VARIABLE];
+const dataDir = (process.env[DATA_DIR_VARIABLE] ??= path.join(os.tmpdir(), `trovix-e2e-${randomUUID()}`));
 
 /** Ends a server with its own clean-up (the emulator's Java process, open database handles). */
 const gracefulShutdown = { signal: 'SIGTERM', timeout: 10_000 } as const;

@@ -30,6 +30,8 @@ if (!postgres) {
   process.exit(0);
 }
 const emulator = await startEmulator();
+// The test kit's accounts are made on the emulator the environment names.
+process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 
 async function freshDatabase(): Promise<string> {
   const name = `bench_${randomUUID().replace(/-/g, '')}`;
@@ -61,7 +63,7 @@ try {
   };
   instances.push(await startProcess({ ...env, DATA_DIR: tempDir(), TROVIX_DEMO_IMPORT: '1' }));
   instances.push(await startProcess({ ...env, DATA_DIR: tempDir() }));
-  const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => userToken(emulator.host)));
+  const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => userToken()));
   const picture = await appFrame(path.join(SERVER, 'demo', 'queries', 'groot-begijnhof-2.jpg'));
 
   /** Answered uploads per second, the clients taking the given instances in turn. */

@@ -22,6 +22,8 @@ function encodeComponent(text: string): string {
 }
 
 function decodeComponent(text: string): string {
+  // Most values are plain: nothing to decode.
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

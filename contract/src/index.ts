@@ -1,3 +1,4 @@
+export * from './limits.js';
 export * from './form.js';
 export * from './operations.js';
 export * from './upload.js';

@@ -4,7 +4,7 @@ import { encodeForm, type FormValue } from './form.js';
 export const ENVELOPE_FIELDS = ['method', 'apikey', 'socialtoken', 'logintype', 'lang'] as const;
 export type EnvelopeField = (typeof ENVELOPE_FIELDS)[number];
 
-/** Each form operation's own fields, in the order they follow the envelope. */
+/** Each form operation's own fields, in the order they follow the envelope; their kinds and limits are in the schemas. */
 export const OPERATION_FIELDS = {
   userinfo: [],
   edituserinfo: ['firstname', 'lastname'],
@@ -18,12 +18,13 @@ export const OPERATION_FIELDS = {
 
 export type Operation = keyof typeof OPERATION_FIELDS;
 export type OperationFields<O extends Operation> = (typeof OPERATION_FIELDS)[O][number];
+/** What a caller passes: every own field, as text or number. */
 export type OperationArgs<O extends Operation> = { readonly [F in OperationFields<O>]: FormValue };
+
+export const OPERATIONS = Object.keys(OPERATION_FIELDS) as Operation[];
 
 /** The recognition upload travels as multipart, not as a form post. */
 export const UPLOAD_METHOD = 'search';
-
-export const OPERATIONS = Object.keys(OPERATION_FIELDS) as Operation[];
 
 export function isOperation(method: string): method is Operation {
   return Object.prototype.hasOwnProperty.call(OPERATION_FIELDS, method);
@@ -42,11 +43,7 @@ export interface Credentials {
 }
 
 /** Builds the body of a form post: the envelope, then the operation's own fields, in order. */
-export function encodeOperation<O extends Operation>(
-  operation: O,
-  credentials: Credentials,
-  args: OperationArgs<O>,
-): string {
+export function encodeOperation<O extends Operation>(operation: O, credentials: Credentials, args: OperationArgs<O>): string {
   const own = OPERATION_FIELDS[operation] as readonly OperationFields<O>[];
   return encodeForm([
     ['method', operation],

@@ -32,3 +32,4 @@ export function uploadFields(values: UploadValues): Array<[UploadField, string]>
     ['file', UPLOAD_FILE_NAME],
   ];
 }
+

@@ -14,6 +14,8 @@ export interface Config {
   readonly dataDir: string;
   /** A PostgreSQL connection string; SQLite in `dataDir` when absent. */
   readonly databaseUrl: string | undefined;
+  /** PostgreSQL connections each instance keeps at most. */
+  readonly databasePoolSize: number;
   /** Where the users' photos live: `folder` below `dataDir`, or `database` (shared by every instance). */
   readonly photoStore: PhotoStoreKind;
   readonly apiKeys: readonly string[];
@@ -74,6 +76,7 @@ export const ENV_SCHEMA = {
     HOST: text('127.0.0.1'),
     DATA_DIR: text('data'),
     DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    TROVIX_DB_POOL_SIZE: integer(1, 1000, 10),
     TROVIX_PHOTO_STORE: { type: 'string', enum: PHOTO_STORE_KINDS, default: 'folder' },
     TROVIX_API_KEYS: text(),
     FIREBASE_PROJECT_ID: { type: 'string', pattern: '^[a-z0-9-]+$' },
@@ -147,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: Number(e.PORT),
     dataDir: path.resolve(String(e.DATA_DIR)),
     databaseUrl: e.DATABASE_URL as string | undefined,
+    databasePoolSize: Number(e.TROVIX_DB_POOL_SIZE),
     photoStore: e.TROVIX_PHOTO_STORE as PhotoStoreKind,
     apiKeys: apiKeys.length > 0 ? apiKeys : mode === 'production' ? [] : [DEVELOPMENT_API_KEY],
     firebaseProjectId: (e.FIREBASE_PROJECT_ID as string | undefined) ?? (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),

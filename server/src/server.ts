@@ -1,15 +1,12 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import type { Envelope } from '@trovix/contract';
 import { checkConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
-import { isDatabaseUnavailable } from './db/failure.js';
 import { createIdentityVerifier } from './identity/identity.js';
 import { registerApi } from './api/route.js';
 import { createRateLimits } from './api/limits.js';
-import { Refusal } from './api/envelope.js';
-import { text } from './api/texts.js';
+import { errorAnswer, requestLanguage } from './api/envelope.js';
 import { loggerSerializers, registerRequestLog } from './http/logging.js';
 import { registerApp } from './http/app.js';
 import { registerImages } from './http/images.js';
@@ -48,6 +45,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     // Fastify's own two lines per request are replaced by one redacted line of ours.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: true,
+    // The form schema picks the operation's branch by `method`, so a refusal names that operation's field.
+    ajv: { customOptions: { discriminator: true } },
     // Slow or silent clients are cut, so they cannot hold connections (and open files) for ever.
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -74,12 +73,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send(error.envelope('it'));
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : isDatabaseUnavailable(error) ? 503 : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const key = status === 413 ? 'pictureTooLarge' : status === 415 ? 'badContentType' : status === 503 ? 'unavailable' : status === 500 ? 'internal' : 'badEncoding';
-    const body: Envelope<string> = { code: 0, status, data: text(key, 'it') };
-    return reply.code(status).send(body);
+    const { http, body } = errorAnswer(error, requestLanguage(request), 'form', request.log);
+    return reply.code(http).send(body);
   });
 
   app.log.info(`recognition engine: ${engine.name}`);

@@ -1,5 +1,6 @@
 // The app as a returning user left it: the stored user record and a kept Firebase session, set up
 // in the browser before the app starts (the browser tests and the app benchmark).
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { emulatorHost, type TestUser } from './emulator.js';
@@ -67,8 +68,8 @@ export async function storedUtente(page: Page): Promise<StoredUtente | null> {
  * Firebase session kept from an earlier run when it starts (the page must be on `onAppOrigin`).
  */
 export async function leaveSignedIn(page: Page, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
-  await page.addScriptTag({ path: firebaseBundle('app') });
-  await page.addScriptTag({ path: firebaseBundle('auth') });
+  // Evaluated by the test, not added as inline script tags: the service's CSP refuses those.
+  for (const bundle of ['app', 'auth']) await page.evaluate(`${fs.readFileSync(firebaseBundle(bundle), 'utf8')}\n;undefined`);
   await page.evaluate(
     async ({ config, emulator, email, password }) => {
       type Compat = {

@@ -43,6 +43,8 @@ function withStatementCache(file: SQLite.Database): SQLite.Database {
 export interface DatabaseOptions {
   readonly databaseUrl: string | undefined;
   readonly dataDir: string;
+  /** PostgreSQL connections at most. */
+  readonly databasePoolSize?: number;
   /** Told about connections the database server dropped; the pool replaces them. */
   readonly onConnectionError?: (error: Error) => void;
 }
@@ -56,10 +58,10 @@ const QUERY_TIMEOUT_MS = 30_000;
  * or checked out, and an 'error' event without a listener ends the process. Every client gets one;
  * the broken client is discarded by the pool, and the next query connects anew.
  */
-function survivingPool(url: string, onError: (error: Error) => void): pg.Pool {
+function survivingPool(url: string, size: number, onError: (error: Error) => void): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: size,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
     keepAlive: true,
@@ -71,17 +73,25 @@ function survivingPool(url: string, onError: (error: Error) => void): pg.Pool {
 
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  let handle: DatabaseHandle;
+  let handle: Omit<DatabaseHandle, 'close'>;
+  let closeReader = () => {};
   if (options.databaseUrl) {
-    const pool = survivingPool(options.databaseUrl, options.onConnectionError ?? (() => {}));
-    handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', close: async () => {} };
+    const pool = survivingPool(options.databaseUrl, options.databasePoolSize ?? 10, options.onConnectionError ?? (() => {}));
+    handle = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    statementRunners.set(handle.db, async (name, text, values) => (await pool.query({ name, text, values: values as unknown[] })).rows);
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const file = new SQLite(path.join(options.dataDir, 'trovix.sqlite'));
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    handle = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite', close: async () => {} };
+    handle = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite' };
+    // Hot reads run on a second connection: WAL gives it the last committed state, never a
+    // transaction still open on the first.
+    const reader = withStatementCache(new SQLite(path.join(options.dataDir, 'trovix.sqlite'), { readonly: true }));
+    reader.pragma('busy_timeout = 5000');
+    statementRunners.set(handle.db, async (_name, text, values) => reader.prepare(text).all(...values));
+    closeReader = () => reader.close();
   }
   const db = handle.db;
   const result = await new Migrator({ db, provider: migrationProvider(handle.dialect) }).migrateToLatest();
@@ -89,5 +99,23 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     await db.destroy();
     throw result.error;
   }
-  return { ...handle, close: () => db.destroy() };
+  return {
+    ...handle,
+    close: async () => {
+      await db.destroy();
+      closeReader();
+    },
+  };
+}
+
+/**
+ * Runs one read statement prepared once: a cached better-sqlite3 statement on SQLite, a named
+ * statement (parsed once per connection) on PostgreSQL. The hot per-request reads use it, past the
+ * query builder's per-call work.
+ */
+export type StatementRunner = (name: string, sql: string, values: readonly unknown[]) => Promise<unknown[]>;
+const statementRunners = new WeakMap<Db, StatementRunner>();
+
+export function statementRunner(db: Db): StatementRunner | undefined {
+  return statementRunners.get(db);
 }

@@ -1,27 +1,33 @@
-import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './database.js';
+import type { Compilable } from 'kysely';
+import { statementRunner, type Db } from './database.js';
+
+let statements = 0;
+
+/** Stands in for the n-th argument while the query is built, so its place among the parameters can be found. */
+class Placeholder {
+  constructor(readonly index: number) {}
+}
 
 /**
- * A hot query built and compiled once per database; each call binds its values to the query's
- * parameters, in the order the builder placed them. Building and compiling cost more than
+ * A hot read built and compiled once per database, then run as a prepared statement (see
+ * `statementRunner`). The builder is called with placeholders for its arguments; each call binds
+ * its values where the builder put them (in any order, any number of times), and the builder's
+ * own constants stay. Building, compiling and the query builder's per-call work cost more than
  * running a small query, so the per-request look-ups use this.
- *
- * The query's parameters must be exactly the placeholders, in order: a constant the builder also
- * turns into a parameter (a `limit(1)`, a literal in a `where`) would shift every value after it.
  */
-export function preparedQuery<Row, Values extends unknown[]>(build: (db: Db, ...placeholders: Values) => Compilable<Row>, placeholders: Values) {
-  const compiled = new WeakMap<Db, string>();
+export function preparedQuery<Row, Values extends unknown[]>(build: (db: Db, ...values: Values) => Compilable<Row>) {
+  const name = `trovix_${++statements}`;
+  const compiled = new WeakMap<Db, { sql: string; bind: (values: Values) => unknown[] }>();
   return async (db: Db, ...values: Values): Promise<Row[]> => {
-    let sql = compiled.get(db);
-    if (sql === undefined) {
-      const query = build(db, ...placeholders).compile();
-      const same = query.parameters.length === placeholders.length && query.parameters.every((p, i) => Object.is(p, placeholders[i]));
-      if (!same) {
-        throw new Error(`a prepared query has ${query.parameters.length} parameters where ${placeholders.length} placeholders were given: ${query.sql}`);
-      }
-      sql = query.sql;
-      compiled.set(db, sql);
+    let query = compiled.get(db);
+    if (query === undefined) {
+      const placeholders = Array.from({ length: build.length - 1 }, (_, i) => new Placeholder(i)) as unknown as Values;
+      const { sql, parameters } = build(db, ...placeholders).compile();
+      const slots = parameters.map((p) => (p instanceof Placeholder ? p.index : -1));
+      const constants = [...parameters];
+      query = { sql, bind: (given) => slots.map((slot, i) => (slot < 0 ? constants[i] : given[slot])) };
+      compiled.set(db, query);
     }
-    return (await db.executeQuery(CompiledQuery.raw(sql, values))).rows as Row[];
+    return (await statementRunner(db)!(name, query.sql, query.bind(values))) as Row[];
   };
 }

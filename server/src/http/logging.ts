@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 /** Query keys and body fields whose values never reach a log line. */
 const SECRET_KEYS = ['socialtoken', 'token', 'apikey', 'password', 'access_token', 'idToken'];
@@ -11,6 +11,8 @@ export function redactUrl(url: string): string {
 
 /** One line per request, written when the answer has gone; no body and no secret is logged. */
 export function registerRequestLog(app: FastifyInstance): void {
+  // Below the level there is nothing to write, so no hook does work for it.
+  if ((app.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info') === false) return;
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {

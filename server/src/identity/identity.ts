@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { storableText } from '@trovix/contract';
@@ -46,7 +46,9 @@ const CACHE_SIZE = 10_000;
  * Verifies Firebase ID tokens with firebase-admin: signature (in production), audience,
  * issuer, expiry, and revocation. Talks to the Auth emulator only when told its address.
  * A verified token is remembered for `cacheMs` (never past its expiry), so the revocation
- * look-up, a round trip to Firebase, happens at most once in that time per token.
+ * look-up, a round trip to Firebase, happens at most once in that time per token. The cache is
+ * keyed by the token itself (it lives only in this process's memory, like the token in the
+ * request): hashing it on every request cost more than the rest of the check.
  */
 export function createIdentityVerifier(options: { projectId: string; emulatorHost: string | undefined; cacheMs?: number }): IdentityVerifier {
   if (options.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = options.emulatorHost;
@@ -57,17 +59,16 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
   return {
     async verify(token) {
       if (token === '' || token.length > 8192) return null;
-      const key = createHash('sha256').update(token).digest('base64url');
       const now = Date.now();
-      const known = cache.get(key);
+      const known = cache.get(token);
       if (known && known.until > now) return known.identity;
-      cache.delete(key);
+      cache.delete(token);
       try {
         const decoded = await auth.verifyIdToken(token, true);
         const identity = identityOf(decoded);
         if (cacheMs > 0) {
           if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
-          cache.set(key, { identity, until: Math.min(now + cacheMs, decoded.exp * 1000) });
+          cache.set(token, { identity, until: Math.min(now + cacheMs, decoded.exp * 1000) });
         }
         return identity;
       } catch {

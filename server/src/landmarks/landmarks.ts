@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { formatNumber, type LandmarkRecord, type MarkerRecord } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { LandmarksTable } from '../db/schema.js';
+import { preparedQuery } from '../db/prepared.js';
 import { boundingBox, distanceM } from './geo.js';
 
 export type Landmark = Selectable<LandmarksTable>;
@@ -10,16 +11,22 @@ export interface NearbyLandmark {
   readonly distance: number;
 }
 
+/** The landmarks in a box on the position index; the box's one or two longitude ranges (a single one given twice). */
+const landmarksInBox = preparedQuery(
+  (db, minLat: number, maxLat: number, w1: number, e1: number, w2: number, e2: number) =>
+    db
+      .selectFrom('landmarks')
+      .selectAll()
+      .where('lat', '>=', minLat)
+      .where('lat', '<=', maxLat)
+      .where((eb) => eb.or([eb.and([eb('lng', '>=', w1), eb('lng', '<=', e1)]), eb.and([eb('lng', '>=', w2), eb('lng', '<=', e2)])])),
+);
+
 /** The landmarks within `radiusM`, nearest first, at most `limit`: a box on the position index, then the exact distance. */
 export async function landmarksNear(db: Db, lat: number, lng: number, radiusM: number, limit: number): Promise<NearbyLandmark[]> {
   const box = boundingBox(lat, lng, radiusM);
-  const rows = await db
-    .selectFrom('landmarks')
-    .selectAll()
-    .where('lat', '>=', box.minLat)
-    .where('lat', '<=', box.maxLat)
-    .where((eb) => eb.or(box.lngRanges.map(([w, e]) => eb.and([eb('lng', '>=', w), eb('lng', '<=', e)]))))
-    .execute();
+  const [first, second = first] = box.lngRanges;
+  const rows = await landmarksInBox(db, box.minLat, box.maxLat, first![0], first![1], second![0], second![1]);
   return rows
     .map((landmark) => ({ landmark, distance: distanceM(lat, lng, landmark.lat, landmark.lng) }))
     .filter((n) => n.distance <= radiusM)

@@ -1,5 +1,6 @@
 import type { Language, MessageRecord } from '@trovix/contract';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 
 export interface NewMessage {
   /** The recipient's Firebase uid or e-mail; absent for everyone. */
@@ -27,16 +28,23 @@ export async function postMessage(db: Db, message: NewMessage, now = Date.now())
   return row.id;
 }
 
+/** How many messages a list holds at most. */
+const MESSAGES_LISTED = 200;
+
 /** The user's own messages and those to everyone, in the language asked for, newest first. */
+const messagesOf = preparedQuery(
+  (db, userId: number) =>
+    db
+      .selectFrom('messages')
+      .selectAll()
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MESSAGES_LISTED),
+);
+
 export async function messagesFor(db: Db, userId: number, lang: Language): Promise<MessageRecord[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(200)
-    .execute();
+  const rows = await messagesOf(db, userId);
   return rows.map((row) => ({
     id: row.id,
     title: lang === 'en' ? row.title_en : row.title_it,

@@ -1,5 +1,6 @@
 import type { PhotoRecord } from '@trovix/contract';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 import { newPhotoKey, type PhotoStore } from './store.js';
 
 /** Points a photo earns: the first photo of a landmark 10, a later one 1, a photo not recognised nothing. */
@@ -63,16 +64,21 @@ export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, now 
   });
 }
 
+const photoListOf = preparedQuery(
+  (db, userId: number) =>
+    db
+      .selectFrom('photos')
+      .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
+      .select(['photos.id', 'photos.file', 'photos.comment', 'photos.points', 'photos.created_at', 'landmarks.name'])
+      .where('photos.user_id', '=', userId)
+      .orderBy('photos.created_at', 'desc')
+      .orderBy('photos.id', 'desc'),
+);
+const photoByKey = preparedQuery((db, userId: number, key: string) => db.selectFrom('photos').selectAll().where('file', '=', key).where('user_id', '=', userId));
+
 /** The user's photos, newest first, each named after its landmark (empty when it was not recognised). */
 export async function photosOf(db: Db, userId: number): Promise<PhotoRecord[]> {
-  const rows = await db
-    .selectFrom('photos')
-    .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
-    .select(['photos.id', 'photos.file', 'photos.comment', 'photos.points', 'photos.created_at', 'landmarks.name'])
-    .where('photos.user_id', '=', userId)
-    .orderBy('photos.created_at', 'desc')
-    .orderBy('photos.id', 'desc')
-    .execute();
+  const rows = await photoListOf(db, userId);
   return rows.map((row) => {
     const date = new Date(row.created_at);
     return {
@@ -95,7 +101,8 @@ export async function ownPhoto(db: Db, userId: number, photoId: number) {
 
 /** The user's own photo by its key (the `url` the app holds). */
 export async function ownPhotoByKey(db: Db, userId: number, key: string) {
-  return db.selectFrom('photos').selectAll().where('file', '=', key).where('user_id', '=', userId).executeTakeFirst();
+  const [photo] = await photoByKey(db, userId, key);
+  return photo;
 }
 
 /** Deletes the row (and the points it earned) first, then the bytes: a crash between leaves at most a file, which the folder's sweep removes. */

@@ -1,9 +1,8 @@
 // Tuned on /work/shared/datasets with queries made exactly like the app's 640x480 frames;
 // `npx tsx bench/recognition/run.ts` reproduces the figures quoted here.
 
-/** Query frames are 640x480 or 480x640; references are brought to the same scale. */
-export const FRAME_LONG_SIDE = 640;
-export const FRAME_SHORT_SIDE = 480;
+/** Query frames are 640x480 or 480x640 (the contract's frame); references are brought to the same scale. */
+export { FRAME_LONG_SIDE, FRAME_SHORT_SIDE } from '@trovix/contract';
 
 /**
  * AKAZE detector threshold. 1e-4 yields ~2000-2700 points on a 640x480 building photo, so the

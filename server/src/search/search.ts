@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RecognitionCode, type Language, type RecognitionAnswer } from '@trovix/contract';
+import { RecognitionCode, type RecognitionAnswer } from '@trovix/contract';
+import { UPLOAD_SCHEMA, type UploadInput } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
 import { authenticate } from '../api/caller.js';
-import { Refusal } from '../api/envelope.js';
-import { languageOf, text, type TextKey } from '../api/texts.js';
+import { errorAnswer, Refusal } from '../api/envelope.js';
+import { languageOf } from '../api/texts.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { keepPhoto } from '../photos/photos.js';
 import { isDatabaseUnavailable } from '../db/failure.js';
@@ -18,15 +19,6 @@ export const SEARCH_RADIUS_M = 1500;
 /** Recognition cost follows the candidates; the nearest ones are enough. */
 export const MAX_CANDIDATES = 50;
 
-function refused(key: TextKey, lang: Language): RecognitionAnswer {
-  return { code: RecognitionCode.Refused, status: 200, data: { message: text(key, lang) } };
-}
-
-function coordinate(value: string | undefined, bound: number): number | undefined {
-  const n = Number(value?.trim());
-  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && Math.abs(n) <= bound ? n : undefined;
-}
-
 /**
  * The recognition upload: read and check the picture, find the landmarks near the phone, let the
  * engine score them, keep the photo, and answer with the landmark (code 1, "yes"), the candidates
@@ -34,24 +26,27 @@ function coordinate(value: string | undefined, bound: number): number | undefine
  */
 export async function search(services: Services, request: FastifyRequest, _reply: FastifyReply): Promise<RecognitionAnswer> {
   request.operation = 'search';
-  let upload;
+  let lang = languageOf(undefined);
   try {
-    upload = await readUpload(request);
-  } catch (error) {
-    if (!(error instanceof UploadError)) throw error;
-    return refused(error.problem === 'tooLarge' ? 'pictureTooLarge' : 'pictureUnreadable', languageOf(error.fields['lang']));
-  }
-  const { fields, picture } = upload;
-  const lang = languageOf(fields['lang']);
-  try {
+    let upload;
+    try {
+      upload = await readUpload(request);
+    } catch (error) {
+      if (!(error instanceof UploadError)) throw error;
+      lang = languageOf(error.fields['lang']);
+      throw new Refusal(error.problem === 'tooLarge' ? 413 : 400, error.problem === 'tooLarge' ? 'pictureTooLarge' : 'pictureUnreadable');
+    }
+    const { fields, picture } = upload;
+    lang = languageOf(fields['lang']);
     const user = await authenticate(services, fields['apikey'], fields['socialtoken']);
     await services.limits.take('upload', user.id);
-    const lat = coordinate(fields['lat'], 90);
-    const lng = coordinate(fields['lng'], 180);
-    if (lat === undefined || lng === undefined) return refused('badNumber', lang);
-    if (!picture || picture.length === 0) return refused('noPicture', lang);
+    // Fastify's own validator, as for the form posts; it reads the position as numbers.
+    const validate = request.compileValidationSchema(UPLOAD_SCHEMA);
+    if (!validate(fields)) throw new Refusal(422, 'badNumber', { field: validate.errors?.[0]?.instancePath.slice(1) ?? '' });
+    const { lat, lng } = fields as unknown as UploadInput;
+    if (!picture || picture.length === 0) throw new Refusal(400, 'noPicture');
     const problem = await checkPicture(picture);
-    if (problem) return refused(problem === 'tooManyPixels' ? 'pictureTooLarge' : 'pictureUnreadable', lang);
+    if (problem) throw new Refusal(problem === 'tooManyPixels' ? 413 : 400, problem === 'tooManyPixels' ? 'pictureTooLarge' : 'pictureUnreadable');
 
     const nearby = await landmarksNear(services.db, lat, lng, SEARCH_RADIUS_M, MAX_CANDIDATES);
     const token = newRecognitionToken();
@@ -79,16 +74,16 @@ export async function search(services: Services, request: FastifyRequest, _reply
         tokenExpiresAt: Date.now() + TOKEN_LIFETIME_MS,
       });
     } catch (error) {
+      // The database away is the one answer for that; any other failure here is the photo store's.
+      if (isDatabaseUnavailable(error)) throw error;
       request.log.error({ err: error }, 'the photo could not be kept');
-      return refused(isDatabaseUnavailable(error) ? 'unavailable' : 'storageFailed', lang);
+      throw new Refusal(503, 'storageFailed');
     }
 
     if (nearby.length === 0) return { code: RecognitionCode.NothingNear, status: 200, data: { token } };
     return { code: RecognitionCode.Candidates, status: 200, data: rankCandidates(nearby, scores, matchId, token) };
   } catch (error) {
-    if (error instanceof Refusal) return refused(error.key, lang);
-    if (error instanceof PoolBusyError) return refused('busy', lang);
-    request.log.error({ err: error }, 'recognition failed');
-    return refused('unavailable', lang);
+    const refusal = error instanceof PoolBusyError ? new Refusal(503, 'busy') : error;
+    return errorAnswer(refusal, lang, 'upload', request.log).body as RecognitionAnswer;
   }
 }

@@ -3,7 +3,6 @@ import type { Db } from '../db/database.js';
 import type { SuggestionsTable } from '../db/schema.js';
 
 export type Suggestion = Selectable<SuggestionsTable>;
-export const SUGGESTION_MAX_LENGTH = 120;
 
 /**
  * Records the user's name for the photo of a recognition answer. The token names the photo; it

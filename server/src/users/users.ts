@@ -7,13 +7,37 @@ import { preparedQuery } from '../db/prepared.js';
 
 export type User = Selectable<UsersTable>;
 
-const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid), ['']);
-const usersAhead = preparedQuery((db, points: number) => db.selectFrom('users').select((eb) => eb.fn.countAll<number | string>().as('ahead')).where('points', '>', points), [0]);
+/** A user's row with the rank: 1 + the number of users with more points. */
+export type RankedUser = User & { readonly rank: number };
+
+const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid));
+const rankedUserByUid = preparedQuery(
+  (db, uid: string) =>
+    db
+      .selectFrom('users as u')
+      .selectAll('u')
+      .select((eb) => eb.selectFrom('users as a').select(eb.fn.countAll<number>().as('n')).whereRef('a.points', '>', 'u.points').as('ahead'))
+      .where('u.uid', '=', uid),
+);
 
 /** The caller's row, made on the first request of a Firebase user. */
 export async function ensureUser(db: Db, identity: Identity): Promise<User> {
   const [existing] = await userByUid(db, identity.uid);
-  if (existing) return existing;
+  return existing ?? addUser(db, identity);
+}
+
+/** The caller's row and rank in one statement; made first on the first request. */
+export async function ensureRankedUser(db: Db, identity: Identity): Promise<RankedUser> {
+  let [row] = await rankedUserByUid(db, identity.uid);
+  if (!row) {
+    await addUser(db, identity);
+    [row] = await rankedUserByUid(db, identity.uid);
+  }
+  const { ahead, ...user } = row!;
+  return { ...user, rank: 1 + Number(ahead ?? 0) };
+}
+
+async function addUser(db: Db, identity: Identity): Promise<User> {
   await db
     .insertInto('users')
     .values({
@@ -28,12 +52,6 @@ export async function ensureUser(db: Db, identity: Identity): Promise<User> {
     .onConflict((oc) => oc.column('uid').doNothing())
     .execute();
   return db.selectFrom('users').selectAll().where('uid', '=', identity.uid).executeTakeFirstOrThrow();
-}
-
-/** 1 + the number of users with more points. */
-export async function rankOf(db: Db, points: number): Promise<number> {
-  const [row] = await usersAhead(db, points);
-  return 1 + Number(row?.ahead ?? 0);
 }
 
 export async function setNames(db: Db, userId: number, firstname: string, lastname: string): Promise<void> {

@@ -51,6 +51,48 @@ describe('the form endpoint', () => {
     assert.notEqual(info.lastname, undefined);
   });
 
+  test("each field is checked by its kind and limit, and refused in the caller's language", async () => {
+    const cases: Array<[string, Array<[string, string]>, number, RegExp]> = [
+      ['hex is not a coordinate', [['lat', '0x10'], ['lng', '4']], 422, /"lat" is not a valid number/],
+      ['blank is not a coordinate', [['lat', '50'], ['lng', '  ']], 422, /"lng" is not a valid number/],
+      ['Infinity is not a coordinate', [['lat', 'Infinity'], ['lng', '4']], 422, /"lat" is not a valid number/],
+      ['out of range', [['lat', '90.5'], ['lng', '4']], 422, /"lat" is not a valid number/],
+      ['missing', [['lat', '50']], 400, /"lng" is missing/],
+    ];
+    for (const [name, own, status, message] of cases) {
+      const answer = await server.post(encodeForm(envelope('getneartoyou').concat(own)));
+      assert.deepEqual([answer.status, answer.json.code, answer.json.status], [200, 0, status], name);
+      assert.match(String(answer.json.data), message, name);
+    }
+    const padded = await server.post(encodeForm(envelope('getneartoyou').concat([['lat', ' 50.87 '], ['lng', '4.69845']])));
+    assert.equal(padded.json.code, 1, 'spaces around a number');
+    const comment = await server.post(encodeForm(envelope('setphotocomment', 'it').concat([['id', '1'], ['comment', '😀'.repeat(26)]])));
+    assert.deepEqual([comment.json.status, comment.json.data], [422, 'Il campo "comment" supera 25 caratteri.']);
+    const nul = await server.post(encodeForm(envelope('edituserinfo').concat([['firstname', 'a\u0000b'], ['lastname', 'c']])));
+    assert.deepEqual([nul.json.status, nul.json.data], [422, 'The field "firstname" contains characters that are not allowed.']);
+  });
+
+  test('a fault in the service is a logged 500 that says so; the request changed nothing', async () => {
+    const db = server.app.services.db;
+    await db.schema.alterTable('messages').renameTo('messages_away').execute();
+    try {
+      const before = logLines.length;
+      const answer = await server.post(encodeForm(envelope('getmessages')));
+      assert.deepEqual([answer.status, answer.json.code, answer.json.status], [500, 0, 500]);
+      assert.match(String(answer.json.data), /Internal service error/);
+      const logged = logLines.slice(before).map((l) => JSON.parse(l) as { level: number; err?: { stack?: string } });
+      assert.ok(logged.some((l) => l.level >= 50 && /no such table|does not exist/.test(l.err?.stack ?? '')), 'logged with its stack');
+    } finally {
+      await db.schema.alterTable('messages_away').renameTo('messages').execute();
+    }
+  });
+
+  test("a refused photo address answers in HTTP, in the caller's language", async () => {
+    const response = await fetch(`${server.url}/api/showphoto.php?img=x&logintype=email&socialtoken=`, { headers: { 'accept-language': 'en-GB' } });
+    assert.equal(response.status, 401);
+    assert.deepEqual(await response.json(), { code: 0, status: 401, data: 'Please sign in again.' });
+  });
+
   test('an oversized form body is refused', async () => {
     const answer = await server.post(encodeForm(envelope('edituserinfo').concat([['firstname', 'x'.repeat(100_000)], ['lastname', 'y']])));
     assert.equal(answer.status, 413);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { PhotoRecord } from '@trovix/contract';
+import type { Envelope, PhotoRecord } from '@trovix/contract';
 import { createUser, emulatorHost, PROJECT_ID, upload, startPostgres, startProcess } from '@trovix/testkit';
 import { callAt } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery } from '../support/demo.js';
@@ -44,7 +44,7 @@ test('a connection held by a transaction and dropped between two statements fail
   }
 });
 
-test('PostgreSQL stopped, then killed, while 20 clients upload and call the form operations', onlyPostgres, async (t) => {
+test('PostgreSQL stopped, then killed, while 20 clients upload, list and comment', onlyPostgres, async (t) => {
   const pg = await startPostgres();
   if (!pg) return t.skip('no PostgreSQL on this machine');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-dbloss-'));
@@ -69,12 +69,16 @@ test('PostgreSQL stopped, then killed, while 20 clients upload and call the form
         if (answer.code === 1) accepted.set(user.uid, accepted.get(user.uid)! + 1);
         else if (answer.code === 5 && (answer.data as { message?: string }).message === UNAVAILABLE_EN) unavailable++;
         else wrong.push(`search: ${JSON.stringify(answer).slice(0, 200)}`);
-        for (const operation of ['userinfo', 'userphoto'] as const) {
-          const { status, json } = await callAt(service.url, operation, user.idToken, {}, { lang: 'en' }).catch((e: Error) => ({ status: -1, json: { code: -1, data: e.message } }));
-          if (json.code === 1) continue;
-          if (status === 503 && json.data === UNAVAILABLE_EN) unavailable++;
-          else wrong.push(`${operation}: ${status} ${JSON.stringify(json).slice(0, 200)}`);
-        }
+        const form = async (operation: string, call: () => Promise<{ status: number; json: Envelope }>) => {
+          const { status, json } = await call().catch((e: Error) => ({ status: -1, json: { code: -1, status: -1, data: e.message } }));
+          if (json.code !== 1 && status === 503 && json.data === UNAVAILABLE_EN) unavailable++;
+          else if (json.code !== 1) wrong.push(`${operation}: ${status} ${JSON.stringify(json).slice(0, 200)}`);
+          return json;
+        };
+        await form('userinfo', () => callAt(service.url, 'userinfo', user.idToken, {}, { lang: 'en' }));
+        const listed = await form('userphoto', () => callAt(service.url, 'userphoto', user.idToken, {}, { lang: 'en' }));
+        const latest = listed.code === 1 ? (listed.data as PhotoRecord[])[0] : undefined;
+        if (latest) await form('setphotocomment', () => callAt(service.url, 'setphotocomment', user.idToken, { id: latest.id, comment: 'seen' }, { lang: 'en' }));
       }
     });
 

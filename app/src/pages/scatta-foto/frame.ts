@@ -1,8 +1,9 @@
+import { FRAME_LONG_SIDE, FRAME_SHORT_SIDE } from '@trovix/contract';
 import type { Drawing, Size } from '../../services/platform';
 
 /** The uploaded frame: 640 × 480, turned to 480 × 640 for a picture taller than wide. */
-export const FRAME_LONG = 640;
-export const FRAME_SHORT = 480;
+export const FRAME_LONG = FRAME_LONG_SIDE;
+export const FRAME_SHORT = FRAME_SHORT_SIDE;
 
 /**
  * Where the picture goes in the frame: a source rectangle from its top-left corner with the

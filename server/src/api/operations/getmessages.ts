@@ -2,5 +2,4 @@ import { ok } from '../envelope.js';
 import type { OperationHandler } from '../operation.js';
 import { messagesFor } from '../../messages/messages.js';
 
-export const getmessages: OperationHandler = async ({ user, lang, services }) =>
-  ok(await messagesFor(services.db, user.id, lang));
+export const getmessages: OperationHandler<'getmessages'> = async ({ caller, lang, services }) => ok(await messagesFor(services.db, caller.id, lang));

@@ -1,0 +1,13 @@
+/** The limits both sides keep; the service's schemas and the app's forms read them from here. */
+
+/** The longest first or last name the service keeps. */
+export const NAME_MAX_LENGTH = 50;
+/** The longest comment on a photo, in characters: the app takes no more and the service refuses more. */
+export const COMMENT_MAX_LENGTH = 25;
+/** The longest landmark name a user may suggest. */
+export const SUGGESTED_NAME_MAX_LENGTH = 120;
+/** Recognition tokens are 32 characters; anything much longer is not one. */
+export const RECOGNITION_TOKEN_MAX_LENGTH = 200;
+/** The uploaded frame: 640 × 480, or 480 × 640 for a picture taller than wide. */
+export const FRAME_LONG_SIDE = 640;
+export const FRAME_SHORT_SIDE = 480;

@@ -1,6 +1,6 @@
 // Measuring an engine on prepared query cases; callable with any candidate lists (the DB-backed
 // benchmark builds its own from landmark positions).
-import type { CandidateReferences, Recognition, RecognitionEngine } from '../../server/src/recognition/engine.js';
+import type { CandidateReferences, Recognition, RecognitionEngine, StoredReference } from '../../server/src/recognition/engine.js';
 
 export interface QueryCase {
   readonly label: string;
@@ -16,13 +16,18 @@ export interface CaseResult {
 }
 
 /** Runs the cases, `concurrency` at a time (1 for latency: the engine otherwise queues them). */
-export async function runCases(engine: RecognitionEngine, cases: readonly QueryCase[], concurrency = 1): Promise<CaseResult[]> {
+export async function runCases(
+  engine: RecognitionEngine,
+  cases: readonly QueryCase[],
+  load: (ids: number[]) => Promise<StoredReference[]>,
+  concurrency = 1,
+): Promise<CaseResult[]> {
   const results: CaseResult[] = new Array(cases.length);
   let next = 0;
   const lane = async (): Promise<void> => {
     while (next < cases.length) {
       const i = next++;
-      results[i] = { query: cases[i], recognition: await engine.recognise(cases[i].jpeg, cases[i].candidates) };
+      results[i] = { query: cases[i], recognition: await engine.recognise(cases[i].jpeg, cases[i].candidates, load) };
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, concurrency) }, lane));
@@ -45,7 +50,7 @@ export interface Summary {
   readonly wrong: number;
   readonly medianMs: number;
   readonly p95Ms: number;
-  readonly stageMedians: Record<'decode' | 'extract' | 'shortlist' | 'match' | 'verify', number>;
+  readonly stageMedians: Record<'decode' | 'extract' | 'retrieve' | 'match' | 'verify', number>;
 }
 
 export function summarise(results: readonly CaseResult[]): Summary {
@@ -58,6 +63,6 @@ export function summarise(results: readonly CaseResult[]): Summary {
     wrong: results.filter(({ query, recognition }) => recognition.matchId !== null && recognition.matchId !== query.expected).length,
     medianMs: percentile(timing('total'), 50),
     p95Ms: percentile(timing('total'), 95),
-    stageMedians: { decode: stage('decode'), extract: stage('extract'), shortlist: stage('shortlist'), match: stage('match'), verify: stage('verify') },
+    stageMedians: { decode: stage('decode'), extract: stage('extract'), retrieve: stage('retrieve'), match: stage('match'), verify: stage('verify') },
   };
 }

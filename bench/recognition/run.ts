@@ -1,21 +1,25 @@
-// Recognition benchmark on the shared landmark photo sets: accuracy on held-out views, false
-// matches on landmarks left out of the index, and query time against 1, 10 and 50 candidates,
-// for the native and the WASM engine. Run: npx tsx bench/recognition/run.ts [--engines native,wasm]
-// [--workers N] [--latency-queries N]
+// Recognition benchmark on the shared landmark photo sets, per named configuration: top-1 on
+// held-out views, false matches with the query's landmark left out of the index, the right
+// landmark's rank, query time against 1, 10, 50 and 200 candidates, extraction and matching time,
+// bytes stored per reference; a side-by-side table when several configurations run.
+// Run: npm run bench -- recognition [--conf rootsift,akaze] [--engines native,wasm] [--workers N]
+// [--latency-queries N] [--k 5,10,20]
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
-import { createEngine, type CandidateReferences, type RecognitionEngine } from '../../server/src/recognition/engine.js';
-import { defaultWorkers } from '../../server/src/recognition/engine.js';
-import { MATCH_THRESHOLD } from '../../server/src/recognition/parameters.js';
-import { appFrame, datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, type BenchLandmark } from '@trovix/testkit';
-import { percentile, runCases, summarise, type QueryCase, type Summary } from './measure.js';
+import { createEngine, defaultWorkers, type CandidateReferences, type RecognitionEngine, type StoredReference } from '../../server/src/recognition/engine.js';
+import { CONFIGURATIONS, configurationId, configurationNamed, describeConfiguration, type Configuration } from '../../server/src/recognition/parameters.js';
+import { learnVocabulary } from '../../server/src/recognition/vocabulary.js';
+import { appFrame, datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, SETS, type BenchLandmark, type SetName } from '@trovix/testkit';
+import { percentile, runCases, summarise, type CaseResult, type QueryCase, type Summary } from './measure.js';
 
 export interface BenchOptions {
+  readonly configurations?: readonly Configuration[];
   readonly engines?: ReadonlyArray<'native' | 'wasm'>;
   readonly workers?: number;
-  /** Queries per candidate count in the latency rows (all mvs_buildings queries by default; WASM: 12). */
+  /** Queries per candidate count in the latency rows (40 by default; WASM: 12). */
   readonly latencyQueries?: number;
   readonly candidateCounts?: readonly number[];
   readonly log?: (line: string) => void;
@@ -41,7 +45,7 @@ async function referenceJpeg(file: string): Promise<Buffer> {
   return /\.png$/i.test(file) ? sharp(bytes).flatten().jpeg({ quality: 90 }).toBuffer() : bytes;
 }
 
-/** Deterministic shuffle, so every run and engine sees the same candidate lists. */
+/** Deterministic shuffle, so every run and configuration sees the same candidate lists. */
 function shuffled<T>(items: readonly T[], seed: number): T[] {
   const out = [...items];
   let s = seed >>> 0 || 1;
@@ -53,16 +57,58 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
   return out;
 }
 
-const pct = (n: number, of: number): string => `${n}/${of} (${of ? ((100 * n) / of).toFixed(1) : '-'} %)`;
+const pct = (n: number, of: number): string => `${n}/${of} (${of ? ((100 * n) / of).toFixed(0) : '-'} %)`;
 const ms = (v: number): string => (Number.isFinite(v) ? v.toFixed(0) : '-');
-const row = (cells: ReadonlyArray<string | number>, widths: readonly number[]): string =>
-  cells.map((c, i) => String(c).padEnd(widths[i] ?? 12)).join(' ');
+const row = (cells: ReadonlyArray<string | number>, widths: readonly number[]): string => cells.map((c, i) => String(c).padEnd(widths[i] ?? 12)).join(' ');
+
+interface Frame {
+  readonly file: string;
+  readonly landmark: BenchLandmark;
+  readonly fold: 0 | 1;
+  readonly jpeg: Buffer;
+}
+
+export interface SetReport {
+  readonly accuracy: Summary;
+  readonly rejection: Summary;
+  /** The right landmark's 1-based rank per query (candidates order), Infinity when scored 0. */
+  readonly ranks: number[];
+  readonly highestWrong: number;
+  readonly misses: Array<{ file: string; rank: number; score: number; best: string; bestScore: number }>;
+}
 
 export interface EngineReport {
   readonly engine: string;
-  readonly accuracy: Record<string, Summary>;
-  readonly rejection: Record<string, Summary>;
+  readonly configuration: Configuration;
+  readonly sets: Record<SetName, SetReport>;
   readonly latency: Array<{ candidates: number; references: number; summary: Summary }>;
+  readonly describeMs: number;
+  readonly blobBytes: number;
+  readonly verifiedMedian: number;
+  readonly memory: { residentBytes: number; perReference: number; rssBefore: number; rssPeak: number };
+}
+
+/** Reference ids: one per (landmark id, file), so padded copies of a landmark are references of their own. */
+class ReferenceIds {
+  private readonly ids = new Map<string, number>();
+  readonly stored = new Map<number, StoredReference>();
+  constructor(private readonly blobs: ReadonlyMap<string, Uint8Array>) {}
+  candidate(landmark: BenchLandmark, landmarkId = landmark.id): CandidateReferences {
+    return {
+      landmarkId,
+      referenceIds: landmark.references.map((file) => {
+        const key = `${landmarkId}\n${file}`;
+        let id = this.ids.get(key);
+        if (id === undefined) {
+          id = this.ids.size + 1;
+          this.ids.set(key, id);
+          this.stored.set(id, { id, landmarkId, features: this.blobs.get(file)! });
+        }
+        return id;
+      }),
+    };
+  }
+  load = async (ids: number[]): Promise<StoredReference[]> => ids.map((id) => this.stored.get(id)!);
 }
 
 export async function benchRecognition(options: BenchOptions = {}): Promise<EngineReport[]> {
@@ -72,138 +118,213 @@ export async function benchRecognition(options: BenchOptions = {}): Promise<Engi
     return [];
   }
   const workers = options.workers ?? defaultWorkers();
-  const real = realLandmarks();
-  const distractors = distractorLandmarks(real.length + 1);
-  const all = [...real, ...distractors];
-  const referenceFiles = [...new Set(all.flatMap((l) => l.references))];
-  const queryFiles = real.flatMap((l) => l.queries.map((file) => ({ file, landmark: l })));
+  const folds = [realLandmarks(0), realLandmarks(1)] as const;
+  const distractors = distractorLandmarks(folds[0].length + 1);
+  const indexes = folds.map((real) => [...real, ...distractors]);
+  const referenceFiles = [...new Set(indexes.flatMap((all) => all.flatMap((l) => l.references)))];
+  const queryFiles = folds.flatMap((real, fold) =>
+    real.filter((l) => fold === 0 || l.set === 'tourist_landmarks').flatMap((landmark) => landmark.queries.map((file) => ({ file, landmark, fold: fold as 0 | 1 }))),
+  );
 
-  log(`datasets: ${datasetsDir()}`);
-  log(`index: ${real.length} real landmarks (${real.reduce((n, l) => n + l.references.length, 0)} reference photos) + ${distractors.length} distractor landmarks from OpenCV samples (${distractors.length * 4} photos); ${queryFiles.length} held-out queries as app frames (640x480, JPEG q60); match threshold ${MATCH_THRESHOLD} inliers; ${workers} workers`);
-
+  log(`datasets: ${datasetsDir()} (${new Date().toISOString().slice(0, 10)})`);
+  log(
+    `index: ${folds[0].length} real landmarks + ${distractors.length} distractor landmarks from OpenCV samples = ${indexes[0].length} candidates, all within 1 km; ` +
+      `${queryFiles.length} held-out queries as app frames (640x480, JPEG q60; tourist_landmarks in two folds); ${workers} workers`,
+  );
   const referenceJpegs = new Map(await mapLimit(referenceFiles, 8, async (f) => [f, await referenceJpeg(f)] as const));
-  const frames = await mapLimit(queryFiles, 8, async (q) => ({ ...q, jpeg: await appFrame(await readFile(q.file)) }));
+  const frames: Frame[] = await mapLimit(queryFiles, 8, async (q) => ({ ...q, jpeg: await appFrame(await readFile(q.file)) }));
 
   const reports: EngineReport[] = [];
-  const blobsByEngine = new Map<string, Map<string, Uint8Array>>();
-  for (const kind of options.engines ?? (['native', 'wasm'] as const)) {
-    const engine = await createEngine({ prefer: kind, workers });
-    if (kind === 'native' && !engine.name.startsWith('native')) {
-      log(`\nnative engine not available (addon not built): skipped`);
-      await engine.close();
-      continue;
-    }
-    try {
-      const report = await benchEngine(engine, kind, { all, real, frames, referenceJpegs, workers, options, log, blobsByEngine });
-      reports.push(report);
-    } finally {
-      await engine.close();
+  for (const configuration of options.configurations ?? [CONFIGURATIONS.rootsift]) {
+    for (const kind of options.engines ?? (['native'] as const)) {
+      const engine = await createEngine({ prefer: kind, workers });
+      try {
+        if (!engine.name.startsWith(kind === 'native' ? 'native' : 'WASM')) log(`\n${kind} engine not available here: skipped`);
+        else if (!engine.canRun(configuration)) log(`\n${engine.name} has no SIFT: ${configurationId(configuration)} does not run there (the service runs akaze on it)`);
+        else reports.push(await benchEngine(engine, configuration, { indexes, frames, referenceJpegs, workers, options, log }));
+      } finally {
+        await engine.close();
+      }
     }
   }
-
-  // Features are stored once; a server that falls back to WASM must still read them.
-  const nativeBlobs = blobsByEngine.get('native');
-  if (nativeBlobs && blobsByEngine.has('wasm')) {
-    const engine = await createEngine({ prefer: 'wasm', workers });
-    try {
-      const candidates = all.map((l) => ({ landmarkId: l.id, references: l.references.map((f) => nativeBlobs.get(f)!) }));
-      const cases = frames.filter((f) => f.landmark.set === 'mvs_buildings').map((f) => ({ label: f.file, jpeg: f.jpeg, candidates, expected: f.landmark.id }));
-      const s = summarise(await runCases(engine, cases, workers));
-      log(`\ncross-engine: WASM queries against native-described references, mvs_buildings: top-1 ${pct(s.top1, s.queries)}, matched ${pct(s.matched, s.queries)}, wrong ${s.wrong}`);
-    } finally {
-      await engine.close();
-    }
-  }
+  if (reports.length > 1) log(`\n${sideBySide(reports)}`);
   return reports;
 }
 
 interface Prepared {
-  readonly all: readonly BenchLandmark[];
-  readonly real: readonly BenchLandmark[];
-  readonly frames: ReadonlyArray<{ file: string; landmark: BenchLandmark; jpeg: Buffer }>;
+  readonly indexes: ReadonlyArray<readonly BenchLandmark[]>;
+  readonly frames: readonly Frame[];
   readonly referenceJpegs: ReadonlyMap<string, Buffer>;
   readonly workers: number;
   readonly options: BenchOptions;
   readonly log: (line: string) => void;
-  readonly blobsByEngine: Map<string, Map<string, Uint8Array>>;
 }
 
-async function benchEngine(engine: RecognitionEngine, kind: string, p: Prepared): Promise<EngineReport> {
-  const { all, real, frames, referenceJpegs, workers, log } = p;
-  log(`\n== ${engine.name}`);
+async function benchEngine(engine: RecognitionEngine, configuration: Configuration, p: Prepared): Promise<EngineReport> {
+  const { indexes, frames, referenceJpegs, workers, log } = p;
+  log(`\n== ${engine.name}, ${describeConfiguration(configuration)}`);
 
   const describeTimes: number[] = [];
   const blobs = new Map(
     await mapLimit([...referenceJpegs], workers, async ([file, jpeg]) => {
       const started = performance.now();
-      const blob = await engine.describe(jpeg);
+      const blob = await engine.describe(jpeg, configuration);
       describeTimes.push(performance.now() - started);
       return [file, blob] as const;
     }),
   );
-  p.blobsByEngine.set(kind, blobs);
   const sizes = [...blobs.values()].map((b) => b.byteLength);
-  log(`describe: ${blobs.size} reference photos, median ${ms(percentile(describeTimes, 50))} ms each (${workers} in parallel), blob median ${(percentile(sizes, 50) / 1024).toFixed(0)} KiB`);
+  const describeMs = percentile(describeTimes, 50);
+  const blobBytes = percentile(sizes, 50);
+  log(`describe: ${blobs.size} reference photos, median ${ms(describeMs)} ms each (${workers} in parallel), blob median ${(blobBytes / 1024).toFixed(0)} KiB`);
 
-  const candidate = (l: BenchLandmark, id = l.id): CandidateReferences => ({ landmarkId: id, references: l.references.map((f) => blobs.get(f)!) });
-  const index = all.map((l) => candidate(l));
-
-  // Accuracy: the whole index (every real landmark and the distractors: 47 candidates).
-  const accuracyCases: QueryCase[] = frames.map((f) => ({ label: f.file, jpeg: f.jpeg, candidates: index, expected: f.landmark.id }));
-  // Rejection: the same queries with their own site left out of the index.
-  const rejectionCases: QueryCase[] = frames.map((f) => ({
-    label: f.file,
-    jpeg: f.jpeg,
-    candidates: all.filter((l) => l.site !== f.landmark.site).map((l) => candidate(l)),
-    expected: null,
-  }));
-  const accuracyResults = await runCases(engine, accuracyCases, workers);
-  const rejectionResults = await runCases(engine, rejectionCases, workers);
-
-  const bySet = <T extends { query: QueryCase }>(results: readonly T[], set: string): T[] =>
-    results.filter((r) => frames.find((f) => f.file === r.query.label)!.landmark.set === set);
-  const sets = ['mvs_buildings', 'wxbs_landmarks'];
-  const accuracy: Record<string, Summary> = {};
-  const rejection: Record<string, Summary> = {};
-  const w = [16, 8, 20, 20, 14, 22];
-  log(row(['set', 'queries', 'top-1', 'matched', 'wrong match', 'false match (left out)'], w));
-  for (const set of sets) {
-    accuracy[set] = summarise(bySet(accuracyResults, set));
-    rejection[set] = summarise(bySet(rejectionResults, set));
-    const a = accuracy[set];
-    const sameSite = bySet(accuracyResults, set).filter(({ query, recognition }) => {
-      const expected = all.find((l) => l.id === query.expected)!;
-      const got = all.find((l) => l.id === recognition.matchId);
-      return got !== undefined && got.id !== expected.id && got.site === expected.site;
-    }).length;
-    log(row([set, a.queries, pct(a.top1, a.queries), pct(a.matched, a.queries), `${a.wrong}${sameSite ? ` (${sameSite} same site)` : ''}`, pct(rejection[set].wrong, rejection[set].queries)], w));
+  const ids = new ReferenceIds(blobs);
+  const results: Array<{ accuracy: CaseResult[]; rejection: CaseResult[] }> = [];
+  const vocabularies: Array<Float32Array | null> = [];
+  for (const fold of [0, 1] as const) {
+    const all = indexes[fold];
+    const started = performance.now();
+    const centroids = await learnVocabulary(engine, configuration, all.flatMap((l) => l.references.map((f) => blobs.get(f)!)));
+    vocabularies.push(centroids);
+    if (centroids) log(`fold ${fold}: vocabulary of ${centroids.length / 128} words learned in ${ms(performance.now() - started)} ms`);
+    engine.useIndex({ configuration, vocabulary: centroids ? { version: fold + 1, centroids } : null });
+    const mine = frames.filter((f) => f.fold === fold);
+    const index = all.map((l) => ids.candidate(l));
+    const accuracy: QueryCase[] = mine.map((f) => ({ label: f.file, jpeg: f.jpeg, candidates: index, expected: f.landmark.id }));
+    const rejection: QueryCase[] = mine.map((f) => ({
+      label: f.file,
+      jpeg: f.jpeg,
+      candidates: all.filter((l) => l.site !== f.landmark.site).map((l) => ids.candidate(l)),
+      expected: null,
+    }));
+    results.push({ accuracy: await runCases(engine, accuracy, ids.load, workers), rejection: await runCases(engine, rejection, ids.load, workers) });
   }
-  const inliersOfWrong = rejectionResults.map((r) => r.recognition.scores[0]?.score ?? 0);
-  log(`highest score of a left-out query: ${Math.max(...inliersOfWrong)} inliers (threshold ${MATCH_THRESHOLD})`);
+  const accuracyResults = results.flatMap((r) => r.accuracy);
+  const rejectionResults = results.flatMap((r) => r.rejection);
+  const landmarkOf = new Map(indexes[0].map((l) => [l.id, l]));
+  const frameOf = new Map(frames.map((f) => [f.file, f]));
 
-  // Latency: one query at a time against 1, 10 and 50 candidates (the true landmark plus others).
+  const sets = {} as Record<SetName, SetReport>;
+  const w = [18, 8, 14, 14, 13, 20, 12];
+  log(row(['set', 'queries', 'top-1', 'matched', 'wrong match', 'false match (out)', 'max wrong'], w));
+  for (const set of SETS) {
+    const inSet = (r: CaseResult): boolean => frameOf.get(r.query.label)!.landmark.set === set;
+    const acc = accuracyResults.filter(inSet);
+    const rej = rejectionResults.filter(inSet);
+    const site = (id: number | null | undefined) => (id == null ? undefined : landmarkOf.get(id)?.site);
+    // A wrong landmark's score: the best one of another site, with the right one in the index or left out.
+    const wrongScores = [
+      ...acc.map((r) => r.recognition.scores.find((s) => site(s.landmarkId) !== site(r.query.expected))?.score ?? 0),
+      ...rej.map((r) => r.recognition.scores[0]?.score ?? 0),
+    ];
+    const ranks = acc.map((r) => {
+      const k = r.recognition.scores.findIndex((s) => s.landmarkId === r.query.expected);
+      return k >= 0 && r.recognition.scores[k].score > 0 ? k + 1 : Infinity;
+    });
+    const misses = acc
+      .map((r, i) => ({ r, rank: ranks[i] }))
+      .filter(({ r }) => r.recognition.matchId !== r.query.expected)
+      .map(({ r, rank }) => {
+        const best = r.recognition.scores.find((s) => s.landmarkId !== r.query.expected);
+        return {
+          file: path.relative(datasetsDir(), r.query.label),
+          rank,
+          score: r.recognition.scores.find((s) => s.landmarkId === r.query.expected)?.score ?? 0,
+          best: best ? (landmarkOf.get(best.landmarkId)?.name ?? String(best.landmarkId)) : '-',
+          bestScore: best?.score ?? 0,
+        };
+      });
+    sets[set] = { accuracy: summarise(acc), rejection: summarise(rej), ranks, highestWrong: Math.max(0, ...wrongScores), misses };
+    const a = sets[set].accuracy;
+    log(row([set, a.queries, pct(a.top1, a.queries), pct(a.matched, a.queries), a.wrong, pct(sets[set].rejection.wrong, rej.length), sets[set].highestWrong], w));
+  }
+  for (const set of SETS) {
+    for (const m of sets[set].misses) log(`  miss ${m.file}: right landmark scored ${m.score} (rank ${m.rank}); best other ${m.best} ${m.bestScore}`);
+  }
+  const verifiedMedian = percentile(accuracyResults.map((r) => r.recognition.verified), 50);
+
+  // Latency: one query at a time against 1, 10, 50 and 200 candidates (the right landmark plus
+  // others; past the real ones and the distractors, copies of other places' references).
+  const all = indexes[0];
+  const centroids = vocabularies[0];
+  engine.useIndex({ configuration, vocabulary: centroids ? { version: 1, centroids } : null });
   const latency: EngineReport['latency'] = [];
-  const mvsFrames = frames.filter((f) => f.landmark.set === 'mvs_buildings');
-  const limit = p.options.latencyQueries ?? (kind === 'wasm' ? 12 : mvsFrames.length);
-  const chosen = shuffled(mvsFrames, 7).slice(0, limit);
-  const lw = [11, 11, 8, 8, 8, 8, 10, 8, 8, 10];
-  log(row(['candidates', 'refs (avg)', 'median', 'p95', 'decode', 'extract', 'shortlist', 'match', 'verify', 'matched'], lw) + '  (ms)');
-  for (const count of p.options.candidateCounts ?? [1, 10, 50]) {
+  const timed = frames.filter((f) => f.fold === 0 && f.landmark.set !== 'wxbs_landmarks');
+  const limit = p.options.latencyQueries ?? (engine.name.startsWith('WASM') ? 12 : 40);
+  const chosen = shuffled(timed, 7).slice(0, limit);
+  const lw = [11, 11, 8, 8, 8, 8, 9, 8, 8, 9, 10];
+  log(row(['candidates', 'refs (avg)', 'median', 'p95', 'decode', 'extract', 'retrieve', 'match', 'verify', 'verified', 'matched'], lw) + '  (ms)');
+  for (const count of p.options.candidateCounts ?? [1, 10, 50, 200]) {
     const cases = chosen.map((f, i) => {
       const others = all.filter((l) => l.site !== f.landmark.site);
-      // Past the real landmarks and distractors, pad with copies of other places' reference sets.
-      const copies = real.filter((l) => l.site !== f.landmark.site && l.set === 'mvs_buildings');
-      const padding = Array.from({ length: Math.max(0, count - 1 - others.length) }, (_, k) => candidate(copies[k % copies.length], 10_000 + k));
-      const candidates = [candidate(f.landmark), ...shuffled(others, i + 1).slice(0, count - 1).map((l) => candidate(l)), ...padding];
+      const copies = all.filter((l) => l.site !== f.landmark.site && l.set !== 'distractor' && l.references.length > 0);
+      const padding = Array.from({ length: Math.max(0, count - 1 - others.length) }, (_, k) => ids.candidate(copies[k % copies.length], 10_000 + k));
+      const candidates = [ids.candidate(f.landmark), ...shuffled(others, i + 1).slice(0, count - 1).map((l) => ids.candidate(l)), ...padding];
       return { label: f.file, jpeg: f.jpeg, candidates, expected: f.landmark.id };
     });
-    const summary = summarise(await runCases(engine, cases, 1));
-    const references = cases.reduce((n, c) => n + c.candidates.reduce((m, k) => m + k.references.length, 0), 0) / cases.length;
+    await runCases(engine, cases.slice(0, 2), ids.load, 1); // residency and global descriptors of new references first
+    const measured = await runCases(engine, cases, ids.load, 1);
+    const summary = summarise(measured);
+    const references = cases.reduce((n, c) => n + c.candidates.reduce((m, k) => m + k.referenceIds.length, 0), 0) / cases.length;
     latency.push({ candidates: count, references, summary });
     const s = summary.stageMedians;
-    log(row([count, references.toFixed(0), ms(summary.medianMs), ms(summary.p95Ms), ms(s.decode), ms(s.extract), ms(s.shortlist), ms(s.match), ms(s.verify), pct(summary.matched, summary.queries)], lw));
+    const verified = percentile(measured.map((r) => r.recognition.verified), 50);
+    log(row([count, references.toFixed(0), ms(summary.medianMs), ms(summary.p95Ms), ms(s.decode), ms(s.extract), ms(s.retrieve), ms(s.match), ms(s.verify), verified, pct(summary.matched, summary.queries)], lw));
   }
-  return { engine: engine.name, accuracy, rejection, latency };
+  // Memory: the references resident (once, shared by the workers) and the process's peak while 16
+  // queries against 200 candidates wait at once: a queued job holds only its JPEG and ids.
+  const many = chosen.slice(0, 16).map((f, i) => {
+    const others = all.filter((l) => l.site !== f.landmark.site);
+    const copies = others.filter((l) => l.set !== 'distractor' && l.references.length > 0);
+    const padding = Array.from({ length: Math.max(0, 199 - others.length) }, (_, k) => ids.candidate(copies[k % copies.length], 10_000 + k));
+    return { label: f.file, jpeg: f.jpeg, candidates: [ids.candidate(f.landmark), ...others.map((l) => ids.candidate(l)), ...padding].slice(0, 200), expected: f.landmark.id };
+  });
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  await runCases(engine, many, ids.load, many.length);
+  clearInterval(sampler);
+  const residentCount = ids.stored.size;
+  const memory = { residentBytes: engine.residentBytes, perReference: engine.residentBytes / residentCount, rssBefore: before, rssPeak: peak };
+  log(
+    `resident reference features: ${(engine.residentBytes / 1024 / 1024).toFixed(0)} MiB for ${residentCount} references (${(memory.perReference / 1024).toFixed(0)} KiB each, shared by the workers); ` +
+      `process RSS ${(before / 1024 / 1024).toFixed(0)} MiB, peak ${(peak / 1024 / 1024).toFixed(0)} MiB with 16 queries against 200 candidates waiting`,
+  );
+  return { engine: engine.name, configuration, sets, latency, describeMs, blobBytes, verifiedMedian, memory };
+}
+
+/** The README's table: one column per configuration and engine. */
+export function sideBySide(reports: readonly EngineReport[]): string {
+  const head = `| ${new Date().toISOString().slice(0, 10)} | ${reports.map((r) => `${configurationId(r.configuration)} (${r.engine.split(' ')[0]})`).join(' | ')} |`;
+  const lines = [head, `|---|${reports.map(() => '---').join('|')}|`];
+  const add = (label: string, cell: (r: EngineReport) => string) => lines.push(`| ${label} | ${reports.map(cell).join(' | ')} |`);
+  const rank = (ranks: number[]) => {
+    const finite = ranks.filter(Number.isFinite);
+    return `${ranks.filter((k) => k === 1).length} first, median ${percentile(ranks, 50) === Infinity ? '-' : percentile(ranks, 50)}, ${ranks.length - finite.length} unranked`;
+  };
+  for (const set of SETS) {
+    add(`${set}: top-1 / matched`, (r) => `${pct(r.sets[set].accuracy.top1, r.sets[set].accuracy.queries)} / ${r.sets[set].accuracy.matched}`);
+    add(`${set}: false matches, landmark left out (highest wrong score)`, (r) => `${r.sets[set].rejection.wrong}/${r.sets[set].rejection.queries} (${r.sets[set].highestWrong})`);
+    add(`${set}: right landmark's rank`, (r) => rank(r.sets[set].ranks));
+  }
+  for (const l of reports[0].latency) add(`query, ${l.candidates} candidates: p50 / p95 ms`, (r) => {
+    const x = r.latency.find((k) => k.candidates === l.candidates);
+    return x ? `${ms(x.summary.medianMs)} / ${ms(x.summary.p95Ms)}` : '-';
+  });
+  const at50 = (r: EngineReport) => r.latency.find((k) => k.candidates === 50)?.summary;
+  add('50 candidates: decode + extract / retrieve / match + verify ms', (r) => {
+    const s = at50(r)?.stageMedians;
+    return s ? `${ms(s.decode + s.extract)} / ${ms(s.retrieve)} / ${ms(s.match + s.verify)}` : '-';
+  });
+  add('200 / 50 candidates median', (r) => {
+    const a = r.latency.find((k) => k.candidates === 200)?.summary.medianMs;
+    const b = at50(r)?.medianMs;
+    return a && b ? `${(a / b).toFixed(2)} x` : '-';
+  });
+  add('describe a reference (median ms)', (r) => ms(r.describeMs));
+  add('bytes stored per reference (median)', (r) => `${(r.blobBytes / 1024).toFixed(0)} KiB`);
+  add('resident per reference; process RSS peak, 16 queued against 200 candidates', (r) => `${(r.memory.perReference / 1024).toFixed(0)} KiB; ${(r.memory.rssPeak / 1024 / 1024).toFixed(0)} MiB`);
+  return lines.join('\n');
 }
 
 function argument(name: string): string | undefined {
@@ -212,8 +333,29 @@ function argument(name: string): string | undefined {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const base = (argument('conf') ?? 'rootsift,akaze').split(',').map((n) => configurationNamed(n.trim()));
+  // --k 5,10,20: the VLAD configurations again with other numbers of verified references.
+  const ks = argument('k')?.split(',').map(Number);
+  const configurations: Configuration[] = ks
+    ? base.flatMap((c) => (c.retrieval.kind === 'vlad' ? ks.map((topK) => ({ ...c, retrieval: { ...c.retrieval, topK } }) as Configuration) : [c]))
+    : base;
+  // --with features.queryPoints=2000,threshold=10: a variant for tuning (its own blob code).
+  const variant = argument('with');
+  if (variant) {
+    for (const [i, c] of configurations.entries()) {
+      const copy = structuredClone(c) as unknown as Record<string, Record<string, unknown>>;
+      for (const setting of variant.split(',')) {
+        const [key, value] = setting.split('=');
+        const [head, tail] = key.split('.');
+        if (tail) copy[head][tail] = value === 'true' ? true : value === 'false' ? false : Number(value);
+        else (copy as Record<string, unknown>)[head] = Number(value);
+      }
+      configurations[i] = { ...(copy as unknown as Configuration), code: 200 + i };
+    }
+  }
   const engines = argument('engines')?.split(',') as Array<'native' | 'wasm'> | undefined;
   const workers = argument('workers') ? Number(argument('workers')) : undefined;
   const latencyQueries = argument('latency-queries') ? Number(argument('latency-queries')) : undefined;
-  await benchRecognition({ engines, workers, latencyQueries });
+  const candidateCounts = argument('candidates')?.split(',').map(Number);
+  await benchRecognition({ configurations, engines, workers, latencyQueries, candidateCounts });
 }

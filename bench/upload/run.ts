@@ -20,14 +20,14 @@ const { db, engine, config } = service.app.services;
 try {
   await importLandmarks(db, engine, config.dataDir, DEMO);
   // 48 more landmarks within a kilometre, each with the demo's reference features: 50 candidates.
-  const refs = await db.selectFrom('reference_photos').select('features').execute();
+  const refs = await db.selectFrom('reference_photos').select(['features', 'configuration']).execute();
   for (let i = 0; i < MAX_CANDIDATES - 2; i++) {
     const { id } = await db
       .insertInto('landmarks')
       .values({ slug: `near-${i}`, name: `Near ${i}`, lat: AT.lat + (Math.random() - 0.5) * 0.01, lng: AT.lng + (Math.random() - 0.5) * 0.01, img_ref: '', snippet_it: '', snippet_en: '', w_url_it: '', w_url_en: '', caa_it: '', caa_en: '', created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    for (const r of refs) await db.insertInto('reference_photos').values({ landmark_id: id, source: `bench-${i}`, features: r.features, created_at: Date.now() }).execute();
+    for (const r of refs) await db.insertInto('reference_photos').values({ landmark_id: id, source: `bench-${i}`, features: r.features, configuration: r.configuration, created_at: Date.now() }).execute();
   }
   const token = await userToken();
   const picture = await appFrame(path.join(DEMO, 'queries', 'groot-begijnhof-2.jpg'));
@@ -35,15 +35,14 @@ try {
   const measure = async () => {
     const request: number[] = [];
     const engineOnly: number[] = [];
-    const stages = { decode: 0, extract: 0, shortlist: 0, match: 0, verify: 0 };
+    const stages = { decode: 0, extract: 0, retrieve: 0, match: 0, verify: 0 };
     for (let i = 0; i < QUERIES; i++) {
       const started = performance.now();
       const { answer } = await upload(service.url, { token, ...AT, picture });
       request.push(performance.now() - started);
       if (answer.code !== 1) throw new Error(`unexpected answer ${JSON.stringify(answer).slice(0, 200)}`);
       const near = await landmarksNear(db, AT.lat, AT.lng, SEARCH_RADIUS_M, MAX_CANDIDATES);
-      const references = await service.app.services.references.of(near.map((n) => n.landmark.id));
-      const result = await engine.recognise(picture, near.map((n) => ({ landmarkId: n.landmark.id, references: references.get(n.landmark.id) ?? [] })));
+      const result = await service.app.services.recognition.recognise(picture, near.map((n) => n.landmark.id));
       engineOnly.push(result.timings.total);
       for (const k of Object.keys(stages) as Array<keyof typeof stages>) stages[k] += result.timings[k] / QUERIES;
     }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { CONFIGURATIONS, DEFAULT_CONFIGURATION, type ConfigurationName } from './recognition/parameters.js';
 import envSchema from 'env-schema';
 import { PHOTO_STORE_KINDS, type PhotoStoreKind } from './photos/store.js';
 
@@ -29,6 +30,8 @@ export interface Config {
   readonly logLevel: string;
   /** Recognition worker threads; the engine picks a default from the cores when absent. */
   readonly recognitionWorkers: number | undefined;
+  /** The recognition configuration to run (an empty index takes it; redescribe turns an index into it). */
+  readonly recognitionConfiguration: ConfigurationName;
   /** How long a verified token is trusted before it is checked for revocation again. */
   readonly tokenCacheMs: number;
   /** A photo file younger than this may still be waiting for its row (another instance's upload). */
@@ -85,6 +88,7 @@ export const ENV_SCHEMA = {
     TROVIX_MODE: { type: 'string', enum: MODES, default: 'production' },
     TROVIX_APP_DIR: text(),
     TROVIX_WORKERS: integer(1, 64),
+    TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
     TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_ORPHAN_GRACE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_CORS_ORIGINS: text(),
@@ -158,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: e.TROVIX_APP_DIR as string | undefined,
     logLevel: String(e.LOG_LEVEL),
     recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),
+    recognitionConfiguration: e.TROVIX_RECOGNITION as ConfigurationName,
     tokenCacheMs: Number(e.TROVIX_TOKEN_CACHE_MS),
     orphanGraceMs: Number(e.TROVIX_ORPHAN_GRACE_MS),
     corsOrigins: list(e.TROVIX_CORS_ORIGINS),

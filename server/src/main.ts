@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { buildServer } from './server.js';
 import { importLandmarks } from './landmarks/import.js';
+import { runnableConfiguration } from './landmarks/references.js';
+import { configurationNamed } from './recognition/parameters.js';
 
 /** The demo landmarks that ship with the service. */
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../demo');
@@ -24,7 +26,7 @@ const app = await buildServer(config).catch(refuse);
 const { db, engine } = app.services;
 
 if (config.demoImport && !(await db.selectFrom('landmarks').select('id').limit(1).executeTakeFirst())) {
-  const report = await importLandmarks(db, engine, config.dataDir, DEMO_DIR, (line) => app.log.info(`demo: ${line}`));
+  const report = await importLandmarks(db, engine, config.dataDir, DEMO_DIR, (line) => app.log.info(`demo: ${line}`), runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration)));
   app.log.info(`demo data imported: ${report.landmarks} landmarks, ${report.references} reference photos`);
 }
 

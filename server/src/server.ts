@@ -16,9 +16,10 @@ import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
-import { ReferenceFeatures } from './landmarks/references.js';
+import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './landmarks/references.js';
 import { search } from './search/search.js';
 import { createEngine, type RecognitionEngine } from './recognition/engine.js';
+import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 
 declare module 'fastify' {
@@ -69,7 +70,18 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const engine =
     parts.engine ?? (await createEngine({ workers: config.recognitionWorkers, bounds: { deadlineMs: config.recognitionDeadlineMs, maxQueued: config.recognitionQueue } }));
   const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, references: new ReferenceFeatures(database.db), limits: await createRateLimits(app, config) };
+  const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
+  const recognition = new RecognitionIndex(database.db, engine, configured);
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db) };
+  let startLines: string[];
+  try {
+    startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
+  } catch (error) {
+    if (!parts.engine) await engine.close();
+    await identity.close();
+    await database.close();
+    throw error;
+  }
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -77,7 +89,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     return reply.code(http).send(body);
   });
 
-  app.log.info(`recognition engine: ${engine.name}`);
+  for (const line of startLines) app.log.info(line);
 
   registerRequestLog(app);
   await registerSecurityHeaders(app, config);

@@ -16,8 +16,11 @@ export function datasetsDir(): string {
 /** A photo of the sets, by its path inside them (`mvs_buildings/…`). */
 export const datasetPhoto = (relative: string): string => path.join(datasetsDir(), relative);
 
+export type SetName = 'tourist_landmarks' | 'mvs_buildings' | 'wxbs_landmarks';
+export const SETS: readonly SetName[] = ['tourist_landmarks', 'mvs_buildings', 'wxbs_landmarks'];
+
 export interface Photo {
-  readonly set: 'mvs_buildings' | 'wxbs_landmarks';
+  readonly set: SetName;
   readonly landmark: string;
   readonly file: string;
 }
@@ -55,27 +58,32 @@ function labels(set: Photo['set']): Photo[] {
 }
 
 export function datasetsPresent(): boolean {
-  return existsSync(path.join(datasetsDir(), 'mvs_buildings', 'labels.csv')) && existsSync(path.join(datasetsDir(), 'wxbs_landmarks', 'labels.csv'));
+  return SETS.every((set) => existsSync(path.join(datasetsDir(), set, 'labels.csv')));
 }
 
 /**
  * mvs_buildings: every third view of each landmark (in sequence order) is a reference, the views
  * between are held-out queries. WxBS: `_01` is the reference, `_02`/`_03` the queries.
+ * tourist_landmarks has two to ten photos a landmark, so two folds: in fold 0 the even-numbered
+ * photos (in name order) are the queries and the odd ones the references, in fold 1 the reverse;
+ * every photo is a query once (a landmark with one photo has no reference left then and is not
+ * asked). mvs_buildings and WxBS are the same in both folds.
  */
-export function realLandmarks(referenceEvery = 3): BenchLandmark[] {
-  const photos = [...labels('mvs_buildings'), ...labels('wxbs_landmarks')];
+export function realLandmarks(fold: 0 | 1 = 0, referenceEvery = 3): BenchLandmark[] {
+  const photos = [...labels('tourist_landmarks'), ...labels('mvs_buildings'), ...labels('wxbs_landmarks')];
   const names = [...new Set(photos.map((p) => `${p.set}/${p.landmark}`))];
   return names.map((key, i) => {
     const mine = photos.filter((p) => `${p.set}/${p.landmark}` === key).sort((a, b) => a.file.localeCompare(b.file));
     const set = mine[0].set;
-    const isReference = (p: Photo, k: number): boolean => (set === 'mvs_buildings' ? k % referenceEvery === 0 : /_01\.jpg$/.test(p.file));
+    const isReference = (p: Photo, k: number): boolean =>
+      set === 'mvs_buildings' ? k % referenceEvery === 0 : set === 'tourist_landmarks' ? k % 2 !== fold : /_01\.jpg$/.test(p.file);
     return {
       id: i + 1,
       name: mine[0].landmark,
       set,
       site: siteOf(mine[0].landmark),
       references: mine.filter(isReference).map((p) => p.file),
-      queries: mine.filter((p, k) => !isReference(p, k)).map((p) => p.file),
+      queries: mine.length > 1 || set !== 'tourist_landmarks' ? mine.filter((p, k) => !isReference(p, k)).map((p) => p.file) : [],
     };
   });
 }

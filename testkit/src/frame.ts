@@ -27,12 +27,8 @@ export async function appFrame(input: Uint8Array | string): Promise<Buffer> {
   const scaledH = Math.max(1, Math.round(height * scale));
   const drawnW = Math.min(frameW, scaledW);
   const drawnH = Math.min(frameH, scaledH);
-  // Drawn without loss (raw pixels), so the only encoding is the app's own.
-  const drawn = await sharp(photo)
-    .resize(scaledW, scaledH, { fit: 'fill' })
-    .extract({ left: 0, top: 0, width: drawnW, height: drawnH })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  // Raw pixels between the steps: the app draws and encodes once, at quality 60.
+  const drawn = await sharp(photo).resize(scaledW, scaledH, { fit: 'fill' }).extract({ left: 0, top: 0, width: drawnW, height: drawnH }).raw().toBuffer({ resolveWithObject: true });
   return sharp(drawn.data, { raw: { width: drawn.info.width, height: drawn.info.height, channels: drawn.info.channels } })
     .extend({ right: frameW - drawnW, bottom: frameH - drawnH, background: { r: 0, g: 0, b: 0 } })
     .jpeg({ quality: QUALITY })

@@ -5,6 +5,8 @@
 #include <opencv2/core.hpp>
 #include <opencv2/core/utility.hpp>
 
+#include <cmath>
+
 #include "features.hpp"
 
 namespace {
@@ -56,52 +58,122 @@ Napi::Value DecodeGrey(const Napi::CallbackInfo& info) {
   return out;
 }
 
-// extract(pixels, width, height, threshold, octaveLayers, maxPoints) -> feature blob
-Napi::Value Extract(const Napi::CallbackInfo& info) {
+cv::Mat greyArg(const Napi::CallbackInfo& info) {
   const Bytes px = bytesArg(info, 0, "pixels");
   const int width = static_cast<int>(numberArg(info, 1, "width"));
   const int height = static_cast<int>(numberArg(info, 2, "height"));
   if (width <= 0 || height <= 0 || width > 65535 || height > 65535 || size_t(width) * height != px.length)
     throw Napi::RangeError::New(info.Env(), "pixels do not match width x height");
-  cv::Mat grey(height, width, CV_8U, const_cast<uint8_t*>(px.data));
+  return cv::Mat(height, width, CV_8U, const_cast<uint8_t*>(px.data));
+}
+
+uint32_t configurationArg(const Napi::CallbackInfo& info, size_t i) {
+  const double c = numberArg(info, i, "configuration");
+  if (c < 1 || c > 65535 || c != std::floor(c)) throw Napi::RangeError::New(info.Env(), "configuration must be 1..65535");
+  return static_cast<uint32_t>(c);
+}
+
+// extractAkaze(pixels, width, height, threshold, octaveLayers, maxPoints, configuration) -> feature blob
+Napi::Value ExtractAkaze(const Napi::CallbackInfo& info) {
+  const cv::Mat grey = greyArg(info);
   const int octaveLayers = static_cast<int>(numberArg(info, 4, "octaveLayers"));
   if (octaveLayers < 1 || octaveLayers > 8) throw Napi::RangeError::New(info.Env(), "octaveLayers must be 1..8");
   const std::vector<uint8_t> blob = trovix::extractAkaze(grey, numberArg(info, 3, "threshold"), octaveLayers,
-                                                         static_cast<int>(numberArg(info, 5, "maxPoints")));
+                                                         static_cast<int>(numberArg(info, 5, "maxPoints")), configurationArg(info, 6));
   return copyOut(info.Env(), blob.data(), blob.size());
+}
+
+// extractRootSift(pixels, width, height, maxPoints, contrastThreshold, halfSize, configuration) -> feature blob
+Napi::Value ExtractRootSift(const Napi::CallbackInfo& info) {
+  const cv::Mat grey = greyArg(info);
+  if (info.Length() < 6 || !info[5].IsBoolean()) throw Napi::TypeError::New(info.Env(), "halfSize must be a boolean");
+  const std::vector<uint8_t> blob =
+      trovix::extractRootSift(grey, static_cast<int>(numberArg(info, 3, "maxPoints")), numberArg(info, 4, "contrastThreshold"),
+                              info[5].As<Napi::Boolean>().Value(), configurationArg(info, 6));
+  return copyOut(info.Env(), blob.data(), blob.size());
+}
+
+template <typename F>
+auto guarded(const Napi::CallbackInfo& info, F work) -> decltype(work()) {
+  try {
+    return work();
+  } catch (const std::invalid_argument& e) {
+    throw Napi::Error::New(info.Env(), e.what());
+  } catch (const cv::Exception& e) {
+    throw Napi::Error::New(info.Env(), e.what());
+  }
 }
 
 // match(query, ref, ratio, queryLimit, refLimit) -> Uint32Array of (query, ref) index pairs
 Napi::Value Match(const Napi::CallbackInfo& info) {
   const FeatureView q = blobArg(info, 0, "query");
   const FeatureView r = blobArg(info, 1, "reference");
-  const std::vector<uint32_t> pairs =
-      trovix::matchFeatures(q, r, numberArg(info, 2, "ratio"), static_cast<uint32_t>(numberArg(info, 3, "queryLimit")),
-                            static_cast<uint32_t>(numberArg(info, 4, "refLimit")));
+  const std::vector<uint32_t> pairs = guarded(info, [&] {
+    return trovix::matchFeatures(q, r, numberArg(info, 2, "ratio"), static_cast<uint32_t>(numberArg(info, 3, "queryLimit")),
+                                 static_cast<uint32_t>(numberArg(info, 4, "refLimit")));
+  });
   auto out = Napi::Uint32Array::New(info.Env(), pairs.size());
   std::copy(pairs.begin(), pairs.end(), out.Data());
   return out;
 }
 
-// verify(query, ref, pairs, model, threshold) -> inlier count
+// verify(query, ref, pairs, threshold) -> inlier count of a RHO homography
 Napi::Value Verify(const Napi::CallbackInfo& info) {
   const FeatureView q = blobArg(info, 0, "query");
   const FeatureView r = blobArg(info, 1, "reference");
   if (info.Length() < 3 || !info[2].IsTypedArray() || info[2].As<Napi::TypedArray>().TypedArrayType() != napi_uint32_array)
     throw Napi::TypeError::New(info.Env(), "pairs must be a Uint32Array");
   auto pairs = info[2].As<Napi::Uint32Array>();
-  const int model = static_cast<int>(numberArg(info, 3, "model"));
-  if (model < 0 || model > 1) throw Napi::RangeError::New(info.Env(), "unknown model");
-  const int inliers = trovix::countInliers(q, r, pairs.Data(), pairs.ElementLength() / 2,
-                                           static_cast<trovix::Model>(model), numberArg(info, 4, "threshold"));
+  const double threshold = numberArg(info, 3, "threshold");
+  const int inliers = guarded(info, [&] { return trovix::countInliers(q, r, pairs.Data(), pairs.ElementLength() / 2, threshold); });
   return Napi::Number::New(info.Env(), inliers);
+}
+
+Napi::Float32Array floatsOut(Napi::Env env, const std::vector<float>& values) {
+  auto out = Napi::Float32Array::New(env, values.size());
+  std::copy(values.begin(), values.end(), out.Data());
+  return out;
+}
+
+const float* centroidsArg(const Napi::CallbackInfo& info, size_t i, int* words) {
+  if (i >= info.Length() || !info[i].IsTypedArray() || info[i].As<Napi::TypedArray>().TypedArrayType() != napi_float32_array)
+    throw Napi::TypeError::New(info.Env(), "centroids must be a Float32Array");
+  auto c = info[i].As<Napi::Float32Array>();
+  if (c.ElementLength() == 0 || c.ElementLength() % trovix::kSiftBytes != 0)
+    throw Napi::RangeError::New(info.Env(), "centroids must be whole rows of 128");
+  *words = static_cast<int>(c.ElementLength() / trovix::kSiftBytes);
+  return c.Data();
+}
+
+// aggregate(blob, centroids) -> Float32Array VLAD (words x 128)
+Napi::Value Aggregate(const Napi::CallbackInfo& info) {
+  const FeatureView f = blobArg(info, 0, "features");
+  int words = 0;
+  const float* centroids = centroidsArg(info, 1, &words);
+  return floatsOut(info.Env(), guarded(info, [&] { return trovix::aggregateVlad(f, centroids, words); }));
+}
+
+// learnVocabulary(rows, words, iterations, seed) -> Float32Array centroids (words x 128)
+Napi::Value LearnVocabulary(const Napi::CallbackInfo& info) {
+  const Bytes rows = bytesArg(info, 0, "rows");
+  if (rows.length % trovix::kSiftBytes != 0) throw Napi::RangeError::New(info.Env(), "rows must be whole descriptors of 128 bytes");
+  const int words = static_cast<int>(numberArg(info, 1, "words"));
+  const int iterations = static_cast<int>(numberArg(info, 2, "iterations"));
+  if (words < 1 || iterations < 1) throw Napi::RangeError::New(info.Env(), "words and iterations must be positive");
+  const uint64_t seed = static_cast<uint64_t>(numberArg(info, 3, "seed"));
+  return floatsOut(info.Env(), guarded(info, [&] {
+    return trovix::learnVocabulary(rows.data, static_cast<int>(rows.length / trovix::kSiftBytes), words, iterations, seed);
+  }));
 }
 
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
   // Parallelism comes from the worker pool; OpenCV's own threads would only oversubscribe the cores.
   cv::setNumThreads(1);
   exports.Set("decodeGrey", Napi::Function::New(env, DecodeGrey));
-  exports.Set("extract", Napi::Function::New(env, Extract));
+  exports.Set("extractAkaze", Napi::Function::New(env, ExtractAkaze));
+  exports.Set("extractRootSift", Napi::Function::New(env, ExtractRootSift));
+  exports.Set("aggregate", Napi::Function::New(env, Aggregate));
+  exports.Set("learnVocabulary", Napi::Function::New(env, LearnVocabulary));
   exports.Set("match", Napi::Function::New(env, Match));
   exports.Set("verify", Napi::Function::New(env, Verify));
   exports.Set("opencvVersion", Napi::String::New(env, CV_VERSION));

@@ -5,6 +5,8 @@
 #include <numeric>
 #include <stdexcept>
 
+#include <immintrin.h>
+
 #include <opencv2/calib3d.hpp>
 #include <opencv2/features2d.hpp>
 #include <opencv2/imgcodecs.hpp>
@@ -21,15 +23,21 @@ void writeU32(uint8_t* p, uint32_t v) { for (int i = 0; i < 4; ++i) p[i] = (v >>
 }  // namespace
 
 FeatureView parseBlob(const uint8_t* data, size_t length) {
-  if (length < kHeaderBytes || std::memcmp(data, "TRVF", 4) != 0) throw std::invalid_argument("not a feature blob");
-  if (data[4] != kBlobVersion) throw std::invalid_argument("unsupported feature blob version");
-  if (data[5] != kFeatureAkazeMldb) throw std::invalid_argument("unsupported feature type");
+  if (length < kHeaderBytesV1 || std::memcmp(data, "TRVF", 4) != 0) throw std::invalid_argument("not a feature blob");
+  if (data[4] != 1 && data[4] != kBlobVersion) throw std::invalid_argument("unsupported feature blob version");
   FeatureView f;
+  f.type = data[5];
+  if (f.type != kFeatureAkazeMldb && f.type != kFeatureRootSiftU8) throw std::invalid_argument("unsupported feature type");
+  if (data[4] == 1 && f.type != kFeatureAkazeMldb) throw std::invalid_argument("unsupported feature type");
+  const size_t header = data[4] == 1 ? kHeaderBytesV1 : kHeaderBytes;
+  if (length < header) throw std::invalid_argument("feature blob has the wrong length");
+  f.configuration = data[4] == 1 ? kConfigurationOfVersion1 : readU32(data + 16);
   f.descriptorBytes = readU16(data + 6);
   f.count = readU32(data + 8);
-  const size_t expected = kHeaderBytes + size_t(f.count) * (kPointFloats * 4 + f.descriptorBytes);
+  const size_t expected = header + size_t(f.count) * (kPointFloats * 4 + f.descriptorBytes);
   if (f.descriptorBytes == 0 || length != expected) throw std::invalid_argument("feature blob has the wrong length");
-  const uint8_t* points = data + kHeaderBytes;
+  if (f.type == kFeatureRootSiftU8 && f.descriptorBytes != kSiftBytes) throw std::invalid_argument("feature blob has the wrong descriptor size");
+  const uint8_t* points = data + header;
   if (reinterpret_cast<uintptr_t>(points) % alignof(float) == 0) {
     f.points = reinterpret_cast<const float*>(points);
   } else {
@@ -38,7 +46,7 @@ FeatureView parseBlob(const uint8_t* data, size_t length) {
     std::memcpy(f.alignedPoints.data(), points, f.alignedPoints.size() * sizeof(float));
     f.points = f.alignedPoints.data();
   }
-  f.descriptors = data + kHeaderBytes + size_t(f.count) * kPointFloats * 4;
+  f.descriptors = points + size_t(f.count) * kPointFloats * 4;
   return f;
 }
 
@@ -56,36 +64,79 @@ cv::Mat decodeGrey(const uint8_t* jpeg, size_t length, int maxLong, int maxShort
   return grey;
 }
 
-std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int octaveLayers, int maxPoints) {
-  auto akaze = cv::AKAZE::create(cv::AKAZE::DESCRIPTOR_MLDB, 0, 3, static_cast<float>(threshold), 4, octaveLayers);
-  std::vector<cv::KeyPoint> keypoints;
-  cv::Mat descriptors;
-  akaze->detectAndCompute(grey, cv::noArray(), keypoints, descriptors);
-
+namespace {
+// Strongest first, so a prefix of the blob is the best subset (the AKAZE shortlist reads only a prefix).
+std::vector<int> strongestFirst(const std::vector<cv::KeyPoint>& keypoints, int maxPoints) {
   std::vector<int> order(keypoints.size());
   std::iota(order.begin(), order.end(), 0);
-  // Strongest first, so a prefix of the blob is the best subset (the shortlist reads only a prefix).
-  std::stable_sort(order.begin(), order.end(),
-                   [&](int a, int b) { return keypoints[a].response > keypoints[b].response; });
+  std::stable_sort(order.begin(), order.end(), [&](int a, int b) { return keypoints[a].response > keypoints[b].response; });
   if (maxPoints > 0 && order.size() > size_t(maxPoints)) order.resize(maxPoints);
+  return order;
+}
 
+// Header and points of a blob; the caller fills the descriptor rows.
+std::vector<uint8_t> blobFor(const cv::Mat& grey, uint8_t type, uint32_t dBytes, uint32_t configuration,
+                             const std::vector<cv::KeyPoint>& keypoints, const std::vector<int>& order, uint8_t** desc) {
   const uint32_t count = static_cast<uint32_t>(order.size());
-  const uint32_t dBytes = count ? static_cast<uint32_t>(descriptors.cols) : 61;
   std::vector<uint8_t> blob(kHeaderBytes + size_t(count) * (kPointFloats * 4 + dBytes));
   std::memcpy(blob.data(), "TRVF", 4);
   blob[4] = kBlobVersion;
-  blob[5] = kFeatureAkazeMldb;
+  blob[5] = type;
   writeU16(blob.data() + 6, dBytes);
   writeU32(blob.data() + 8, count);
   writeU16(blob.data() + 12, grey.cols);
   writeU16(blob.data() + 14, grey.rows);
-  float* pts = reinterpret_cast<float*>(blob.data() + kHeaderBytes);
-  uint8_t* desc = blob.data() + kHeaderBytes + size_t(count) * kPointFloats * 4;
+  writeU32(blob.data() + 16, configuration);
+  uint8_t* pts = blob.data() + kHeaderBytes;
   for (uint32_t i = 0; i < count; ++i) {
     const cv::KeyPoint& k = keypoints[order[i]];
     const float values[kPointFloats] = {k.pt.x, k.pt.y, k.size, k.angle, k.response};
-    std::memcpy(pts + i * kPointFloats, values, sizeof values);
-    std::memcpy(desc + size_t(i) * dBytes, descriptors.ptr(order[i]), dBytes);
+    std::memcpy(pts + size_t(i) * sizeof values, values, sizeof values);
+  }
+  *desc = blob.data() + kHeaderBytes + size_t(count) * kPointFloats * 4;
+  return blob;
+}
+}  // namespace
+
+std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int octaveLayers, int maxPoints, uint32_t configuration) {
+  auto akaze = cv::AKAZE::create(cv::AKAZE::DESCRIPTOR_MLDB, 0, 3, static_cast<float>(threshold), 4, octaveLayers);
+  std::vector<cv::KeyPoint> keypoints;
+  cv::Mat descriptors;
+  akaze->detectAndCompute(grey, cv::noArray(), keypoints, descriptors);
+  const std::vector<int> order = strongestFirst(keypoints, maxPoints);
+  const uint32_t dBytes = order.empty() ? 61 : static_cast<uint32_t>(descriptors.cols);
+  uint8_t* desc = nullptr;
+  std::vector<uint8_t> blob = blobFor(grey, kFeatureAkazeMldb, dBytes, configuration, keypoints, order, &desc);
+  for (size_t i = 0; i < order.size(); ++i) std::memcpy(desc + i * dBytes, descriptors.ptr(order[i]), dBytes);
+  return blob;
+}
+
+std::vector<uint8_t> extractRootSift(const cv::Mat& grey, int maxPoints, double contrastThreshold, bool halfSize,
+                                     uint32_t configuration) {
+  cv::Mat image = grey;
+  if (halfSize) cv::resize(grey, image, cv::Size((grey.cols + 1) / 2, (grey.rows + 1) / 2), 0, 0, cv::INTER_AREA);
+  const double sx = double(grey.cols) / image.cols, sy = double(grey.rows) / image.rows;
+  // SIFT keeps the `maxPoints` strongest before describing, so the cap also saves descriptor work.
+  auto sift = cv::SIFT::create(std::max(0, maxPoints), 3, contrastThreshold, 10, 1.6, CV_32F);
+  std::vector<cv::KeyPoint> keypoints;
+  cv::Mat descriptors;
+  sift->detectAndCompute(image, cv::noArray(), keypoints, descriptors);
+  for (cv::KeyPoint& k : keypoints) {
+    k.pt.x = float((k.pt.x + 0.5) * sx - 0.5);
+    k.pt.y = float((k.pt.y + 0.5) * sy - 0.5);
+    k.size = float(k.size * sx);
+  }
+  const std::vector<int> order = strongestFirst(keypoints, maxPoints);
+  uint8_t* desc = nullptr;
+  std::vector<uint8_t> blob = blobFor(grey, kFeatureRootSiftU8, kSiftBytes, configuration, keypoints, order, &desc);
+  for (size_t i = 0; i < order.size(); ++i) {
+    // RootSIFT: L1-normalise, then square roots; the result has unit L2 norm.
+    const float* row = descriptors.ptr<float>(order[i]);
+    float sum = 0;
+    for (int k = 0; k < kSiftBytes; ++k) sum += std::abs(row[k]);
+    const float inv = sum > 0 ? 1.0f / sum : 0.0f;
+    for (int k = 0; k < kSiftBytes; ++k)
+      desc[i * kSiftBytes + k] = static_cast<uint8_t>(std::min(127.0f, std::round(std::sqrt(std::abs(row[k]) * inv) * kRootSiftScale)));
   }
   return blob;
 }
@@ -139,28 +190,95 @@ __attribute__((target("popcnt"))) void scanPopcnt(const PackedRows& q, const Pac
 void scanPortable(const PackedRows& q, const PackedRows& r, std::vector<TwoNearest>& out) { scan<0>(q, r, out); }
 }  // namespace
 
+namespace {
+// Squared L2 distances between uint8 RootSIFT rows as |a|^2 + |b|^2 - 2 a.b: the dot product is
+// the only per-pair work, a loop the compiler turns into widening multiply-adds.
+inline uint32_t dot128(const uint8_t* a, const uint8_t* b) {
+  int32_t sum = 0;
+  for (int k = 0; k < kSiftBytes; ++k) sum += int32_t(a[k]) * int32_t(b[k]);
+  return static_cast<uint32_t>(sum);
+}
+
+template <typename Dot>
+inline void scanL2(const FeatureView& query, uint32_t qRows, const FeatureView& ref, uint32_t rRows, std::vector<TwoNearest>& out, Dot dot) {
+  std::vector<uint32_t> rNorm(rRows);
+  for (uint32_t j = 0; j < rRows; ++j) rNorm[j] = dot128(ref.descriptors + size_t(j) * kSiftBytes, ref.descriptors + size_t(j) * kSiftBytes);
+  for (uint32_t i = 0; i < qRows; ++i) {
+    const uint8_t* a = query.descriptors + size_t(i) * kSiftBytes;
+    const uint32_t qNorm = dot128(a, a);
+    TwoNearest n;
+    dot(a, ref.descriptors, rRows, [&](uint32_t j, uint32_t ab) {
+      const uint32_t d = qNorm + rNorm[j] - 2 * ab;
+      if (d < n.second) {
+        if (d < n.best) { n.second = n.best; n.best = d; n.index = j; }
+        else n.second = d;
+      }
+    });
+    out[i] = n;
+  }
+}
+
+// Components are at most 127, so unsigned x signed byte products (maddubs) cannot saturate.
+__attribute__((target("avx2"))) void scanL2Avx2(const FeatureView& q, uint32_t qRows, const FeatureView& r, uint32_t rRows, std::vector<TwoNearest>& out) {
+  scanL2(q, qRows, r, rRows, out, [](const uint8_t* a, const uint8_t* rows, uint32_t count, auto&& each) __attribute__((target("avx2"))) {
+    const __m256i ones = _mm256_set1_epi16(1);
+    const __m256i a0 = _mm256_loadu_si256(reinterpret_cast<const __m256i*>(a));
+    const __m256i a1 = _mm256_loadu_si256(reinterpret_cast<const __m256i*>(a + 32));
+    const __m256i a2 = _mm256_loadu_si256(reinterpret_cast<const __m256i*>(a + 64));
+    const __m256i a3 = _mm256_loadu_si256(reinterpret_cast<const __m256i*>(a + 96));
+    for (uint32_t j = 0; j < count; ++j) {
+      const __m256i* b = reinterpret_cast<const __m256i*>(rows + size_t(j) * kSiftBytes);
+      __m256i s = _mm256_madd_epi16(_mm256_maddubs_epi16(a0, _mm256_loadu_si256(b)), ones);
+      s = _mm256_add_epi32(s, _mm256_madd_epi16(_mm256_maddubs_epi16(a1, _mm256_loadu_si256(b + 1)), ones));
+      s = _mm256_add_epi32(s, _mm256_madd_epi16(_mm256_maddubs_epi16(a2, _mm256_loadu_si256(b + 2)), ones));
+      s = _mm256_add_epi32(s, _mm256_madd_epi16(_mm256_maddubs_epi16(a3, _mm256_loadu_si256(b + 3)), ones));
+      __m128i h = _mm_add_epi32(_mm256_castsi256_si128(s), _mm256_extracti128_si256(s, 1));
+      h = _mm_add_epi32(h, _mm_shuffle_epi32(h, 0x4e));
+      h = _mm_add_epi32(h, _mm_shuffle_epi32(h, 0xb1));
+      each(j, static_cast<uint32_t>(_mm_cvtsi128_si32(h)));
+    }
+  });
+}
+void scanL2Portable(const FeatureView& q, uint32_t qRows, const FeatureView& r, uint32_t rRows, std::vector<TwoNearest>& out) {
+  scanL2(q, qRows, r, rRows, out, [](const uint8_t* a, const uint8_t* rows, uint32_t count, auto&& each) {
+    for (uint32_t j = 0; j < count; ++j) each(j, dot128(a, rows + size_t(j) * kSiftBytes));
+  });
+}
+}  // namespace
+
 std::vector<uint32_t> matchFeatures(const FeatureView& query, const FeatureView& ref, double ratio,
                                     uint32_t queryLimit, uint32_t refLimit) {
   std::vector<uint32_t> pairs;
+  if (query.configuration != ref.configuration || query.type != ref.type)
+    throw std::invalid_argument("features of different configurations are never compared");
   if (query.descriptorBytes != ref.descriptorBytes) throw std::invalid_argument("descriptor sizes differ");
-  const PackedRows q = pack(query, queryLimit), r = pack(ref, refLimit);
-  if (q.rows == 0 || r.rows < 2) return pairs;
-  std::vector<TwoNearest> knn(q.rows);
-  static const bool hasPopcnt = __builtin_cpu_supports("popcnt");
-  if (hasPopcnt) scanPopcnt(q, r, knn); else scanPortable(q, r, knn);
+  const uint32_t qRows = queryLimit == 0 ? query.count : std::min(queryLimit, query.count);
+  const uint32_t rRows = refLimit == 0 ? ref.count : std::min(refLimit, ref.count);
+  if (qRows == 0 || rRows < 2) return pairs;
+  std::vector<TwoNearest> knn(qRows);
+  double ratioOfDistances = ratio;
+  if (query.type == kFeatureRootSiftU8) {
+    static const bool hasAvx2 = __builtin_cpu_supports("avx2");
+    if (hasAvx2) scanL2Avx2(query, qRows, ref, rRows, knn); else scanL2Portable(query, qRows, ref, rRows, knn);
+    ratioOfDistances = ratio * ratio;  // the scan gives squared distances
+  } else {
+    const PackedRows q = pack(query, qRows), r = pack(ref, rRows);
+    static const bool hasPopcnt = __builtin_cpu_supports("popcnt");
+    if (hasPopcnt) scanPopcnt(q, r, knn); else scanPortable(q, r, knn);
+  }
 
   // Best surviving query point per reference point; repeated textures otherwise pile many
   // query points onto one reference point and fake a consistent geometry.
-  std::vector<int64_t> best(r.rows, -1);
-  std::vector<uint32_t> bestDistance(r.rows, 0);
-  for (uint32_t i = 0; i < q.rows; ++i) {
+  std::vector<int64_t> best(rRows, -1);
+  std::vector<uint32_t> bestDistance(rRows, 0);
+  for (uint32_t i = 0; i < qRows; ++i) {
     const TwoNearest& n = knn[i];
-    if (n.second == UINT32_MAX || !(n.best < ratio * n.second)) continue;
+    if (n.second == UINT32_MAX || !(n.best < ratioOfDistances * n.second)) continue;
     if (best[n.index] < 0 || n.best < bestDistance[n.index]) { best[n.index] = i; bestDistance[n.index] = n.best; }
   }
   // Most distinctive first: lets PROSAC-style samplers in verification try good pairs early.
   std::vector<uint32_t> kept;
-  for (uint32_t t = 0; t < r.rows; ++t)
+  for (uint32_t t = 0; t < rRows; ++t)
     if (best[t] >= 0) kept.push_back(t);
   std::stable_sort(kept.begin(), kept.end(), [&](uint32_t a, uint32_t b) { return bestDistance[a] < bestDistance[b]; });
   pairs.reserve(kept.size() * 2);
@@ -168,8 +286,8 @@ std::vector<uint32_t> matchFeatures(const FeatureView& query, const FeatureView&
   return pairs;
 }
 
-int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_t* pairs, size_t pairCount,
-                 Model model, double threshold) {
+int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_t* pairs, size_t pairCount, double threshold) {
+  if (query.configuration != ref.configuration) throw std::invalid_argument("features of different configurations are never compared");
   if (pairCount < 4) return 0;
   std::vector<cv::Point2f> a, b;
   a.reserve(pairCount);
@@ -181,10 +299,101 @@ int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_
     b.emplace_back(ref.points[ri * kPointFloats], ref.points[ri * kPointFloats + 1]);
   }
   std::vector<uchar> mask;
-  const int method = model == Model::HomographyRho ? cv::RHO : cv::RANSAC;
-  const cv::Mat h = cv::findHomography(a, b, method, threshold, mask, 2000, 0.995);
+  const cv::Mat h = cv::findHomography(a, b, cv::RHO, threshold, mask, 2000, 0.995);
   if (h.empty()) return 0;
   return static_cast<int>(std::count(mask.begin(), mask.end(), uchar(1)));
+}
+
+namespace {
+// Nearest word of each descriptor by |c|^2 - 2 x.c (|x|^2 is the same for every word).
+template <typename Dot>
+inline void nearestWords(const float* x, int n, const float* centroids, const float* norms, int words, int* out, Dot dot) {
+  for (int i = 0; i < n; ++i) {
+    const float* xi = x + size_t(i) * kSiftBytes;
+    int best = 0;
+    float bestScore = INFINITY;
+    for (int w = 0; w < words; ++w) {
+      const float score = norms[w] - 2 * dot(xi, centroids + size_t(w) * kSiftBytes);
+      if (score < bestScore) { bestScore = score; best = w; }
+    }
+    out[i] = best;
+  }
+}
+
+__attribute__((target("avx2,fma"))) void nearestWordsAvx2(const float* x, int n, const float* centroids, const float* norms, int words, int* out) {
+  nearestWords(x, n, centroids, norms, words, out, [](const float* a, const float* c) __attribute__((target("avx2,fma"))) {
+    __m256 acc0 = _mm256_setzero_ps(), acc1 = _mm256_setzero_ps();
+    for (int k = 0; k < kSiftBytes; k += 16) {
+      acc0 = _mm256_fmadd_ps(_mm256_loadu_ps(a + k), _mm256_loadu_ps(c + k), acc0);
+      acc1 = _mm256_fmadd_ps(_mm256_loadu_ps(a + k + 8), _mm256_loadu_ps(c + k + 8), acc1);
+    }
+    const __m256 acc = _mm256_add_ps(acc0, acc1);
+    __m128 h = _mm_add_ps(_mm256_castps256_ps128(acc), _mm256_extractf128_ps(acc, 1));
+    h = _mm_add_ps(h, _mm_movehl_ps(h, h));
+    h = _mm_add_ss(h, _mm_shuffle_ps(h, h, 1));
+    return _mm_cvtss_f32(h);
+  });
+}
+
+void nearestWordsPortable(const float* x, int n, const float* centroids, const float* norms, int words, int* out) {
+  nearestWords(x, n, centroids, norms, words, out, [](const float* a, const float* c) {
+    float dot = 0;
+    for (int k = 0; k < kSiftBytes; ++k) dot += a[k] * c[k];
+    return dot;
+  });
+}
+}  // namespace
+
+std::vector<float> aggregateVlad(const FeatureView& f, const float* centroids, int words) {
+  if (f.type != kFeatureRootSiftU8) throw std::invalid_argument("a visual vocabulary needs RootSIFT features");
+  std::vector<float> vlad(size_t(words) * kSiftBytes, 0.0f);
+  std::vector<float> x(size_t(f.count) * kSiftBytes);
+  for (size_t i = 0; i < x.size(); ++i) x[i] = f.descriptors[i] * (1.0f / kRootSiftScale);
+  std::vector<float> norms(words);
+  for (int w = 0; w < words; ++w) {
+    float n = 0;
+    for (int k = 0; k < kSiftBytes; ++k) n += centroids[size_t(w) * kSiftBytes + k] * centroids[size_t(w) * kSiftBytes + k];
+    norms[w] = n;
+  }
+  std::vector<int> nearest(f.count);
+  static const bool hasAvx2 = __builtin_cpu_supports("avx2") && __builtin_cpu_supports("fma");
+  if (hasAvx2) nearestWordsAvx2(x.data(), int(f.count), centroids, norms.data(), words, nearest.data());
+  else nearestWordsPortable(x.data(), int(f.count), centroids, norms.data(), words, nearest.data());
+  for (uint32_t i = 0; i < f.count; ++i) {
+    float* v = vlad.data() + size_t(nearest[i]) * kSiftBytes;
+    const float* c = centroids + size_t(nearest[i]) * kSiftBytes;
+    const float* xi = x.data() + size_t(i) * kSiftBytes;
+    for (int k = 0; k < kSiftBytes; ++k) v[k] += xi[k] - c[k];
+  }
+  // Intra-normalisation: one busy word (a repeated texture) cannot dominate the similarity.
+  double total = 0;
+  for (int w = 0; w < words; ++w) {
+    float* v = vlad.data() + size_t(w) * kSiftBytes;
+    double n = 0;
+    for (int k = 0; k < kSiftBytes; ++k) n += double(v[k]) * v[k];
+    if (n > 0) {
+      const float inv = float(1.0 / std::sqrt(n));
+      for (int k = 0; k < kSiftBytes; ++k) v[k] *= inv;
+      total += 1.0;
+    }
+  }
+  if (total > 0) {
+    const float inv = float(1.0 / std::sqrt(total));
+    for (float& v : vlad) v *= inv;
+  }
+  return vlad;
+}
+
+std::vector<float> learnVocabulary(const uint8_t* rows, int n, int words, int iterations, uint64_t seed) {
+  if (n < words) throw std::invalid_argument("fewer descriptors than visual words");
+  cv::Mat samples(n, kSiftBytes, CV_32F);
+  for (int i = 0; i < n; ++i)
+    for (int k = 0; k < kSiftBytes; ++k) samples.at<float>(i, k) = rows[size_t(i) * kSiftBytes + k] * (1.0f / kRootSiftScale);
+  cv::theRNG().state = seed ? seed : 1;  // the same index gives the same vocabulary
+  cv::Mat labels, centers;
+  cv::kmeans(samples, words, labels, cv::TermCriteria(cv::TermCriteria::MAX_ITER | cv::TermCriteria::EPS, iterations, 1e-4), 1,
+             cv::KMEANS_PP_CENTERS, centers);
+  return std::vector<float>(centers.ptr<float>(), centers.ptr<float>() + size_t(words) * kSiftBytes);
 }
 
 }  // namespace trovix

@@ -6,6 +6,7 @@ import { users } from './users.js';
 import { importCommand } from './import.js';
 import { suggestions } from './suggestions.js';
 import { migratePhotosCommand } from './migratePhotos.js';
+import { redescribeCommand, vocabularyCommand } from './redescribe.js';
 
 export interface CommandContext {
   readonly db: Db;
@@ -22,4 +23,4 @@ export interface Command {
 }
 
 /** Every operator command, by name; each lives in a file of its own. */
-export const commands: Record<string, Command> = { import: importCommand, suggestions, message, users, 'migrate-photos': migratePhotosCommand };
+export const commands: Record<string, Command> = { import: importCommand, suggestions, message, users, 'migrate-photos': migratePhotosCommand, redescribe: redescribeCommand, vocabulary: vocabularyCommand };

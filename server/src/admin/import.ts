@@ -2,6 +2,8 @@ import path from 'node:path';
 import type { Command } from './commands.js';
 import { ImportError, importLandmarks } from '../landmarks/import.js';
 import { createEngine } from '../recognition/engine.js';
+import { runnableConfiguration } from '../landmarks/references.js';
+import { configurationNamed } from '../recognition/parameters.js';
 
 export const importCommand: Command = {
   summary: 'import landmarks from a folder (landmarks.json, pictures, CAA pictures, reference photos)',
@@ -16,9 +18,10 @@ export const importCommand: Command = {
     if (!folder) throw new Error('the folder to import is required');
     const engine = await createEngine({ workers: config.recognitionWorkers });
     try {
+      const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
       let report;
       try {
-        report = await importLandmarks(db, engine, config.dataDir, path.resolve(folder), (line) => console.log(line));
+        report = await importLandmarks(db, engine, config.dataDir, path.resolve(folder), (line) => console.log(line), configured);
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
         console.error(`trovix-admin import: the folder is refused, nothing was imported: ${error.message}`);

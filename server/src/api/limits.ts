@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
 import { Refusal } from './envelope.js';
+import { databaseRateStore } from './rateStore.js';
 
 export type RateKind = 'upload' | 'suggestion';
 
@@ -17,8 +19,9 @@ const WINDOW_MS = 60_000;
  * The limits count by user, known only once the token is verified, so they are taken by the
  * handlers rather than by a hook; the library's limiter keys on what we hand it.
  */
-export async function createRateLimits(app: FastifyInstance, config: Config): Promise<RateLimits> {
-  await app.register(rateLimit, { global: false });
+export async function createRateLimits(app: FastifyInstance, config: Config, db: Db): Promise<RateLimits> {
+  // Counted in the database: behind a load balancer every instance sees the user's one count.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
   const limiter = (max: number) => app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (request) => (request as unknown as { key: string }).key });
   const limiters: Record<RateKind, ReturnType<typeof limiter>> = {
     upload: limiter(config.uploadsPerMinute),

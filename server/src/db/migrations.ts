@@ -109,6 +109,48 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('suggestions_one_pending').on('suggestions').column('photo_id').unique().where(sql.ref('status'), '=', 'pending').execute();
       },
     },
+    '004_recognition_index': {
+      async up(db) {
+        // Every blob records the configuration that made it; the first engine's were all AKAZE.
+        await db.schema.alterTable('reference_photos').addColumn('configuration', 'text', (c) => c.notNull().defaultTo('akaze-1')).execute();
+        // The photo itself (at frame scale), so the features can be made again for another configuration.
+        await db.schema.alterTable('reference_photos').addColumn('photo', blob).execute();
+        // Features made for the next configuration while the index still serves the current one.
+        await db.schema
+          .createTable('reference_features_next')
+          .addColumn('reference_id', 'integer', (c) => c.notNull().primaryKey().references('reference_photos.id').onDelete('cascade'))
+          .addColumn('configuration', 'text', (c) => c.notNull())
+          .addColumn('features', blob, (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'vocabularies')
+          .addColumn('configuration', 'text', (c) => c.notNull())
+          .addColumn('words', 'integer', (c) => c.notNull())
+          .addColumn('centroids', blob, (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        // One row: the configuration the index is in and its vocabulary; switched in one update.
+        await db.schema
+          .createTable('recognition_index')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('configuration', 'text', (c) => c.notNull())
+          .addColumn('vocabulary_id', 'integer', (c) => c.references('vocabularies.id'))
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+        await sql`insert into recognition_index (id, configuration, vocabulary_id, updated_at)
+                  select 1, 'akaze-1', null, 0 where exists (select 1 from reference_photos)`.execute(db);
+      },
+    },
+    '005_rate_counts': {
+      async up(db) {
+        // The per-user rate limits, counted in the database so that every instance sees the same count.
+        await db.schema
+          .createTable('rate_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', time, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -34,9 +34,36 @@ export interface ReferencePhotosTable {
   landmark_id: number;
   /** Where the picture came from (file name in the import, or the accepted suggestion). */
   source: string;
-  /** Local features, computed once when the photo is added. */
+  /** Local features, computed once when the photo is added (and again by redescribe). */
   features: Uint8Array;
+  /** The configuration that made `features` (name-code, e.g. rootsift-2). */
+  configuration: Generated<string>;
+  /** The photo at frame scale (JPEG); null for references imported before it was kept. */
+  photo: Uint8Array | null;
   created_at: number;
+}
+
+export interface ReferenceFeaturesNextTable {
+  reference_id: number;
+  configuration: string;
+  features: Uint8Array;
+}
+
+export interface VocabulariesTable {
+  id: Generated<number>;
+  configuration: string;
+  words: number;
+  /** words x 128 float32, little-endian. */
+  centroids: Uint8Array;
+  created_at: number;
+}
+
+export interface RecognitionIndexTable {
+  /** Always 1. */
+  id: number;
+  configuration: string;
+  vocabulary_id: number | null;
+  updated_at: number;
 }
 
 export interface PhotosTable {
@@ -89,12 +116,23 @@ export interface MessagesTable {
   created_at: number;
 }
 
+/** A rate limit's count in its current window (`api/rateStore.ts`). */
+export interface RateCountsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
   reference_photos: ReferencePhotosTable;
+  reference_features_next: ReferenceFeaturesNextTable;
+  vocabularies: VocabulariesTable;
+  recognition_index: RecognitionIndexTable;
   photos: PhotosTable;
   photo_parts: PhotoPartsTable;
   suggestions: SuggestionsTable;
   messages: MessagesTable;
+  rate_counts: RateCountsTable;
 }

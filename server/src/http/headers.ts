@@ -4,8 +4,11 @@ import type { Config } from '../config.js';
 
 /** Where the web build of the app reaches out to: Firebase Auth, Google Maps, Facebook's Graph API. */
 const FIREBASE = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://www.googleapis.com'];
-const MAPS_SCRIPTS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
-const MAPS_PICTURES = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com'];
+// The origins Google's Content-Security-Policy guide for the Maps JavaScript API gives; the script
+// loads further scripts, workers and tiles from them, and evaluates code it loads ('unsafe-eval').
+const MAPS_SCRIPTS = ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', "'unsafe-eval'", 'blob:'];
+const MAPS_PICTURES = ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com', 'https://*.ggpht.com'];
+const MAPS_CONNECT = ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'];
 const FACEBOOK = ['https://graph.facebook.com'];
 /**
  * The optimised build inlines its critical styles and loads the rest with
@@ -23,8 +26,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
     'img-src': ["'self'", 'data:', 'blob:', ...MAPS_PICTURES],
-    'connect-src': ["'self'", ...FIREBASE, ...MAPS_SCRIPTS, ...FACEBOOK, ...emulator],
-    'frame-src': ["'self'", 'https://*.firebaseapp.com'],
+    'connect-src': ["'self'", ...FIREBASE, ...MAPS_CONNECT, ...FACEBOOK, ...emulator],
+    'frame-src': ["'self'", 'https://*.firebaseapp.com', '*.google.com'],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { isStorableText, LANGUAGES, type Language } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
+import { configurationId, configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
+import { indexConfiguration, learnIndexVocabulary, referencePhoto, runnableConfiguration } from './references.js';
 import { imagesDir } from '../http/images.js';
 
 /** One landmark of an import folder's `landmarks.json`; file names are relative to the folder. */
@@ -23,6 +25,8 @@ export interface ImportReport {
   readonly landmarks: number;
   readonly references: number;
   readonly skipped: number;
+  /** The vocabulary made because the index had none, if any. */
+  readonly vocabularyId: number | null;
 }
 
 export class ImportError extends Error {
@@ -120,7 +124,9 @@ interface Picture {
 interface Prepared {
   readonly source: LandmarkSource;
   readonly pictures: { readonly main: Picture; readonly caa: Record<Language, Picture | undefined> };
-  readonly references: Array<{ readonly source: string; readonly features: Uint8Array }>;
+  readonly references: Array<{ readonly source: string; readonly features: Uint8Array; readonly photo: Buffer }>;
+  /** References imported before their photos were kept: the photo, to keep now. */
+  readonly photos: Array<{ readonly id: number; readonly photo: Buffer }>;
   readonly skipped: number;
 }
 
@@ -130,7 +136,7 @@ async function readPicture(folder: string, slug: string, name: unknown, what: st
   return { relative: path.posix.join('images', 'landmarks', slug, safe), bytes };
 }
 
-async function prepare(db: Db, engine: RecognitionEngine, folder: string, source: LandmarkSource): Promise<Prepared> {
+async function prepare(db: Db, engine: RecognitionEngine, configuration: Configuration, folder: string, source: LandmarkSource): Promise<Prepared> {
   const slug = source.slug;
   const main = await readPicture(folder, slug, source.picture, `${slug} picture`);
   const caa: Record<Language, Picture | undefined> = { it: undefined, en: undefined };
@@ -139,16 +145,25 @@ async function prepare(db: Db, engine: RecognitionEngine, folder: string, source
     if (file) caa[lang] = await readPicture(folder, slug, file, `${slug} caa.${lang}`);
   }
   const existing = await db.selectFrom('landmarks').select('id').where('slug', '=', slug).executeTakeFirst();
-  const known = new Set(existing ? (await db.selectFrom('reference_photos').select('source').where('landmark_id', '=', existing.id).execute()).map((r) => r.source) : []);
+  const rows = existing ? await db.selectFrom('reference_photos').select(['id', 'source', 'photo']).where('landmark_id', '=', existing.id).execute() : [];
+  const known = new Map(rows.map((r) => [r.source, r] as const));
   const references: Prepared['references'] = [];
+  const photos: Prepared['photos'] = [];
   let skipped = 0;
   for (const reference of source.references) {
     const bytes = await readInside(folder, reference, `${slug} reference`, IMPORT_LIMITS.pictureBytes);
     const name = `import:${slug}/${path.basename(String(reference))}`;
-    if (known.has(name)) skipped++;
-    else references.push({ source: name, features: await engine.describe(bytes) });
+    const row = known.get(name);
+    if (row) {
+      skipped++;
+      if (!row.photo) photos.push({ id: row.id, photo: await referencePhoto(bytes) });
+    } else {
+      // Described from the photo as it is kept, so redescribe makes the same features from it.
+      const photo = await referencePhoto(bytes);
+      references.push({ source: name, features: await engine.describe(photo, configuration), photo });
+    }
   }
-  return { source, pictures: { main, caa }, references, skipped };
+  return { source, pictures: { main, caa }, references, photos, skipped };
 }
 
 /** Writes the pictures under the image base, noting the files it made in `written`. */
@@ -168,11 +183,20 @@ async function publishPictures(dataDir: string, prepared: readonly Prepared[], w
 
 /**
  * Imports a folder: landmarks by slug (a second import updates them), their pictures, and the
- * features of their reference photos, computed once here and stored. References already imported
- * are skipped. Everything is read and checked first: one fault refuses the whole folder with an
- * `ImportError`, and nothing is published.
+ * features of their reference photos in the index's configuration (`configured` for an empty
+ * index), computed once here and stored with the photos. References already imported are skipped
+ * (keeping their photo when an older import did not). Everything is read and checked first: one
+ * fault refuses the whole folder with an `ImportError`, and nothing is published. An index
+ * without a vocabulary gets one at the end.
  */
-export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir: string, folder: string, log: (line: string) => void = () => {}): Promise<ImportReport> {
+export async function importLandmarks(
+  db: Db,
+  engine: RecognitionEngine,
+  dataDir: string,
+  folder: string,
+  log: (line: string) => void = () => {},
+  configured: Configuration = runnableConfiguration(engine, configurationNamed(DEFAULT_CONFIGURATION)),
+): Promise<ImportReport> {
   const listing = path.join(folder, 'landmarks.json');
   let sources: LandmarkSource[];
   try {
@@ -182,15 +206,17 @@ export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir
   }
   if (!Array.isArray(sources)) throw new ImportError(`${listing}: a list of landmarks is expected`);
   sources.forEach(check);
+  const { configuration } = await indexConfiguration(db, configured);
+  if (!engine.canRun(configuration)) throw new ImportError(`the index is in the ${configuration.name} configuration, which ${engine.name} cannot make`);
   const prepared: Prepared[] = [];
-  for (const source of sources) prepared.push(await prepare(db, engine, folder, source));
+  for (const source of sources) prepared.push(await prepare(db, engine, configuration, folder, source));
 
   // The pictures, then every row in one transaction; pictures of a transaction that failed go again.
   const written: string[] = [];
   try {
     await publishPictures(dataDir, prepared, written);
     await db.transaction().execute(async (trx) => {
-      for (const { source, pictures, references } of prepared) {
+      for (const { source, pictures, references, photos } of prepared) {
         const values = {
           slug: source.slug,
           name: source.name.trim(),
@@ -211,8 +237,12 @@ export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const reference of references) {
-          await trx.insertInto('reference_photos').values({ landmark_id: id, source: reference.source, features: reference.features, created_at: Date.now() }).execute();
+          await trx
+            .insertInto('reference_photos')
+            .values({ landmark_id: id, ...reference, configuration: configurationId(configuration), created_at: Date.now() })
+            .execute();
         }
+        for (const { id: referenceId, photo } of photos) await trx.updateTable('reference_photos').set({ photo }).where('id', '=', referenceId).execute();
       }
     });
   } catch (error) {
@@ -220,9 +250,16 @@ export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir
     throw error;
   }
   for (const { source } of prepared) log(`${source.slug}: ${source.name} (${source.references.length} reference photos)`);
+  let vocabularyId: number | null = null;
+  const now = await indexConfiguration(db, configured);
+  if (now.vocabularyId === null && now.configuration === configuration && configuration.retrieval.kind === 'vlad') {
+    vocabularyId = await learnIndexVocabulary(db, engine, configuration);
+    if (vocabularyId !== null) log(`vocabulary ${vocabularyId}: learned from the index's references`);
+  }
   return {
     landmarks: prepared.length,
     references: prepared.reduce((n, p) => n + p.references.length, 0),
     skipped: prepared.reduce((n, p) => n + p.skipped, 0),
+    vocabularyId,
   };
 }

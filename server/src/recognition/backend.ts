@@ -1,5 +1,6 @@
 // The few OpenCV operations the pipeline needs, implemented twice: by the native addon and by
 // OpenCV's WASM build. Each instance lives in one worker thread and is used synchronously there.
+import type { AkazeFeatures, Configuration, RootSiftFeatures } from './parameters.js';
 
 export interface GreyImage {
   readonly width: number;
@@ -7,30 +8,38 @@ export interface GreyImage {
   readonly pixels: Uint8Array; // width x height, row-major
 }
 
-export interface ExtractSettings {
-  readonly threshold: number;
-  readonly octaveLayers: number;
-  readonly maxPoints: number;
-}
-
 export interface Backend {
   readonly kind: 'native' | 'wasm';
+  /** For example "native OpenCV 4.6.0". */
   readonly name: string;
+  /** Whether this OpenCV build has SIFT (the WASM build does not). */
+  readonly hasSift: boolean;
   /** Decodes a JPEG to grey, shrunk (never enlarged) so long <= maxLong and short <= maxShort. */
   decode(jpeg: Uint8Array, maxLong: number, maxShort: number): Promise<GreyImage>;
-  /** AKAZE points and descriptors, strongest `maxPoints` by response, as a feature blob. */
-  extract(image: GreyImage, settings: ExtractSettings): Uint8Array;
+  /** AKAZE points and descriptors, strongest `maxPoints` by response, as a feature blob of configuration `code`. */
+  extractAkaze(image: GreyImage, settings: AkazeFeatures, maxPoints: number, code: number): Uint8Array;
+  /** SIFT points with RootSIFT descriptors (uint8), strongest `maxPoints`, as a feature blob. */
+  extractRootSift(image: GreyImage, settings: RootSiftFeatures, maxPoints: number, halfSize: boolean, code: number): Uint8Array;
   /**
-   * 2-NN Hamming matches passing the ratio test, at most one per reference point, using only the
-   * strongest `queryLimit` / `referenceLimit` points (0 = all). Returns (query, reference) index
-   * pairs, smallest descriptor distance first (the order verification samples in).
+   * 2-NN matches (Hamming or L2 by feature type) passing the ratio test, at most one per reference
+   * point, using only the strongest `queryLimit` / `referenceLimit` points (0 = all). Returns
+   * (query, reference) index pairs, smallest descriptor distance first (the order verification
+   * samples in). Throws for blobs of two configurations.
    */
   match(query: Uint8Array, reference: Uint8Array, ratio: number, queryLimit: number, referenceLimit: number): Uint32Array;
   /** Inliers of a homography fitted to the matched pairs by RHO (PROSAC sampling, best pairs first). */
   countInliers(query: Uint8Array, reference: Uint8Array, pairs: Uint32Array, thresholdPx: number): number;
+  /** VLAD of a RootSIFT blob over the vocabulary's centroids (words x 128). */
+  aggregate(features: Uint8Array, centroids: Float32Array): Float32Array;
+  /** k-means centroids (words x 128) of RootSIFT descriptor rows. */
+  learnVocabulary(rows: Uint8Array, words: number, iterations: number, seed: number): Float32Array;
 }
 
 export type BackendKind = Backend['kind'];
+
+export function canRun(backend: Pick<Backend, 'hasSift'>, configuration: Configuration): boolean {
+  return configuration.features.kind !== 'rootsift' || backend.hasSift;
+}
 
 export async function loadBackend(kind: BackendKind): Promise<Backend> {
   if (kind === 'native') return (await import('./nativeBackend.js')).loadNativeBackend();

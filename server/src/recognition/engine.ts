@@ -1,36 +1,71 @@
-// The landmark recognition engine: local features of the query photo matched against the stored
-// features of each candidate landmark's reference photos, verified geometrically. Work runs in a
-// small pool of worker threads so the server's event loop stays free.
+// The landmark recognition engine: local features of the query photo, a retrieval stage over the
+// candidates' references, full matching and geometric verification of the best few. Work runs in
+// a small pool of worker threads so the server's event loop stays free; the references stay
+// resident in the workers (shared memory), so a job carries only the query and reference ids.
 import { availableParallelism } from 'node:os';
 
-import { nativeAddonBuilt } from './nativeBackend.js';
-import type { BackendKind } from './backend.js';
+import { canRun, type BackendKind } from './backend.js';
 import type { LandmarkScore } from './decide.js';
-import type { CandidateReferences, PipelineResult } from './pipeline.js';
+import { FeatureBlobError, readHeader } from './featureBlob.js';
+import { nativeAddonBuilt } from './nativeBackend.js';
+import type { Configuration } from './parameters.js';
+import type { PipelineResult, StageTimings } from './pipeline.js';
 import { WorkerPool, type JobBounds } from './pool.js';
 export { PoolBusyError } from './pool.js';
-import type { WorkerRequest } from './worker.js';
+import type { IndexKey, WorkerControl, WorkerRequest } from './worker.js';
 
-export type { CandidateReferences } from './pipeline.js';
 export type { LandmarkScore } from './decide.js';
-export { MATCH_THRESHOLD } from './parameters.js';
 
 export interface Recognition {
   /** Every candidate landmark, best first. */
   readonly scores: LandmarkScore[];
-  /** The best landmark when its score reached MATCH_THRESHOLD, else null. */
+  /** The best landmark when its score reached the configuration's threshold, else null. */
   readonly matchId: number | null;
-  /** Milliseconds per stage inside the worker; `total` is the caller's wait, queueing included. */
-  readonly timings: { decode: number; extract: number; shortlist: number; match: number; verify: number; total: number };
+  /** References matched and verified in full. */
+  readonly verified: number;
+  /** Milliseconds per stage inside the worker; `total` is the caller's wait, queueing and loading included. */
+  readonly timings: StageTimings;
+}
+
+/** A candidate landmark and the ids of its reference photos. */
+export interface CandidateReferences {
+  readonly landmarkId: number;
+  readonly referenceIds: readonly number[];
+}
+
+/** A stored reference photo's features, as the loader reads them. */
+export interface StoredReference {
+  readonly id: number;
+  readonly landmarkId: number;
+  readonly features: Uint8Array;
+}
+
+/** The index queries run against: one configuration and, for VLAD retrieval, one vocabulary. */
+export interface IndexDescription {
+  readonly configuration: Configuration;
+  readonly vocabulary: { readonly version: number; readonly centroids: Float32Array } | null;
 }
 
 export interface RecognitionEngine {
-  /** For example "native OpenCV 4.6.0 (AKAZE)" or "WASM OpenCV 4.12.0 (AKAZE)". */
+  /** For example "native OpenCV 4.6.0" or "WASM OpenCV 4.12.0". */
   readonly name: string;
-  /** Reference features of a photo (JPEG up to 1600 px), computed once at import and stored as one blob. */
-  describe(jpeg: Uint8Array): Promise<Uint8Array>;
-  /** Scores the candidates against a query frame already checked by the caller (a 640x480 or 480x640 JPEG). */
-  recognise(jpeg: Uint8Array, candidates: ReadonlyArray<CandidateReferences>): Promise<Recognition>;
+  /** Whether it can run `configuration` (the WASM build has no SIFT). */
+  canRun(configuration: Configuration): boolean;
+  /** Reference features of a photo in `configuration`, computed once and stored as one blob. */
+  describe(jpeg: Uint8Array, configuration: Configuration): Promise<Uint8Array>;
+  /** A visual vocabulary (words x 128 centroids) learned from RootSIFT descriptor rows. */
+  learnVocabulary(rows: Uint8Array, words: number, iterations: number, seed: number): Promise<Float32Array>;
+  /** The index in use; a change of configuration drops the resident references. */
+  readonly index: IndexDescription | undefined;
+  useIndex(index: IndexDescription): void;
+  /**
+   * Scores the candidates against a query frame already checked by the caller (a 640x480 or
+   * 480x640 JPEG). References not yet resident are read with `load` (which answers only those of
+   * the index's configuration; missing ones are left out).
+   */
+  recognise(jpeg: Uint8Array, candidates: ReadonlyArray<CandidateReferences>, load: (ids: number[]) => Promise<StoredReference[]>): Promise<Recognition>;
+  /** Bytes of reference features resident (shared by every worker). */
+  readonly residentBytes: number;
   close(): Promise<void>;
 }
 
@@ -39,6 +74,8 @@ export interface EngineOptions {
   readonly workers?: number | undefined;
   /** 'native' falls back to 'wasm' when the addon is not built or does not load. */
   readonly prefer?: BackendKind | undefined;
+  /** Resident reference features kept at most (least recently used out first); default 1 GiB. */
+  readonly maxResidentBytes?: number | undefined;
   /** Bounds of a recognition (queueing included); beyond them it fails with `PoolBusyError`. */
   readonly bounds?: JobBounds | undefined;
 }
@@ -52,23 +89,6 @@ export function defaultWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
-/** The references in one transferable buffer: one copy of exactly their bytes, floats aligned. */
-function pack(candidates: ReadonlyArray<CandidateReferences>): Pick<Extract<WorkerRequest, { op: 'recognise' }>, 'packed' | 'layout'> {
-  let size = 0;
-  const layout = candidates.map((c) => ({
-    landmarkId: c.landmarkId,
-    spans: c.references.map((r) => {
-      const span = [size, r.byteLength] as const;
-      size += Math.ceil(r.byteLength / 8) * 8;
-      return span;
-    }),
-  }));
-  const packed = new ArrayBuffer(size);
-  const bytes = new Uint8Array(packed);
-  candidates.forEach((c, i) => c.references.forEach((r, k) => bytes.set(r, layout[i].spans[k][0])));
-  return { packed, layout };
-}
-
 /**
  * Just the JPEG's bytes, to transfer: posting a view would copy its whole underlying buffer
  * (a Node pool slab, or the entire multipart body it was cut from).
@@ -77,32 +97,157 @@ function ownCopy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
 }
 
+/** Features in shared memory: posted to every worker without a copy. */
+function shared(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(new SharedArrayBuffer(Math.ceil(bytes.byteLength / 8) * 8), 0, bytes.byteLength);
+  out.set(bytes);
+  return out;
+}
+
+interface Resident {
+  readonly landmarkId: number;
+  readonly features: Uint8Array;
+}
+
+const ANOTHER_INDEX = 'the worker holds another index than the query asks for';
+
 class PooledEngine implements RecognitionEngine {
+  private current: IndexDescription | undefined;
+  /** Insertion order is recency: a use moves an entry to the end. */
+  private readonly resident = new Map<number, Resident>();
+  private readonly pins = new Map<number, number>();
+  private bytes = 0;
+  private pool!: WorkerPool;
+
   constructor(
-    private readonly pool: WorkerPool,
+    private readonly maxBytes: number,
     private readonly bounds: JobBounds | undefined,
   ) {}
+
+  async start(workers: number, backend: BackendKind): Promise<void> {
+    this.pool = await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend }, () => this.snapshot());
+  }
 
   get name(): string {
     return this.pool.workerName;
   }
 
-  async describe(jpeg: Uint8Array): Promise<Uint8Array> {
+  canRun(configuration: Configuration): boolean {
+    return canRun({ hasSift: this.pool.workersHaveSift }, configuration);
+  }
+
+  get index(): IndexDescription | undefined {
+    return this.current;
+  }
+
+  get residentBytes(): number {
+    return this.bytes;
+  }
+
+  /** What a fresh worker needs to hold what the others hold. */
+  private snapshot(): WorkerControl[] {
+    if (!this.current) return [];
+    const references = [...this.resident].map(([id, r]) => ({ id, landmarkId: r.landmarkId, features: r.features }));
+    return [{ op: 'index', ...this.current }, { op: 'resident', references }];
+  }
+
+  useIndex(index: IndexDescription): void {
+    const { configuration } = index;
+    if (!this.canRun(configuration)) throw new Error(`${this.name} cannot run the ${configuration.name} configuration (no SIFT in this OpenCV build)`);
+    if (this.current?.configuration.code !== configuration.code) {
+      this.resident.clear();
+      this.bytes = 0;
+    }
+    this.current = index;
+    this.pool.broadcast({ op: 'index', ...index } satisfies WorkerControl);
+  }
+
+  async describe(jpeg: Uint8Array, configuration: Configuration): Promise<Uint8Array> {
     const own = ownCopy(jpeg);
-    const blob = await this.pool.run<Uint8Array>({ op: 'describe', jpeg: own } satisfies WorkerRequest, [own.buffer]);
+    const blob = await this.pool.run<Uint8Array>({ op: 'describe', jpeg: own, configuration } satisfies WorkerRequest, [own.buffer]);
     return Buffer.from(blob.buffer, blob.byteOffset, blob.byteLength); // Buffer: what the DB drivers bind as a blob
   }
 
-  async recognise(jpeg: Uint8Array, candidates: ReadonlyArray<CandidateReferences>): Promise<Recognition> {
+  learnVocabulary(rows: Uint8Array, words: number, iterations: number, seed: number): Promise<Float32Array> {
+    const own = ownCopy(rows);
+    return this.pool.run<Float32Array>({ op: 'vocabulary', rows: own, words, iterations, seed } satisfies WorkerRequest, [own.buffer]);
+  }
+
+  async recognise(jpeg: Uint8Array, candidates: ReadonlyArray<CandidateReferences>, load: (ids: number[]) => Promise<StoredReference[]>): Promise<Recognition> {
     const started = performance.now();
-    if (candidates.length === 0) {
-      return { scores: [], matchId: null, timings: { decode: 0, extract: 0, shortlist: 0, match: 0, verify: 0, total: 0 } };
+    const empty = { decode: 0, extract: 0, retrieve: 0, match: 0, verify: 0, total: 0 };
+    if (candidates.length === 0) return { scores: [], matchId: null, verified: 0, timings: empty };
+    const ids = candidates.flatMap((c) => c.referenceIds);
+    for (const id of ids) this.pins.set(id, (this.pins.get(id) ?? 0) + 1);
+    try {
+      // An index switch between loading and running makes the worker refuse; the second try runs on the new one.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const result = await this.run(jpeg, candidates, ids, load);
+          return { ...result, timings: { ...result.timings, total: performance.now() - started } };
+        } catch (error) {
+          if (attempt > 0 || (error as Error).message !== ANOTHER_INDEX) throw error;
+        }
+      }
+    } finally {
+      for (const id of ids) {
+        const left = (this.pins.get(id) ?? 1) - 1;
+        if (left > 0) this.pins.set(id, left);
+        else this.pins.delete(id);
+      }
     }
-    const { packed, layout } = pack(candidates);
+  }
+
+  private async run(jpeg: Uint8Array, candidates: ReadonlyArray<CandidateReferences>, ids: number[], load: (ids: number[]) => Promise<StoredReference[]>): Promise<PipelineResult> {
+    const index = this.current;
+    if (!index) throw new Error('the recognition engine has no index yet');
+    const { configuration } = index;
+    const missing = ids.filter((id) => !this.resident.has(id));
+    if (missing.length > 0) {
+      const loaded = await load(missing);
+      if (this.current !== index) throw new Error(ANOTHER_INDEX);
+      const added = loaded.filter((r) => !this.resident.has(r.id)).map((r) => {
+        let code: number;
+        try {
+          code = readHeader(r.features).configuration;
+        } catch (error) {
+          throw new FeatureBlobError(`reference ${r.id} of landmark ${r.landmarkId}: ${(error as Error).message}`);
+        }
+        if (code !== configuration.code) throw new FeatureBlobError(`reference ${r.id} of landmark ${r.landmarkId} has features of another configuration`);
+        return { id: r.id, landmarkId: r.landmarkId, features: shared(r.features) };
+      });
+      for (const r of added) {
+        this.resident.set(r.id, { landmarkId: r.landmarkId, features: r.features });
+        this.bytes += r.features.byteLength;
+      }
+      if (added.length > 0) this.pool.broadcast({ op: 'resident', references: added } satisfies WorkerControl);
+    }
+    for (const id of ids) {
+      // A use makes it the most recent.
+      const r = this.resident.get(id);
+      if (r) {
+        this.resident.delete(id);
+        this.resident.set(id, r);
+      }
+    }
+    this.evict();
+    const key: IndexKey = { configuration: configuration.code, vocabularyVersion: index.vocabulary?.version ?? null };
+    const present = candidates.map((c) => ({ landmarkId: c.landmarkId, referenceIds: c.referenceIds.filter((id) => this.resident.has(id)) }));
     const own = ownCopy(jpeg);
-    const request = { op: 'recognise', jpeg: own, packed, layout } satisfies WorkerRequest;
-    const result = await this.pool.run<PipelineResult>(request, [packed, own.buffer], this.bounds);
-    return { ...result, timings: { ...result.timings, total: performance.now() - started } };
+    return this.pool.run<PipelineResult>({ op: 'recognise', jpeg: own, index: key, candidates: present } satisfies WorkerRequest, [own.buffer], this.bounds);
+  }
+
+  private evict(): void {
+    if (this.bytes <= this.maxBytes) return;
+    const gone: number[] = [];
+    for (const [id, r] of this.resident) {
+      if (this.bytes <= this.maxBytes) break;
+      if (this.pins.has(id)) continue;
+      this.resident.delete(id);
+      this.bytes -= r.features.byteLength;
+      gone.push(id);
+    }
+    if (gone.length > 0) this.pool.broadcast({ op: 'forget', ids: gone } satisfies WorkerControl);
   }
 
   close(): Promise<void> {
@@ -113,12 +258,17 @@ class PooledEngine implements RecognitionEngine {
 export async function createEngine(options: EngineOptions = {}): Promise<RecognitionEngine> {
   const workers = options.workers && options.workers > 0 ? Math.floor(options.workers) : defaultWorkers();
   const prefer: BackendKind = options.prefer ?? 'native';
+  const maxBytes = options.maxResidentBytes ?? 1024 * 1024 * 1024;
   if (prefer === 'native' && nativeAddonBuilt()) {
     try {
-      return new PooledEngine(await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend: 'native' }), options.bounds);
+      const engine = new PooledEngine(maxBytes, options.bounds);
+      await engine.start(workers, 'native');
+      return engine;
     } catch {
       // Built but not loadable here (other OpenCV or Node ABI): the WASM engine still works.
     }
   }
-  return new PooledEngine(await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend: 'wasm' }), options.bounds);
+  const engine = new PooledEngine(maxBytes, options.bounds);
+  await engine.start(workers, 'wasm');
+  return engine;
 }

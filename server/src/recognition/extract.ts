@@ -1,7 +1,10 @@
 import type { Backend, GreyImage } from './backend.js';
-import { AKAZE_OCTAVE_LAYERS, AKAZE_THRESHOLD } from './parameters.js';
+import type { Configuration } from './parameters.js';
 
 /** Local features of one image as a feature blob (see featureBlob.ts), strongest points first. */
-export function extract(backend: Backend, image: GreyImage, maxPoints: number): Uint8Array {
-  return backend.extract(image, { threshold: AKAZE_THRESHOLD, octaveLayers: AKAZE_OCTAVE_LAYERS, maxPoints });
+export function extract(backend: Backend, image: GreyImage, configuration: Configuration, role: 'query' | 'reference'): Uint8Array {
+  const f = configuration.features;
+  const maxPoints = role === 'query' ? f.queryPoints : f.referencePoints;
+  if (f.kind === 'akaze') return backend.extractAkaze(image, f, maxPoints, configuration.code);
+  return backend.extractRootSift(image, f, maxPoints, role === 'query' ? f.halfSize : f.referenceHalfSize, configuration.code);
 }

@@ -1,5 +1,4 @@
 import type { Backend } from './backend.js';
-import { RATIO } from './parameters.js';
 import type { Reference } from './references.js';
 
 export interface Matched {
@@ -7,7 +6,7 @@ export interface Matched {
   readonly pairs: Uint32Array; // (query index, reference index) pairs
 }
 
-/** All query points against all points of each shortlisted reference. */
-export function match(backend: Backend, query: Uint8Array, references: readonly Reference[]): Matched[] {
-  return references.map((reference) => ({ reference, pairs: backend.match(query, reference.features, RATIO, 0, 0) }));
+/** All query points against all points of each retrieved reference. */
+export function match(backend: Backend, query: Uint8Array, references: readonly Reference[], ratio: number): Matched[] {
+  return references.map((reference) => ({ reference, pairs: backend.match(query, reference.features, ratio, 0, 0) }));
 }

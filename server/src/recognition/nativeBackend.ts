@@ -9,12 +9,13 @@ const ADDON_PATH = fileURLToPath(new URL('../../native/build/Release/trovix_reco
 interface Addon {
   readonly opencvVersion: string;
   decodeGrey(jpeg: Uint8Array, maxLong: number, maxShort: number): { width: number; height: number; pixels: Uint8Array };
-  extract(pixels: Uint8Array, width: number, height: number, threshold: number, octaveLayers: number, maxPoints: number): Uint8Array;
+  extractAkaze(pixels: Uint8Array, width: number, height: number, threshold: number, octaveLayers: number, maxPoints: number, code: number): Uint8Array;
+  extractRootSift(pixels: Uint8Array, width: number, height: number, maxPoints: number, contrastThreshold: number, halfSize: boolean, code: number): Uint8Array;
   match(query: Uint8Array, reference: Uint8Array, ratio: number, queryLimit: number, referenceLimit: number): Uint32Array;
-  verify(query: Uint8Array, reference: Uint8Array, pairs: Uint32Array, model: number, threshold: number): number;
+  verify(query: Uint8Array, reference: Uint8Array, pairs: Uint32Array, threshold: number): number;
+  aggregate(features: Uint8Array, centroids: Float32Array): Float32Array;
+  learnVocabulary(rows: Uint8Array, words: number, iterations: number, seed: number): Float32Array;
 }
-
-const HOMOGRAPHY_RHO = 1; // Model::HomographyRho in features.hpp
 
 /** True when server/native/build.mjs managed to build the addon on this machine. */
 export function nativeAddonBuilt(): boolean {
@@ -26,13 +27,17 @@ export function loadNativeBackend(): Backend {
   const addon = createRequire(import.meta.url)(ADDON_PATH) as Addon;
   return {
     kind: 'native',
-    name: `native OpenCV ${addon.opencvVersion} (AKAZE)`,
+    name: `native OpenCV ${addon.opencvVersion}`,
+    hasSift: true,
     async decode(jpeg, maxLong, maxShort): Promise<GreyImage> {
       return addon.decodeGrey(jpeg, maxLong, maxShort);
     },
-    extract: (image, { threshold, octaveLayers, maxPoints }) =>
-      addon.extract(image.pixels, image.width, image.height, threshold, octaveLayers, maxPoints),
+    extractAkaze: (image, s, maxPoints, code) => addon.extractAkaze(image.pixels, image.width, image.height, s.threshold, s.octaveLayers, maxPoints, code),
+    extractRootSift: (image, s, maxPoints, halfSize, code) =>
+      addon.extractRootSift(image.pixels, image.width, image.height, maxPoints, s.contrastThreshold, halfSize, code),
     match: (query, reference, ratio, queryLimit, referenceLimit) => addon.match(query, reference, ratio, queryLimit, referenceLimit),
-    countInliers: (query, reference, pairs, thresholdPx) => addon.verify(query, reference, pairs, HOMOGRAPHY_RHO, thresholdPx),
+    countInliers: (query, reference, pairs, thresholdPx) => addon.verify(query, reference, pairs, thresholdPx),
+    aggregate: (features, centroids) => addon.aggregate(features, centroids),
+    learnVocabulary: (rows, words, iterations, seed) => addon.learnVocabulary(rows, words, iterations, seed),
   };
 }

@@ -1,50 +1,129 @@
-// Tuned on /work/shared/datasets with queries made exactly like the app's 640x480 frames;
-// `npx tsx bench/recognition/run.ts` reproduces the figures quoted here.
+// Tuned on the landmark photo sets beside the project (../shared/datasets) with queries made
+// exactly like the app's 640x480 frames; `npm run bench -- recognition --conf <name>` reproduces
+// the figures quoted here.
 
 /** Query frames are 640x480 or 480x640 (the contract's frame); references are brought to the same scale. */
 export { FRAME_LONG_SIDE, FRAME_SHORT_SIDE } from '@trovix/contract';
 
-/**
- * AKAZE detector threshold. 1e-4 yields ~2000-2700 points on a 640x480 building photo, so the
- * per-image caps below (strongest by response) decide the count, not the detector.
- */
-export const AKAZE_THRESHOLD = 1e-4;
-/**
- * Scale levels per octave: 2 instead of OpenCV's 4 makes extraction ~40 % cheaper (about 50 ms
- * instead of 82 ms for a 640x480 frame on one core) with the same held-out mvs_buildings results.
- */
-export const AKAZE_OCTAVE_LAYERS = 2;
-export const QUERY_MAX_POINTS = 1000;
-/** References keep more points than queries: stored once, matched by every later query. */
-export const REFERENCE_MAX_POINTS = 3000;
+export interface AkazeFeatures {
+  readonly kind: 'akaze';
+  /**
+   * Detector threshold. 1e-4 yields ~2000-2700 points on a 640x480 building photo, so the caps
+   * (strongest by response) decide the count, not the detector.
+   */
+  readonly threshold: number;
+  /** Scale levels per octave: 2 instead of OpenCV's 4 costs ~40 % less with the same mvs_buildings results. */
+  readonly octaveLayers: number;
+  readonly queryPoints: number;
+  /** References keep more points than queries: stored once, matched by every later query. */
+  readonly referencePoints: number;
+}
 
-/** Lowe ratio for 2-NN Hamming matches. */
-export const RATIO = 0.8;
+export interface RootSiftFeatures {
+  readonly kind: 'rootsift';
+  readonly contrastThreshold: number;
+  /** Describe query frames at half size: SIFT's doubled first octave then costs a plain one. */
+  readonly halfSize: boolean;
+  /** The same for reference photos (described once, so they can afford the finest scale). */
+  readonly referenceHalfSize: boolean;
+  readonly queryPoints: number;
+  readonly referencePoints: number;
+}
+
+/** References ranked by ratio-test matches between their strongest points only (a blob prefix). */
+export interface CountShortlist {
+  readonly kind: 'shortlist';
+  readonly queryPoints: number;
+  readonly referencePoints: number;
+  readonly size: number;
+}
+
+/** References ranked by VLAD similarity over a vocabulary learned from the index's own references. */
+export interface VladRetrieval {
+  readonly kind: 'vlad';
+  readonly words: number;
+  /** References matched and verified in full, best ranked first. */
+  readonly topK: number;
+}
+
+export interface Configuration {
+  readonly name: ConfigurationName;
+  /** Written into every blob it makes; a change of any feature parameter takes a new code. */
+  readonly code: number;
+  readonly features: AkazeFeatures | RootSiftFeatures;
+  readonly retrieval: CountShortlist | VladRetrieval;
+  /** Lowe ratio for 2-NN matches. */
+  readonly ratio: number;
+  /** RHO homography (PROSAC: pairs are tried best first) reprojection threshold. */
+  readonly reprojectionPx: number;
+  /** Verified inliers of a landmark's best reference needed to declare a match. */
+  readonly threshold: number;
+}
+
+export type ConfigurationName = 'rootsift' | 'akaze';
 
 /**
- * Shortlist: ratio-test match count between the strongest points only (a blob prefix), about a
- * sixtieth of the full matching cost. On held-out mvs_buildings views the reference that full
- * matching scores best was always among the top 3 by this count; 5 leaves a margin.
+ * The first engine's configuration, kept for comparison and for indexes made by it.
+ * Threshold 15: on held-out mvs_buildings views the right landmark scored 52 to 300+, a landmark
+ * from another place never more than 7.
  */
-export const SHORTLIST_QUERY_POINTS = 120;
-export const SHORTLIST_REFERENCE_POINTS = 400;
-export const SHORTLIST_SIZE = 5;
+const AKAZE: Configuration = {
+  name: 'akaze',
+  code: 1,
+  features: { kind: 'akaze', threshold: 1e-4, octaveLayers: 2, queryPoints: 1000, referencePoints: 3000 },
+  retrieval: { kind: 'shortlist', queryPoints: 120, referencePoints: 400, size: 5 },
+  ratio: 0.8,
+  reprojectionPx: 5,
+  threshold: 15,
+};
 
 /**
- * Homography by RHO (PROSAC: pairs are tried best first): the same decisions as RANSAC with 2000
- * iterations on every held-out query at a quarter of its cost, which mattered most for wrong
- * references (RANSAC never stops early there). A fundamental matrix found no more correct
- * landmarks and let wrong ones reach 12 inliers instead of 7; MAGSAC++ was no better either.
+ * The default. THRESHOLD_RULE gives its threshold.
  */
-export const REPROJECTION_THRESHOLD_PX = 5;
+const ROOTSIFT: Configuration = {
+  name: 'rootsift',
+  code: 2,
+  features: { kind: 'rootsift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
+  retrieval: { kind: 'vlad', words: 64, topK: 10 },
+  ratio: 0.8,
+  reprojectionPx: 5,
+  threshold: 8,
+};
 
-/**
- * Verified inliers needed to declare a match. Index: every third view of the 5 mvs_buildings
- * landmarks, the 26 WxBS references and 16 distractor landmarks (47 candidates). Held-out
- * mvs_buildings views (68): the right landmark scores 52 to 300+ (median 241); a landmark from
- * another place never more than 7, in either set. So 15 is twice the worst impostor and far below
- * every right answer: top-1 67/68 (the miss is a castle view answered with the castle's own
- * entrance, indexed as "entry"), 0/97 false matches with the query's place left out of the index,
- * WxBS hard pairs 2/29 matched (stress only: day/night and season changes defeat AKAZE).
- */
-export const MATCH_THRESHOLD = 15;
+export const CONFIGURATIONS: Readonly<Record<ConfigurationName, Configuration>> = { rootsift: ROOTSIFT, akaze: AKAZE };
+
+export const DEFAULT_CONFIGURATION: ConfigurationName = 'rootsift';
+
+export function configurationNamed(name: string): Configuration {
+  const found = (CONFIGURATIONS as Record<string, Configuration | undefined>)[name];
+  if (!found) throw new Error(`unknown recognition configuration "${name}" (known: ${Object.keys(CONFIGURATIONS).join(', ')})`);
+  return found;
+}
+
+export function configurationOfCode(code: number): Configuration | undefined {
+  return Object.values(CONFIGURATIONS).find((c) => c.code === code);
+}
+
+/** How a configuration is named in the database: its name and code, so a retuned one is a different index. */
+export function configurationId(c: Configuration): string {
+  return `${c.name}-${c.code}`;
+}
+
+/** Vocabulary learning: descriptors sampled per reference and k-means iterations. */
+export const VOCABULARY_SAMPLES_PER_REFERENCE = 300;
+export const VOCABULARY_MAX_SAMPLES = 60_000;
+export const VOCABULARY_ITERATIONS = 20;
+
+/** The configuration stored under `id` (see configurationId), if this build knows it. */
+export function configurationWithId(id: string): Configuration | undefined {
+  return Object.values(CONFIGURATIONS).find((c) => configurationId(c) === id);
+}
+
+/** One line a person reads: what a configuration does. */
+export function describeConfiguration(c: Configuration): string {
+  const f = c.features;
+  const features = f.kind === 'akaze' ? `AKAZE ${f.queryPoints}/${f.referencePoints} points` : `RootSIFT ${f.queryPoints}/${f.referencePoints} points${f.halfSize ? ', queries at half size' : ''}${f.referenceHalfSize ? ', references at half size' : ''}`;
+  const r = c.retrieval;
+  const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;
+  return `${configurationId(c)} (${features}, ${retrieval}), match threshold ${c.threshold} inliers`;
+}

@@ -1,25 +1,19 @@
 // The recognition pipeline, run inside one worker thread:
-// decode -> extract -> shortlist -> match -> verify -> decide.
+// decode -> extract -> retrieve -> match -> verify -> decide.
 import type { Backend } from './backend.js';
 import { decide, type LandmarkScore } from './decide.js';
 import { decode } from './decode.js';
 import { extract } from './extract.js';
 import { match } from './match.js';
-import { MATCH_THRESHOLD, QUERY_MAX_POINTS, REFERENCE_MAX_POINTS } from './parameters.js';
-import { referencesOf } from './references.js';
-import { shortlist } from './shortlist.js';
+import type { Configuration } from './parameters.js';
+import type { Reference } from './references.js';
+import { retrieve, type Vocabulary } from './retrieve.js';
 import { verify } from './verify.js';
-
-export interface CandidateReferences {
-  readonly landmarkId: number;
-  /** Stored feature blobs (from `describe`) of the landmark's reference photos. */
-  readonly references: ReadonlyArray<Uint8Array>;
-}
 
 export interface StageTimings {
   decode: number;
   extract: number;
-  shortlist: number;
+  retrieve: number;
   match: number;
   verify: number;
   total: number;
@@ -28,16 +22,31 @@ export interface StageTimings {
 export interface PipelineResult {
   readonly scores: LandmarkScore[];
   readonly matchId: number | null;
+  /** References matched and verified in full. */
+  readonly verified: number;
   readonly timings: StageTimings;
 }
 
-/** Reference features, computed once when a photo is imported. */
-export async function describeReference(backend: Backend, jpeg: Uint8Array): Promise<Uint8Array> {
-  return extract(backend, await decode(backend, jpeg), REFERENCE_MAX_POINTS);
+/** What a worker holds for the index it serves. */
+export interface IndexState {
+  readonly configuration: Configuration;
+  readonly vocabulary: Vocabulary | undefined;
 }
 
-export async function recognise(backend: Backend, jpeg: Uint8Array, candidates: ReadonlyArray<CandidateReferences>): Promise<PipelineResult> {
-  const timings: StageTimings = { decode: 0, extract: 0, shortlist: 0, match: 0, verify: 0, total: 0 };
+/** Reference features, computed once when a photo is imported. */
+export async function describeReference(backend: Backend, jpeg: Uint8Array, configuration: Configuration): Promise<Uint8Array> {
+  return extract(backend, await decode(backend, jpeg), configuration, 'reference');
+}
+
+export async function recognise(
+  backend: Backend,
+  index: IndexState,
+  jpeg: Uint8Array,
+  candidateIds: readonly number[],
+  references: readonly Reference[],
+): Promise<PipelineResult> {
+  const timings: StageTimings = { decode: 0, extract: 0, retrieve: 0, match: 0, verify: 0, total: 0 };
+  const { configuration } = index;
   const started = performance.now();
   let mark = started;
   const lap = (stage: Exclude<keyof StageTimings, 'total'>): void => {
@@ -46,19 +55,18 @@ export async function recognise(backend: Backend, jpeg: Uint8Array, candidates: 
     mark = now;
   };
 
-  const references = referencesOf(candidates);
-  if (references.length === 0) return { ...decide(candidates.map((c) => c.landmarkId), [], MATCH_THRESHOLD), timings };
+  if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, timings };
   const image = await decode(backend, jpeg);
   lap('decode');
-  const query = extract(backend, image, QUERY_MAX_POINTS);
+  const query = extract(backend, image, configuration, 'query');
   lap('extract');
-  const worth = shortlist(backend, query, references);
-  lap('shortlist');
-  const matched = match(backend, query, worth);
+  const worth = retrieve(backend, query, references, configuration, index.vocabulary);
+  lap('retrieve');
+  const matched = match(backend, query, worth, configuration.ratio);
   lap('match');
-  const verified = verify(backend, query, matched);
+  const verified = verify(backend, query, matched, configuration);
   lap('verify');
-  const { scores, matchId } = decide(candidates.map((c) => c.landmarkId), verified, MATCH_THRESHOLD);
+  const { scores, matchId } = decide(candidateIds, verified, configuration.threshold);
   timings.total = performance.now() - started;
-  return { scores, matchId, timings };
+  return { scores, matchId, verified: worth.length, timings };
 }

@@ -1,5 +1,6 @@
 // A fixed set of worker threads, one job at a time each. A worker that dies takes only its own
-// job with it: the job is rejected and a fresh worker takes its place.
+// job with it: the job is rejected and a fresh worker takes its place. State every worker holds
+// (the resident references) reaches them by `broadcast`, and a fresh worker by `prime` first.
 import { Worker } from 'node:worker_threads';
 
 interface Job {
@@ -24,11 +25,13 @@ interface Slot {
   readonly worker: Worker;
   ready: boolean;
   job: Job | undefined;
+  /** Taken out of service by a deadline: replaced already, ended once it is back from its job. */
+  retired?: boolean;
 }
 
 /** Messages a pool worker posts (see worker.ts). */
 export type WorkerMessage =
-  | { readonly type: 'ready'; readonly name: string }
+  | { readonly type: 'ready'; readonly name: string; readonly hasSift: boolean }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'done'; readonly value: unknown }
   | { readonly type: 'error'; readonly name: string; readonly message: string };
@@ -37,19 +40,23 @@ export class WorkerPool {
   private readonly slots = new Set<Slot>();
   private readonly queue: Job[] = [];
   private closing = false;
-  private name = '';
+  private ready: { name: string; hasSift: boolean } = { name: '', hasSift: false };
 
   private constructor(
     private readonly script: URL,
     private readonly workerData: unknown,
+    private readonly prime: () => object[],
   ) {}
 
-  /** Starts `size` workers and waits until each has loaded; rejects if any cannot. */
-  static async start(script: URL, size: number, workerData: unknown): Promise<WorkerPool> {
-    const pool = new WorkerPool(script, workerData);
+  /**
+   * Starts `size` workers and waits until each has loaded; rejects if any cannot. `prime` gives
+   * the messages that bring a new worker to the others' state; they are posted before any job.
+   */
+  static async start(script: URL, size: number, workerData: unknown, prime: () => object[] = () => []): Promise<WorkerPool> {
+    const pool = new WorkerPool(script, workerData, prime);
     try {
-      const names = await Promise.all(Array.from({ length: size }, () => pool.spawn()));
-      pool.name = names[0] ?? '';
+      const reports = await Promise.all(Array.from({ length: size }, () => pool.spawn()));
+      if (reports[0]) pool.ready = reports[0];
     } catch (error) {
       await pool.close();
       throw error;
@@ -59,7 +66,12 @@ export class WorkerPool {
 
   /** What the workers report themselves as (the engine name). */
   get workerName(): string {
-    return this.name;
+    return this.ready.name;
+  }
+
+  /** Whether the workers' OpenCV has SIFT. */
+  get workersHaveSift(): boolean {
+    return this.ready.hasSift;
   }
 
   get size(): number {
@@ -68,8 +80,8 @@ export class WorkerPool {
 
   /**
    * Runs one job. With bounds, a job beyond the queue's bound is refused at once, and a job past its
-   * deadline is rejected: taken off the queue, or, when running, its worker is ended and replaced
-   * (a job that overran may be stuck in native code, which nothing else interrupts).
+   * deadline is rejected: taken off the queue, or, when running, its worker is replaced at once and
+   * ended when it comes back (ending a thread inside the native addon would abort the process).
    */
   run<T>(request: object, transfer: ArrayBuffer[] = [], bounds?: JobBounds): Promise<T> {
     if (this.closing) return Promise.reject(new Error('the recognition engine is closed'));
@@ -87,15 +99,22 @@ export class WorkerPool {
     });
   }
 
+  /** A message for every worker, in order with the jobs posted to it; workers do not answer it. */
+  broadcast(message: object): void {
+    for (const slot of this.slots) slot.worker.postMessage(message);
+  }
+
   private expire(job: Job): void {
     const queued = this.queue.indexOf(job);
     if (queued >= 0) this.queue.splice(queued, 1);
     const slot = [...this.slots].find((s) => s.job === job);
     if (slot) {
-      // Out of the set at once, so no job is dispatched to it; its 'exit' brings the replacement.
+      // Out of the set, so nothing more is dispatched to it; a stuck one must not keep the process alive.
       this.slots.delete(slot);
       slot.job = undefined;
-      void slot.worker.terminate();
+      slot.retired = true;
+      slot.worker.unref();
+      if (!this.closing) this.spawn().catch(() => undefined);
     }
     job.reject(new PoolBusyError('the recognition took too long'));
   }
@@ -107,18 +126,23 @@ export class WorkerPool {
     this.slots.clear();
   }
 
-  private spawn(): Promise<string> {
+  private spawn(): Promise<{ name: string; hasSift: boolean }> {
     return new Promise((resolve, reject) => {
       const worker = new Worker(this.script, { workerData: this.workerData });
       const slot: Slot = { worker, ready: false, job: undefined };
       this.slots.add(slot);
+      // Queued by the worker's port until it listens, so they arrive before its first job.
+      for (const message of this.prime()) worker.postMessage(message);
       worker.on('message', (message: WorkerMessage) => {
         if (message.type === 'ready') {
           slot.ready = true;
-          resolve(message.name);
+          resolve({ name: message.name, hasSift: message.hasSift });
           this.dispatch();
         } else if (message.type === 'failed') {
           reject(new Error(message.message));
+          void worker.terminate();
+        } else if (slot.retired) {
+          // Back from the job it overran, out of native code: now it can be ended safely.
           void worker.terminate();
         } else {
           const job = slot.job;
@@ -135,6 +159,7 @@ export class WorkerPool {
         if (!slot.ready) reject(error);
       });
       worker.on('exit', (code) => {
+        if (slot.retired) return;
         this.slots.delete(slot);
         slot.job?.reject(new Error(`recognition worker stopped (exit code ${code})`));
         slot.job = undefined;

@@ -1,16 +1,19 @@
 import type { Backend } from './backend.js';
 import type { Matched } from './match.js';
-import { MATCH_THRESHOLD, REPROJECTION_THRESHOLD_PX } from './parameters.js';
+import type { Configuration } from './parameters.js';
 
 export interface Verified {
   readonly landmarkId: number;
   readonly inliers: number;
 }
 
-/** Geometric check; pointless below the match threshold, since inliers never exceed matches. */
-export function verify(backend: Backend, query: Uint8Array, matched: readonly Matched[]): Verified[] {
+/**
+ * Homography inliers of every retrieved reference, also below the threshold: the scores of
+ * wrong landmarks are what the threshold is calibrated on, and only the top few are verified.
+ */
+export function verify(backend: Backend, query: Uint8Array, matched: readonly Matched[], configuration: Configuration): Verified[] {
   return matched.map(({ reference, pairs }) => ({
     landmarkId: reference.landmarkId,
-    inliers: pairs.length / 2 < MATCH_THRESHOLD ? 0 : backend.countInliers(query, reference.features, pairs, REPROJECTION_THRESHOLD_PX),
+    inliers: backend.countInliers(query, reference.features, pairs, configuration.reprojectionPx),
   }));
 }

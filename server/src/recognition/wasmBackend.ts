@@ -1,10 +1,11 @@
 // OpenCV's WASM build, for machines where the native addon could not be built. Same operations
-// and blob layout as the addon; slower (no hardware popcount in its Hamming matcher).
+// and blob layout as the addon; slower (no hardware popcount in its Hamming matcher). Its build
+// has no SIFT, so it runs the AKAZE configuration only.
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 
 import type { Backend, GreyImage } from './backend.js';
-import { descriptorRows, pointXY, readHeader, writeBlob, type Keypoint } from './featureBlob.js';
+import { descriptorRows, FEATURE_AKAZE_MLDB, type FeatureHeader, pointXY, readHeader, writeBlob, type Keypoint } from './featureBlob.js';
 
 // The bundled typings describe the API, not the Emscripten objects used here.
 type Cv = any;
@@ -26,6 +27,13 @@ function asError(cv: Cv, error: unknown): Error {
   // Emscripten throws C++ exceptions as heap pointers (numbers).
   if (typeof error === 'number') return new Error(cv.exceptionFromPtr?.(error)?.msg ?? `OpenCV error ${error}`);
   return error instanceof Error ? error : new Error(String(error));
+}
+
+function sameConfiguration(query: Uint8Array, reference: Uint8Array): [FeatureHeader, FeatureHeader] {
+  const q = readHeader(query);
+  const r = readHeader(reference);
+  if (q.configuration !== r.configuration || q.type !== r.type) throw new Error('features of different configurations are never compared');
+  return [q, r];
 }
 
 export async function loadWasmBackend(): Promise<Backend> {
@@ -53,20 +61,27 @@ export async function loadWasmBackend(): Promise<Backend> {
 
   return {
     kind: 'wasm',
-    name: `WASM OpenCV ${String(cv.getBuildInformation?.().match(/General configuration for OpenCV ([\d.]+)/)?.[1] ?? '4.12')} (AKAZE)`,
+    name: `WASM OpenCV ${String(cv.getBuildInformation?.().match(/General configuration for OpenCV ([\d.]+)/)?.[1] ?? '4.12')}`,
+    hasSift: typeof cv.SIFT === 'function',
 
     async decode(jpeg, maxLong, maxShort): Promise<GreyImage> {
       // rotate() applies EXIF orientation, as cv::imdecode does in the native engine.
-      const oriented = sharp(jpeg, { failOn: 'error' }).rotate();
-      const { width = 0, height = 0, orientation } = await sharp(jpeg, { failOn: 'error' }).metadata();
-      const [w, h] = orientation && orientation >= 5 ? [height, width] : [width, height];
-      const scale = Math.min(1, maxLong / Math.max(w, h), maxShort / Math.min(w, h));
-      const resized = scale < 1 ? oriented.resize(Math.round(w * scale), Math.round(h * scale), { fit: 'fill', kernel: 'linear' }) : oriented;
-      const { data, info } = await resized.greyscale().raw().toBuffer({ resolveWithObject: true });
-      return { width: info.width, height: info.height, pixels: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height) };
+      const { data, info } = await sharp(jpeg, { failOn: 'error' }).rotate().greyscale().raw().toBuffer({ resolveWithObject: true });
+      const full = { width: info.width, height: info.height, pixels: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height) };
+      const scale = Math.min(1, maxLong / Math.max(full.width, full.height), maxShort / Math.min(full.width, full.height));
+      if (scale >= 1) return full;
+      // Shrunk by OpenCV's area filter, as the native engine does: the same features from the same photo.
+      return guarded((live) => {
+        const source = new cv.Mat(full.height, full.width, cv.CV_8UC1);
+        const small = new cv.Mat();
+        live.push(source, small);
+        source.data.set(full.pixels);
+        cv.resize(source, small, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
+        return { width: small.cols, height: small.rows, pixels: new Uint8Array(small.data) };
+      });
     },
 
-    extract(image, { threshold, octaveLayers, maxPoints }) {
+    extractAkaze(image, { threshold, octaveLayers }, maxPoints, code) {
       return guarded((live) => {
         const mat = new cv.Mat(image.height, image.width, cv.CV_8UC1);
         live.push(mat);
@@ -93,11 +108,24 @@ export async function loadWasmBackend(): Promise<Backend> {
         const rows = new Uint8Array(kept.length * bytes);
         const source: Uint8Array = descriptors.data;
         kept.forEach((k, i) => rows.set(source.subarray(k.row * bytes, (k.row + 1) * bytes), i * bytes));
-        return writeBlob(image.width, image.height, kept, rows, bytes);
+        return writeBlob(FEATURE_AKAZE_MLDB, code, image.width, image.height, kept, rows, bytes);
       });
     },
 
+    extractRootSift() {
+      throw new Error('this OpenCV build has no SIFT');
+    },
+
+    aggregate() {
+      throw new Error('this OpenCV build has no SIFT');
+    },
+
+    learnVocabulary() {
+      throw new Error('this OpenCV build has no SIFT');
+    },
+
     match(query, reference, ratio, queryLimit, referenceLimit) {
+      sameConfiguration(query, reference);
       return guarded((live) => {
         const q = descriptorMat(live, query, queryLimit);
         const r = descriptorMat(live, reference, referenceLimit);
@@ -133,16 +161,15 @@ export async function loadWasmBackend(): Promise<Backend> {
     },
 
     countInliers(query, reference, pairs, thresholdPx) {
+      const [qh, rh] = sameConfiguration(query, reference);
       const n = pairs.length / 2;
       if (n < 4) return 0;
-      const qh = readHeader(query);
-      const rh = readHeader(reference);
       const src: number[] = [];
       const dst: number[] = [];
       for (let i = 0; i < n; i++) {
         if (pairs[2 * i] >= qh.count || pairs[2 * i + 1] >= rh.count) throw new RangeError('match index out of range');
-        src.push(...pointXY(query, pairs[2 * i]));
-        dst.push(...pointXY(reference, pairs[2 * i + 1]));
+        src.push(...pointXY(query, qh, pairs[2 * i]));
+        dst.push(...pointXY(reference, rh, pairs[2 * i + 1]));
       }
       return guarded((live) => {
         const a = cv.matFromArray(n, 1, cv.CV_32FC2, src);

@@ -1,38 +1,90 @@
-// Entry point of a recognition worker thread: loads one backend, then runs jobs one at a time.
+// Entry point of a recognition worker thread: loads one backend, keeps the index's references
+// resident (shared memory, posted once), then runs jobs one at a time.
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { loadBackend, type Backend, type BackendKind } from './backend.js';
-import { describeReference, recognise, type CandidateReferences } from './pipeline.js';
+import type { Configuration } from './parameters.js';
+import { describeReference, recognise, type IndexState } from './pipeline.js';
 import type { WorkerMessage } from './pool.js';
+import { checkedReference, type Reference } from './references.js';
 
+/** Jobs: each gets one answer. */
 export type WorkerRequest =
-  | { readonly op: 'describe'; readonly jpeg: Uint8Array }
+  | { readonly op: 'describe'; readonly jpeg: Uint8Array; readonly configuration: Configuration }
+  | { readonly op: 'vocabulary'; readonly rows: Uint8Array; readonly words: number; readonly iterations: number; readonly seed: number }
   | {
       readonly op: 'recognise';
       readonly jpeg: Uint8Array;
-      /** All reference blobs back to back, each at an 8-byte aligned offset (see engine.ts). */
-      readonly packed: ArrayBuffer;
-      readonly layout: ReadonlyArray<{ readonly landmarkId: number; readonly spans: ReadonlyArray<readonly [number, number]> }>;
+      /** The index the caller means; a worker holding another refuses rather than mix them. */
+      readonly index: IndexKey;
+      readonly candidates: ReadonlyArray<{ readonly landmarkId: number; readonly referenceIds: readonly number[] }>;
     };
+
+export interface IndexKey {
+  readonly configuration: number;
+  readonly vocabularyVersion: number | null;
+}
+
+/** State changes, broadcast to every worker; never answered. */
+export type WorkerControl =
+  | { readonly op: 'index'; readonly configuration: Configuration; readonly vocabulary: { version: number; centroids: Float32Array } | null }
+  | { readonly op: 'resident'; readonly references: ReadonlyArray<{ readonly id: number; readonly landmarkId: number; readonly features: Uint8Array }> }
+  | { readonly op: 'forget'; readonly ids: readonly number[] };
 
 const port = parentPort!;
 const post = (message: WorkerMessage, transfer: ArrayBuffer[] = []): void => port.postMessage(message, transfer);
 
-function unpack(request: Extract<WorkerRequest, { op: 'recognise' }>): CandidateReferences[] {
-  return request.layout.map(({ landmarkId, spans }) => ({
-    landmarkId,
-    references: spans.map(([offset, length]) => new Uint8Array(request.packed, offset, length)),
-  }));
+let index: IndexState | undefined;
+const resident = new Map<number, Reference>();
+
+function control(message: WorkerControl): void {
+  if (message.op === 'index') {
+    const { configuration } = message;
+    if (index && index.configuration.code !== configuration.code) resident.clear();
+    index = { configuration, vocabulary: message.vocabulary ?? undefined };
+  } else if (message.op === 'resident') {
+    const configuration = index?.configuration;
+    if (!configuration) return; // the engine posts the index first; nothing to compare them with otherwise
+    for (const r of message.references) {
+      try {
+        resident.set(r.id, checkedReference(r.id, r.landmarkId, r.features, configuration));
+      } catch {
+        // Checked before posting; a query naming it fails with "not resident" rather than here.
+      }
+    }
+  } else {
+    for (const id of message.ids) resident.delete(id);
+  }
 }
 
-async function handle(backend: Backend, request: WorkerRequest): Promise<void> {
+async function job(backend: Backend, request: WorkerRequest): Promise<void> {
+  if (request.op === 'describe') {
+    const blob = new Uint8Array(await describeReference(backend, request.jpeg, request.configuration)); // own buffer, to transfer
+    post({ type: 'done', value: blob }, [blob.buffer]);
+  } else if (request.op === 'vocabulary') {
+    const centroids = backend.learnVocabulary(request.rows, request.words, request.iterations, request.seed);
+    post({ type: 'done', value: centroids }, [centroids.buffer as ArrayBuffer]);
+  } else {
+    if (!index || index.configuration.code !== request.index.configuration || (index.vocabulary?.version ?? null) !== request.index.vocabularyVersion)
+      throw new Error('the worker holds another index than the query asks for');
+    const references = request.candidates.flatMap((c) =>
+      c.referenceIds.map((id) => {
+        const r = resident.get(id);
+        if (!r) throw new Error(`reference ${id} is not resident`);
+        return r;
+      }),
+    );
+    post({ type: 'done', value: await recognise(backend, index, request.jpeg, request.candidates.map((c) => c.landmarkId), references) });
+  }
+}
+
+async function handle(backend: Backend, message: WorkerRequest | WorkerControl): Promise<void> {
+  if (message.op === 'index' || message.op === 'resident' || message.op === 'forget') {
+    control(message);
+    return;
+  }
   try {
-    if (request.op === 'describe') {
-      const blob = new Uint8Array(await describeReference(backend, request.jpeg)); // own buffer, to transfer
-      post({ type: 'done', value: blob }, [blob.buffer]);
-    } else {
-      post({ type: 'done', value: await recognise(backend, request.jpeg, unpack(request)) });
-    }
+    await job(backend, message);
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     post({ type: 'error', name: e.name, message: e.message });
@@ -46,5 +98,10 @@ try {
   post({ type: 'failed', message: `recognition backend could not load: ${(error as Error).message}` });
   process.exit(1);
 }
-port.on('message', (request: WorkerRequest) => void handle(backend, request));
-post({ type: 'ready', name: backend.name });
+// Messages (jobs and state changes) are handled strictly in order: a state change posted after a
+// job never overtakes it, and the decode's await inside a job does not let the next one start.
+let chain = Promise.resolve();
+port.on('message', (message: WorkerRequest | WorkerControl) => {
+  chain = chain.then(() => handle(backend, message)).catch(() => undefined);
+});
+post({ type: 'ready', name: backend.name, hasSift: backend.hasSift });

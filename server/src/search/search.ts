@@ -53,11 +53,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
     let matchId: number | null = null;
     let scores: Array<{ landmarkId: number; score: number }> = [];
     if (nearby.length > 0) {
-      const references = await services.references.of(nearby.map((n) => n.landmark.id));
-      const recognition = await services.engine.recognise(
-        picture,
-        nearby.map((n) => ({ landmarkId: n.landmark.id, references: references.get(n.landmark.id) ?? [] })),
-      );
+      const recognition = await services.recognition.recognise(picture, nearby.map((n) => n.landmark.id));
       matchId = recognition.matchId;
       scores = recognition.scores;
       request.log.info({ engine: recognition.timings, matchId, candidates: nearby.length }, 'recognition');

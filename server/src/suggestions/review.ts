@@ -6,6 +6,8 @@ import type { RecognitionEngine } from '../recognition/engine.js';
 import { readPhoto, type PhotoStore } from '../photos/store.js';
 import { imagesDir } from '../http/images.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
+import { indexConfiguration, referenceRow, runnableConfiguration } from '../landmarks/references.js';
+import { configurationNamed, DEFAULT_CONFIGURATION } from '../recognition/parameters.js';
 
 /** A suggestion names an existing landmark when one of that name stands this close. */
 const SAME_LANDMARK_RADIUS_M = 5000;
@@ -53,7 +55,7 @@ export async function acceptSuggestion(
 
   const bytes = await readPhoto(store, suggestion.file);
   if (!bytes) throw new Error(`the photo of suggestion ${suggestionId} is not in the photo store`);
-  const features = await engine.describe(bytes);
+  const { configuration } = await indexConfiguration(db, runnableConfiguration(engine, configurationNamed(DEFAULT_CONFIGURATION)));
   let picture = '';
   if (!target) {
     picture = path.posix.join('images', 'suggested', `${randomUUID()}.jpg`);
@@ -62,6 +64,9 @@ export async function acceptSuggestion(
     await fs.writeFile(file, bytes);
   }
   const now = Date.now();
+  // Described before the transaction (it takes a while); the landmark id is only known inside it.
+  const described = await referenceRow(engine, configuration, 0, `suggestion:${suggestion.id}`, bytes);
+  const reference = (landmarkId: number) => ({ ...described, landmark_id: landmarkId });
   return db.transaction().execute(async (trx) => {
     let landmarkId = target?.id;
     if (landmarkId === undefined) {
@@ -85,7 +90,7 @@ export async function acceptSuggestion(
         .executeTakeFirstOrThrow();
       landmarkId = row.id;
     }
-    await trx.insertInto('reference_photos').values({ landmark_id: landmarkId, source: `suggestion:${suggestion.id}`, features, created_at: now }).execute();
+    await trx.insertInto('reference_photos').values(reference(landmarkId)).execute();
     await trx.updateTable('photos').set({ landmark_id: landmarkId }).where('id', '=', suggestion.photo_id).where('landmark_id', 'is', null).execute();
     await trx.updateTable('suggestions').set({ status: 'accepted', landmark_id: landmarkId }).where('id', '=', suggestion.id).execute();
     return { landmarkId, created: target === undefined };

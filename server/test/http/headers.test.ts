@@ -36,7 +36,7 @@ describe('security headers', () => {
     const csp = directives(page.headers.get('content-security-policy'));
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
     assert.deepEqual(csp.get('object-src'), ["'none'"]);
-    assert.ok(csp.get('script-src')!.includes('https://maps.googleapis.com'));
+    assert.ok(csp.get('script-src')!.includes('https://*.googleapis.com'), 'the Maps script and what it loads');
     assert.ok(!csp.get('script-src')!.includes("'unsafe-inline'"));
     for (const origin of ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', `http://${emulatorHost()}`]) {
       assert.ok(csp.get('connect-src')!.includes(origin), origin);

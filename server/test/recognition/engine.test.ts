@@ -1,4 +1,5 @@
-// The recognition engine end to end, on real photos and real OpenCV, for each engine built here.
+// The recognition engine end to end, on real photos and real OpenCV, for each engine and each
+// configuration it can run.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { appFrame, datasetsDir } from '@trovix/testkit';
-import { createEngine, nativeAddonBuilt, type RecognitionEngine } from '../../src/recognition/engine.js';
+import { loadNativeBackend } from '../../src/recognition/nativeBackend.js';
+import { createEngine, nativeAddonBuilt, type RecognitionEngine, type StoredReference } from '../../src/recognition/engine.js';
+import { CONFIGURATIONS, type Configuration } from '../../src/recognition/parameters.js';
+import { retrieve } from '../../src/recognition/retrieve.js';
+import { learnVocabulary } from '../../src/recognition/vocabulary.js';
+import { decode } from '../../src/recognition/decode.js';
+import { extract } from '../../src/recognition/extract.js';
 
 const samples = '/usr/share/doc/opencv-doc/examples/data';
 const mvs = path.join(datasetsDir(), 'mvs_buildings');
@@ -27,63 +34,167 @@ async function anyPhoto(): Promise<Buffer> {
   return sharp(noise, { raw: { width: 320, height: 240, channels: 1 } }).jpeg().toBuffer();
 }
 
-const engines = [
-  { prefer: 'native' as const, skip: nativeAddonBuilt() ? false : 'native addon not built' },
-  { prefer: 'wasm' as const, skip: false },
+/** References held by the test, read by the engine on first use as the database would be. */
+function store(references: StoredReference[]): (ids: number[]) => Promise<StoredReference[]> {
+  return async (ids) => references.filter((r) => ids.includes(r.id));
+}
+
+const runs = [
+  { prefer: 'native' as const, configuration: CONFIGURATIONS.rootsift, skip: nativeAddonBuilt() ? false : 'native addon not built' },
+  { prefer: 'native' as const, configuration: CONFIGURATIONS.akaze, skip: nativeAddonBuilt() ? false : 'native addon not built' },
+  { prefer: 'wasm' as const, configuration: CONFIGURATIONS.akaze, skip: false },
 ];
 
-for (const { prefer, skip } of engines) {
-  describe(`${prefer} engine`, { skip }, () => {
+for (const { prefer, configuration, skip } of runs) {
+  describe(`${prefer} engine, ${configuration.name}`, { skip }, () => {
     let engine: RecognitionEngine;
     before(async () => {
       engine = await createEngine({ prefer, workers: 1 });
+      engine.useIndex({ configuration, vocabulary: null });
     });
     after(() => engine?.close());
 
     test('names itself after its backend', () => {
-      assert.match(engine.name, prefer === 'native' ? /^native OpenCV 4\.\d+\.\d+ \(AKAZE\)$/ : /^WASM OpenCV 4\.\d+\.\d+ \(AKAZE\)$/);
+      assert.match(engine.name, prefer === 'native' ? /^native OpenCV 4\.\d+\.\d+$/ : /^WASM OpenCV 4\.\d+\.\d+$/);
     });
 
-    for (const pair of pairs) {
+    for (const [i, pair] of pairs.entries()) {
       test(`${pair.name}: another view matches, another place does not`, { skip: pair.present ? false : 'photos absent' }, async () => {
-        const reference = await engine.describe(read(pair.dir, pair.reference));
-        const candidates = [{ landmarkId: 7, references: [reference] }];
-        const same = await engine.recognise(await appFrame(read(pair.dir, pair.sameView)), candidates);
+        const features = await engine.describe(read(pair.dir, pair.reference), configuration);
+        // An id of its own: the engine keeps references resident by id.
+        const load = store([{ id: 100 + i, landmarkId: 7, features }]);
+        const candidates = [{ landmarkId: 7, referenceIds: [100 + i] }];
+        const same = await engine.recognise(await appFrame(read(pair.dir, pair.sameView)), candidates, load);
         assert.equal(same.matchId, 7);
-        assert.ok(same.scores[0].score >= 15, `score ${same.scores[0].score}`);
-        const other = await engine.recognise(await appFrame(read(pair.dir, pair.elsewhere)), candidates);
+        assert.ok(same.scores[0].score >= configuration.threshold, `score ${same.scores[0].score}`);
+        const other = await engine.recognise(await appFrame(read(pair.dir, pair.elsewhere)), candidates, load);
         assert.equal(other.matchId, null);
         assert.deepEqual(other.scores.map((s) => s.landmarkId), [7]);
       });
     }
 
     test('no candidates: no scores and no match', async () => {
-      const result = await engine.recognise(await appFrame(await anyPhoto()), []);
+      const result = await engine.recognise(await appFrame(await anyPhoto()), [], store([]));
       assert.deepEqual({ scores: result.scores, matchId: result.matchId }, { scores: [], matchId: null });
     });
 
     test('garbage rejects with an Error and the worker serves the next job', async () => {
       for (const garbage of [Buffer.from('not a jpeg at all'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), new Uint8Array(0)]) {
-        await assert.rejects(engine.describe(garbage), (e: unknown) => e instanceof Error && e.message.length > 0);
+        await assert.rejects(engine.describe(garbage, configuration), (e: unknown) => e instanceof Error && e.message.length > 0);
       }
       await assert.rejects(
-        engine.recognise(await appFrame(await anyPhoto()), [{ landmarkId: 3, references: [new Uint8Array(40)] }]),
-        /reference 0 of landmark 3: not a feature blob/,
+        engine.recognise(await appFrame(await anyPhoto()), [{ landmarkId: 3, referenceIds: [40] }], store([{ id: 40, landmarkId: 3, features: new Uint8Array(40) }])),
+        /reference 40 of landmark 3: not a feature blob/,
       );
-      const blob = await engine.describe(await anyPhoto());
+      const blob = await engine.describe(await anyPhoto(), configuration);
       assert.equal(Buffer.from(blob.subarray(0, 4)).toString('latin1'), 'TRVF');
     });
   });
 }
 
+describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 'native addon not built' }, () => {
+  test('are never compared: the matcher refuses them, and the engine refuses a reference of another configuration', async () => {
+    const photo = await anyPhoto();
+    const backend = loadNativeBackend();
+    const image = await decode(backend, photo);
+    const rootsift = extract(backend, image, CONFIGURATIONS.rootsift, 'query');
+    const akaze = extract(backend, image, CONFIGURATIONS.akaze, 'reference');
+    assert.throws(() => backend.match(rootsift, akaze, 0.8, 0, 0), /different configurations/);
+    // Same feature type, another configuration (a retuned one): refused all the same.
+    const retuned: Configuration = { ...CONFIGURATIONS.akaze, code: 99 };
+    assert.throws(() => backend.match(extract(backend, image, retuned, 'query'), akaze, 0.8, 0, 0), /different configurations/);
+
+    const engine = await createEngine({ prefer: 'native', workers: 1 });
+    try {
+      engine.useIndex({ configuration: CONFIGURATIONS.rootsift, vocabulary: null });
+      await assert.rejects(
+        engine.recognise(await appFrame(photo), [{ landmarkId: 5, referenceIds: [9] }], store([{ id: 9, landmarkId: 5, features: akaze }])),
+        /reference 9 of landmark 5 has features of another configuration/,
+      );
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+const retrievalFixture = ['leuvenA.jpg', 'graf1.png', 'aloeL.jpg', 'building.jpg', 'aero1.jpg', 'box_in_scene.png', 'home.jpg'];
+const retrievalQueries = [['leuvenB.jpg', 'leuvenA.jpg'], ['aloeR.jpg', 'aloeL.jpg']] as const;
+test(
+  'retrieval ranks the reference of the place photographed first',
+  { skip: nativeAddonBuilt() && [...retrievalFixture, ...retrievalQueries.map((q) => q[0])].every((f) => existsSync(path.join(samples, f))) ? false : 'native addon or OpenCV samples absent' },
+  async () => {
+    const backend = loadNativeBackend();
+    const configuration = { ...CONFIGURATIONS.rootsift, retrieval: { kind: 'vlad' as const, words: 16, topK: 1 } };
+    const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, await appFrame(read(samples, file))), configuration, role);
+    const blobs = await Promise.all(retrievalFixture.map((f) => describe(f, 'reference')));
+    const engine = await createEngine({ prefer: 'native', workers: 1 });
+    let centroids: Float32Array | null;
+    try {
+      centroids = await learnVocabulary(engine, configuration, blobs);
+    } finally {
+      await engine.close();
+    }
+    assert.ok(centroids);
+    const references = blobs.map((features, i) => ({ id: i + 1, landmarkId: i + 1, features }));
+    for (const [query, expected] of retrievalQueries) {
+      const [first] = retrieve(backend, await describe(query, 'query'), references, configuration, { version: 1, centroids });
+      assert.equal(retrievalFixture[first.id - 1], expected, `${query} ranked ${retrievalFixture[first.id - 1]} first`);
+    }
+  },
+);
+
 test('features described by the native engine are recognised by the WASM engine', { skip: nativeAddonBuilt() && pairs[1].present ? false : 'native addon or samples absent' }, async () => {
   const native = await createEngine({ prefer: 'native', workers: 1 });
   const wasm = await createEngine({ prefer: 'wasm', workers: 1 });
   try {
-    const reference = await native.describe(read(samples, 'leuvenA.jpg'));
-    const result = await wasm.recognise(await appFrame(read(samples, 'leuvenB.jpg')), [{ landmarkId: 1, references: [reference] }]);
+    const features = await native.describe(read(samples, 'leuvenA.jpg'), CONFIGURATIONS.akaze);
+    wasm.useIndex({ configuration: CONFIGURATIONS.akaze, vocabulary: null });
+    const result = await wasm.recognise(await appFrame(read(samples, 'leuvenB.jpg')), [{ landmarkId: 1, referenceIds: [1] }], store([{ id: 1, landmarkId: 1, features }]));
     assert.equal(result.matchId, 1);
   } finally {
     await Promise.all([native.close(), wasm.close()]);
   }
 });
+
+const tourist = path.join(datasetsDir(), 'tourist_landmarks');
+const parity = {
+  references: [
+    ['castle', 'mvs_buildings/castle/castle-P30_0003.jpg'],
+    ['castle', 'mvs_buildings/castle/castle-P30_0009.jpg'],
+    ['herz_jesu', 'mvs_buildings/herz_jesu/Herz-Jesus-P25_0000.jpg'],
+    ['fountain', 'mvs_buildings/fountain/fountain-P11_0000.jpg'],
+    ['reichstag', 'tourist_landmarks/reichstag/cne_reichstag1.jpg'],
+    ['british_museum', 'tourist_landmarks/british_museum/vggsfm_british_museum_29057984_287139632.jpg'],
+  ],
+  queries: [
+    'mvs_buildings/castle/castle-P30_0005.jpg',
+    'mvs_buildings/herz_jesu/Herz-Jesus-P25_0004.jpg',
+    'mvs_buildings/fountain/fountain-P11_0004.jpg',
+    'tourist_landmarks/reichstag/cne_reichstag2.jpg',
+    'tourist_landmarks/british_museum/vggsfm_british_museum_32630292_7166579210.jpg',
+    'mvs_buildings/sceaux_castle/sceaux_100_7100.jpg',
+  ],
+};
+test(
+  'the WASM engine gives the native engine\'s decisions on a few dataset photos (the AKAZE configuration both run)',
+  { skip: nativeAddonBuilt() && existsSync(tourist) && existsSync(mvs) ? false : 'native addon or photo sets absent' },
+  async () => {
+    const file = (relative: string) => readFileSync(path.join(datasetsDir(), relative));
+    const landmarks = [...new Set(parity.references.map(([l]) => l))];
+    const decisions: Record<string, Array<number | null>> = {};
+    for (const prefer of ['native', 'wasm'] as const) {
+      const engine = await createEngine({ prefer, workers: 1 });
+      try {
+        engine.useIndex({ configuration: CONFIGURATIONS.akaze, vocabulary: null });
+        const references = await Promise.all(parity.references.map(async ([l, f], i) => ({ id: i + 1, landmarkId: landmarks.indexOf(l!) + 1, features: await engine.describe(file(f!), CONFIGURATIONS.akaze) })));
+        const candidates = landmarks.map((_, k) => ({ landmarkId: k + 1, referenceIds: references.filter((r) => r.landmarkId === k + 1).map((r) => r.id) }));
+        decisions[prefer] = [];
+        for (const query of parity.queries) decisions[prefer].push((await engine.recognise(await appFrame(file(query)), candidates, store(references))).matchId);
+      } finally {
+        await engine.close();
+      }
+    }
+    assert.deepEqual(decisions.wasm, decisions.native);
+    assert.ok(decisions.native!.filter((d) => d !== null).length >= 3, `native decisions ${JSON.stringify(decisions.native)}`);
+  },
+);

@@ -41,6 +41,27 @@ describe('a burst against one worker', () => {
   });
 });
 
+describe('recognitions past their deadline', () => {
+  let server: TestServer;
+  let user: TestUser;
+  before(async () => {
+    // Shorter than any recognition: each one is cut while the worker is inside OpenCV.
+    server = await demoServer({ recognitionWorkers: 1, recognitionDeadlineMs: 20 });
+    user = await createUser();
+  });
+  after(() => server.close());
+
+  test('are answered "busy" with nothing kept, their worker replaced, and the process lives', async () => {
+    const picture = await begijnhofQuery();
+    for (let i = 0; i < 6; i++) {
+      const { answer } = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture, lang: 'en' });
+      assert.deepEqual([answer.code, (answer.data as { message: string }).message], [5, BUSY]);
+    }
+    assert.equal(await photoRows(server), 0);
+    assert.equal((await server.call('userinfo', user.idToken, {})).code, 1);
+  });
+});
+
 describe('per-user rate limits', () => {
   let server: TestServer;
   let anna: TestUser;

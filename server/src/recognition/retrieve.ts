@@ -1,0 +1,65 @@
+// The references worth matching in full, out of every reference of the candidates.
+import type { Backend } from './backend.js';
+import type { Configuration, CountShortlist, VladRetrieval } from './parameters.js';
+import type { Reference } from './references.js';
+
+export interface Vocabulary {
+  readonly version: number;
+  readonly centroids: Float32Array;
+}
+
+/** VLAD components are at most 1 in magnitude; 8 bits each keep the ranking and a quarter of the memory. */
+const GLOBAL_SCALE = 127;
+
+function quantised(vlad: Float32Array): Int8Array {
+  const out = new Int8Array(vlad.length);
+  for (let i = 0; i < vlad.length; i++) out[i] = Math.round(vlad[i] * GLOBAL_SCALE);
+  return out;
+}
+
+/** A reference's global descriptor, computed once per vocabulary in this worker. */
+function globalOf(backend: Backend, reference: Reference, vocabulary: Vocabulary): Int8Array {
+  if (reference.globalVersion !== vocabulary.version || !reference.global) {
+    reference.global = quantised(backend.aggregate(reference.features, vocabulary.centroids));
+    reference.globalVersion = vocabulary.version;
+  }
+  return reference.global;
+}
+
+function byVlad(backend: Backend, query: Uint8Array, references: readonly Reference[], retrieval: VladRetrieval, vocabulary: Vocabulary): Reference[] {
+  if (references.length <= retrieval.topK) return [...references];
+  const q = backend.aggregate(query, vocabulary.centroids);
+  return references
+    .map((reference, order) => {
+      const r = globalOf(backend, reference, vocabulary);
+      let similarity = 0;
+      for (let i = 0; i < q.length; i++) similarity += q[i] * r[i];
+      return { reference, order, similarity };
+    })
+    .sort((a, b) => b.similarity - a.similarity || a.order - b.order)
+    .slice(0, retrieval.topK)
+    .map((r) => r.reference);
+}
+
+/** Ratio-test matches between the strongest points only: the first engine's shortlist. */
+function byCount(backend: Backend, query: Uint8Array, references: readonly Reference[], shortlist: CountShortlist, ratio: number): Reference[] {
+  if (references.length <= shortlist.size) return [...references];
+  return references
+    .map((reference, order) => ({
+      reference,
+      order,
+      votes: backend.match(query, reference.features, ratio, shortlist.queryPoints, shortlist.referencePoints).length / 2,
+    }))
+    .filter((r) => r.votes > 0)
+    .sort((a, b) => b.votes - a.votes || a.order - b.order)
+    .slice(0, shortlist.size)
+    .map((r) => r.reference);
+}
+
+export function retrieve(backend: Backend, query: Uint8Array, references: readonly Reference[], configuration: Configuration, vocabulary: Vocabulary | undefined): Reference[] {
+  const r = configuration.retrieval;
+  if (r.kind === 'vlad' && vocabulary) return byVlad(backend, query, references, r, vocabulary);
+  // An index still without its vocabulary (being learned) ranks as the first engine did.
+  const shortlist = r.kind === 'shortlist' ? r : { kind: 'shortlist' as const, queryPoints: 120, referencePoints: 400, size: r.topK };
+  return byCount(backend, query, references, shortlist, configuration.ratio);
+}

@@ -75,8 +75,10 @@ test('search by landmark name: case never matters, spaces do; no match empties t
     { text: 'groot', shown: [GROOT_BEGIJNHOF.name] },
     { text: ' BEGIJNHOF', shown: [GROOT_BEGIJNHOF.name] },
     { text: ' groot', shown: [] },
+    // A photo that was not recognised is found by the title its card shows.
+    { text: 'RICONOSCIUTO', shown: ['Non riconosciuto'] },
     // Only spaces: everything, newest first.
-    { text: '   ', shown: ['', GROOT_BEGIJNHOF.name] },
+    { text: '   ', shown: ['Non riconosciuto', GROOT_BEGIJNHOF.name] },
   ]) {
     await searchInput(page).fill(text);
     await expect(tiles(page).locator('img'), `search ${JSON.stringify(text)}`).toHaveCount(shown.length);
@@ -97,16 +99,35 @@ test('search by landmark name: case never matters, spaces do; no match empties t
   await expect(tiles(page)).toHaveCount(2);
 });
 
-for (const lingua of ['en', 'it'] as const) {
-  test(`the card in ${lingua}: name, date with the month's abbreviation, points`, async ({ page, user }) => {
-    await uploadPhoto(user);
-    const [photo] = await photosOf(user);
-    await openGallery(page, user, lingua);
-    await openCard(page);
+const CARD_TEXTS = {
+  en: { notRecognised: 'Not recognised', points: (n: number) => `${n} ${n === 1 ? 'Point' : 'Points'}` },
+  it: { notRecognised: 'Non riconosciuto', points: (n: number) => `${n} ${n === 1 ? 'Punto' : 'Punti'}` },
+} as const;
 
-    await expect(card(page).locator('.titolo')).toHaveText(photo.name);
-    await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[lingua][photo.date_month - 1]} ${photo.date_year}`);
-    await expect(card(page).locator('.punti')).toHaveText(`${photo.points} ${lingua === 'en' ? 'Points' : 'Punti'}`);
+for (const lingua of ['en', 'it'] as const) {
+  test(`the card in ${lingua}: name (or "${CARD_TEXTS[lingua].notRecognised}"), date with the month's abbreviation, points singular and plural`, async ({ page, user }) => {
+    await uploadPhoto(user);
+    // The same landmark twice: 10 points, then 1.
+    await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
+    await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
+    const photos = await photosOf(user);
+    expect(photos.map((photo) => [photo.name, photo.points])).toEqual([
+      [GROOT_BEGIJNHOF.name, 1],
+      [GROOT_BEGIJNHOF.name, 10],
+      // On the wire the name stays empty.
+      ['', 0],
+    ]);
+    await openGallery(page, user, lingua);
+    const texts = CARD_TEXTS[lingua];
+    for (const [tile, photo] of photos.entries()) {
+      await openCard(page, tile);
+      await expect(card(page).locator('.titolo')).toHaveText(photo.name || texts.notRecognised);
+      await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[lingua][photo.date_month - 1]} ${photo.date_year}`);
+      await expect(card(page).locator('.punti')).toHaveText(texts.points(photo.points));
+      if (tile < photos.length - 1) await cardButton(page, 'chiudi').click();
+      await expect(card(page)).toHaveCount(tile < photos.length - 1 ? 0 : 1);
+    }
+
     await expect(card(page).locator('.foto img')).toHaveJSProperty('complete', true);
     expect(await card(page).locator('.foto img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(commentInput(page)).toHaveAttribute('placeholder', lingua === 'en' ? 'insert comment' : 'inserisci commento');

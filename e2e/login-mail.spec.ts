@@ -97,7 +97,7 @@ test('a new account: sign-up, a sign-in before confirming, the mail again, the c
   expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email' });
 });
 
-test('refusals: the service\'s own message in the error line of its view; an empty address asks nothing; a switch of views empties both lines and keeps what was typed', async ({ page, user }) => {
+test('refusals: a sentence in the user\'s language in the error line of its view, the service\'s own message for the rest; an empty address asks nothing; a switch of views empties both lines and keeps what was typed', async ({ page, user }) => {
   const signIns = countSignIns(page);
   await reachLoginChoice(page);
   const card = await openMailCard(page);
@@ -106,25 +106,34 @@ test('refusals: the service\'s own message in the error line of its view; an emp
   await submit(card, 'accesso').click();
   await expect(errorLine(card, 'accesso')).toHaveText('');
 
-  for (const [password, code] of [
-    ['not-the-password', 'auth/wrong-password'],
-    ['', 'auth/missing-password'],
+  for (const [email, password, line] of [
+    [user.email, 'not-the-password', 'Password errata.'],
+    ['nessuno@example.com', 'any-password', 'Non esiste un account con questo indirizzo email.'],
+    // A refusal the card has no sentence for: the identity service's own words.
+    [user.email, '', 'Firebase: Error (auth/missing-password).'],
   ]) {
-    await fill(card, 'accesso', user.email, password);
+    await fill(card, 'accesso', email, password);
     await submit(card, 'accesso').click();
-    await expect(errorLine(card, 'accesso')).toHaveText(`Firebase: Error (${code}).`);
+    await expect(errorLine(card, 'accesso')).toHaveText(line);
   }
-  // Only the two with an address reached the identity service; nobody is signed in.
-  expect(signIns()).toBe(2);
+  // Only the three with an address reached the identity service; nobody is signed in.
+  expect(signIns()).toBe(3);
   expect(await signedInUid(page)).toBeNull();
 
   await switchTo(card, 'Registrati');
   await expect(errorLine(card, 'registrazione')).toHaveText('');
-  await fill(card, 'registrazione', user.email, 'another-password');
-  await submit(card, 'registrazione').click();
-  await expect(errorLine(card, 'registrazione')).toHaveText('Firebase: Error (auth/email-already-in-use).');
+  for (const [email, password, line] of [
+    [user.email, 'another-password', 'Esiste già un account con questo indirizzo email.'],
+    ['non-un-indirizzo', 'another-password', 'Questo indirizzo email non è valido.'],
+    ['debole@example.com', '123', 'Questa password è troppo debole: usa almeno 6 caratteri.'],
+  ]) {
+    await fill(card, 'registrazione', email, password);
+    await submit(card, 'registrazione').click();
+    await expect(errorLine(card, 'registrazione')).toHaveText(line);
+  }
   expect(await signedInUid(page)).toBeNull();
 
+  await fill(card, 'registrazione', user.email, 'another-password');
   await switchTo(card, 'Password dimenticata?');
   await switchTo(card, 'Registrati');
   await expect(errorLine(card, 'registrazione')).toHaveText('');
@@ -135,6 +144,25 @@ test('refusals: the service\'s own message in the error line of its view; an emp
 
   await goToBackground(page);
   await expect.poll(async () => (await storedUtente(page))?.loginType).toBe('email');
+});
+
+test('an English user: the sentences of the English table', async ({ page, user }) => {
+  await onAppOrigin(page);
+  await storeUtente(page, freshUtente({ lingua: 'en' }));
+  await reachLoginChoice(page);
+  const card = await openMailCard(page);
+  await fill(card, 'accesso', user.email, 'not-the-password');
+  await submit(card, 'accesso').click();
+  await expect(errorLine(card, 'accesso')).toHaveText('Wrong password.');
+});
+
+test('with the identity service out of reach, the error line says so', async ({ page, user }) => {
+  await reachLoginChoice(page);
+  const card = await openMailCard(page);
+  await page.route('**/accounts:signInWithPassword**', (route) => route.abort('connectionrefused'));
+  await fill(card, 'accesso', user.email, user.password);
+  await submit(card, 'accesso').click();
+  await expect(errorLine(card, 'accesso')).toHaveText('Nessuna connessione al servizio di accesso: controlla la rete e riprova.');
 });
 
 test('each show-password box shows its own view\'s password, and both keep their state across views', async ({ page }) => {
@@ -159,7 +187,7 @@ test('each show-password box shows its own view\'s password, and both keep their
 
 for (const { lingua, forgot, message } of [
   { lingua: 'it', forgot: 'Password dimenticata?', message: 'Riceverai una mail per con un link per aggiornare la tua password' },
-  { lingua: 'en', forgot: 'Forgot password?', message: '' },
+  { lingua: 'en', forgot: 'Forgot password?', message: 'You will receive an e-mail with a link to update your password' },
 ]) {
   test(`password reset in ${lingua}: the notice reads "${message}" and the mail is asked for`, async ({ page, user }) => {
     await onAppOrigin(page);
@@ -172,5 +200,24 @@ for (const { lingua, forgot, message } of [
     await expectNotice(page, message);
     await expect(view(card, 'password')).toBeVisible();
     expect((await sentMails(user.email)).map((mail) => mail.requestType)).toContain('PASSWORD_RESET');
+  });
+}
+
+for (const { lingua, forgot, message } of [
+  { lingua: 'it', forgot: 'Password dimenticata?', message: 'Non è stato possibile inviare la mail.' },
+  { lingua: 'en', forgot: 'Forgot password?', message: 'The e-mail could not be sent.' },
+]) {
+  test(`password reset for an unknown address in ${lingua}: the notice reads "${message}"`, async ({ page }) => {
+    const email = `nessuno-${lingua}-${Date.now()}@example.com`;
+    await onAppOrigin(page);
+    await storeUtente(page, freshUtente({ lingua }));
+    await reachLoginChoice(page);
+    const card = await openMailCard(page);
+    await switchTo(card, forgot);
+    await fill(card, 'password', email);
+    await submit(card, 'password').click();
+    await expectNotice(page, message);
+    await expect(view(card, 'password')).toBeVisible();
+    expect(await sentMails(email)).toEqual([]);
   });
 }

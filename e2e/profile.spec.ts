@@ -1,6 +1,20 @@
 import type { Page } from '@playwright/test';
 import type { UserInfo } from '@trovix/contract';
-import { callApi, createVerifiedUser, expect, freshUtente, goToBackground, openProfile, openTab, postMessage, startApp, startAppSignedIn, storedUtente, test } from './support';
+import {
+  callApi,
+  createVerifiedUser,
+  expect,
+  freshUtente,
+  goToBackground,
+  openProfile,
+  openTab,
+  postMessage,
+  shownText,
+  startApp,
+  startAppSignedIn,
+  storedUtente,
+  test,
+} from './support';
 
 const profile = (page: Page) => page.locator('page-utente');
 const editor = (page: Page) => page.locator('page-utente-modifica');
@@ -61,6 +75,8 @@ test('the name editor saves through the service; the profile shows the new names
   await expect(nome).toHaveValue('Ada');
   await expect(cognome).toHaveValue('Lovelace');
   await expect(editor(page).locator('ion-footer ion-button')).toHaveText(['Registra', 'Annulla']);
+  // As written, not in Android's capitals.
+  expect(await shownText(confirm)).toBe('Registra');
 
   await nome.fill('');
   await expect(confirm).toHaveAttribute('aria-disabled', 'true');
@@ -97,6 +113,7 @@ for (const way of ['Annulla', 'the back arrow'] as const) {
 test('"Logout": the slides as root, the stored record reset, and a fresh start shows the slides', async ({ page, user }) => {
   await startAppSignedIn(page, user, { lingua: 'en', caa: false });
   await openProfile(page);
+  expect(await shownText(profile(page).locator('ion-button', { hasText: 'Logout' }))).toBe('Logout');
   await profile(page).getByText('Logout').click();
 
   await expect(page).toHaveURL(/\/slide$/);

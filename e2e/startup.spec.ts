@@ -1,5 +1,5 @@
 import type { UserInfo } from '@trovix/contract';
-import { callApi, comeBack, expect, freshUtente, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, startApp, startAppSignedIn, storedUtente, storeUtente, test } from './support';
+import { callApi, comeBack, expect, freshUtente, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, shownText, startApp, startAppSignedIn, storedUtente, storeUtente, test } from './support';
 
 /** Each tab's root page, by the element its screen is drawn in. */
 const TAB_PAGES = ['page-scatta-foto', 'page-galleria', 'page-map', 'page-messaggi'];
@@ -28,7 +28,11 @@ test('a signed-in user gets the tab shell, with the names from the service', asy
   await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
   // The rank depends on the other tests' users, so it is the service's word that counts.
   const { data: info } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
-  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0, classifica: info.rank });
+  const stored = await storedUtente(page);
+  expect(stored).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0 });
+  // Other users may pass this one between the app's request and the test's: the rank only grows.
+  expect(stored?.classifica).toBeGreaterThan(0);
+  expect(stored?.classifica).toBeLessThanOrEqual(info.rank);
   expect((await storedUtente(page))?.IdToken).not.toBe('');
 });
 
@@ -43,6 +47,9 @@ test('the device offline: "Device offline" and "Retry"; back online the check ru
   await page.reload();
   await expect(page.getByText('Device offline')).toBeVisible();
   await expect(page.getByText('Loading...')).toBeVisible();
+  // As written, not in Android's capitals.
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  expect(await shownText(page.locator('ion-button', { hasText: 'Retry' }))).toBe('Retry');
   await setOnline(context, true);
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page).toHaveURL(/\/slide$/);

@@ -3,7 +3,7 @@
 // taken within a round and shown as the median with the range over the rounds.
 import Fastify from 'fastify';
 import { API_PATH, encodeOperation } from '@trovix/contract';
-import { startPostgres } from '@trovix/testkit';
+import { startEmulator, startPostgres } from '@trovix/testkit';
 import { DEVELOPMENT_API_KEY } from '../../server/src/config.js';
 import { importLandmarks } from '../../server/src/landmarks/import.js';
 import { load, table } from '../support/load.js';
@@ -76,16 +76,24 @@ async function measure(database: 'SQLite' | 'PostgreSQL', databaseUrl: string | 
   }
 }
 
-const results = [await measure('SQLite', undefined)];
-const postgres = (await startPostgres()) as { url: string; stop(): Promise<void> } | undefined;
-if (postgres) {
-  try {
-    results.push(await measure('PostgreSQL', postgres.url));
-  } finally {
-    await postgres.stop();
+// One emulator for both databases' runs (unless one is named), so the second run does not inherit a stopped one.
+const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ? undefined : await startEmulator();
+if (emulator) process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+const results = [];
+try {
+  results.push(await measure('SQLite', undefined));
+  const postgres = await startPostgres();
+  if (postgres) {
+    try {
+      results.push(await measure('PostgreSQL', postgres.url));
+    } finally {
+      await postgres.stop();
+    }
+  } else {
+    console.log('(no PostgreSQL on this machine: SQLite only)\n');
   }
-} else {
-  console.log('(no PostgreSQL on this machine: SQLite only)\n');
+} finally {
+  await emulator?.stop();
 }
 console.log(`${new Date().toISOString().slice(0, 10)}: ${CONCURRENCY} keep-alive clients, ${SECONDS} s per target, ${ROUNDS} rounds in rotated order, loopback\n`);
 console.log(table(results.flatMap((r) => r.rows)));

@@ -75,6 +75,8 @@ export interface SetReport {
   readonly ranks: number[];
   readonly highestWrong: number;
   readonly misses: Array<{ file: string; rank: number; score: number; best: string; bestScore: number }>;
+  /** Matches of another landmark of the query's own site. */
+  readonly sameSite: number;
 }
 
 export interface EngineReport {
@@ -205,7 +207,7 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
   const frameOf = new Map(frames.map((f) => [f.file, f]));
 
   const sets = {} as Record<SetName, SetReport>;
-  const w = [18, 8, 14, 14, 13, 20, 12];
+  const w = [18, 8, 14, 14, 18, 20, 12];
   log(row(['set', 'queries', 'top-1', 'matched', 'wrong match', 'false match (out)', 'max wrong'], w));
   for (const set of SETS) {
     const inSet = (r: CaseResult): boolean => frameOf.get(r.query.label)!.landmark.set === set;
@@ -234,9 +236,11 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
           bestScore: best?.score ?? 0,
         };
       });
-    sets[set] = { accuracy: summarise(acc), rejection: summarise(rej), ranks, highestWrong: Math.max(0, ...wrongScores), misses };
+    // A match of another landmark of the same site (the castle for its own entrance) is wrong, but not a false match.
+    const sameSite = acc.filter((r) => r.recognition.matchId !== null && r.recognition.matchId !== r.query.expected && site(r.recognition.matchId) === site(r.query.expected)).length;
+    sets[set] = { accuracy: summarise(acc), rejection: summarise(rej), ranks, highestWrong: Math.max(0, ...wrongScores), misses, sameSite };
     const a = sets[set].accuracy;
-    log(row([set, a.queries, pct(a.top1, a.queries), pct(a.matched, a.queries), a.wrong, pct(sets[set].rejection.wrong, rej.length), sets[set].highestWrong], w));
+    log(row([set, a.queries, pct(a.top1, a.queries), pct(a.matched, a.queries), `${a.wrong}${sameSite ? ` (${sameSite} same site)` : ''}`, pct(sets[set].rejection.wrong, rej.length), sets[set].highestWrong], w));
   }
   for (const set of SETS) {
     for (const m of sets[set].misses) log(`  miss ${m.file}: right landmark scored ${m.score} (rank ${m.rank}); best other ${m.best} ${m.bestScore}`);
@@ -303,7 +307,10 @@ export function sideBySide(reports: readonly EngineReport[]): string {
     return `${ranks.filter((k) => k === 1).length} first, median ${percentile(ranks, 50) === Infinity ? '-' : percentile(ranks, 50)}, ${ranks.length - finite.length} unranked`;
   };
   for (const set of SETS) {
-    add(`${set}: top-1 / matched`, (r) => `${pct(r.sets[set].accuracy.top1, r.sets[set].accuracy.queries)} / ${r.sets[set].accuracy.matched}`);
+    add(`${set}: top-1 / matched (wrong, of them same site)`, (r) => {
+      const x = r.sets[set];
+      return `${pct(x.accuracy.top1, x.accuracy.queries)} / ${x.accuracy.matched} (${x.accuracy.wrong}, ${x.sameSite})`;
+    });
     add(`${set}: false matches, landmark left out (highest wrong score)`, (r) => `${r.sets[set].rejection.wrong}/${r.sets[set].rejection.queries} (${r.sets[set].highestWrong})`);
     add(`${set}: right landmark's rank`, (r) => rank(r.sets[set].ranks));
   }

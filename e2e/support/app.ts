@@ -1,6 +1,6 @@
 // Driving the app as built, in the browser: background, network. (Its stored state and sign-in
 // before the start are the test kit's `startAppSignedIn` and its parts.)
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { API_PATH } from '@trovix/contract';
 import { baseURL } from './env';
 
@@ -44,3 +44,6 @@ export async function keepAppFilesLocal(page: Page): Promise<void> {
 }
 
 export const setOnline = (context: BrowserContext, online: boolean) => context.setOffline(!online);
+
+/** The text as the screen shows it (with its letter case as styled), not as the page holds it. */
+export const shownText = (locator: Locator): Promise<string> => locator.evaluate((element) => (element as HTMLElement).innerText.trim());

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { buildServer } from './server.js';
 import { importLandmarks } from './landmarks/import.js';
+import { defaultWorkers, thisMachine } from './recognition/engine.js';
 import { runnableConfiguration } from './landmarks/references.js';
 import { configurationNamed } from './recognition/parameters.js';
 
@@ -32,7 +33,11 @@ if (config.demoImport && !(await db.selectFrom('landmarks').select('id').limit(1
 
 await app.listen({ host: config.host, port: config.port });
 const { port } = app.server.address() as { port: number };
-app.log.info(`TROVIX Travel (${config.mode}) is at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`);
+const machine = thisMachine(config.databaseUrl);
+const workers = config.recognitionWorkers
+  ? `${config.recognitionWorkers} recognition workers (TROVIX_WORKERS)`
+  : `${defaultWorkers(machine)} recognition workers (the default for ${machine.cores} cores and ${Math.round(machine.memory / 1024 ** 3)} GB${machine.databaseServer ? ', PostgreSQL on this machine' : ''})`;
+app.log.info(`TROVIX Travel (${config.mode}) is at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/ with ${workers}, ${engine.name}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -18,7 +18,7 @@ import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './landmarks/references.js';
 import { search } from './search/search.js';
-import { createEngine, type RecognitionEngine } from './recognition/engine.js';
+import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 
@@ -68,7 +68,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     cacheMs: config.tokenCacheMs,
   });
   const engine =
-    parts.engine ?? (await createEngine({ workers: config.recognitionWorkers, bounds: { deadlineMs: config.recognitionDeadlineMs, maxQueued: config.recognitionQueue } }));
+    parts.engine ?? (await createEngine({ workers: config.recognitionWorkers ?? defaultWorkers(thisMachine(config.databaseUrl)), bounds: { deadlineMs: config.recognitionDeadlineMs, maxQueued: config.recognitionQueue } }));
   const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);

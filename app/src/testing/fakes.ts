@@ -39,6 +39,7 @@ import {
   type MapsAvailability,
   type PictureSource,
   type PlatformName,
+  type ShareOutcome,
   type SharePayload,
   type SignInResult,
   type Size,
@@ -445,8 +446,11 @@ export class FakeMultipartUpload extends MultipartUpload {
 
 export class FakeShareSheet extends ShareSheet {
   readonly shared: SharePayload[] = [];
-  async share(payload: SharePayload): Promise<void> {
+  /** What the next shares report; a browser without a share sheet copies. */
+  outcome: ShareOutcome = 'shared';
+  async share(payload: SharePayload): Promise<ShareOutcome> {
     this.shared.push(payload);
+    return this.outcome;
   }
 }
 

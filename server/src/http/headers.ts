@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from '../config.js';
 
@@ -40,9 +40,21 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 /**
  * Security headers on every answer. The pictures and photos are read by the phone app from its
  * own origin, so resources stay loadable across origins.
+ *
+ * The headers are the same for every answer (no nonces), so helmet computes them once, on a probe,
+ * and each answer gets the finished set: helmet's own per-request work (parsing the policy anew)
+ * cost a third of a small API answer's time.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+  const headers = await helmetHeaders(config);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+}
+
+async function helmetHeaders(config: Config): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The Facebook dialog window returns to a page of ours, and the app reads its address: any
@@ -54,4 +66,14 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // Plain http in development and tests; production sits behind TLS.
     strictTransportSecurity: config.mode === 'production',
   });
+  probe.get('/', async () => '');
+  const bare = Fastify({ logger: false });
+  bare.get('/', async () => '');
+  const [secured, plain] = await Promise.all([probe.inject('/'), bare.inject('/')]);
+  await Promise.all([probe.close(), bare.close()]);
+  // What helmet added; the answer's own headers (its date among them) are not helmet's.
+  const own = new Set(['date', 'content-type', 'content-length', 'connection', 'keep-alive']);
+  return Object.fromEntries(
+    Object.entries(secured.headers).filter(([name, value]) => typeof value === 'string' && !own.has(name) && plain.headers[name] === undefined),
+  ) as Record<string, string>;
 }

@@ -2,7 +2,7 @@
 // candidates' references, full matching and geometric verification of the best few. Work runs in
 // a small pool of worker threads so the server's event loop stays free; the references stay
 // resident in the workers (shared memory), so a job carries only the query and reference ids.
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 
 import { canRun, type BackendKind } from './backend.js';
 import type { LandmarkScore } from './decide.js';
@@ -70,7 +70,7 @@ export interface RecognitionEngine {
 }
 
 export interface EngineOptions {
-  /** Worker threads; default min(4, cores - 1). */
+  /** Worker threads; `defaultWorkers()` when absent. */
   readonly workers?: number | undefined;
   /** 'native' falls back to 'wasm' when the addon is not built or does not load. */
   readonly prefer?: BackendKind | undefined;
@@ -85,8 +85,41 @@ export { nativeAddonBuilt };
 const WORKER_ENTRY = new URL('./workerEntry.mjs', import.meta.url);
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url).href;
 
-export function defaultWorkers(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Memory set aside per worker: OpenCV, its buffers and the candidates' features of a job (about
+ * 30 MB with the demo data); the rest of the margin is for larger indexes. The process itself, the
+ * database's cache and the system keep `RESERVED_MEMORY`.
+ */
+const WORKER_MEMORY = 256 * 1024 ** 2;
+const RESERVED_MEMORY = 1024 ** 3;
+
+export interface Machine {
+  readonly cores: number;
+  readonly memory: number;
+  /** A database server (PostgreSQL) runs here too and wants a core of its own; SQLite runs on the event loop's. */
+  readonly databaseServer: boolean;
+}
+
+/** This machine as a worker count sees it: its usable cores, its memory or the container's limit, a local database server. */
+export function thisMachine(databaseUrl?: string): Machine {
+  const limit = process.constrainedMemory?.() ?? 0;
+  const host = databaseUrl ? new URL(databaseUrl).hostname.replace(/^\[|\]$/g, '') : undefined;
+  return {
+    cores: availableParallelism(),
+    memory: limit > 0 ? Math.min(limit, totalmem()) : totalmem(),
+    databaseServer: host !== undefined && ['', 'localhost', '127.0.0.1', '::1'].includes(host),
+  };
+}
+
+/**
+ * Recognition workers when none are configured: one per core but the event loop's (and a local
+ * database server's), as many as the memory holds, at least one. Throughput grows with workers,
+ * about one per core (README: "Cores and memory").
+ */
+export function defaultWorkers(machine: Machine = thisMachine()): number {
+  const byCores = machine.cores - 1 - (machine.databaseServer ? 1 : 0);
+  const byMemory = Math.floor((machine.memory - RESERVED_MEMORY) / WORKER_MEMORY);
+  return Math.max(1, Math.min(byCores, byMemory));
 }
 
 /**
@@ -195,6 +228,8 @@ class PooledEngine implements RecognitionEngine {
         if (left > 0) this.pins.set(id, left);
         else this.pins.delete(id);
       }
+      // What a query had to keep over the bound goes once it is done.
+      this.evict();
     }
   }
 

@@ -54,7 +54,7 @@ export interface Configuration {
   readonly retrieval: CountShortlist | VladRetrieval;
   /** Lowe ratio for 2-NN matches. */
   readonly ratio: number;
-  /** RHO homography (PROSAC: pairs are tried best first) reprojection threshold. */
+  /** RHO homography (PROSAC: pairs are tried best first) reprojection threshold, in frame pixels. */
   readonly reprojectionPx: number;
   /** Verified inliers of a landmark's best reference needed to declare a match. */
   readonly threshold: number;
@@ -78,7 +78,20 @@ const AKAZE: Configuration = {
 };
 
 /**
- * The default. THRESHOLD_RULE gives its threshold.
+ * The default: on tourist photos (other distances and angles) SIFT keeps enough inliers where
+ * AKAZE does not (25 of 32 held-out tourist_landmarks photos matched against 15). Queries are
+ * described at half size (SIFT's doubled first octave then costs what a plain 640x480 pyramid
+ * would: 35 ms instead of 100), references at full size, since they are
+ * described once; both keep the 2000/3000 strongest points above a contrast of 0.02, stored as
+ * uint8 RootSIFT (148 bytes a point with its position). VLAD over 64 words picks the 10 references
+ * to match in full by an AVX2 L2 matcher of our own (about 6 ms each); top 5 / 10 / 20 matched
+ * 22 / 23 / 23 of the 32 tourist photos at 78 / 101 / 164 ms (50 candidates); verifying every
+ * reference matched no more. RHO at 8 px: 25 of 32 where 5 px gave 23 (10 and 12 px: 25 too), the
+ * highest wrong score unchanged.
+ *
+ * Threshold, by THRESHOLD_RULE: on 23 Dec 2026 the highest score of a wrong landmark was 6 (in
+ * each of tourist_landmarks, mvs_buildings and wxbs_landmarks, over 129 held-out queries with their
+ * landmark in the index and 129 with it left out, 58 candidates), so 6 + 2 = 8.
  */
 const ROOTSIFT: Configuration = {
   name: 'rootsift',
@@ -86,9 +99,16 @@ const ROOTSIFT: Configuration = {
   features: { kind: 'rootsift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
   retrieval: { kind: 'vlad', words: 64, topK: 10 },
   ratio: 0.8,
-  reprojectionPx: 5,
+  reprojectionPx: 8,
   threshold: 8,
 };
+
+/**
+ * How a configuration's match threshold is chosen: run `npm run bench -- recognition --conf <name>`
+ * and take the highest verified score of a landmark of another place over every held-out query of
+ * the three dev sets, with the query's landmark in the index and with it left out, plus 2.
+ */
+export const THRESHOLD_RULE = 'highest wrong-landmark score over the held-out dev queries (in the index and left out) + 2';
 
 export const CONFIGURATIONS: Readonly<Record<ConfigurationName, Configuration>> = { rootsift: ROOTSIFT, akaze: AKAZE };
 

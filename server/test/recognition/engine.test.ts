@@ -117,6 +117,31 @@ describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 
   });
 });
 
+test('resident references past the memory bound: the least recently used go, those of a running query stay', { skip: pairs[1].present ? false : 'OpenCV samples absent' }, async () => {
+  const engine = await createEngine({ prefer: 'wasm', workers: 1, maxResidentBytes: 1 });
+  try {
+    engine.useIndex({ configuration: CONFIGURATIONS.akaze, vocabulary: null });
+    const features = await engine.describe(read(samples, 'leuvenA.jpg'), CONFIGURATIONS.akaze);
+    const references = [1, 2].map((id) => ({ id, landmarkId: id, features }));
+    const loaded: number[][] = [];
+    const load = async (ids: number[]) => {
+      loaded.push(ids);
+      return references.filter((r) => ids.includes(r.id));
+    };
+    const query = await appFrame(read(samples, 'leuvenB.jpg'));
+    const both = [{ landmarkId: 1, referenceIds: [1] }, { landmarkId: 2, referenceIds: [2] }];
+    // Both over the bound, both needed: both stay for this query and both are compared.
+    const first = await engine.recognise(query, both, load);
+    assert.deepEqual(first.scores.map((s) => s.score > 0), [true, true]);
+    // Out once the query is done; read again for the next one.
+    const second = await engine.recognise(query, [{ landmarkId: 1, referenceIds: [1] }], load);
+    assert.equal(second.matchId, 1);
+    assert.deepEqual(loaded, [[1, 2], [1]]);
+  } finally {
+    await engine.close();
+  }
+});
+
 const retrievalFixture = ['leuvenA.jpg', 'graf1.png', 'aloeL.jpg', 'building.jpg', 'aero1.jpg', 'box_in_scene.png', 'home.jpg'];
 const retrievalQueries = [['leuvenB.jpg', 'leuvenA.jpg'], ['aloeR.jpg', 'aloeL.jpg']] as const;
 test(

@@ -12,6 +12,7 @@ import { CONFIGURATIONS, configurationId } from '../../src/recognition/parameter
 import { BEGIJNHOF, begijnhofQuery, DEMO_DIR } from '../support/demo.js';
 import { createUser, type TestUser, upload } from '@trovix/testkit';
 import { logLines, startTestServer, type TestServer } from '../support/server.js';
+import { admin } from '../support/admin.js';
 
 const recognised = (answer: RecognitionAnswer): string | undefined => {
   const [first] = answer.code === 1 ? (answer.data as LandmarkRecord[]) : [];
@@ -70,6 +71,16 @@ describe('an AKAZE index', () => {
     // The running service follows the switch before its next query.
     assert.equal(await ask(), 'Groot Begijnhof');
     assert.equal(server.app.services.engine.index?.configuration, CONFIGURATIONS.rootsift);
+  });
+
+  test('a vocabulary learned again by the operator is followed by the running service before its next query', async () => {
+    const { code, out } = await admin(server, 'vocabulary');
+    assert.equal(code, 0, out);
+    const id = Number(/vocabulary (\d+) is in use/.exec(out)?.[1]);
+    assert.equal((await readIndex(server.app.services.db))?.vocabularyId, id);
+    assert.notEqual(server.app.services.engine.index?.vocabulary?.version, id);
+    assert.equal(await ask(), 'Groot Begijnhof');
+    assert.equal(server.app.services.engine.index?.vocabulary?.version, id);
   });
 
   test('references of another configuration are left out, said at start, and never compared', async () => {

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import type { LandmarkRecord } from '@trovix/contract';
 import { describe, expect, it } from 'vitest';
 import { TrovixProvider } from '../../services/trovix.provider';
@@ -53,8 +54,8 @@ describe('DettaglioPage', () => {
     { lingua: 'en', caa: true, snippet: '', readMore: '', isCAA: false },
   ])('language $lingua, CAA mode $caa', ({ lingua, caa, snippet, readMore, isCAA }) => {
     const platform = fakePlatform();
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...platform.providers] });
-    TestBed.inject(TrovixProvider).aggiornaUtente({ lingua, caa });
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
+    TestBed.inject(TrovixProvider).updateUtente({ lingua, caa });
     const fixture = TestBed.createComponent(DettaglioPage);
     fixture.componentRef.setInput('item', record);
     const page = fixture.componentInstance;

@@ -1,15 +1,24 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation';
 import type { ModalResult } from '../../app/pages';
 import { AuthService } from '../../services/auth.service';
 import { NoticeAlert } from '../../services/notice-alert';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { CampiCredenziali, type InputType } from './credenziali';
+import { Logger } from '../../services/logger';
+import { errore } from './errori';
 
 /** The card's three views. */
 export const VISTA = { accesso: 0, registrazione: 1, password: 2 } as const;
@@ -22,11 +31,6 @@ const ETICHETTE: Readonly<Record<Vista, string>> = {
   [VISTA.password]: 'LoginMail.btnpassword',
 };
 const VISTE = Object.values(VISTA);
-
-/** What the identity service said when it refused, in its own words. */
-function messaggioDi(refusal: unknown): string {
-  return refusal instanceof Error ? refusal.message : String(refusal);
-}
 
 const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'text');
 
@@ -42,10 +46,12 @@ const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'te
 })
 export class LoginMailPage implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly log = inject(Logger);
   private readonly trovix = inject(TrovixProvider);
   private readonly navigation = inject(NavigationService);
   private readonly notice = inject(NoticeAlert);
   private readonly forms = inject(NonNullableFormBuilder);
+  private readonly translate = inject(TranslateService);
 
   readonly VISTA = VISTA;
   readonly login = signal<Vista>(VISTA.accesso);
@@ -78,7 +84,7 @@ export class LoginMailPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('LoginMailPage loaded');
+    this.log.line('LoginMailPage loaded');
   }
 
   showView(vista: Vista): void {
@@ -103,17 +109,17 @@ export class LoginMailPage implements OnInit {
     const { username: email, password } = this.formLogin.getRawValue();
     if (!email) return;
     this.nonVerificato.set(false);
-    this.trovix.aggiornaUtente({ loginType: 'email' });
+    this.trovix.updateUtente({ loginType: 'email' });
     let emailVerified: boolean;
     try {
       ({ emailVerified } = (await this.auth.signInWithEmail({ email, password })).user);
     } catch (refusal) {
-      this.loginError.set(messaggioDi(refusal));
+      this.loginError.set(await this.testoErrore(refusal));
       return;
     }
     if (emailVerified) return this.dismiss('');
     // An unconfirmed address may not stay signed in; the alert does not wait for the sign-out.
-    this.auth.signOut().catch((error: unknown) => console.log('sign-out failed:', error));
+    this.auth.signOut().catch((error: unknown) => this.log.debug('sign-out failed:', error));
     this.nonVerificato.set(true);
     await this.notice.show('LoginMail.nonverificato');
   }
@@ -124,7 +130,7 @@ export class LoginMailPage implements OnInit {
     try {
       await this.auth.resendEmail({ email, password });
     } catch (refusal) {
-      this.loginError.set(messaggioDi(refusal));
+      this.loginError.set(await this.testoErrore(refusal));
       return;
     }
     this.nonVerificato.set(false);
@@ -136,7 +142,7 @@ export class LoginMailPage implements OnInit {
     try {
       await this.auth.signUp({ email, password });
     } catch (refusal) {
-      this.loginErrorSU.set(messaggioDi(refusal));
+      this.loginErrorSU.set(await this.testoErrore(refusal));
       return;
     }
     // The error lines stay until the next switch by button; the sign-in fields keep their values.
@@ -150,10 +156,19 @@ export class LoginMailPage implements OnInit {
     try {
       await this.auth.resetPassword(email);
     } catch (refusal) {
-      // This view has no error line; the refusal is only logged.
-      console.log('password reset refused:', messaggioDi(refusal));
+      // This view has no error line: the notice says that no mail went (an unknown address, most often).
+      this.log.debug('password reset refused:', errore(refusal).messaggio);
+      await this.notice.show('LoginMail.resetnoninviata');
       return;
     }
     await this.notice.show('LoginMail.resetpassword');
+  }
+
+  /** A refusal in the user's language when the card knows it, else in the identity service's own words. */
+  private async testoErrore(refusal: unknown): Promise<string> {
+    const { chiave, messaggio } = errore(refusal);
+    if (!chiave) return messaggio;
+    const testo: string = await firstValueFrom(this.translate.get(chiave));
+    return testo && testo !== chiave ? testo : messaggio;
   }
 }

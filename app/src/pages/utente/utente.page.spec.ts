@@ -52,7 +52,7 @@ describe('UtentePage', () => {
   });
 
   const open = (record: Partial<Utente> = {}) => {
-    trovix.aggiornaUtente(record);
+    trovix.updateUtente(record);
     const page = TestBed.runInInjectionContext(() => new UtentePage());
     page.ngOnInit();
     return page;
@@ -71,7 +71,7 @@ describe('UtentePage', () => {
     { punteggio: 0, classifica: 0, shown: ['0', '0°'] },
     { punteggio: 42, classifica: 3, shown: ['42', '3°'] },
   ])('points $punteggio and rank $classifica read $shown', async ({ punteggio, classifica, shown }) => {
-    trovix.aggiornaUtente({ punteggio, classifica });
+    trovix.updateUtente({ punteggio, classifica });
     const fixture = TestBed.createComponent(UtentePage);
     await fixture.whenStable();
     const text = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent;
@@ -152,7 +152,7 @@ describe('UtentePage', () => {
     await page.doModifica();
     const [card] = platform.navigation.modals;
     expect([card.name, card.presented]).toEqual(['UtenteModificaPage', true]);
-    trovix.aggiornaUtente({ nome: 'Grace' });
+    trovix.updateUtente({ nome: 'Grace' });
     card.close(result);
     expect(page.nome()).toBe(nome);
   });

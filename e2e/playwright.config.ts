@@ -49,7 +49,7 @@ export default defineConfig({
     // `npm test` runs the emulator for all its suites and names it; alone, the browser tests start their own.
     ...(emulatorGiven
       ? []
-      : [{ command: `node scripts/emulator.mjs ${E2E_EMULATOR_PORT}`, cwd: ROOT, url: `http://127.0.0.1:${E2E_EMULATOR_PORT}/`, reuseExistingServer: true, timeout: 90_000, gracefulShutdown }]),
+      : [{ command: `exec node scripts/emulator.mjs ${E2E_EMULATOR_PORT}`, cwd: ROOT, url: `http://127.0.0.1:${E2E_EMULATOR_PORT}/`, reuseExistingServer: true, timeout: 90_000, gracefulShutdown }]),
     {
       // The app is built (when its sources changed) and served by the real service, on its own data.
       command: 'node ../e2e/support/build-app.mjs && exec node --import tsx src/main.ts',

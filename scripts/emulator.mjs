@@ -156,4 +156,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const stop = () => emulator.stop().then(() => process.exit(0));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  // The emulator runs in a process group of its own: if whoever started this one dies without
+  // telling it, it must not keep the port.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && void stop(), 1000).unref();
 }

@@ -6,11 +6,11 @@ import { availableParallelism, totalmem } from 'node:os';
 
 import { canRun, type BackendKind } from './backend.js';
 import type { LandmarkScore } from './decide.js';
-import { FeatureBlobError, readHeader } from './featureBlob.js';
 import { nativeAddonBuilt } from './nativeBackend.js';
 import type { Configuration } from './parameters.js';
 import type { PipelineResult, StageTimings } from './pipeline.js';
 import { WorkerPool, type JobBounds } from './pool.js';
+import { checkedReference } from './references.js';
 export { PoolBusyError } from './pool.js';
 import type { IndexKey, WorkerControl, WorkerRequest } from './worker.js';
 
@@ -149,6 +149,8 @@ class PooledEngine implements RecognitionEngine {
   /** Insertion order is recency: a use moves an entry to the end. */
   private readonly resident = new Map<number, Resident>();
   private readonly pins = new Map<number, number>();
+  /** Global descriptors over the current vocabulary, made once by one worker and shared with all. */
+  private readonly globals = new Map<number, Int8Array>();
   private bytes = 0;
   private pool!: WorkerPool;
 
@@ -181,7 +183,10 @@ class PooledEngine implements RecognitionEngine {
   private snapshot(): WorkerControl[] {
     if (!this.current) return [];
     const references = [...this.resident].map(([id, r]) => ({ id, landmarkId: r.landmarkId, features: r.features }));
-    return [{ op: 'index', ...this.current }, { op: 'resident', references }];
+    const messages: WorkerControl[] = [{ op: 'index', ...this.current }, { op: 'resident', references }];
+    const version = this.current.vocabulary?.version;
+    if (version !== undefined) messages.push({ op: 'globals', version, globals: [...this.globals].map(([id, global]) => ({ id, global })) });
+    return messages;
   }
 
   useIndex(index: IndexDescription): void {
@@ -191,6 +196,7 @@ class PooledEngine implements RecognitionEngine {
       this.resident.clear();
       this.bytes = 0;
     }
+    if (this.current?.configuration.code !== configuration.code || this.current?.vocabulary?.version !== index.vocabulary?.version) this.globals.clear();
     this.current = index;
     this.pool.broadcast({ op: 'index', ...index } satisfies WorkerControl);
   }
@@ -241,16 +247,12 @@ class PooledEngine implements RecognitionEngine {
     if (missing.length > 0) {
       const loaded = await load(missing);
       if (this.current !== index) throw new Error(ANOTHER_INDEX);
-      const added = loaded.filter((r) => !this.resident.has(r.id)).map((r) => {
-        let code: number;
-        try {
-          code = readHeader(r.features).configuration;
-        } catch (error) {
-          throw new FeatureBlobError(`reference ${r.id} of landmark ${r.landmarkId}: ${(error as Error).message}`);
-        }
-        if (code !== configuration.code) throw new FeatureBlobError(`reference ${r.id} of landmark ${r.landmarkId} has features of another configuration`);
-        return { id: r.id, landmarkId: r.landmarkId, features: shared(r.features) };
-      });
+      const added = loaded
+        .filter((r) => !this.resident.has(r.id))
+        .map((r) => {
+          checkedReference(r.id, r.landmarkId, r.features, configuration); // refused here by name, not mid-match
+          return { id: r.id, landmarkId: r.landmarkId, features: shared(r.features) };
+        });
       for (const r of added) {
         this.resident.set(r.id, { landmarkId: r.landmarkId, features: r.features });
         this.bytes += r.features.byteLength;
@@ -267,9 +269,33 @@ class PooledEngine implements RecognitionEngine {
     }
     this.evict();
     const key: IndexKey = { configuration: configuration.code, vocabularyVersion: index.vocabulary?.version ?? null };
+    await this.shareGlobals(index, key, ids);
     const present = candidates.map((c) => ({ landmarkId: c.landmarkId, referenceIds: c.referenceIds.filter((id) => this.resident.has(id)) }));
     const own = ownCopy(jpeg);
     return this.pool.run<PipelineResult>({ op: 'recognise', jpeg: own, index: key, candidates: present } satisfies WorkerRequest, [own.buffer], this.bounds);
+  }
+
+  /**
+   * Has one worker aggregate the references that have no global descriptor over the current
+   * vocabulary yet, and shares them with every worker: each is made once, not once per worker.
+   */
+  private async shareGlobals(index: IndexDescription, key: IndexKey, ids: readonly number[]): Promise<void> {
+    const { retrieval } = index.configuration;
+    const version = index.vocabulary?.version;
+    // Retrieval ranks only when there are more references than it keeps.
+    if (retrieval.kind !== 'vlad' || version === undefined || ids.length <= retrieval.topK) return;
+    const missing = [...new Set(ids)].filter((id) => this.resident.has(id) && !this.globals.has(id));
+    if (missing.length === 0) return;
+    const all = await this.pool.run<Int8Array>({ op: 'aggregate', index: key, ids: missing } satisfies WorkerRequest, [], this.bounds);
+    if (this.current !== index) throw new Error(ANOTHER_INDEX);
+    const length = all.length / missing.length;
+    const globals = missing.map((id, i) => {
+      const global = new Int8Array(new SharedArrayBuffer(length));
+      global.set(all.subarray(i * length, (i + 1) * length));
+      this.globals.set(id, global);
+      return { id, global };
+    });
+    this.pool.broadcast({ op: 'globals', version, globals } satisfies WorkerControl);
   }
 
   private evict(): void {
@@ -279,6 +305,7 @@ class PooledEngine implements RecognitionEngine {
       if (this.bytes <= this.maxBytes) break;
       if (this.pins.has(id)) continue;
       this.resident.delete(id);
+      this.globals.delete(id);
       this.bytes -= r.features.byteLength;
       gone.push(id);
     }

@@ -109,7 +109,7 @@ describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 
       engine.useIndex({ configuration: CONFIGURATIONS.rootsift, vocabulary: null });
       await assert.rejects(
         engine.recognise(await appFrame(photo), [{ landmarkId: 5, referenceIds: [9] }], store([{ id: 9, landmarkId: 5, features: akaze }])),
-        /reference 9 of landmark 5 has features of another configuration/,
+        /reference 9 of landmark 5: features of configuration 1, the index is rootsift \(2\)/,
       );
     } finally {
       await engine.close();
@@ -152,18 +152,25 @@ test(
     const configuration = { ...CONFIGURATIONS.rootsift, retrieval: { kind: 'vlad' as const, words: 16, topK: 1 } };
     const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, await appFrame(read(samples, file))), configuration, role);
     const blobs = await Promise.all(retrievalFixture.map((f) => describe(f, 'reference')));
-    const engine = await createEngine({ prefer: 'native', workers: 1 });
-    let centroids: Float32Array | null;
+    const engine = await createEngine({ prefer: 'native', workers: 2 });
     try {
-      centroids = await learnVocabulary(engine, configuration, blobs);
+      const centroids = await learnVocabulary(engine, configuration, blobs);
+      assert.ok(centroids);
+      const references = blobs.map((features, i) => ({ id: i + 1, landmarkId: i + 1, features }));
+      for (const [query, expected] of retrievalQueries) {
+        const [first] = retrieve(backend, await describe(query, 'query'), references, configuration, { version: 1, centroids });
+        assert.equal(retrievalFixture[first.id - 1], expected, `${query} ranked ${retrievalFixture[first.id - 1]} first`);
+      }
+      // Through the engine, with more references than it verifies: their global descriptors are made
+      // once and shared by both workers; every query gets the same answer from either.
+      const padded = [...references, ...references.slice(1).map((r, i) => ({ ...r, id: 100 + i, landmarkId: 100 + i }))];
+      engine.useIndex({ configuration, vocabulary: { version: 1, centroids } });
+      const candidates = padded.map((r) => ({ landmarkId: r.landmarkId, referenceIds: [r.id] }));
+      const frame = await appFrame(read(samples, 'leuvenB.jpg'));
+      const answers = await Promise.all([1, 2, 3, 4].map(() => engine.recognise(frame, candidates, store(padded))));
+      assert.deepEqual(answers.map((a) => [a.matchId, a.verified]), [1, 2, 3, 4].map(() => [1, 1]));
     } finally {
       await engine.close();
-    }
-    assert.ok(centroids);
-    const references = blobs.map((features, i) => ({ id: i + 1, landmarkId: i + 1, features }));
-    for (const [query, expected] of retrievalQueries) {
-      const [first] = retrieve(backend, await describe(query, 'query'), references, configuration, { version: 1, centroids });
-      assert.equal(retrievalFixture[first.id - 1], expected, `${query} ranked ${retrievalFixture[first.id - 1]} first`);
     }
   },
 );

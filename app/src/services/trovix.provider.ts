@@ -198,7 +198,7 @@ export class TrovixProvider {
   async aggiornaPunti(): Promise<void> {
     try {
       const { points, rank } = await this.userInfo();
-      this.aggiornaUtente({ punteggio: points, classifica: rank });
+      if (typeof points === 'number' && typeof rank === 'number') this.aggiornaUtente({ punteggio: points, classifica: rank });
     } catch (error) {
       console.log('points not refreshed:', error);
     }

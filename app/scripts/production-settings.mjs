@@ -19,13 +19,10 @@ const optional = (name, fallback = '') => (env[name] ?? '').trim() || fallback;
 const stripSlash = (url) => url.replace(/\/+$/, '');
 
 const serviceBase = stripSlash(required('TROVIX_SERVICE_URL'));
-const clusterBase = stripSlash(optional('TROVIX_CLUSTER_URL', serviceBase));
 const apiKey = required('TROVIX_API_KEY');
 if (apiKey && !/^[A-Za-z0-9_-]{16,64}$/.test(apiKey)) problems.push('TROVIX_API_KEY must be letters, digits, "_" and "-"');
 if (apiKey === 'trovix-dev-key-0000000000000') problems.push('TROVIX_API_KEY is the development key');
-for (const [name, url] of [['TROVIX_SERVICE_URL', serviceBase], ['TROVIX_CLUSTER_URL', clusterBase]]) {
-  if (url && !/^https:\/\/[^/]+$/.test(url)) problems.push(`${name} must be https://host, without a path`);
-}
+if (serviceBase && !/^https:\/\/[^/]+$/.test(serviceBase)) problems.push('TROVIX_SERVICE_URL must be https://host, without a path');
 const projectId = required('TROVIX_FIREBASE_PROJECT_ID');
 if (projectId.startsWith('demo-')) problems.push('TROVIX_FIREBASE_PROJECT_ID names a demo project');
 
@@ -73,7 +70,7 @@ const legal = serviceLegalPages(${json(serviceBase)});
 const legalOverrides = ${json(legalOverrides)};
 
 const settings: Settings = {
-  ...serviceAddresses({ serviceBase: ${json(serviceBase)}, clusterBase: ${json(clusterBase)} }),
+  ...serviceAddresses({ serviceBase: ${json(serviceBase)} }),
   ...${json(values)},
   legal: {
     it: { ...legal.it, ...legalOverrides.it },

@@ -3,8 +3,6 @@ import type { Language } from './operations.js';
 /** Paths on the service's host; the base addresses are settings of each build. */
 export const API_PATH = '/trovixtravel_api';
 export const SHOWPHOTO_PATH = '/api/showphoto.php';
-/** Prefix of the cluster pictures: `${CLUSTER_PATH}${n}.png`, n = 1 … 4. */
-export const CLUSTER_PATH = '/api/img/m';
 /** Landmark and CAA pictures live below this path of the image base. */
 export const IMAGES_PATH = '/images';
 

@@ -61,8 +61,14 @@ test("the README's configuration table lists exactly the schema's variables, wit
   }
 });
 
-test('the service refuses a bad value at start, naming it, and exits non-zero', async () => {
-  const { code, stderr } = await runToExit({ TROVIX_MODE: 'test', TROVIX_ORPHAN_GRACE_MS: 'soon' });
-  assert.notEqual(code, 0);
-  assert.match(stderr, /does not start: .*TROVIX_ORPHAN_GRACE_MS/);
+test('the service refuses a bad value at start, naming it, and exits non-zero; bare, it is in production', async () => {
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ TROVIX_MODE: 'test', TROVIX_ORPHAN_GRACE_MS: 'soon' }, /does not start: .*TROVIX_ORPHAN_GRACE_MS/],
+    [{ TROVIX_MODE: '', FIREBASE_AUTH_EMULATOR_HOST: '', TROVIX_API_KEYS: '' }, /does not start: TROVIX_API_KEYS must name the API keys in production/],
+  ];
+  for (const [env, message] of cases) {
+    const { code, stderr } = await runToExit(env);
+    assert.notEqual(code, 0);
+    assert.match(stderr, message);
+  }
 });

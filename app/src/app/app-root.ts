@@ -1,9 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
-import { KeyValueStore, Lifecycle, OrientationLock, StatusBarPort } from '../services/platform';
-import { TrovixProvider } from '../services/trovix.provider';
-import { UTENTE_KEY } from '../services/utente';
+import { Logger } from '../services/logger';
+import { Lifecycle } from '../services/platform/lifecycle';
+import { OrientationLock, StatusBarPort } from '../services/platform/screen';
+import { SessionStore } from '../services/session';
 import { useLanguage } from './language';
 import { NavigationService } from './navigation';
 import type { PageName } from './pages';
@@ -18,9 +20,9 @@ export class AppRoot {
   private readonly lifecycle = inject(Lifecycle);
   private readonly statusBar = inject(StatusBarPort);
   private readonly orientation = inject(OrientationLock);
-  private readonly store = inject(KeyValueStore);
   private readonly translate = inject(TranslateService);
-  private readonly trovix = inject(TrovixProvider);
+  private readonly session = inject(SessionStore);
+  private readonly log = inject(Logger);
 
   /** Every run starts here, whatever address the page was opened at. */
   readonly rootPage: PageName = 'CheckinPage';
@@ -32,13 +34,13 @@ export class AppRoot {
 
   private async onReady(): Promise<void> {
     void this.statusBar.setDefaultStyle();
-    useLanguage(this.translate, 'it').catch((error: unknown) => console.log('translations not loaded:', error));
+    useLanguage(this.translate, 'it').catch((error: unknown) => this.log.debug('translations not loaded:', error));
     void this.orientation.lockPortrait();
     this.lifecycle.onPause(() => {
-      console.log('pause');
+      this.log.line('pause');
       // Not awaited: the app may be suspended at any moment.
-      this.store.set(UTENTE_KEY, this.trovix.utente()).catch((error: unknown) => console.log('user record not stored:', error));
+      this.session.saveLater();
     });
-    this.lifecycle.onResume(() => console.log('resume'));
+    this.lifecycle.onResume(() => this.log.line('resume'));
   }
 }

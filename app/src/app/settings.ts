@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { API_PATH, CLUSTER_PATH, LANGUAGES, SHOWPHOTO_PATH, legalPagePath, type Language } from '@trovix/contract';
+import { API_PATH, LANGUAGES, SHOWPHOTO_PATH, legalPagePath, type Language } from '@trovix/contract';
 import { environment } from '../environments/environment';
 
 /** The Firebase web settings of the project the app signs users in with. */
@@ -27,8 +27,6 @@ export interface Settings {
   readonly imgPath: string;
   /** The address of the user's own photos. */
   readonly myFotoPath: string;
-  /** Address prefix of the map's cluster pictures. */
-  readonly markerCluster: string;
   readonly apiKey: string;
   readonly firebase: FirebaseWebConfig;
   /** The Firebase Auth emulator's address, or null to talk to the real service. */
@@ -52,21 +50,21 @@ export interface Environment {
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/v21.0';
 export const DEFAULT_FACEBOOK_LOGIN_URL = 'https://www.facebook.com/v21.0/dialog/oauth';
 
+/** Address prefix of the map's cluster pictures, which ship with the app: `${MARKER_CLUSTER}${n}.png`, n = 1 … 4. */
+export const MARKER_CLUSTER = '/assets/imgs/m';
+
 export interface ServiceAddresses {
   /** Scheme and host of the service, e.g. "https://api.example.org". */
   readonly serviceBase: string;
-  /** Scheme and host of the host of the cluster pictures; the service's own when the same. */
-  readonly clusterBase?: string;
 }
 
-/** The four addresses of the service, from its base addresses and the paths the contract fixes. */
-export function serviceAddresses({ serviceBase, clusterBase }: ServiceAddresses) {
+/** The three addresses of the service, from its base address and the paths the contract fixes. */
+export function serviceAddresses({ serviceBase }: ServiceAddresses) {
   const base = serviceBase.replace(/\/+$/, '');
   return {
     apiPath: base + API_PATH,
     imgPath: base,
     myFotoPath: base + SHOWPHOTO_PATH,
-    markerCluster: (clusterBase ?? base).replace(/\/+$/, '') + CLUSTER_PATH,
   } as const;
 }
 

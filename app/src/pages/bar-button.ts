@@ -1,5 +1,7 @@
 import { Component, input } from '@angular/core';
-import { IonButton, IonButtons, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 /**
  * An icon-only button in a bar: `<trovix-bar-button slot="start" icon="arrow-back" (click)="…" />`.

@@ -1,5 +1,11 @@
-import { Component, OnInit, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, input, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Logger } from '../services/logger';
 
 /**
  * The frame of a page whose screen is still to be built: a bar with a way back (where there is
@@ -20,11 +26,12 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
   styles: ':host { display: contents; }',
 })
 export class PageScaffold implements OnInit {
+  private readonly log = inject(Logger);
   /** The page's registered name. */
   readonly page = input.required<string>();
   readonly title = input('');
 
   ngOnInit(): void {
-    console.log(`${this.page()} loaded`);
+    this.log.line(`${this.page()} loaded`);
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Identity, type SignInResult } from './platform/identity';
+import { Logger } from './logger';
 
 export interface EmailCredentials {
   readonly email: string;
@@ -10,10 +11,11 @@ export interface EmailCredentials {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly identity = inject(Identity);
+  private readonly log = inject(Logger);
 
   /** Succeeds for an unverified address too: the caller judges `user.emailVerified`. */
   signInWithEmail({ email, password }: EmailCredentials): Promise<SignInResult> {
-    console.log('Sign in with email');
+    this.log.line('Sign in with email');
     return this.identity.signInWithEmail(email, password);
   }
 
@@ -43,7 +45,7 @@ export class AuthService {
    * a mail that cannot be sent is not reported, and a failed sign-out only logged.
    */
   private async mailAndSignOut(user: SignInResult['user']): Promise<void> {
-    await this.identity.sendEmailVerification(user).catch((error: unknown) => console.log('verification mail not sent:', error));
-    await this.identity.signOut().catch((error: unknown) => console.log('sign-out failed:', error));
+    await this.identity.sendEmailVerification(user).catch((error: unknown) => this.log.debug('verification mail not sent:', error));
+    await this.identity.signOut().catch((error: unknown) => this.log.debug('sign-out failed:', error));
   }
 }

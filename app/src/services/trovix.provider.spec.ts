@@ -73,7 +73,7 @@ describe('getUser', () => {
 describe('logOut', () => {
   it('stores the reset record before the sign-out starts, then shows the slides', async () => {
     platform.identity.state.next(fakeUser('leaving'));
-    trovix.aggiornaUtente({ nome: 'Ada', loginType: 'facebook', lingua: 'en', punteggio: 5 });
+    trovix.updateUtente({ nome: 'Ada', loginType: 'facebook', lingua: 'en', punteggio: 5 });
     platform.store.holdWrites = true;
     const done = trovix.logOut();
     await settle();
@@ -94,88 +94,11 @@ describe('logOut', () => {
   });
 });
 
-describe('requests', () => {
-  const ENVELOPE = ['method', 'apikey', 'socialtoken', 'logintype', 'lang'];
-  const own = (body: string) => body.split('&').map((pair) => pair.split('=')[0]).slice(ENVELOPE.length);
-
-  it.each([
-    { call: (t: TrovixProvider) => t.userInfo(), method: 'userinfo', fields: [] },
-    { call: (t: TrovixProvider) => t.editUserInfo('Ada', 'Love & Co'), method: 'edituserinfo', fields: ['firstname', 'lastname'] },
-    { call: (t: TrovixProvider) => t.userPhoto(), method: 'userphoto', fields: [] },
-    { call: (t: TrovixProvider) => t.deletePhoto(12), method: 'deletephoto', fields: ['id'] },
-    { call: (t: TrovixProvider) => t.setPhotoComment(12, 'a=b&c'), method: 'setphotocomment', fields: ['id', 'comment'] },
-    { call: (t: TrovixProvider) => t.setName('tok', 'Colosseo'), method: 'setname', fields: ['lat', 'lng', 'token', 'name'] },
-    { call: (t: TrovixProvider) => t.getMessages(), method: 'getmessages', fields: [] },
-    { call: (t: TrovixProvider) => t.getMarker(45.5, 9.25), method: 'getneartoyou', fields: ['lat', 'lng'] },
-  ])('$method: the envelope in order, then its own fields', async ({ call, method, fields }) => {
-    platform.http.answer('userphoto', { code: 1, status: 200, data: [] });
-    await call(trovix);
-    const request = platform.http.last();
-    expect(request.url).toBe(TestBed.inject(SETTINGS).apiPath);
-    expect(request.body.split('&').map((pair) => pair.split('=')[0]).slice(0, 5)).toEqual(ENVELOPE);
-    expect(request.fields['method']).toBe(method);
-    expect(own(request.body)).toEqual(fields);
-    expect(request.headers['Content-type']).toBe('application/x-www-form-urlencoded');
-    expect(request.headers['Accept']).toBe(method === 'setname' ? undefined : 'application/json');
-  });
-
-  it('sends an empty socialtoken and logintype with nobody signed in', async () => {
-    await trovix.getMessages();
-    expect(platform.http.last().body).toBe(`method=getmessages&apikey=${trovix['apiKey']}&socialtoken=&logintype=&lang=it`);
-  });
-
-  it('carries the signed-in user\'s current token and the values as typed', async () => {
-    platform.identity.state.next(fakeUser('someone', 'fresh-token'));
-    trovix.aggiornaUtente({ loginType: 'email', lingua: 'en', IdToken: 'stale-token-of-last-run' });
-    await trovix.setPhotoComment(3, 'bello & caro = 100%');
-    await trovix.getMarker(45.5, -9.25);
-    const [comment, marker] = platform.http.requests.map((r) => r.fields);
-    expect(comment).toMatchObject({ socialtoken: 'fresh-token', logintype: 'email', lang: 'en', id: '3', comment: 'bello & caro = 100%' });
-    expect(marker).toMatchObject({ lat: '45.5', lng: '-9.25' });
-  });
-
-  it('setName sends the device position, and nothing without one', async () => {
-    await trovix.setName('tok', 'Colosseo');
-    expect(platform.http.last().fields).toMatchObject({ lat: '41.8902', lng: '12.4922', token: 'tok', name: 'Colosseo' });
-
-    platform.position.position = new Error('no fix');
-    await expect(trovix.setName('tok', 'Colosseo')).rejects.toBe('');
-    expect(platform.http.requests).toHaveLength(1);
-  });
-
-  it.each([
-    { answer: { code: 0, status: 200, data: 'Sign in first' }, outcome: 'fails with the answer' },
-    { answer: { code: '1', status: 200, data: [] }, outcome: 'fails with the answer' },
-    { answer: { code: 1, status: 200, data: [] }, outcome: 'succeeds' },
-  ])('userPhoto with code $answer.code $outcome', async ({ answer, outcome: expected }) => {
-    platform.http.answer('userphoto', answer);
-    if (expected === 'succeeds') await expect(trovix.userPhoto()).resolves.toEqual([]);
-    else await expect(trovix.userPhoto()).rejects.toBe(answer);
-  });
-
-  it('write methods hand back the whole answer, whatever its status', async () => {
-    const refusal = { code: 0, status: 500, data: 'Photo not found' };
-    platform.http.answer('deletephoto', refusal);
-    await expect(trovix.deletePhoto(9)).resolves.toEqual(refusal);
-  });
-});
-
-describe('ID-token tracking', () => {
-  it('follows sign-ins and sign-outs', async () => {
-    platform.identity.state.next(fakeUser('someone', 'token-1'));
-    await settle();
-    expect(trovix.utente().IdToken).toBe('token-1');
-    platform.identity.state.next(null);
-    await settle();
-    expect(trovix.utente().IdToken).toBe('');
-  });
-});
-
 describe('picture addresses', () => {
   it('a landmark picture lies below the image base; a photo carries the user\'s credentials', () => {
     const settings = TestBed.inject(SETTINGS);
-    trovix.aggiornaUtente({ loginType: 'email', IdToken: 'a.b-c' });
-    expect(trovix.indirizzoImmagine('images/colosseo.jpg')).toBe(`${settings.imgPath}/images/colosseo.jpg`);
-    expect(trovix.indirizzoFoto('u/1 2.jpg')).toBe(`${settings.myFotoPath}?img=u%2F1%202.jpg&logintype=email&socialtoken=a.b-c`);
+    trovix.updateUtente({ loginType: 'email', IdToken: 'a.b-c' });
+    expect(trovix.imageUrl('images/colosseo.jpg')).toBe(`${settings.imgPath}/images/colosseo.jpg`);
+    expect(trovix.photoUrl('u/1 2.jpg')).toBe(`${settings.myFotoPath}?img=u%2F1%202.jpg&logintype=email&socialtoken=a.b-c`);
   });
 });

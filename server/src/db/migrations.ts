@@ -151,6 +151,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '006_reference_photos_by_configuration': {
+      async up(db) {
+        // The candidates' reference ids from the index alone: SQLite stores the configuration after the
+        // features, so reading it from the table walks every candidate's features.
+        await db.schema.createIndex('reference_photos_landmark_configuration').on('reference_photos').columns(['landmark_id', 'configuration']).execute();
+      },
+    },
   };
 }
 

@@ -149,6 +149,8 @@ class PooledEngine implements RecognitionEngine {
   /** Insertion order is recency: a use moves an entry to the end. */
   private readonly resident = new Map<number, Resident>();
   private readonly pins = new Map<number, number>();
+  /** Global descriptors over the current vocabulary, made once by one worker and shared with all. */
+  private readonly globals = new Map<number, Int8Array>();
   private bytes = 0;
   private pool!: WorkerPool;
 
@@ -181,7 +183,10 @@ class PooledEngine implements RecognitionEngine {
   private snapshot(): WorkerControl[] {
     if (!this.current) return [];
     const references = [...this.resident].map(([id, r]) => ({ id, landmarkId: r.landmarkId, features: r.features }));
-    return [{ op: 'index', ...this.current }, { op: 'resident', references }];
+    const messages: WorkerControl[] = [{ op: 'index', ...this.current }, { op: 'resident', references }];
+    const version = this.current.vocabulary?.version;
+    if (version !== undefined) messages.push({ op: 'globals', version, globals: [...this.globals].map(([id, global]) => ({ id, global })) });
+    return messages;
   }
 
   useIndex(index: IndexDescription): void {
@@ -191,6 +196,7 @@ class PooledEngine implements RecognitionEngine {
       this.resident.clear();
       this.bytes = 0;
     }
+    if (this.current?.configuration.code !== configuration.code || this.current?.vocabulary?.version !== index.vocabulary?.version) this.globals.clear();
     this.current = index;
     this.pool.broadcast({ op: 'index', ...index } satisfies WorkerControl);
   }
@@ -228,6 +234,8 @@ class PooledEngine implements RecognitionEngine {
         if (left > 0) this.pins.set(id, left);
         else this.pins.delete(id);
       }
+      // What a query had to keep over the bound goes once it is done.
+      this.evict();
     }
   }
 
@@ -265,9 +273,33 @@ class PooledEngine implements RecognitionEngine {
     }
     this.evict();
     const key: IndexKey = { configuration: configuration.code, vocabularyVersion: index.vocabulary?.version ?? null };
+    await this.shareGlobals(index, key, ids);
     const present = candidates.map((c) => ({ landmarkId: c.landmarkId, referenceIds: c.referenceIds.filter((id) => this.resident.has(id)) }));
     const own = ownCopy(jpeg);
     return this.pool.run<PipelineResult>({ op: 'recognise', jpeg: own, index: key, candidates: present } satisfies WorkerRequest, [own.buffer], this.bounds);
+  }
+
+  /**
+   * Has one worker aggregate the references that have no global descriptor over the current
+   * vocabulary yet, and shares them with every worker: each is made once, not once per worker.
+   */
+  private async shareGlobals(index: IndexDescription, key: IndexKey, ids: readonly number[]): Promise<void> {
+    const { retrieval } = index.configuration;
+    const version = index.vocabulary?.version;
+    // Retrieval ranks only when there are more references than it keeps.
+    if (retrieval.kind !== 'vlad' || version === undefined || ids.length <= retrieval.topK) return;
+    const missing = [...new Set(ids)].filter((id) => this.resident.has(id) && !this.globals.has(id));
+    if (missing.length === 0) return;
+    const all = await this.pool.run<Int8Array>({ op: 'aggregate', index: key, ids: missing } satisfies WorkerRequest, [], this.bounds);
+    if (this.current !== index) throw new Error(ANOTHER_INDEX);
+    const length = all.length / missing.length;
+    const globals = missing.map((id, i) => {
+      const global = new Int8Array(new SharedArrayBuffer(length));
+      global.set(all.subarray(i * length, (i + 1) * length));
+      this.globals.set(id, global);
+      return { id, global };
+    });
+    this.pool.broadcast({ op: 'globals', version, globals } satisfies WorkerControl);
   }
 
   private evict(): void {
@@ -277,6 +309,7 @@ class PooledEngine implements RecognitionEngine {
       if (this.bytes <= this.maxBytes) break;
       if (this.pins.has(id)) continue;
       this.resident.delete(id);
+      this.globals.delete(id);
       this.bytes -= r.features.byteLength;
       gone.push(id);
     }

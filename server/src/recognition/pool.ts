@@ -80,8 +80,9 @@ export class WorkerPool {
 
   /**
    * Runs one job. With bounds, a job beyond the queue's bound is refused at once, and a job past its
-   * deadline is rejected: taken off the queue, or, when running, its worker is replaced at once and
-   * ended when it comes back (ending a thread inside the native addon would abort the process).
+   * deadline is rejected (taken off the queue if it waits there). A worker still on it a deadline
+   * later is taken as stuck: replaced at once, and ended only when it comes back, since ending a
+   * thread inside the native addon aborts the whole process.
    */
   run<T>(request: object, transfer: ArrayBuffer[] = [], bounds?: JobBounds): Promise<T> {
     if (this.closing) return Promise.reject(new Error('the recognition engine is closed'));
@@ -93,7 +94,7 @@ export class WorkerPool {
         settle(a);
       };
       const job: Job = { request, transfer, resolve: done(resolve as (value: unknown) => void), reject: done(reject) };
-      if (bounds) timer = setTimeout(() => this.expire(job), bounds.deadlineMs);
+      if (bounds) timer = setTimeout(() => this.expire(job, bounds.deadlineMs), bounds.deadlineMs);
       this.queue.push(job);
       this.dispatch();
     });
@@ -104,24 +105,32 @@ export class WorkerPool {
     for (const slot of this.slots) slot.worker.postMessage(message);
   }
 
-  private expire(job: Job): void {
+  private expire(job: Job, graceMs: number): void {
     const queued = this.queue.indexOf(job);
     if (queued >= 0) this.queue.splice(queued, 1);
-    const slot = [...this.slots].find((s) => s.job === job);
-    if (slot) {
-      // Out of the set, so nothing more is dispatched to it; a stuck one must not keep the process alive.
-      this.slots.delete(slot);
-      slot.job = undefined;
-      slot.retired = true;
-      slot.worker.unref();
-      if (!this.closing) this.spawn().catch(() => undefined);
-    }
     job.reject(new PoolBusyError('the recognition took too long'));
+    const slot = [...this.slots].find((s) => s.job === job);
+    if (slot) setTimeout(() => slot.job === job && this.retire(slot), graceMs).unref();
+  }
+
+  /** Out of the set, so nothing more is dispatched to it; a stuck one must not keep the process alive. */
+  private retire(slot: Slot): void {
+    this.slots.delete(slot);
+    slot.job = undefined;
+    slot.retired = true;
+    slot.worker.unref();
+    if (!this.closing) this.spawn().catch(() => undefined);
   }
 
   async close(): Promise<void> {
     this.closing = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('the recognition engine is closed'));
+    // A worker still on a job may be inside the native addon: it is ended when it comes back.
+    for (const slot of [...this.slots]) {
+      if (!slot.job) continue;
+      slot.job.reject(new Error('the recognition engine is closed'));
+      this.retire(slot);
+    }
     await Promise.all([...this.slots].map((slot) => slot.worker.terminate()));
     this.slots.clear();
   }

@@ -17,10 +17,18 @@ function quantised(vlad: Float32Array): Int8Array {
   return out;
 }
 
-/** A reference's global descriptor, computed once per vocabulary in this worker. */
+/** A reference's global descriptor over `vocabulary`, 8 bits a component. */
+export function globalDescriptor(backend: Backend, features: Uint8Array, vocabulary: Vocabulary): Int8Array {
+  return quantised(backend.aggregate(features, vocabulary.centroids));
+}
+
+/**
+ * A reference's global descriptor: the one the engine shares among the workers, else (a reference
+ * the engine has not aggregated yet) computed here once per vocabulary.
+ */
 function globalOf(backend: Backend, reference: Reference, vocabulary: Vocabulary): Int8Array {
   if (reference.globalVersion !== vocabulary.version || !reference.global) {
-    reference.global = quantised(backend.aggregate(reference.features, vocabulary.centroids));
+    reference.global = globalDescriptor(backend, reference.features, vocabulary);
     reference.globalVersion = vocabulary.version;
   }
   return reference.global;

@@ -7,11 +7,14 @@ import type { Configuration } from './parameters.js';
 import { describeReference, recognise, type IndexState } from './pipeline.js';
 import type { WorkerMessage } from './pool.js';
 import { checkedReference, type Reference } from './references.js';
+import { globalDescriptor } from './retrieve.js';
 
 /** Jobs: each gets one answer. */
 export type WorkerRequest =
   | { readonly op: 'describe'; readonly jpeg: Uint8Array; readonly configuration: Configuration }
   | { readonly op: 'vocabulary'; readonly rows: Uint8Array; readonly words: number; readonly iterations: number; readonly seed: number }
+  /** Global descriptors of resident references over the vocabulary of `index`, back to back. */
+  | { readonly op: 'aggregate'; readonly index: IndexKey; readonly ids: readonly number[] }
   | {
       readonly op: 'recognise';
       readonly jpeg: Uint8Array;
@@ -29,7 +32,9 @@ export interface IndexKey {
 export type WorkerControl =
   | { readonly op: 'index'; readonly configuration: Configuration; readonly vocabulary: { version: number; centroids: Float32Array } | null }
   | { readonly op: 'resident'; readonly references: ReadonlyArray<{ readonly id: number; readonly landmarkId: number; readonly features: Uint8Array }> }
-  | { readonly op: 'forget'; readonly ids: readonly number[] };
+  | { readonly op: 'forget'; readonly ids: readonly number[] }
+  /** Global descriptors made once for every worker (shared memory). */
+  | { readonly op: 'globals'; readonly version: number; readonly globals: ReadonlyArray<{ readonly id: number; readonly global: Int8Array }> };
 
 const port = parentPort!;
 const post = (message: WorkerMessage, transfer: ArrayBuffer[] = []): void => port.postMessage(message, transfer);
@@ -52,9 +57,30 @@ function control(message: WorkerControl): void {
         // Checked before posting; a query naming it fails with "not resident" rather than here.
       }
     }
+  } else if (message.op === 'globals') {
+    for (const { id, global } of message.globals) {
+      const r = resident.get(id);
+      if (r) {
+        r.global = global;
+        r.globalVersion = message.version;
+      }
+    }
   } else {
     for (const id of message.ids) resident.delete(id);
   }
+}
+
+/** The index the caller means; a worker holding another refuses rather than mix them. */
+function checkIndex(key: IndexKey): IndexState {
+  if (!index || index.configuration.code !== key.configuration || (index.vocabulary?.version ?? null) !== key.vocabularyVersion)
+    throw new Error('the worker holds another index than the query asks for');
+  return index;
+}
+
+function residentReference(id: number): Reference {
+  const r = resident.get(id);
+  if (!r) throw new Error(`reference ${id} is not resident`);
+  return r;
 }
 
 async function job(backend: Backend, request: WorkerRequest): Promise<void> {
@@ -64,22 +90,22 @@ async function job(backend: Backend, request: WorkerRequest): Promise<void> {
   } else if (request.op === 'vocabulary') {
     const centroids = backend.learnVocabulary(request.rows, request.words, request.iterations, request.seed);
     post({ type: 'done', value: centroids }, [centroids.buffer as ArrayBuffer]);
+  } else if (request.op === 'aggregate') {
+    const { vocabulary } = checkIndex(request.index);
+    if (!vocabulary) throw new Error('the index has no vocabulary');
+    const globals = request.ids.map((id) => globalDescriptor(backend, residentReference(id).features, vocabulary));
+    const out = new Int8Array(globals.reduce((n, g) => n + g.length, 0));
+    globals.reduce((at, g) => (out.set(g, at), at + g.length), 0);
+    post({ type: 'done', value: out }, [out.buffer]);
   } else {
-    if (!index || index.configuration.code !== request.index.configuration || (index.vocabulary?.version ?? null) !== request.index.vocabularyVersion)
-      throw new Error('the worker holds another index than the query asks for');
-    const references = request.candidates.flatMap((c) =>
-      c.referenceIds.map((id) => {
-        const r = resident.get(id);
-        if (!r) throw new Error(`reference ${id} is not resident`);
-        return r;
-      }),
-    );
-    post({ type: 'done', value: await recognise(backend, index, request.jpeg, request.candidates.map((c) => c.landmarkId), references) });
+    const held = checkIndex(request.index);
+    const references = request.candidates.flatMap((c) => c.referenceIds.map(residentReference));
+    post({ type: 'done', value: await recognise(backend, held, request.jpeg, request.candidates.map((c) => c.landmarkId), references) });
   }
 }
 
 async function handle(backend: Backend, message: WorkerRequest | WorkerControl): Promise<void> {
-  if (message.op === 'index' || message.op === 'resident' || message.op === 'forget') {
+  if (message.op === 'index' || message.op === 'resident' || message.op === 'forget' || message.op === 'globals') {
     control(message);
     return;
   }

@@ -118,6 +118,31 @@ describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 
   });
 });
 
+test('resident references past the memory bound: the least recently used go, those of a running query stay', { skip: pairs[1].present ? false : 'OpenCV samples absent' }, async () => {
+  const engine = await createEngine({ prefer: 'wasm', workers: 1, maxResidentBytes: 1 });
+  try {
+    engine.useIndex({ configuration: CONFIGURATIONS.akaze, vocabulary: null });
+    const features = await engine.describe(read(samples, 'leuvenA.jpg'), CONFIGURATIONS.akaze);
+    const references = [1, 2].map((id) => ({ id, landmarkId: id, features }));
+    const loaded: number[][] = [];
+    const load = async (ids: number[]) => {
+      loaded.push(ids);
+      return references.filter((r) => ids.includes(r.id));
+    };
+    const query = await appFrame(read(samples, 'leuvenB.jpg'));
+    const both = [{ landmarkId: 1, referenceIds: [1] }, { landmarkId: 2, referenceIds: [2] }];
+    // Both over the bound, both needed: both stay for this query and both are compared.
+    const first = await engine.recognise(query, both, load);
+    assert.deepEqual(first.scores.map((s) => s.score > 0), [true, true]);
+    // Out once the query is done; read again for the next one.
+    const second = await engine.recognise(query, [{ landmarkId: 1, referenceIds: [1] }], load);
+    assert.equal(second.matchId, 1);
+    assert.deepEqual(loaded, [[1, 2], [1]]);
+  } finally {
+    await engine.close();
+  }
+});
+
 const retrievalFixture = ['leuvenA.jpg', 'graf1.png', 'aloeL.jpg', 'building.jpg', 'aero1.jpg', 'box_in_scene.png', 'home.jpg'];
 const retrievalQueries = [['leuvenB.jpg', 'leuvenA.jpg'], ['aloeR.jpg', 'aloeL.jpg']] as const;
 test(
@@ -128,18 +153,25 @@ test(
     const configuration = { ...CONFIGURATIONS.rootsift, retrieval: { kind: 'vlad' as const, words: 16, topK: 1 } };
     const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, await appFrame(read(samples, file))), configuration, role);
     const blobs = await Promise.all(retrievalFixture.map((f) => describe(f, 'reference')));
-    const engine = await createEngine({ prefer: 'native', workers: 1 });
-    let centroids: Float32Array | null;
+    const engine = await createEngine({ prefer: 'native', workers: 2 });
     try {
-      centroids = await learnVocabulary(engine, configuration, blobs);
+      const centroids = await learnVocabulary(engine, configuration, blobs);
+      assert.ok(centroids);
+      const references = blobs.map((features, i) => ({ id: i + 1, landmarkId: i + 1, features }));
+      for (const [query, expected] of retrievalQueries) {
+        const [first] = retrieve(backend, await describe(query, 'query'), references, configuration, { version: 1, centroids });
+        assert.equal(retrievalFixture[first.id - 1], expected, `${query} ranked ${retrievalFixture[first.id - 1]} first`);
+      }
+      // Through the engine, with more references than it verifies: their global descriptors are made
+      // once and shared by both workers; every query gets the same answer from either.
+      const padded = [...references, ...references.slice(1).map((r, i) => ({ ...r, id: 100 + i, landmarkId: 100 + i }))];
+      engine.useIndex({ configuration, vocabulary: { version: 1, centroids } });
+      const candidates = padded.map((r) => ({ landmarkId: r.landmarkId, referenceIds: [r.id] }));
+      const frame = await appFrame(read(samples, 'leuvenB.jpg'));
+      const answers = await Promise.all([1, 2, 3, 4].map(() => engine.recognise(frame, candidates, store(padded))));
+      assert.deepEqual(answers.map((a) => [a.matchId, a.verified]), [1, 2, 3, 4].map(() => [1, 1]));
     } finally {
       await engine.close();
-    }
-    assert.ok(centroids);
-    const references = blobs.map((features, i) => ({ id: i + 1, landmarkId: i + 1, features }));
-    for (const [query, expected] of retrievalQueries) {
-      const [first] = retrieve(backend, await describe(query, 'query'), references, configuration, { version: 1, centroids });
-      assert.equal(retrievalFixture[first.id - 1], expected, `${query} ranked ${retrievalFixture[first.id - 1]} first`);
     }
   },
 );

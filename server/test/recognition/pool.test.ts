@@ -36,3 +36,14 @@ test('bounded jobs: beyond the queue bound refused at once, past the deadline re
     await pool.close();
   }
 });
+
+test('a job that overran its deadline but comes back within another keeps its worker', async () => {
+  const pool = await WorkerPool.start(flaky, 1, {});
+  try {
+    const before = await pool.run({ op: 'who' });
+    await assert.rejects(pool.run({ op: 'slow' }, [], { deadlineMs: 500, maxQueued: 1 }), PoolBusyError);
+    assert.equal(await pool.run({ op: 'who' }), before);
+  } finally {
+    await pool.close();
+  }
+});

@@ -82,6 +82,13 @@ describe('bad input', () => {
     assert.equal(italian.data, 'Il campo "comment" contiene caratteri non ammessi.');
     const shown = await fetch(server.url + SHOWPHOTO_PATH + photoQuery(`${photo!.url}\u0000`, 'email', user.idToken));
     assert.equal(shown.status, 404);
+    // As bytes on the wire: NUL, an overlong NUL, a lone surrogate in CESU-8.
+    for (const raw of ['%00', '%C0%80', '%ED%A0%80']) {
+      const body = `${encodeForm([['method', 'setphotocomment'], ['apikey', DEVELOPMENT_API_KEY], ['socialtoken', user.idToken], ['logintype', 'email'], ['lang', 'en'], ['id', photo!.id]])}&comment=a${raw}b`;
+      const response = await fetch(server.url + API_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      assert.ok(CLEAR.includes(response.status), `${raw}: HTTP ${response.status}`);
+      assert.equal(((await response.json()) as Envelope).code, 0, raw);
+    }
     assert.deepEqual(await counts(server), before);
     assert.equal(((await server.call('userphoto', user.idToken, {})).data as PhotoRecord[])[0]!.comment, '');
   });

@@ -33,16 +33,19 @@ describe('slow clients', () => {
   });
   after(() => server.close());
 
-  test('partial headers, a dripping body and an idle socket are cut, while other clients are served', { timeout: 30_000 }, async () => {
+  test('partial headers, a dripping body, a silent socket and an idle keep-alive are cut, while other clients are served', { timeout: 30_000 }, async () => {
     const partial = connect(server.url);
     partial.socket.write('POST /trovixtravel_api HTTP/1.1\r\nHost: x\r\n');
     const dripping = connect(server.url);
     dripping.socket.write('POST /trovixtravel_api HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n');
     const timer = drip(dripping.socket, 100);
     const idle = connect(server.url);
+    // Answered, then left open by the client: closed once the keep-alive time has passed.
+    const kept = connect(server.url);
+    kept.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     // Served all along, each on a new connection.
     let served = 0;
-    const cut = Promise.all([partial.closed, dripping.closed, idle.closed]);
+    const cut = Promise.all([partial.closed, dripping.closed, idle.closed, kept.closed]);
     let done = false;
     void cut.then(() => (done = true));
     while (!done) {
@@ -51,9 +54,10 @@ describe('slow clients', () => {
       served++;
     }
     clearInterval(timer);
-    const [partialSaw, drippingSaw] = await cut;
+    const [partialSaw, drippingSaw, , keptSaw] = await cut;
     assert.match(partialSaw, /^(HTTP\/1\.1 408|$)/);
     assert.match(drippingSaw, /^(HTTP\/1\.1 408|$)/);
+    assert.match(keptSaw, /^HTTP\/1\.1 200/);
     assert.ok(served > 0);
   });
 

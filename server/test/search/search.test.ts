@@ -111,14 +111,13 @@ describe('recognition upload', () => {
     assert.deepEqual((await server.call('getneartoyou', anna.idToken, FAR_AWAY)).data, []);
   });
 
-  test('landmark and cluster pictures are served under the image base', async () => {
+  test('landmark pictures are served under the image base', async () => {
     const near = (await server.call('getneartoyou', anna.idToken, BEGIJNHOF)).data as MarkerRecord[];
     for (const ref of [near[0]!.img_ref, near[0]!.caa_en]) {
       const response = await fetch(`${server.url}/${ref}`);
       assert.equal(response.status, 200, ref);
       assert.match(response.headers.get('content-type') ?? '', /^image\//);
     }
-    for (const n of [1, 2, 3, 4]) assert.equal((await fetch(`${server.url}/api/img/m${n}.png`)).status, 200, `m${n}`);
     assert.equal((await fetch(`${server.url}/images/../../demo/landmarks.json`)).status, 404);
   });
 });

@@ -1,12 +1,14 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { deviceLanguage, settledLanguage, useLanguage } from '../../app/language';
 import { NavigationService } from '../../app/navigation';
 import {
   DeviceInfo,
-  KeyValueStore,
   Lifecycle,
   NetworkStatus,
   OrientationLock,
@@ -15,7 +17,7 @@ import {
   StatusBarPort,
 } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
-import { storedUtente, UTENTE_KEY } from '../../services/utente';
+import { Logger } from '../../services/logger';
 
 /** The background colour of the check-in screen, also given to the status bar. */
 export const CHECKIN_COLOUR = '#aaaaaa';
@@ -32,12 +34,12 @@ export const CHECKIN_COLOUR = '#aaaaaa';
 })
 export class CheckinPage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly lifecycle = inject(Lifecycle);
   private readonly network = inject(NetworkStatus);
   private readonly device = inject(DeviceInfo);
-  private readonly store = inject(KeyValueStore);
   private readonly pushToken = inject(PushToken);
   private readonly splash = inject(SplashScreenPort);
   private readonly orientation = inject(OrientationLock);
@@ -50,7 +52,7 @@ export class CheckinPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('CheckinPage loaded');
+    this.log.line('CheckinPage loaded');
     void this.lifecycle
       .ready()
       .then(() => this.orientation.lockPortrait())
@@ -68,42 +70,35 @@ export class CheckinPage implements OnInit {
     }
     // Only asked for and acknowledged: nothing uses the token, and a token is not for the log.
     this.pushToken.token().then(
-      (token) => console.log(`FCM token: received (${token.length} characters)`),
+      (token) => this.log.line(`FCM token: received (${token.length} characters)`),
       () => undefined,
     );
-    await this.restoreUtente();
+    await this.trovix.restoreUtente();
     let tag: string;
     try {
       tag = await this.device.languageTag();
       if (typeof tag !== 'string') throw new Error('no language tag');
     } catch (error) {
-      console.log('preferred language not available:', error);
-      useLanguage(this.translate, 'it').catch((failure: unknown) => console.log('translations not loaded:', failure));
+      this.log.debug('preferred language not available:', error);
+      useLanguage(this.translate, 'it').catch((failure: unknown) => this.log.debug('translations not loaded:', failure));
       return this.enter();
     }
     await this.settleLanguage(tag);
     return this.enter();
   }
 
-  /** The stored record replaces the one in memory; without one, the language is left to the device. */
-  private async restoreUtente(): Promise<void> {
-    const stored = storedUtente(await this.store.get(UTENTE_KEY).catch(() => null));
-    if (stored) this.trovix.utente.set(stored);
-    else this.trovix.aggiornaUtente({ lingua: '' });
-  }
-
   private async settleLanguage(tag: string): Promise<void> {
-    console.log(tag);
-    console.log('--- lingua:' + deviceLanguage(tag));
+    this.log.line(tag);
+    this.log.line('--- lingua:' + deviceLanguage(tag));
     const lingua = settledLanguage(this.trovix.utente().lingua, tag);
-    this.trovix.aggiornaUtente({ lingua });
-    console.log('--- lingua impostata: ' + lingua);
+    this.trovix.updateUtente({ lingua });
+    this.log.line('--- lingua impostata: ' + lingua);
     // The wait text and the sign-in check go side by side.
     useLanguage(this.translate, lingua)
       .then(() => firstValueFrom(this.translate.get('Global.wait')))
       .then(
         (text: string) => this.trovix.pleaseWaitText.set(text),
-        (error: unknown) => console.log('translations not loaded:', error),
+        (error: unknown) => this.log.debug('translations not loaded:', error),
       );
   }
 

@@ -55,7 +55,7 @@ describe('DettaglioPage', () => {
   ])('language $lingua, CAA mode $caa', ({ lingua, caa, snippet, readMore, isCAA }) => {
     const platform = fakePlatform();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
-    TestBed.inject(TrovixProvider).aggiornaUtente({ lingua, caa });
+    TestBed.inject(TrovixProvider).updateUtente({ lingua, caa });
     const fixture = TestBed.createComponent(DettaglioPage);
     fixture.componentRef.setInput('item', record);
     const page = fixture.componentInstance;

@@ -1,6 +1,8 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { LandmarkRecord } from '@trovix/contract';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
@@ -8,6 +10,7 @@ import { Notices } from '../../services/notices';
 import { DeviceInfo, OrientationLock, ShareSheet, SystemBrowser } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { condivisione } from './condivisione';
+import { Logger } from '../../services/logger';
 
 type LocalisedField = 'snippet_' | 'w_url_' | 'caa_';
 
@@ -26,6 +29,7 @@ export function inLingua(item: LandmarkRecord | undefined, field: LocalisedField
 })
 export class DettaglioPage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly orientation = inject(OrientationLock);
   private readonly browser = inject(SystemBrowser);
@@ -37,9 +41,9 @@ export class DettaglioPage implements OnInit {
   readonly item = input<LandmarkRecord>();
 
   private readonly lingua = computed(() => this.trovix.utente().lingua);
-  readonly img = computed(() => this.trovix.indirizzoImmagine(this.item()?.img_ref ?? ''));
+  readonly img = computed(() => this.trovix.imageUrl(this.item()?.img_ref ?? ''));
   private readonly caaRef = computed(() => inLingua(this.item(), 'caa_', this.lingua()));
-  readonly caaImg = computed(() => (this.caaRef() ? this.trovix.indirizzoImmagine(this.caaRef()) : ''));
+  readonly caaImg = computed(() => (this.caaRef() ? this.trovix.imageUrl(this.caaRef()) : ''));
   /** The CAA control is offered for a CAA picture in the user's language, in CAA mode. */
   readonly isCAA = computed(() => this.caaRef() !== '' && this.trovix.utente().caa);
   readonly snippet = computed(() => inLingua(this.item(), 'snippet_', this.lingua()));
@@ -53,7 +57,7 @@ export class DettaglioPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('DettaglioPage loaded');
+    this.log.line('DettaglioPage loaded');
     void this.device.platformName().then(
       (platform) => platform === 'iOS' && this.targetLink.set('_system'),
       () => undefined,
@@ -78,7 +82,7 @@ export class DettaglioPage implements OnInit {
   /** The read-more page, in the system browser rather than inside the app. */
   apriLink(event: Event): void {
     event.preventDefault();
-    this.browser.open(this.readMore()).catch((error: unknown) => console.log('browser:', error));
+    this.browser.open(this.readMore()).catch((error: unknown) => this.log.debug('browser:', error));
   }
 
   condividi(): void {
@@ -94,7 +98,7 @@ export class DettaglioPage implements OnInit {
       (outcome) => {
         if (outcome === 'copied') void this.linkCopiato();
       },
-      (error: unknown) => console.log('share:', error),
+      (error: unknown) => this.log.debug('share:', error),
     );
   }
 

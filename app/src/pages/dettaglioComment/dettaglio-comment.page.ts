@@ -1,5 +1,8 @@
 import { Component, OnInit, computed, inject, input, linkedSignal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { COMMENT_MAX_LENGTH, DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { addIcons } from 'ionicons';
@@ -7,7 +10,9 @@ import { close, trash } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation';
 import { Notices } from '../../services/notices';
-import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.provider';
+import { ServiceRefusal } from '../../services/failures';
+import { TrovixProvider } from '../../services/trovix.provider';
+import { Logger } from '../../services/logger';
 
 /**
  * The photo card, full screen over the gallery: the photo with its landmark, date and points,
@@ -22,6 +27,7 @@ import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.
 })
 export class DettaglioCommentPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(Notices);
   private readonly translate = inject(TranslateService);
@@ -45,7 +51,7 @@ export class DettaglioCommentPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('DettaglioCommentPage loaded');
+    this.log.line('DettaglioCommentPage loaded');
   }
 
   /** Closes the card; a comment that differs from the record's in any way is saved first. */
@@ -70,15 +76,15 @@ export class DettaglioCommentPage implements OnInit {
    * Sends one write and closes with the result when it is done. A refusal shows the service's
    * own text and keeps the card open; a request that failed shows nothing and keeps it open too.
    */
-  private async scrivi(richiesta: () => Promise<WriteAnswer>, risultato: string): Promise<void> {
+  private async scrivi(richiesta: () => Promise<void>, risultato: string): Promise<void> {
     if (this.inCorso) return;
     this.inCorso = true;
     try {
-      const answer = await richiesta();
-      if (isDone(answer)) await this.navigation.dismiss<'DettaglioCommentPage'>(risultato);
-      else await this.notices.toast(String(answer.data), 'toastRosso');
+      await richiesta();
+      await this.navigation.dismiss<'DettaglioCommentPage'>(risultato);
     } catch (error) {
-      console.log('the photo could not be changed:', error);
+      if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRosso');
+      else this.log.debug('the photo could not be changed:', error);
     } finally {
       this.inCorso = false;
     }

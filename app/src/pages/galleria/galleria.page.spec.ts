@@ -63,7 +63,7 @@ describe('GalleriaPage', () => {
     await page.loadFoto();
     expect(platform.wait.shown).toEqual([{ tapOutsideCloses: true }]);
     expect(platform.wait.showing).toBe(0);
-    expect(page.galleriaCerca()).toBe(page.galleria());
+    expect(page.galleriaCerca()).toEqual(page.galleria());
     expect(page.galleria()?.map((f) => f.id)).toEqual([1, 2, 3, 4]);
   });
 
@@ -114,9 +114,9 @@ describe('GalleriaPage', () => {
     { result: undefined, comment: 'prima', reloads: false },
     { result: DELETED_MARKER, comment: 'prima', reloads: true },
   ])('the card closing with $result', async ({ result, comment, reloads }) => {
+    platform.http.answer('userphoto', { code: 1, status: 200, data: [foto(1, 'Groot Begijnhof'), foto(2, 'Colosseo', 'prima')] });
     await page.loadFoto();
     const record = page.galleria()![1];
-    record.comment = 'prima';
     await page.dettaglioCommento(record);
     const [card] = platform.navigation.modals;
     expect(card).toMatchObject({ name: 'DettaglioCommentPage', cssClass: MODAL_FULLSCREEN, presented: true });
@@ -124,8 +124,22 @@ describe('GalleriaPage', () => {
     const sent = platform.http.requests.length;
     card.close(result);
     await settle();
-    expect(record.comment).toBe(comment);
+    // A saved comment replaces the record in both lists; the card's record is left as it was.
+    expect(page.galleria()![1].comment).toBe(comment);
+    expect(page.galleriaCerca()![1]).toBe(page.galleria()![1]);
+    expect(record.comment).toBe('prima');
     expect(platform.http.requests.length - sent).toBe(reloads ? 1 : 0);
+  });
+
+  it('the grid shows the filtered photos, each named by its landmark', async () => {
+    const fixture = TestBed.createComponent(GalleriaPage);
+    await fixture.componentInstance.loadFoto();
+    fixture.componentInstance.getItems('o');
+    await fixture.whenStable();
+    const shown = [...fixture.nativeElement.querySelectorAll('.griglia img')] as HTMLImageElement[];
+    // The photo without a name is shown, and found, by its card's title (here the untranslated key).
+    expect(shown.map((img) => img.alt)).toEqual(['Groot Begijnhof', 'Colosseo', 'Global.nonriconosciuto']);
+    expect(shown[0].getAttribute('src')).toContain('img=u1.jpg');
   });
 
   it('the user button shows an overlay that leaves with the page, then opens the profile', async () => {

@@ -1,15 +1,18 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
 import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { MODAL_FULLSCREEN, NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
 import { cercaFoto } from './ricerca';
-
-/** A photo record as the gallery keeps it: the comment is replaced after the card saved it. */
-export type Foto = Omit<PhotoRecord, 'comment'> & { comment: string };
+import { Logger } from '../../services/logger';
 
 /**
  * The user's photos as a grid of square tiles, searchable by landmark name; a tile opens the
@@ -23,20 +26,26 @@ export type Foto = Omit<PhotoRecord, 'comment'> & { comment: string };
 })
 export class GalleriaPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly wait = inject(WaitOverlay);
 
   /** Every photo of the last successful load; none before one. */
-  readonly galleria = signal<Foto[] | null>(null);
-  /** What the grid shows: the very records of `galleria`, all or those matching the search. */
-  readonly galleriaCerca = signal<Foto[] | null>(null);
+  readonly galleria = signal<readonly PhotoRecord[] | null>(null);
   readonly cercaOn = signal(false);
   readonly ricerca = signal('');
   /** The title of a photo that was not recognised, in the language in use. */
   readonly nonRiconosciuto = toSignal(inject(TranslateService).stream('Global.nonriconosciuto'), { initialValue: '' });
+  /** The text the shown list is filtered by: the search text as typed, blank again after a reload. */
+  private readonly filtro = signal('');
+  /** What the grid shows: the records of `galleria`, all or those matching the filter. */
+  readonly galleriaCerca = computed(() => {
+    const galleria = this.galleria();
+    return galleria && cercaFoto(galleria, this.filtro(), this.nonRiconosciuto());
+  });
 
   ngOnInit(): void {
-    console.log('GalleriaPage loaded');
+    this.log.line('GalleriaPage loaded');
   }
 
   /** Ionic calls this whenever the page becomes the visible one: first show, tab re-entered, page above popped. */
@@ -51,15 +60,15 @@ export class GalleriaPage implements OnInit {
    */
   async loadFoto(): Promise<void> {
     const overlay = await this.wait.show({ tapOutsideCloses: true });
-    let foto: Foto[];
+    let foto: readonly PhotoRecord[];
     try {
       foto = await this.trovix.userPhoto();
     } catch (error) {
-      console.log('photos not loaded:', error);
+      this.log.debug('photos not loaded:', error);
       return;
     }
     this.galleria.set(foto);
-    this.galleriaCerca.set(foto);
+    this.filtro.set('');
     await overlay.dismiss();
   }
 
@@ -71,17 +80,16 @@ export class GalleriaPage implements OnInit {
   /** The search text changed. */
   getItems(testo: string): void {
     this.ricerca.set(testo);
-    const galleria = this.galleria();
-    this.galleriaCerca.set(galleria && cercaFoto(galleria, testo, this.nonRiconosciuto()));
+    this.filtro.set(testo);
   }
 
-  /** Opens the photo's card over the gallery; a deleted photo reloads the list, a comment is kept in the record. */
-  async dettaglioCommento(foto: Foto): Promise<void> {
+  /** Opens the photo's card over the gallery; a deleted photo reloads the list, a saved comment replaces the record. */
+  async dettaglioCommento(foto: PhotoRecord): Promise<void> {
     const card = await this.navigation.createModal('DettaglioCommentPage', { item: foto }, { cssClass: MODAL_FULLSCREEN });
     card.onClose((result) => {
       if (result === DELETED_MARKER) void this.loadFoto();
       // Nothing to send: the card saved it already. A card closed by the system changed nothing.
-      else if (result !== undefined) foto.comment = result;
+      else if (result !== undefined) this.galleria.update((galleria) => galleria && galleria.map((f) => (f.id === foto.id ? { ...f, comment: result } : f)));
     });
     await card.present();
   }

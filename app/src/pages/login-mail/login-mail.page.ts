@@ -1,6 +1,12 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -11,6 +17,7 @@ import { AuthService } from '../../services/auth.service';
 import { NoticeAlert } from '../../services/notice-alert';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { CampiCredenziali, type InputType } from './credenziali';
+import { Logger } from '../../services/logger';
 import { errore } from './errori';
 
 /** The card's three views. */
@@ -39,6 +46,7 @@ const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'te
 })
 export class LoginMailPage implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly log = inject(Logger);
   private readonly trovix = inject(TrovixProvider);
   private readonly navigation = inject(NavigationService);
   private readonly notice = inject(NoticeAlert);
@@ -76,7 +84,7 @@ export class LoginMailPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('LoginMailPage loaded');
+    this.log.line('LoginMailPage loaded');
   }
 
   showView(vista: Vista): void {
@@ -101,7 +109,7 @@ export class LoginMailPage implements OnInit {
     const { username: email, password } = this.formLogin.getRawValue();
     if (!email) return;
     this.nonVerificato.set(false);
-    this.trovix.aggiornaUtente({ loginType: 'email' });
+    this.trovix.updateUtente({ loginType: 'email' });
     let emailVerified: boolean;
     try {
       ({ emailVerified } = (await this.auth.signInWithEmail({ email, password })).user);
@@ -111,7 +119,7 @@ export class LoginMailPage implements OnInit {
     }
     if (emailVerified) return this.dismiss('');
     // An unconfirmed address may not stay signed in; the alert does not wait for the sign-out.
-    this.auth.signOut().catch((error: unknown) => console.log('sign-out failed:', error));
+    this.auth.signOut().catch((error: unknown) => this.log.debug('sign-out failed:', error));
     this.nonVerificato.set(true);
     await this.notice.show('LoginMail.nonverificato');
   }
@@ -149,7 +157,7 @@ export class LoginMailPage implements OnInit {
       await this.auth.resetPassword(email);
     } catch (refusal) {
       // This view has no error line: the notice says that no mail went (an unknown address, most often).
-      console.log('password reset refused:', errore(refusal).messaggio);
+      this.log.debug('password reset refused:', errore(refusal).messaggio);
       await this.notice.show('LoginMail.resetnoninviata');
       return;
     }

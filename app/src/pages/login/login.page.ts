@@ -1,11 +1,16 @@
 import { Component, OnInit, computed, inject } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
 import { legalLinkParams } from '../../app/language';
 import { NavigationService } from '../../app/navigation';
 import { SETTINGS } from '../../app/settings';
 import { StatusBarPort, SystemBrowser } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
+import { Logger } from '../../services/logger';
 
 /** The brand yellow of the screen, also given to the status bar. */
 export const LOGIN_COLOUR = '#f6a704';
@@ -19,6 +24,7 @@ export const LOGIN_COLOUR = '#f6a704';
 })
 export class LoginPage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly browser = inject(SystemBrowser);
   private readonly translate = inject(TranslateService);
@@ -35,13 +41,13 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('LoginPage loaded');
+    this.log.line('LoginPage loaded');
   }
 
   loginFacebook(): void {
     this.trovix.signInWithFacebook().then(
       () => void this.navigation.setRoot('TabsPage'),
-      (reason: unknown) => console.log('Facebook sign-in not completed:', reason),
+      (reason: unknown) => this.log.debug('Facebook sign-in not completed:', reason),
     );
   }
 

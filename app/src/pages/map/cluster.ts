@@ -1,6 +1,7 @@
 /// <reference types="google.maps" />
 import * as clusterer from '@googlemaps/markerclusterer';
 import type { Cluster, Renderer } from '@googlemaps/markerclusterer';
+import { MARKER_CLUSTER } from '../../app/settings';
 
 /** One look of a cluster icon: its picture, size, where its count stands and how it is written. */
 export interface StileCluster {
@@ -16,10 +17,10 @@ export interface StileCluster {
 
 /** The four cluster icons, for clusters of growing size. */
 export const STILI_CLUSTER: readonly StileCluster[] = [
-  { url: '/assets/imgs/m1.png', height: 37, width: 45, textTop: 2, textLeft: 10, textColor: '#ffffff', textSize: 14 },
-  { url: '/assets/imgs/m2.png', height: 48, width: 57, textTop: 3, textLeft: 12, textColor: '#ffffff', textSize: 14 },
-  { url: '/assets/imgs/m3.png', height: 63, width: 65, textTop: 8, textLeft: 10, textColor: '#ffffff', textSize: 14 },
-  { url: '/assets/imgs/m4.png', height: 63, width: 65, textTop: 8, textLeft: 10, textColor: '#ffffff', textSize: 12 },
+  { url: `${MARKER_CLUSTER}1.png`, height: 37, width: 45, textTop: 2, textLeft: 10, textColor: '#ffffff', textSize: 14 },
+  { url: `${MARKER_CLUSTER}2.png`, height: 48, width: 57, textTop: 3, textLeft: 12, textColor: '#ffffff', textSize: 14 },
+  { url: `${MARKER_CLUSTER}3.png`, height: 63, width: 65, textTop: 8, textLeft: 10, textColor: '#ffffff', textSize: 14 },
+  { url: `${MARKER_CLUSTER}4.png`, height: 63, width: 65, textTop: 8, textLeft: 10, textColor: '#ffffff', textSize: 12 },
 ];
 
 /** The style of a cluster of `count` markers: one more for each further digit, the last for 1000 and more. */

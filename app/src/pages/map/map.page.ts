@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { GoogleMap, MapMarker as MapMarkerView, MapMarkerClusterer } from '@angular/google-maps';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslateService } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation';
 import { DevicePosition, MapsLauncher, MapsScript, type MapsAvailability } from '../../services/platform';
@@ -10,6 +10,7 @@ import { ClusterRenderer, clusterAlgorithm, provideClustererLibrary } from './cl
 import { CENTRO_INIZIALE, MARKER_ICON_SIZE, MARKER_ICON_URL, OPZIONI_MAPPA, ZOOM } from './map-style';
 import { MarkerCard } from './marker-card';
 import { mapMarkers, type MapMarker } from './marker';
+import { Logger } from '../../services/logger';
 
 /** How long the first load's overlay stays at most, and how long it stays once the map is ready. */
 export const LOADER_DURATION_MS = 30_000;
@@ -38,6 +39,7 @@ const SENZA_MAPPA: Record<Exclude<MapsAvailability, 'ready'>, Record<'it' | 'en'
 })
 export class MapPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly position = inject(DevicePosition);
   private readonly launcher = inject(MapsLauncher);
@@ -76,7 +78,7 @@ export class MapPage implements OnInit {
   readonly item = signal<MapMarker | null>(null);
   readonly picture = computed(() => {
     const item = this.item();
-    return item ? this.trovix.indirizzoImmagine(item.img_ref) : '';
+    return item ? this.trovix.imageUrl(item.img_ref) : '';
   });
 
   private loader?: Promise<HTMLIonLoadingElement>;
@@ -89,7 +91,7 @@ export class MapPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('MapPage loaded');
+    this.log.line('MapPage loaded');
     this.loader = this.waitOverlay.show({ duration: LOADER_DURATION_MS });
     void this.caricaMarker();
     void this.maps.load().then((state) => {
@@ -129,26 +131,25 @@ export class MapPage implements OnInit {
     const item = this.item();
     if (!item) return;
     this.launcher.navigate({ latitude: item.lat, longitude: item.lng }).then(
-      () => console.log('Launched navigator'),
-      (error: unknown) => console.log('Error launching navigator', error),
+      () => this.log.line('Launched navigator'),
+      (error: unknown) => this.log.line('Error launching navigator', error),
     );
   }
 
   /** One position fix, then the landmarks near it; a failure leaves the map as it is. */
   private async caricaMarker(): Promise<void> {
     const fix = await this.position.current().catch((error: unknown) => {
-      console.log('Error getting location', error);
+      this.log.line('Error getting location', error);
       return null;
     });
     if (!fix) return;
     this.lat.set(fix.latitude);
     this.lng.set(fix.longitude);
     try {
-      const answer = await this.trovix.getMarker(fix.latitude, fix.longitude);
-      const found = mapMarkers(answer?.data);
+      const found = mapMarkers(await this.trovix.getMarker(fix.latitude, fix.longitude));
       this.marker.update((marker) => [...marker, ...found]);
     } catch (error) {
-      console.log('getMarker failed:', error);
+      this.log.debug('getMarker failed:', error);
     }
   }
 

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { MapMarker } from './marker';
 
 /** The strip above the map for the marker tapped last: picture, name, and the way to the maps application. */

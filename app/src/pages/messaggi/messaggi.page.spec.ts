@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import type { MessageRecord } from '@trovix/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrovixProvider } from '../../services/trovix.provider';
@@ -14,7 +15,7 @@ describe('MessaggiPage', () => {
 
   beforeEach(() => {
     platform = fakePlatform();
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...platform.providers] });
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
     page = TestBed.runInInjectionContext(() => new MessaggiPage());
   });
 
@@ -63,5 +64,15 @@ describe('MessaggiPage', () => {
     page.messaggio(item);
     expect(platform.navigation.pushed).toEqual(['MessaggioPage']);
     expect((platform.navigation.pushedParams[0] as { item: MessageRecord }).item).toBe(item);
+  });
+
+  it('the rendered list has one row per message, by subject, in the order received', async () => {
+    platform.http.answer('getmessages', { code: 1, status: 200, data: [message(2), message(1)] });
+    const fixture = TestBed.createComponent(MessaggiPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await fixture.whenStable();
+    const rows = [...fixture.nativeElement.querySelectorAll('ion-item ion-label')] as HTMLElement[];
+    expect(rows.map((row) => row.textContent?.trim())).toEqual(['title 2', 'title 1']);
   });
 });

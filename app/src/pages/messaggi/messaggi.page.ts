@@ -1,10 +1,18 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, type ViewWillEnter } from '@ionic/angular';
+import { type ViewWillEnter } from '@ionic/angular/common';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { MessageRecord } from '@trovix/contract';
 import { NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { BarButton } from '../bar-button';
+import { Logger } from '../../services/logger';
 
 /** The service's messages by subject: the root of the fourth tab. */
 @Component({
@@ -15,13 +23,14 @@ import { BarButton } from '../bar-button';
 })
 export class MessaggiPage implements OnInit, ViewWillEnter {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
 
   /** The messages shown, in the order the service sent them. */
   readonly items = signal<readonly MessageRecord[]>([]);
 
   ngOnInit(): void {
-    console.log('MessaggiPage loaded');
+    this.log.line('MessaggiPage loaded');
   }
 
   /** Each time the list shows (first visit, back to the tab, back from a message) it asks afresh. */
@@ -36,10 +45,9 @@ export class MessaggiPage implements OnInit, ViewWillEnter {
   /** Every answer replaces the list as it arrives; a failed request keeps what is shown. */
   private async caricaMessaggi(): Promise<void> {
     try {
-      const data: unknown = await this.trovix.getMessages();
-      this.items.set(Array.isArray(data) ? data : []);
+      this.items.set(await this.trovix.getMessages());
     } catch (error) {
-      console.log('messages not loaded:', error);
+      this.log.debug('messages not loaded:', error);
     }
   }
 }

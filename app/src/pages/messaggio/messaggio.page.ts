@@ -1,10 +1,15 @@
 import { Component, computed, inject, input, type OnInit } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { MessageRecord } from '@trovix/contract';
 import { webLink } from '../../app/links';
 import { NavigationService } from '../../app/navigation';
 import { SystemBrowser } from '../../services/platform';
 import { BarButton } from '../bar-button';
+import { Logger } from '../../services/logger';
 
 /** One message in full, with its "read more" link when it carries a web address. */
 @Component({
@@ -15,6 +20,7 @@ import { BarButton } from '../bar-button';
 })
 export class MessaggioPage implements OnInit {
   private readonly navigation = inject(NavigationService);
+  private readonly log = inject(Logger);
   private readonly browser = inject(SystemBrowser);
 
   readonly item = input<MessageRecord>();
@@ -22,7 +28,7 @@ export class MessaggioPage implements OnInit {
   readonly url = computed(() => webLink(this.item()?.url));
 
   ngOnInit(): void {
-    console.log('MessaggioPage loaded');
+    this.log.line('MessaggioPage loaded');
   }
 
   goBack(): void {
@@ -32,6 +38,6 @@ export class MessaggioPage implements OnInit {
   /** On every platform the page opens in the phone's browser, never in place of the app. */
   apri(event: Event, url: string): void {
     event.preventDefault();
-    this.browser.open(url).catch((error: unknown) => console.log('link not opened:', error));
+    this.browser.open(url).catch((error: unknown) => this.log.debug('link not opened:', error));
   }
 }

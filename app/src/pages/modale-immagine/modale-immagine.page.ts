@@ -1,11 +1,17 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild, type AfterViewInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation';
 import { OrientationLock } from '../../services/platform';
 import { recogniseGestures } from './gestures';
 import { FRESH_ZOOM, zoom } from './zoom';
+import { Logger } from '../../services/logger';
 
 /** A picture full screen on black, zoomed by pinch or double tap and moved with one finger; gets its address as `immagine`. */
 @Component({
@@ -45,6 +51,7 @@ import { FRESH_ZOOM, zoom } from './zoom';
 })
 export class ModaleImmaginePage implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
+  private readonly log = inject(Logger);
   private readonly orientation = inject(OrientationLock);
   private readonly destroyRef = inject(DestroyRef);
   private readonly contenitore = viewChild.required<ElementRef<HTMLElement>>('contenitore');
@@ -58,7 +65,7 @@ export class ModaleImmaginePage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    console.log('ModaleImmaginePage loaded');
+    this.log.line('ModaleImmaginePage loaded');
     void this.orientation.unlock();
   }
 

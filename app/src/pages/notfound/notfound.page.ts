@@ -1,12 +1,17 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { RecognitionCode, type LandmarkRecord } from '@trovix/contract';
-import { IonButton, IonContent, IonHeader, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NavigationService } from '../../app/navigation';
 import type { NotfoundItems } from '../../app/pages';
 import { Notices } from '../../services/notices';
-import { TrovixProvider, isDone, type WriteAnswer } from '../../services/trovix.provider';
+import { ServiceRefusal } from '../../services/failures';
+import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
+import { Logger } from '../../services/logger';
 
 /** The longest wait for the answer to a suggestion. */
 export const SUGGESTION_WAIT_MS = 10000;
@@ -20,6 +25,7 @@ export const SUGGESTION_WAIT_MS = 10000;
 })
 export class NotfoundPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly wait = inject(WaitOverlay);
@@ -38,7 +44,7 @@ export class NotfoundPage implements OnInit {
   readonly nuovoNome = signal('');
 
   ngOnInit(): void {
-    console.log('NotfoundPage loaded');
+    this.log.line('NotfoundPage loaded');
   }
 
   dettaglio(item: LandmarkRecord): void {
@@ -48,20 +54,16 @@ export class NotfoundPage implements OnInit {
   /** Sends the suggestion; on "accepted" thanks the user and goes back, otherwise shows the service's reason. */
   async setNome(): Promise<void> {
     const overlay = await this.wait.show({ duration: SUGGESTION_WAIT_MS });
-    let answer: WriteAnswer;
     try {
-      answer = await this.trovix.setName(this.token(), this.nuovoNome());
+      await this.trovix.setName(this.token(), this.nuovoNome());
     } catch (error) {
-      console.log('suggestion not sent:', error);
       void overlay.dismiss();
+      if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRosso');
+      else this.log.debug('suggestion not sent:', error);
       return;
     }
     void overlay.dismiss();
-    if (isDone(answer)) {
-      await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
-      await this.navigation.pop();
-    } else {
-      await this.notices.toast(typeof answer.data === 'string' ? answer.data : '', 'toastRosso');
-    }
+    await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
+    await this.navigation.pop();
   }
 }

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
-import { esito } from './esito';
 import { frameLayout } from './frame';
 import { ScattaFotoPage, pictureFile } from './scatta-foto.page';
 
@@ -25,27 +24,6 @@ describe('the frame', () => {
     // What lies beyond the picture's edge is not drawn: the picture covers its share of the surface.
     const scale = surface[0] / drawing.source.width;
     expect([Math.min(surface[0], width * scale), Math.min(surface[1], height * scale)].map(Math.round)).toEqual(covered);
-  });
-});
-
-describe('the answer decides', () => {
-  const landmark = (match: string) => ({ id: 1, name: 'Duomo', img_ref: 'images/d.jpg', match, token: 'tk' });
-  it.each([
-    { answer: { code: 1, data: [landmark('yes'), { id: 2 }] }, kind: 'dettaglio' },
-    { answer: { code: '1', data: [landmark('yes')] }, kind: 'dettaglio' },
-    { answer: { code: 1, data: [landmark('Yes'), { id: 2 }] }, kind: 'notfound', code: 1, token: 'tk' },
-    { answer: { code: 1, data: [] }, kind: 'guasto' },
-    { answer: { code: 2, data: { token: 'tk2' } }, kind: 'notfound', code: 2, token: 'tk2' },
-    { answer: { code: 2 }, kind: 'guasto' },
-    { answer: { code: 3, data: [] }, kind: 'nulla' },
-    { answer: { code: 5, data: { message: 'Troppo grande' } }, kind: 'messaggio', message: 'Troppo grande' },
-    { answer: { code: 5, data: {} }, kind: 'messaggio', message: '' },
-    { answer: { code: 5 }, kind: 'guasto' },
-  ])('$answer.code with $answer.data → $kind', ({ answer, ...expected }) => {
-    const outcome = esito(answer);
-    expect(outcome).toMatchObject(expected);
-    if (outcome.kind === 'dettaglio') expect(outcome.item).toBe((answer.data as unknown[])[0]);
-    if (outcome.kind === 'notfound') expect(outcome.items).toBe(answer.data);
   });
 });
 
@@ -109,5 +87,13 @@ describe('ScattaFotoPage', () => {
     ['blob:http://localhost/3f2a', 'blob:http://localhost', '3f2a'],
   ])('the address %s is the file %s / %s', (address, directory, name) => {
     expect(pictureFile(address)).toEqual({ directory, name });
+  });
+
+  it('the rendered greeting shows the names of the record as it is now', async () => {
+    const fixture = TestBed.createComponent(ScattaFotoPage);
+    fixture.componentInstance.trovix.updateUtente({ nome: 'Ada', cognome: 'Lovelace' });
+    await fixture.whenStable();
+    const names = [...fixture.nativeElement.querySelectorAll('h2.nome')] as HTMLElement[];
+    expect(names.map((name) => name.textContent?.trim())).toEqual(['Ada', 'Lovelace']);
   });
 });

@@ -1,15 +1,22 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation';
 import { Notices, ERROR_TITLE } from '../../services/notices';
 import { CameraPort, DeviceFiles, Lifecycle, PictureSurface, SplashScreenPort, StatusBarPort, type FileEntry } from '../../services/platform';
+import { ServiceRefusal } from '../../services/failures';
+import type { RecognitionOutcome } from '../../services/recognition-outcome';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { WaitOverlay } from '../../services/wait-overlay';
-import { esito } from './esito';
 import { frameLayout } from './frame';
+import { Logger } from '../../services/logger';
 
 /** The colour of the status bar above the take-photo screen. */
 export const STATUS_BAR_COLOUR = '#f6a704';
@@ -39,6 +46,7 @@ export const oneLine = (markup: string): string => markup.replace(/<br\s*\/?>/gi
 })
 export class ScattaFotoPage implements OnInit {
   readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly camera = inject(CameraPort);
@@ -58,7 +66,7 @@ export class ScattaFotoPage implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('ScattaFotoPage loaded');
+    this.log.line('ScattaFotoPage loaded');
     void this.lifecycle.ready().then(() => setTimeout(() => void this.splash.hide(), SPLASH_DELAY_MS));
     // A picture taken while Android had ended the app is sent as if it had just been taken.
     const stop = this.camera.onRestoredPicture((address) => void this.fromAddress(address));
@@ -71,7 +79,7 @@ export class ScattaFotoPage implements OnInit {
     try {
       address = await this.camera.takePicture(fromCamera ? 'camera' : 'library');
     } catch (error) {
-      console.log('camera:', error);
+      this.log.debug('camera:', error);
       return this.notices.alert(ERROR_TITLE, 'Error getting picture');
     }
     return this.fromAddress(address);
@@ -91,30 +99,30 @@ export class ScattaFotoPage implements OnInit {
     try {
       entry = await this.resizeFoto(data);
     } catch (error) {
-      console.log('resize:', error);
+      this.log.debug('resize:', error);
       close();
       return this.notices.alert(ERROR_TITLE, 'Error resize picture');
     }
-    let answer;
+    let outcome: RecognitionOutcome | null;
+    let failure: unknown = null;
     try {
-      answer = await this.trovix.sendFoto(entry.uri);
-    } catch {
-      answer = null;
+      outcome = await this.trovix.sendFoto(entry.uri);
+    } catch (error) {
+      outcome = null;
+      failure = error;
     }
     // Removed whatever became of the upload: nothing but the user record stays on the device.
-    this.files.deleteData(entry.name).catch((error: unknown) => console.log('temporary file not deleted:', error));
-    const outcome = answer ? esito(answer) : ({ kind: 'guasto' } as const);
+    this.files.deleteData(entry.name).catch((error: unknown) => this.log.debug('temporary file not deleted:', error));
+    if (!outcome) {
+      close();
+      const message = failure instanceof ServiceRefusal ? failure.message : (this.translate.instant('ScattaFoto.nonriconosciuto') as string);
+      return this.notices.alert(ERROR_TITLE, message);
+    }
     switch (outcome.kind) {
-      case 'messaggio':
-        close();
-        return this.notices.alert(ERROR_TITLE, outcome.message);
-      case 'guasto':
-        close();
-        return this.notices.alert(ERROR_TITLE, this.translate.instant('ScattaFoto.nonriconosciuto') as string);
-      case 'dettaglio':
+      case 'recognised':
         void this.navigation.push('DettaglioPage', { item: outcome.item });
         break;
-      case 'notfound':
+      case 'notRecognised':
         void this.navigation.push('NotfoundPage', { items: outcome.items, code: outcome.code, token: outcome.token });
         break;
     }
@@ -139,7 +147,7 @@ export class ScattaFotoPage implements OnInit {
     try {
       data = await this.convertiBase64(address);
     } catch (error) {
-      console.log('picture not read:', error);
+      this.log.debug('picture not read:', error);
       return this.notices.alert(ERROR_TITLE, 'Error getting picture');
     }
     return this.inviaFoto(data);

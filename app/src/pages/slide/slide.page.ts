@@ -1,8 +1,11 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonFooter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { register, type SwiperContainer } from 'swiper/element';
 import { NavigationService } from '../../app/navigation';
 import { Lifecycle, SplashScreenPort, StatusBarPort } from '../../services/platform';
+import { Logger } from '../../services/logger';
 
 register();
 
@@ -34,6 +37,7 @@ const SPLASH_DELAY_MS = 1000;
 })
 export class SlidePage implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
+  private readonly log = inject(Logger);
   private readonly lifecycle = inject(Lifecycle);
   private readonly splash = inject(SplashScreenPort);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
@@ -49,7 +53,7 @@ export class SlidePage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    console.log('SlidePage loaded');
+    this.log.line('SlidePage loaded');
     void this.lifecycle.ready().then(() => setTimeout(() => void this.splash.hide(), SPLASH_DELAY_MS));
   }
 

@@ -14,7 +14,7 @@ describe('UtenteModificaPage', () => {
     platform = fakePlatform();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
     trovix = TestBed.inject(TrovixProvider);
-    trovix.aggiornaUtente({ nome: 'Ada', cognome: 'Lovelace' });
+    trovix.updateUtente({ nome: 'Ada', cognome: 'Lovelace' });
   });
 
   const open = () => {
@@ -84,5 +84,17 @@ describe('UtenteModificaPage', () => {
     expect(platform.navigation.dismissed).toEqual(['']);
     expect(edits()).toEqual([]);
     expect(trovix.utente().nome).toBe('Ada');
+  });
+
+  it.each([
+    { nome: 'Ada', cognome: 'Lovelace', disabled: false },
+    { nome: 'Ada', cognome: '', disabled: true },
+  ])('the rendered "Registra" with "$nome" "$cognome" is disabled: $disabled', async ({ nome, cognome, disabled }) => {
+    const fixture = TestBed.createComponent(UtenteModificaPage);
+    await fixture.whenStable();
+    type(fixture.componentInstance, nome, cognome);
+    await fixture.whenStable();
+    const [registra] = fixture.nativeElement.querySelectorAll('ion-footer ion-button') as NodeListOf<HTMLIonButtonElement>;
+    expect(registra.disabled).toBe(disabled);
   });
 });

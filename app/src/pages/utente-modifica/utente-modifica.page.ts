@@ -1,10 +1,18 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NAME_MAX_LENGTH } from '@trovix/contract';
 import { NavigationService } from '../../app/navigation';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { BarButton } from '../bar-button';
+import { Logger } from '../../services/logger';
 
 /** The names as the service keeps them: it trims what it is sent. */
 const kept = (name: string) => name.trim();
@@ -18,6 +26,7 @@ const kept = (name: string) => name.trim();
 })
 export class UtenteModificaPage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
 
   readonly maxLength = NAME_MAX_LENGTH;
@@ -33,7 +42,7 @@ export class UtenteModificaPage implements OnInit {
   private chiusa = false;
 
   ngOnInit(): void {
-    console.log('UtenteModificaPage loaded');
+    this.log.line('UtenteModificaPage loaded');
     const { nome, cognome } = this.trovix.utente();
     this.utente.nome.set(nome);
     this.utente.cognome.set(cognome);
@@ -43,18 +52,13 @@ export class UtenteModificaPage implements OnInit {
   async registra(): Promise<void> {
     const nome = this.utente.nome();
     const cognome = this.utente.cognome();
-    let code: number;
     try {
-      code = await this.trovix.editUserInfo(nome, cognome);
+      await this.trovix.editUserInfo(nome, cognome);
     } catch (error) {
-      console.log('names not saved:', error);
+      this.log.debug('names not saved:', error);
       return;
     }
-    if (Number(code) !== 1) {
-      console.log('names refused, code', code);
-      return;
-    }
-    this.trovix.aggiornaUtente({ nome: kept(nome), cognome: kept(cognome) });
+    this.trovix.updateUtente({ nome: kept(nome), cognome: kept(cognome) });
     this.chiudiCon('ok');
   }
 

@@ -52,7 +52,7 @@ describe('UtentePage', () => {
   });
 
   const open = (record: Partial<Utente> = {}) => {
-    trovix.aggiornaUtente(record);
+    trovix.updateUtente(record);
     const page = TestBed.runInInjectionContext(() => new UtentePage());
     page.ngOnInit();
     return page;
@@ -69,7 +69,7 @@ describe('UtentePage', () => {
 
   it.each([
     ['the service\'s new points and rank', { code: 1, status: 200, data: { firstname: 'Ada', lastname: 'Lovelace', points: 11, rank: 2 } }, [11, 2]],
-    ['what it had, when the service gives none', { code: 1, status: 200, data: {} }, [0, 7]],
+    ['what it had, when the service refuses', { code: 5, status: 200, data: 'not now' }, [0, 7]],
   ])('on opening, the record takes %s', async (_, answer, expected) => {
     platform.http.answer('userinfo', answer);
     open({ punteggio: 0, classifica: 7 });
@@ -83,7 +83,7 @@ describe('UtentePage', () => {
     { punteggio: 0, classifica: 0, shown: ['0', '0°'] },
     { punteggio: 42, classifica: 3, shown: ['42', '3°'] },
   ])('points $punteggio and rank $classifica read $shown', async ({ punteggio, classifica, shown }) => {
-    trovix.aggiornaUtente({ punteggio, classifica });
+    trovix.updateUtente({ punteggio, classifica });
     const fixture = TestBed.createComponent(UtentePage);
     await fixture.whenStable();
     const text = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent;
@@ -164,7 +164,7 @@ describe('UtentePage', () => {
     await page.doModifica();
     const [card] = platform.navigation.modals;
     expect([card.name, card.presented]).toEqual(['UtenteModificaPage', true]);
-    trovix.aggiornaUtente({ nome: 'Grace' });
+    trovix.updateUtente({ nome: 'Grace' });
     card.close(result);
     expect(page.nome()).toBe(nome);
   });

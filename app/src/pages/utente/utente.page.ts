@@ -1,27 +1,24 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Language } from '@trovix/contract';
 import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../../app/navigation';
-import { KeyValueStore } from '../../services/platform';
 import { TrovixProvider } from '../../services/trovix.provider';
-import { UTENTE_KEY } from '../../services/utente';
 import { BarButton } from '../bar-button';
+import { Logger } from '../../services/logger';
 
 /** Shown in place of a first name the user has not set yet. */
 export const CLICK_TO_SETUP = 'click to setup';
@@ -57,9 +54,9 @@ export const LINGUE: ReadonlyArray<{ readonly code: Language; readonly label: st
 })
 export class UtentePage implements OnInit {
   private readonly trovix = inject(TrovixProvider);
+  private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
-  private readonly store = inject(KeyValueStore);
 
   /** Points, rank and the two settings are read from the record as it is now. */
   readonly utente = this.trovix.utente;
@@ -68,10 +65,10 @@ export class UtentePage implements OnInit {
   readonly cognome = signal('');
 
   ngOnInit(): void {
-    console.log('UtentePage loaded');
+    this.log.line('UtentePage loaded');
     this.setUtente();
     // Points and rank may have changed since the record was filled (a photo deleted, another user's points).
-    void this.trovix.aggiornaPunti();
+    void this.trovix.refreshPoints();
   }
 
   setUtente(): void {
@@ -80,7 +77,7 @@ export class UtentePage implements OnInit {
     this.cognome.set(cognome);
     const fallback = this.translate.getFallbackLang();
     // Not stored here: the record is written at the next language change, logout or pause.
-    if (!lingua && fallback) this.trovix.aggiornaUtente({ lingua: fallback });
+    if (!lingua && fallback) this.trovix.updateUtente({ lingua: fallback });
   }
 
   async doModifica(): Promise<void> {
@@ -92,7 +89,7 @@ export class UtentePage implements OnInit {
   }
 
   setCaa(caa: boolean): void {
-    this.trovix.aggiornaUtente({ caa });
+    this.trovix.updateUtente({ caa });
   }
 
   /**
@@ -110,8 +107,8 @@ export class UtentePage implements OnInit {
   }
 
   async setLingua(lingua: Language): Promise<void> {
-    this.trovix.aggiornaUtente({ lingua });
-    this.store.set(UTENTE_KEY, this.utente()).catch((error: unknown) => console.log('user record not stored:', error));
+    this.trovix.updateUtente({ lingua });
+    this.trovix.saveUtente().catch((error: unknown) => this.log.debug('user record not stored:', error));
     // A later choice made while this one loads finishes the switch in its own language.
     const stillChosen = () => this.utente().lingua === lingua;
     try {
@@ -123,7 +120,7 @@ export class UtentePage implements OnInit {
       const wait: string = await firstValueFrom(this.translate.get('Global.wait'));
       if (stillChosen()) this.trovix.pleaseWaitText.set(wait);
     } catch (error) {
-      console.log('--- lingua non caricata:', error);
+      this.log.line('--- lingua non caricata:', error);
     }
   }
 

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import type { Unsubscribe } from './lifecycle';
@@ -19,6 +19,7 @@ export const PICTURE_REQUEST = {
 } as const;
 
 /** One picture from the camera or the photo library. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorCamera) })
 export abstract class CameraPort {
   /** The native address of the picture's file; fails when the user cancels or there is no camera. */
   abstract takePicture(source: PictureSource): Promise<string>;
@@ -39,7 +40,7 @@ export function restoredPictureAddress(event: RestoredListenerEvent): string | n
   return typeof address === 'string' && address !== '' ? address : null;
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorCamera extends CameraPort {
   takePicture(source: PictureSource): Promise<string> {
     return isNativePlatform() ? this.native(source) : pickWithFileInput(source);

@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
 
 /** What the app asks of the device itself: its preferred language and its platform. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorDeviceInfo) })
 export abstract class DeviceInfo {
   /** The preferred language as the phone's settings give it ("it-IT", "en-US", …). */
   abstract languageTag(): Promise<string>;
@@ -11,7 +12,7 @@ export abstract class DeviceInfo {
 
 export type PlatformName = 'Android' | 'iOS' | 'web';
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorDeviceInfo extends DeviceInfo {
   async languageTag(): Promise<string> {
     return (await Device.getLanguageTag()).value;

@@ -5,6 +5,7 @@ import { runLoginDialog } from './facebook-dialog';
 import { isNativePlatform } from './native';
 
 /** Facebook Login and its Graph API. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorFacebookLogin) })
 export abstract class FacebookLogin {
   /** Logs in asking for the permissions; gives the access token, fails when refused or cancelled. */
   abstract login(permissions: readonly string[]): Promise<string>;
@@ -12,7 +13,7 @@ export abstract class FacebookLogin {
   abstract graph(path: string, accessToken: string): Promise<unknown>;
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorFacebookLogin extends FacebookLogin {
   private readonly settings = inject(SETTINGS);
 

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /** A file written by the app: its native address and its name. */
@@ -8,6 +8,7 @@ export interface FileEntry {
 }
 
 /** Files on the device: pictures the camera left, and the app's own in its private data directory. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorDeviceFiles) })
 export abstract class DeviceFiles {
   /** A file read whole, base64-encoded; the path is the file's native address. */
   abstract read(path: string): Promise<string>;
@@ -34,7 +35,7 @@ export function base64ToBlob(base64: string, type: string): Blob {
 /** Addresses the browser itself resolves (the web camera's object URLs) rather than the file system. */
 const BROWSER_ADDRESS = /^(blob:|https?:)/;
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorDeviceFiles extends DeviceFiles {
   async read(path: string): Promise<string> {
     if (BROWSER_ADDRESS.test(path)) {

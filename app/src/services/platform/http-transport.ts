@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 /** Raised for a transport failure, an HTTP error status or a body that is not JSON. */
 export class HttpFailure extends Error {
@@ -16,11 +16,12 @@ export class HttpFailure extends Error {
  * Posts a text body and reads a JSON answer. Only the headers given are set, so a request can
  * go without an Accept header. No time-out of its own, no retry.
  */
+@Injectable({ providedIn: 'root', useFactory: () => inject(FetchHttpTransport) })
 export abstract class HttpTransport {
   abstract post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown>;
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class FetchHttpTransport extends HttpTransport {
   async post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown> {
     let response: Response;

@@ -1,20 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  FacebookAuthProvider,
-  createUserWithEmailAndPassword,
-  onAuthStateChanged,
-  onIdTokenChanged,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-  type AuthCredential,
-  type User,
-} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { Observable } from 'rxjs';
-import { FIREBASE_AUTH } from './firebase-auth';
+import { SETTINGS } from '../../app/settings';
+import { isNativePlatform } from './native';
 
 /** A signed-in user as the app sees it; Firebase's own `User` is one. */
 export interface IdentityUser {
@@ -32,9 +20,11 @@ export interface SignInResult {
 /** A credential of another provider to sign in to Firebase with. */
 export interface IdentityCredential {
   readonly providerId: string;
+  readonly accessToken: string;
 }
 
 /** Firebase Authentication: accounts, sign-in state, ID tokens. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(FirebaseIdentity) })
 export abstract class Identity {
   /**
    * Reports the signed-in user or null: first once the identity service has restored its own
@@ -55,59 +45,86 @@ export abstract class Identity {
   abstract signOut(): Promise<void>;
 }
 
-function stateStream(auth: Auth, subscribe: typeof onAuthStateChanged): Observable<IdentityUser | null> {
-  return new Observable<IdentityUser | null>((subscriber) =>
-    subscribe(
-      auth,
-      (user) => subscriber.next(user),
-      (error) => subscriber.error(error),
-    ),
-  );
+type FirebaseAuthModule = typeof import('./firebase-auth');
+interface LoadedAuth {
+  readonly firebase: FirebaseAuthModule;
+  readonly auth: Auth;
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class FirebaseIdentity extends Identity {
-  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly settings = inject(SETTINGS);
+  // Asked for when the app starts (the session store is built with the root), beside the first screen.
+  private readonly loaded: Promise<LoadedAuth> = import('./firebase-auth').then((firebase) => ({
+    firebase,
+    auth: firebase.createFirebaseAuth(this.settings, isNativePlatform()),
+  }));
 
   authState(): Observable<IdentityUser | null> {
-    return stateStream(this.auth, onAuthStateChanged);
+    return this.stream((firebase) => firebase.onAuthStateChanged);
   }
 
   idTokenChanges(): Observable<IdentityUser | null> {
-    return stateStream(this.auth, onIdTokenChanged);
+    return this.stream((firebase) => firebase.onIdTokenChanged);
   }
 
   async currentIdToken(): Promise<string | null> {
-    await this.auth.authStateReady();
-    const user = this.auth.currentUser;
+    const { auth } = await this.loaded;
+    await auth.authStateReady();
+    const user = auth.currentUser;
     return user ? user.getIdToken() : null;
   }
 
-  signInWithEmail(email: string, password: string): Promise<SignInResult> {
-    return signInWithEmailAndPassword(this.auth, email, password);
+  async signInWithEmail(email: string, password: string): Promise<SignInResult> {
+    const { firebase, auth } = await this.loaded;
+    return firebase.signInWithEmailAndPassword(auth, email, password);
   }
 
-  createAccount(email: string, password: string): Promise<SignInResult> {
-    return createUserWithEmailAndPassword(this.auth, email, password);
+  async createAccount(email: string, password: string): Promise<SignInResult> {
+    const { firebase, auth } = await this.loaded;
+    return firebase.createUserWithEmailAndPassword(auth, email, password);
   }
 
-  sendEmailVerification(user: IdentityUser): Promise<void> {
-    return sendEmailVerification(user as User);
+  async sendEmailVerification(user: IdentityUser): Promise<void> {
+    const { firebase } = await this.loaded;
+    return firebase.sendEmailVerification(user as User);
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return sendPasswordResetEmail(this.auth, email);
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    const { firebase, auth } = await this.loaded;
+    return firebase.sendPasswordResetEmail(auth, email);
   }
 
   facebookCredential(accessToken: string): IdentityCredential {
-    return FacebookAuthProvider.credential(accessToken);
+    return { providerId: 'facebook.com', accessToken };
   }
 
-  signInWithCredential(credential: IdentityCredential): Promise<SignInResult> {
-    return signInWithCredential(this.auth, credential as AuthCredential);
+  async signInWithCredential(credential: IdentityCredential): Promise<SignInResult> {
+    const { firebase, auth } = await this.loaded;
+    return firebase.signInWithCredential(auth, firebase.FacebookAuthProvider.credential(credential.accessToken));
   }
 
-  signOut(): Promise<void> {
-    return signOut(this.auth);
+  async signOut(): Promise<void> {
+    const { firebase, auth } = await this.loaded;
+    return firebase.signOut(auth);
+  }
+
+  /** One of Firebase's sign-in state streams, once Firebase is loaded; unsubscribing ends it. */
+  private stream(pick: (firebase: FirebaseAuthModule) => FirebaseAuthModule['onAuthStateChanged']): Observable<IdentityUser | null> {
+    return new Observable<IdentityUser | null>((subscriber) => {
+      let unsubscribe: (() => void) | undefined;
+      this.loaded.then(
+        ({ firebase, auth }) => {
+          if (subscriber.closed) return;
+          unsubscribe = pick(firebase)(
+            auth,
+            (user) => subscriber.next(user),
+            (error) => subscriber.error(error),
+          );
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => unsubscribe?.();
+    });
   }
 }

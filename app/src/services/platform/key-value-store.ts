@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Structured values by text key, kept between runs. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorKeyValueStore) })
 export abstract class KeyValueStore {
   /** The stored value; null when nothing is stored under the key or it no longer reads back. */
   abstract get<T>(key: string): Promise<T | null>;
@@ -9,7 +10,7 @@ export abstract class KeyValueStore {
 }
 
 /** Capacitor Preferences: the platform's own store on the phone, localStorage in a browser. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorKeyValueStore extends KeyValueStore {
   async get<T>(key: string): Promise<T | null> {
     const { value } = await Preferences.get({ key });

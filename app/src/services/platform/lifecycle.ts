@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 export type Unsubscribe = () => void;
 
 /** The platform's ready event and the app going to the background and coming back. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorLifecycle) })
 export abstract class Lifecycle {
   abstract ready(): Promise<void>;
   abstract onPause(handler: () => void): Unsubscribe;
@@ -17,7 +18,7 @@ function removal(listener: Promise<PluginListenerHandle>): Unsubscribe {
 }
 
 /** In a browser, Capacitor reports a hidden page as pause and a visible one as resume. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorLifecycle extends Lifecycle {
   private readonly platform = inject(Platform);
 

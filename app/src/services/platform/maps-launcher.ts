@@ -1,9 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { isNativePlatform } from './native';
 import type { Coordinates } from './position';
 
 /** Hands a destination to the phone's maps application for directions; its own defaults decide the rest. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorMapsLauncher) })
 export abstract class MapsLauncher {
   abstract navigate(destination: Coordinates): Promise<void>;
 }
@@ -25,7 +26,7 @@ export function mapsAddress(platform: string, { latitude, longitude }: Coordinat
   }
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorMapsLauncher extends MapsLauncher {
   async navigate(destination: Coordinates): Promise<void> {
     const url = mapsAddress(Capacitor.getPlatform(), destination);

@@ -6,6 +6,7 @@ import { SETTINGS } from '../../app/settings';
 export type MapsAvailability = 'ready' | 'no-key' | 'unreachable';
 
 /** Google's Maps JavaScript API, loaded into the page once, on first use. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(GoogleMapsScript) })
 export abstract class MapsScript {
   abstract load(): Promise<MapsAvailability>;
 }
@@ -19,7 +20,7 @@ const LIBRARIES = ['maps', 'marker'] as const;
 
 type MapsWindow = Window & { google?: typeof google; [READY_CALLBACK]?: () => void };
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class GoogleMapsScript extends MapsScript {
   private readonly key = inject(SETTINGS).mapsApiKey;
   private loading?: Promise<MapsAvailability>;

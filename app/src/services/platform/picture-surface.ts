@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 export interface Size {
   readonly width: number;
@@ -12,6 +12,7 @@ export interface Drawing {
 }
 
 /** Decodes a picture, draws part of it onto an off-screen surface and encodes the surface as JPEG. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CanvasPictureSurface) })
 export abstract class PictureSurface {
   /**
    * The JPEG, base64-encoded, of the picture drawn as `layout` says for its size; fails when the
@@ -26,7 +27,7 @@ const JPEG_QUALITY = 0.6;
 const UNCOVERED = '#000000';
 
 /** A canvas that is never shown; the browser's decoder and JPEG encoder. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CanvasPictureSurface extends PictureSurface {
   private readonly canvas = document.createElement('canvas');
 

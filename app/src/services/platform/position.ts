@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Geolocation } from '@capacitor/geolocation';
 
 export interface Coordinates {
@@ -8,12 +8,13 @@ export interface Coordinates {
 }
 
 /** One current position of the device. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorDevicePosition) })
 export abstract class DevicePosition {
   /** With the platform's default settings: no accuracy, age or time-out of our own. */
   abstract current(): Promise<Coordinates>;
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorDevicePosition extends DevicePosition {
   async current(): Promise<Coordinates> {
     const { coords } = await Geolocation.getCurrentPosition();

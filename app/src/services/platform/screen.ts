@@ -1,21 +1,24 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform } from './native';
 
 /** The phone's status bar. A web page has none, so there these calls do nothing. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorStatusBar) })
 export abstract class StatusBarPort {
   /** The default style: dark content. */
   abstract setDefaultStyle(): Promise<void>;
   abstract setBackgroundColor(color: string): Promise<void>;
 }
 
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorSplashScreen) })
 export abstract class SplashScreenPort {
   abstract hide(): Promise<void>;
 }
 
 /** Portrait lock; a web page cannot lock, so there these calls do nothing. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorOrientationLock) })
 export abstract class OrientationLock {
   abstract lockPortrait(): Promise<void>;
   abstract unlock(): Promise<void>;
@@ -26,12 +29,12 @@ async function onPhone(call: () => Promise<unknown>): Promise<void> {
   if (!isNativePlatform()) return;
   try {
     await call();
-  } catch (error) {
-    console.log('platform call not available:', error);
+  } catch {
+    // A phone without that part (no status bar style on some Android versions): nothing to do.
   }
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorStatusBar extends StatusBarPort {
   setDefaultStyle(): Promise<void> {
     return onPhone(() => StatusBar.setStyle({ style: Style.Light }));
@@ -42,14 +45,14 @@ export class CapacitorStatusBar extends StatusBarPort {
   }
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorSplashScreen extends SplashScreenPort {
   hide(): Promise<void> {
     return onPhone(() => SplashScreen.hide());
   }
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorOrientationLock extends OrientationLock {
   lockPortrait(): Promise<void> {
     return onPhone(() => ScreenOrientation.lock({ orientation: 'portrait' }));

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Share } from '@capacitor/share';
@@ -22,11 +22,12 @@ export interface SharePayload {
 export type ShareOutcome = 'shared' | 'copied';
 
 /** The phone's share sheet. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorShareSheet) })
 export abstract class ShareSheet {
   abstract share(payload: SharePayload): Promise<ShareOutcome>;
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorShareSheet extends ShareSheet {
   async share(payload: SharePayload): Promise<ShareOutcome> {
     if (!isNativePlatform()) return shareOnTheWeb(payload, navigator);

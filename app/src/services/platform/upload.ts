@@ -28,9 +28,11 @@ export abstract class MultipartUpload {
 }
 
 /** The phone's own file-upload service (Android): the file is streamed from disk by the platform. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorFileUpload) })
 export abstract class FileUploadService extends MultipartUpload {}
 
 /** The web view's HTTP component: the file read into memory and sent as form data. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(FetchHttpUpload) })
 export abstract class HttpUploadService extends MultipartUpload {}
 
 /** The status of a failed transfer that still got an answer, from the plugin's error. */
@@ -39,7 +41,7 @@ function answeredError(error: unknown): UploadReply | null {
   return typeof httpStatus === 'number' && httpStatus > 0 ? { status: httpStatus, body: typeof body === 'string' ? body : '' } : null;
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class CapacitorFileUpload extends FileUploadService {
   async upload(url: string, fields: UploadFields, file: UploadFile, headers: Readonly<Record<string, string>>): Promise<UploadReply> {
     try {
@@ -63,7 +65,7 @@ export class CapacitorFileUpload extends FileUploadService {
   }
 }
 
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class FetchHttpUpload extends HttpUploadService {
   private readonly files = inject(DeviceFiles);
 

@@ -158,3 +158,17 @@ export function watchMailLinks({ host, projectId }, onLink, everyMs = 1000) {
     clearTimeout(timer);
   };
 }
+
+// `node scripts/emulator.mjs <port>`: runs the emulator until this process is told to stop (the
+// browser tests' configuration starts it so).
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const emulator = await startEmulator({ port: process.argv[2] ? Number(process.argv[2]) : undefined });
+  console.log(`the Auth emulator is at ${emulator.host}`);
+  const stop = () => emulator.stop().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  // The emulator runs in a process group of its own: if whoever started this one dies without
+  // telling it, it must not keep the port.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && void stop(), 1000).unref();
+}

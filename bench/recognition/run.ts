@@ -3,7 +3,8 @@
 // landmark's rank, query time against 1, 10, 50 and 200 candidates, extraction and matching time,
 // bytes stored per reference; a side-by-side table when several configurations run.
 // Run: npm run bench -- recognition [--conf rootsift,akaze] [--engines native,wasm] [--workers N]
-// [--latency-queries N] [--k 5,10,20]
+// [--latency-queries N] [--candidates 1,10,50,200] [--k 5,10,20] [--with ratio=0.85,features.queryPoints=1500]
+// (--k and --with measure variants of the named configurations, for tuning).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,8 +13,7 @@ import sharp from 'sharp';
 import { createEngine, defaultWorkers, type CandidateReferences, type RecognitionEngine, type StoredReference } from '../../server/src/recognition/engine.js';
 import { CONFIGURATIONS, configurationId, configurationNamed, describeConfiguration, type Configuration } from '../../server/src/recognition/parameters.js';
 import { learnVocabulary } from '../../server/src/recognition/vocabulary.js';
-import { appFrame } from '../../server/test/support/frame.js';
-import { datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, SETS, type BenchLandmark, type SetName } from './datasets.js';
+import { appFrame, datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, SETS, type BenchLandmark, type SetName } from '@trovix/testkit';
 import { percentile, runCases, summarise, type CaseResult, type QueryCase, type Summary } from './measure.js';
 
 export interface BenchOptions {

@@ -85,7 +85,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { http, body } = errorAnswer(error, requestLanguage(request), 'form', request.log);
+    const { http, body } = errorAnswer(error, requestLanguage(request, error), 'form', request.log);
     return reply.code(http).send(body);
   });
 

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../app/settings';
 import { fakePlatform, fakeUser, type FakePlatform } from '../testing/fakes';
+import { markerRecord } from '../testing/records';
 import { ApiClient } from './api-client';
 import { NoPosition, ServiceRefusal } from './failures';
 import { HttpFailure } from './platform/http-transport';
@@ -34,6 +35,7 @@ describe('requests', () => {
     { call: (a: ApiClient) => a.getMarker(45.5, 9.25), method: 'getneartoyou', fields: ['lat', 'lng'] },
   ])('$method: the envelope in order, then its own fields', async ({ call, method, fields }) => {
     platform.http.answer('userphoto', { code: 1, status: 200, data: [] });
+    platform.http.answer('userinfo', { code: 1, status: 200, data: { firstname: '', lastname: '', points: 0, rank: 1 } });
     await call(api);
     const request = platform.http.last();
     expect(request.url).toBe(TestBed.inject(SETTINGS).apiPath);
@@ -73,7 +75,7 @@ describe('answers', () => {
   it.each([
     { call: (a: ApiClient) => a.userPhoto(), method: 'userphoto' as const, answer: { code: 1, status: 200, data: [] }, resolves: [] },
     { call: (a: ApiClient) => a.getMessages(), method: 'getmessages' as const, answer: { code: 1, status: 200, data: 'no list' }, resolves: [] },
-    { call: (a: ApiClient) => a.getMarker(1, 2), method: 'getneartoyou' as const, answer: { code: 1, status: 200, data: [{ id: 1 }] }, resolves: [{ id: 1 }] },
+    { call: (a: ApiClient) => a.getMarker(1, 2), method: 'getneartoyou' as const, answer: { code: 1, status: 200, data: [markerRecord(), { id: 2 }] }, resolves: [markerRecord()] },
     { call: (a: ApiClient) => a.editUserInfo('A', 'B'), method: 'edituserinfo' as const, answer: { code: '1', status: 200, data: '' }, resolves: undefined },
     { call: (a: ApiClient) => a.deletePhoto(9), method: 'deletephoto' as const, answer: { code: 1, status: '200', data: '' }, resolves: undefined },
     {

@@ -10,6 +10,7 @@ import {
   type UserInfo,
 } from '@trovix/contract';
 import { SETTINGS } from '../app/settings';
+import { conforms, recordSchemas, recordsOf } from './answer-check';
 import { HttpFailure, HttpTransport } from './platform/http-transport';
 import { DevicePosition } from './platform/position';
 import { positionFix, ServiceRefusal } from './failures';
@@ -39,10 +40,10 @@ export class ApiClient {
 
   /** The signed-in user's names, points and rank. */
   async userInfo(): Promise<UserInfo> {
-    const answer = await this.send('userinfo', {});
-    if (!isObject(answer.data)) throw new ServiceRefusal(messageOf(answer));
-    const { firstname, lastname, points, rank } = answer.data;
-    return { firstname: String(firstname ?? ''), lastname: String(lastname ?? ''), points: Number(points ?? 0), rank: Number(rank ?? 0) };
+    const [answer, schemas] = await Promise.all([this.send('userinfo', {}), recordSchemas()]);
+    if (conforms(schemas.UserInfo, answer.data)) return answer.data as UserInfo;
+    if (typeof answer.data === 'string') throw new ServiceRefusal(answer.data);
+    throw new HttpFailure('the userinfo answer is not a user record', 200);
   }
 
   /** Saves the names; `code` 1 (as a number or as its text) means they were saved. */
@@ -51,11 +52,11 @@ export class ApiClient {
     if (Number(answer.code) !== 1) throw new ServiceRefusal(messageOf(answer));
   }
 
-  /** The user's photos; only `code` the number 1 counts as an answer. */
+  /** The user's photos; only `code` the number 1 counts as an answer. A malformed record is left out. */
   async userPhoto(): Promise<readonly PhotoRecord[]> {
-    const answer = await this.send('userphoto', {});
+    const [answer, schemas] = await Promise.all([this.send('userphoto', {}), recordSchemas()]);
     if (answer.code !== 1 || !Array.isArray(answer.data)) throw new ServiceRefusal(messageOf(answer));
-    return answer.data as PhotoRecord[];
+    return recordsOf<PhotoRecord>(schemas.PhotoRecord, answer.data);
   }
 
   deletePhoto(id: number): Promise<void> {
@@ -72,16 +73,16 @@ export class ApiClient {
     return this.write('setname', { lat, lng, token, name }, false);
   }
 
-  /** The user's messages; an answer without a list is an empty list. */
+  /** The user's messages; an answer without a list is an empty list, a malformed record is left out. */
   async getMessages(): Promise<readonly MessageRecord[]> {
-    const { data } = await this.send('getmessages', {});
-    return Array.isArray(data) ? (data as MessageRecord[]) : [];
+    const [{ data }, schemas] = await Promise.all([this.send('getmessages', {}), recordSchemas()]);
+    return recordsOf<MessageRecord>(schemas.MessageRecord, data);
   }
 
-  /** The landmarks near a position; an answer without a list is an empty list. */
+  /** The landmarks near a position; an answer without a list is an empty list, a malformed record is left out. */
   async getMarker(lat: number, lng: number): Promise<readonly MarkerRecord[]> {
-    const { data } = await this.send('getneartoyou', { lat, lng });
-    return Array.isArray(data) ? (data as MarkerRecord[]) : [];
+    const [{ data }, schemas] = await Promise.all([this.send('getneartoyou', { lat, lng }), recordSchemas()]);
+    return recordsOf<MarkerRecord>(schemas.MarkerRecord, data);
   }
 
   private async write<O extends Operation>(operation: O, args: OperationArgs<O>, accept = true): Promise<void> {

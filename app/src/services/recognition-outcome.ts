@@ -1,5 +1,6 @@
 import { MATCH_YES, RecognitionCode, type LandmarkRecord } from '@trovix/contract';
 import type { NotfoundItems } from '../app/pages';
+import { conforms, type RecordSchema } from './answer-check';
 import { ServiceRefusal } from './failures';
 
 /** A recognition answer as parsed: a JSON object, whatever it holds. */
@@ -30,16 +31,18 @@ const isObject = (value: unknown): value is RecognitionReply => typeof value ===
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
- * The answer's `code`, compared as a number, decides; `match` must be exactly "yes". Code 5 is
+ * The answer's `code`, compared as a number, decides (candidates are checked against the
+ * landmark record's schema); `match` must be exactly "yes". Code 5 is
  * the service's refusal, with its message; an answer without what its code needs is malformed.
  */
-export function recognitionOutcome(answer: RecognitionReply): RecognitionOutcome {
+export function recognitionOutcome(answer: RecognitionReply, landmarkSchema: RecordSchema): RecognitionOutcome {
   const data = answer['data'];
   switch (numericCode(answer['code'])) {
     case RecognitionCode.Candidates: {
-      if (!Array.isArray(data) || !isObject(data[0])) throw new MalformedAnswer('code 1 without candidates');
+      if (!Array.isArray(data) || !data.every((item) => conforms(landmarkSchema, item))) throw new MalformedAnswer('code 1 without a list of landmark records');
       const items = data as LandmarkRecord[];
       const [first] = items;
+      if (!first) throw new MalformedAnswer('code 1 without candidates');
       if (first.match === MATCH_YES) return { kind: 'recognised', item: first };
       return { kind: 'notRecognised', items, code: 1, token: text(first.token) };
     }

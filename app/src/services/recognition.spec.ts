@@ -1,8 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import * as schemas from '@trovix/contract/schemas';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../app/settings';
 import { fakePlatform, fakeUser, type FakePlatform } from '../testing/fakes';
+import { landmarkRecord } from '../testing/records';
 import { NoPosition, ServiceRefusal } from './failures';
 import { RecognitionUpload, UploadFailed, loggableBody } from './recognition';
 import { MalformedAnswer, recognitionOutcome } from './recognition-outcome';
@@ -80,16 +82,16 @@ describe('sendFoto', () => {
 });
 
 describe('what the answer means', () => {
-  const landmark = (match: string) => ({ id: 1, name: 'Duomo', img_ref: 'images/d.jpg', match, token: 'tk' });
+  const landmark = (match: string) => landmarkRecord({ id: 1, name: 'Duomo', img_ref: 'images/d.jpg', match, token: 'tk' });
   it.each([
-    { answer: { code: 1, data: [landmark('yes'), { id: 2 }] }, kind: 'recognised' },
+    { answer: { code: 1, data: [landmark('yes'), landmarkRecord({ id: 2 })] }, kind: 'recognised' },
     { answer: { code: '1', data: [landmark('yes')] }, kind: 'recognised' },
-    { answer: { code: 1, data: [landmark('Yes'), { id: 2 }] }, kind: 'notRecognised', code: 1, token: 'tk' },
+    { answer: { code: 1, data: [landmark('Yes'), landmarkRecord({ id: 2 })] }, kind: 'notRecognised', code: 1, token: 'tk' },
     { answer: { code: 2, data: { token: 'tk2' } }, kind: 'notRecognised', code: 2, token: 'tk2' },
     { answer: { code: 3, data: [] }, kind: 'nothing' },
     { answer: { code: '7' }, kind: 'nothing' },
   ])('$answer.code with $answer.data → $kind', ({ answer, ...expected }) => {
-    const outcome = recognitionOutcome(answer);
+    const outcome = recognitionOutcome(answer, schemas.LandmarkRecord);
     expect(outcome).toMatchObject(expected);
     if (outcome.kind === 'recognised') expect(outcome.item).toBe((answer.data as unknown[])[0]);
     if (outcome.kind === 'notRecognised') expect(outcome.items).toBe(answer.data);
@@ -97,6 +99,7 @@ describe('what the answer means', () => {
 
   it.each([
     { answer: { code: 1, data: [] }, error: MalformedAnswer, message: undefined },
+    { answer: { code: 1, data: [landmark('yes'), { id: 2 }] }, error: MalformedAnswer, message: undefined },
     { answer: { code: 2 }, error: MalformedAnswer, message: undefined },
     { answer: { code: 5 }, error: MalformedAnswer, message: undefined },
     { answer: { code: 5, data: { message: 'Troppo grande' } }, error: ServiceRefusal, message: 'Troppo grande' },
@@ -104,7 +107,7 @@ describe('what the answer means', () => {
   ])('$answer.code with $answer.data fails with $error.name', ({ answer, error, message }) => {
     let thrown: unknown;
     try {
-      recognitionOutcome(answer);
+      recognitionOutcome(answer, schemas.LandmarkRecord);
     } catch (e) {
       thrown = e;
     }

@@ -6,6 +6,7 @@ import { Logger } from './logger';
 import { DeviceInfo } from './platform/device';
 import { DevicePosition } from './platform/position';
 import { FileUploadService, HttpUploadService, type UploadFields, type UploadReply } from './platform/upload';
+import { recordSchemas } from './answer-check';
 import { recognitionOutcome, type RecognitionOutcome, type RecognitionReply } from './recognition-outcome';
 import { SessionStore } from './session';
 
@@ -92,6 +93,6 @@ export class RecognitionUpload {
       this.log.line('upload refused with HTTP status', reply.status);
       throw new UploadFailed(`HTTP ${reply.status}`);
     }
-    return recognitionOutcome(parseReply(reply.body));
+    return recognitionOutcome(parseReply(reply.body), (await recordSchemas()).LandmarkRecord);
   }
 }

@@ -64,8 +64,13 @@ export function errorAnswer(error: unknown, lang: Language, kind: AnswerKind, lo
   return { http: inHttp ? status : 200, body: { code: 0, status, data: message } };
 }
 
-/** The caller's language: the request's `lang` field when it has been read, else its Accept-Language. */
-export function requestLanguage(request: FastifyRequest): Language {
+/**
+ * The caller's language: the request's `lang` field when it has been read (or could be, in a body
+ * that could not: the parser hands it on with its error), else its Accept-Language.
+ */
+export function requestLanguage(request: FastifyRequest, error?: unknown): Language {
+  const found = (error as { lang?: unknown } | undefined)?.lang;
+  if (typeof found === 'string') return languageOf(found);
   const body = request.body as { lang?: unknown } | undefined;
   if (body && typeof body === 'object' && typeof body.lang === 'string') return languageOf(body.lang);
   return languageOf(request.headers['accept-language']?.slice(0, 2).toLowerCase());

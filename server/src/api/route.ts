@@ -30,10 +30,10 @@ export function fieldRefusal(operation: Operation, error: FastifySchemaValidatio
   const field = error.instancePath.split('/')[1] ?? String(error.params['missingProperty'] ?? '');
   if (error.keyword === 'required') return new Refusal(400, 'missingField', { field });
   if (error.keyword === 'maxLength') return new Refusal(422, 'tooLong', { field, max: Number(error.params['limit']) });
-  const schema = (OPERATION_SCHEMAS[operation].properties as Record<string, unknown>)[field];
+  const schema = (OPERATION_SCHEMAS[operation].properties as Record<string, Parameters<typeof isNumericField>[0]>)[field];
   // An id that is not one cannot name any of the caller's photos.
   if (schema === RecordId) return new Refusal(404, 'photoNotFound');
-  if (isNumericField(schema as typeof RecordId)) return new Refusal(422, 'badNumber', { field });
+  if (isNumericField(schema)) return new Refusal(422, 'badNumber', { field });
   if (error.keyword === 'pattern') return new Refusal(422, 'badCharacters', { field });
   return new Refusal(400, 'badEncoding');
 }
@@ -44,7 +44,9 @@ export function registerApi(app: FastifyInstance, services: Services, multipart:
     try {
       done(null, decodeFormRecord(body as string));
     } catch (error) {
-      done(error instanceof FormEncodingError ? Object.assign(error, { statusCode: 400 }) : (error as Error), undefined);
+      // The refusal still speaks the caller's language when the `lang` field itself is readable.
+      const lang = /(?:^|&)lang=(it|en)(?:&|$)/.exec(body as string)?.[1];
+      done(error instanceof FormEncodingError ? Object.assign(error, { statusCode: 400, lang }) : (error as Error), undefined);
     }
   });
 

@@ -1,4 +1,4 @@
-import type { Compilable } from 'kysely';
+import { CompiledQuery, type Compilable } from 'kysely';
 import { statementRunner, type Db } from './database.js';
 
 let statements = 0;
@@ -28,6 +28,9 @@ export function preparedQuery<Row, Values extends unknown[]>(build: (db: Db, ...
       query = { sql, bind: (given) => slots.map((slot, i) => (slot < 0 ? constants[i] : given[slot])) };
       compiled.set(db, query);
     }
-    return (await statementRunner(db)!(name, query.sql, query.bind(values))) as Row[];
+    const run = statementRunner(db);
+    // A transaction (or any handle not opened by `openDatabase`) runs it through the query builder.
+    if (!run) return (await db.executeQuery(CompiledQuery.raw(query.sql, query.bind(values)))).rows as Row[];
+    return (await run(name, query.sql, query.bind(values))) as Row[];
   };
 }

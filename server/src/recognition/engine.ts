@@ -6,11 +6,11 @@ import { availableParallelism, totalmem } from 'node:os';
 
 import { canRun, type BackendKind } from './backend.js';
 import type { LandmarkScore } from './decide.js';
-import { FeatureBlobError, readHeader } from './featureBlob.js';
 import { nativeAddonBuilt } from './nativeBackend.js';
 import type { Configuration } from './parameters.js';
 import type { PipelineResult, StageTimings } from './pipeline.js';
 import { WorkerPool, type JobBounds } from './pool.js';
+import { checkedReference } from './references.js';
 export { PoolBusyError } from './pool.js';
 import type { IndexKey, WorkerControl, WorkerRequest } from './worker.js';
 
@@ -247,16 +247,12 @@ class PooledEngine implements RecognitionEngine {
     if (missing.length > 0) {
       const loaded = await load(missing);
       if (this.current !== index) throw new Error(ANOTHER_INDEX);
-      const added = loaded.filter((r) => !this.resident.has(r.id)).map((r) => {
-        let code: number;
-        try {
-          code = readHeader(r.features).configuration;
-        } catch (error) {
-          throw new FeatureBlobError(`reference ${r.id} of landmark ${r.landmarkId}: ${(error as Error).message}`);
-        }
-        if (code !== configuration.code) throw new FeatureBlobError(`reference ${r.id} of landmark ${r.landmarkId} has features of another configuration`);
-        return { id: r.id, landmarkId: r.landmarkId, features: shared(r.features) };
-      });
+      const added = loaded
+        .filter((r) => !this.resident.has(r.id))
+        .map((r) => {
+          checkedReference(r.id, r.landmarkId, r.features, configuration); // refused here by name, not mid-match
+          return { id: r.id, landmarkId: r.landmarkId, features: shared(r.features) };
+        });
       for (const r of added) {
         this.resident.set(r.id, { landmarkId: r.landmarkId, features: r.features });
         this.bytes += r.features.byteLength;

@@ -8,14 +8,14 @@ import { preparedQuery } from '../db/prepared.js';
 export type User = Selectable<UsersTable>;
 
 /** A user's row with the rank: 1 + the number of users with more points. */
-export type RankedUser = User & { readonly rank: number };
+export type RankedUser = Pick<User, 'id' | 'firstname' | 'lastname' | 'points'> & { readonly rank: number };
 
 const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid));
 const rankedUserByUid = preparedQuery(
   (db, uid: string) =>
     db
       .selectFrom('users as u')
-      .selectAll('u')
+      .select(['u.id', 'u.firstname', 'u.lastname', 'u.points'])
       .select((eb) => eb.selectFrom('users as a').select(eb.fn.countAll<number>().as('n')).whereRef('a.points', '>', 'u.points').as('ahead'))
       .where('u.uid', '=', uid),
 );
@@ -33,8 +33,8 @@ export async function ensureRankedUser(db: Db, identity: Identity): Promise<Rank
     await addUser(db, identity);
     [row] = await rankedUserByUid(db, identity.uid);
   }
-  const { ahead, ...user } = row!;
-  return { ...user, rank: 1 + Number(ahead ?? 0) };
+  const { id, firstname, lastname, points, ahead } = row!;
+  return { id, firstname, lastname, points, rank: 1 + Number(ahead ?? 0) };
 }
 
 async function addUser(db: Db, identity: Identity): Promise<User> {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { encodeForm } from '@trovix/contract';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser } from '@trovix/testkit';
 import { logLines, startTestServer, type TestServer } from '../support/server.js';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';
 
@@ -36,7 +36,8 @@ describe('the form endpoint', () => {
       ['unknown method', encodeForm(envelope('dropusers')), undefined, 200, 400, /Unknown operation/],
       ['unknown method, Italian', encodeForm(envelope('dropusers', 'it')), undefined, 200, 400, /Operazione sconosciuta/],
       ['missing field', encodeForm(envelope('edituserinfo').concat([['firstname', 'A']])), undefined, 200, 400, /"lastname" is missing/],
-      ['broken escape', 'method=userinfo&apikey=%E0%A4%A', undefined, 400, 400, /could not be read|non leggibile/],
+      ['broken escape', 'method=userinfo&apikey=%E0%A4%A', undefined, 400, 400, /non leggibile/],
+      ['broken escape, English', 'method=userinfo&lang=en&apikey=%E0%A4%A', undefined, 400, 400, /could not be read/],
       ['wrong content type', '{"method":"userinfo"}', 'application/json', 415, 415, /format/i],
       ['text body', 'method=userinfo', 'text/plain', 415, 415, /format/i],
     ];

@@ -33,5 +33,8 @@ test('values are bound where the builder placed them, in any order and any numbe
   ];
   for (const [least, uid, expected] of cases) {
     assert.deepEqual((await span(database.db, least, uid)).map((r) => r.uid), expected, `${least} ${uid}`);
+    // Inside a transaction the same query sees the transaction's own state.
+    const inside = await database.db.transaction().execute((trx) => span(trx, least, uid));
+    assert.deepEqual(inside.map((r) => r.uid), expected, `${least} ${uid}, in a transaction`);
   }
 });

@@ -6,8 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
-import { appFrame } from '../support/frame.js';
-import { datasetsDir } from '../../../bench/recognition/datasets.js';
+import { appFrame, datasetsDir } from '@trovix/testkit';
 import { loadNativeBackend } from '../../src/recognition/nativeBackend.js';
 import { createEngine, nativeAddonBuilt, type RecognitionEngine, type StoredReference } from '../../src/recognition/engine.js';
 import { CONFIGURATIONS, type Configuration } from '../../src/recognition/parameters.js';
@@ -110,7 +109,7 @@ describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 
       engine.useIndex({ configuration: CONFIGURATIONS.rootsift, vocabulary: null });
       await assert.rejects(
         engine.recognise(await appFrame(photo), [{ landmarkId: 5, referenceIds: [9] }], store([{ id: 9, landmarkId: 5, features: akaze }])),
-        /reference 9 of landmark 5 has features of another configuration/,
+        /reference 9 of landmark 5: features of configuration 1, the index is rootsift \(2\)/,
       );
     } finally {
       await engine.close();

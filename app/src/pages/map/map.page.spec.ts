@@ -5,13 +5,14 @@ import type { MarkerRecord } from '@trovix/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrovixProvider } from '../../services/trovix.provider';
 import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
+import { markerRecord } from '../../testing/records';
 import { STILI_CLUSTER, stileCluster } from './cluster';
 import { CENTRO_INIZIALE } from './map-style';
 import { MapPage } from './map.page';
 import { mapMarkers, toMapMarker } from './marker';
 
 const record = (lat: unknown, lng: unknown, name = 'Groot Begijnhof'): MarkerRecord =>
-  ({ id: 7, name, img_ref: 'images/landmarks/groot-begijnhof/groot-begijnhof.jpg', snippet_it: 'Il beghinaggio', lat, lng }) as unknown as MarkerRecord;
+  ({ ...markerRecord({ id: 7, name, img_ref: 'images/landmarks/groot-begijnhof/groot-begijnhof.jpg', snippet_it: 'Il beghinaggio' }), lat, lng }) as unknown as MarkerRecord;
 
 describe('the position of a marker record', () => {
   it.each([

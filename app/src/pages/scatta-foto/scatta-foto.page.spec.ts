@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
+import { landmarkRecord } from '../../testing/records';
 import { frameLayout } from './frame';
 import { ScattaFotoPage, pictureFile } from './scatta-foto.page';
 
@@ -39,7 +40,8 @@ describe('ScattaFotoPage', () => {
   });
 
   it('reads the picture, frames it, sends the temporary file and removes it once answered', async () => {
-    platform.fileUpload.reply = { status: 200, body: JSON.stringify({ code: 1, data: [{ id: 4, name: 'Duomo', match: 'yes', token: 't' }] }) };
+    const duomo = landmarkRecord({ id: 4, name: 'Duomo', match: 'yes', token: 't' });
+    platform.fileUpload.reply = { status: 200, body: JSON.stringify({ code: 1, data: [duomo] }) };
     await page.scattaFoto(false);
 
     expect(platform.camera.asked).toEqual(['library']);
@@ -49,7 +51,7 @@ describe('ScattaFotoPage', () => {
     const name = written!.slice('write '.length);
     expect(platform.fileUpload.uploads[0].file.path).toBe(`data/${name}`);
     expect(platform.journal.entries).toEqual(['overlay', `write ${name}`, 'file upload', `delete ${name}`, 'push DettaglioPage']);
-    expect(platform.navigation.pushedParams[0]).toEqual({ item: { id: 4, name: 'Duomo', match: 'yes', token: 't' } });
+    expect(platform.navigation.pushedParams[0]).toEqual({ item: duomo });
     expect(platform.wait.shown).toEqual([{ duration: 30000, closesOnPageChange: true }]);
   });
 

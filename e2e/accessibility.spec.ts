@@ -6,7 +6,6 @@ import {
   axeViolations,
   callApi,
   expect,
-  importDemoLandmarks,
   isBlocking,
   keepAppFilesLocal,
   openTab,
@@ -95,7 +94,6 @@ const NO_LANDMARK = '/usr/share/doc/opencv-doc/examples/data/fruits.jpg';
 for (const lingua of ['it', 'en'] as const) {
   test.describe(`${lingua}`, () => {
     test.use({ locale: LOCALE[lingua], geolocation: DEMO_POSITION });
-    test.beforeAll(() => importDemoLandmarks());
 
     test(`axe, ${lingua}: the way in — offline check-in, slides, login choice, the e-mail card's three views`, async ({ page, context }) => {
       await keepAppFilesLocal(page);

@@ -5,7 +5,6 @@ import {
   clippedControls,
   expect,
   focusRing,
-  importDemoLandmarks,
   keepAppFilesLocal,
   reachLoginChoice,
   setOnline,
@@ -20,7 +19,6 @@ import {
 // reached with Tab and Shift+Tab and done with Enter or Space, and the focus is always drawn.
 
 test.use({ geolocation: DEMO_POSITION });
-test.beforeAll(() => importDemoLandmarks());
 
 /** Tabs to the control, checks that its focus ring shows, and presses the key on it. */
 async function press(page: Page, control: Locator, key: 'Enter' | 'Space' = 'Enter', backwards = false): Promise<void> {

@@ -22,8 +22,9 @@ const searchButton = (page: Page) => gallery(page).getByRole('button', { name: '
 const searchInput = (page: Page) => gallery(page).locator('.cerca input');
 const card = (page: Page) => page.locator('page-dettaglio-comment');
 const commentInput = (page: Page) => card(page).getByRole('textbox', { name: /^(Commento|Comment)$/, disabled: false });
-const CARD_BUTTONS = { elimina: 'Elimina la foto', chiudi: 'Chiudi' } as const;
-const cardButton = (page: Page, name: keyof typeof CARD_BUTTONS) => card(page).getByRole('button', { name: CARD_BUTTONS[name], exact: true });
+/** The card's buttons by their names in either language. */
+const CARD_BUTTONS = { elimina: /^(Elimina la foto|Delete the photo)$/, chiudi: /^(Chiudi|Close)$/ } as const;
+const cardButton = (page: Page, name: keyof typeof CARD_BUTTONS) => card(page).getByRole('button', { name: CARD_BUTTONS[name] });
 
 const photosOf = async (user: TestUser) => (await callApi<'userphoto', PhotoRecord[]>('userphoto', {}, user)).data;
 

@@ -66,7 +66,7 @@ for (const { kind, expected } of [
     await webShare(page, kind);
     await startAppSignedIn(page, user);
     await recognise(page);
-    await detail(page).getByRole('button', { name: 'share' }).click();
+    await detail(page).getByRole('button', { name: 'Condividi', exact: true }).click();
 
     await expect.poll(() => handed(page)).toHaveLength(1);
     const [sheet] = await handed(page);
@@ -80,7 +80,7 @@ test('share on the web without the Web Share API: the link is copied, and a toas
   await webShare(page, 'none');
   await startAppSignedIn(page, user);
   await recognise(page);
-  await detail(page).getByRole('button', { name: 'share' }).click();
+  await detail(page).getByRole('button', { name: 'Condividi', exact: true }).click();
 
   await expect(page.locator('ion-toast.toastGiallo')).toHaveText('Link copiato: incollalo dove vuoi condividerlo');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(READ_MORE);

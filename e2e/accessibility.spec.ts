@@ -83,7 +83,15 @@ const RECOGNITION_STATES: readonly State[] = [
   { name: 'landmark detail', reach: (page) => pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture), shown: 'page-dettaglio .descrizione' },
   { name: 'landmark detail, CAA', reach: click('page-dettaglio .caa'), shown: 'page-dettaglio img.caa-foto' },
   { name: 'viewer', reach: click('page-dettaglio img.caa-foto'), shown: 'page-modale-immagine img' },
-  { name: 'back on the detail', reach: click('page-modale-immagine ion-button'), shown: 'page-dettaglio img.caa-foto' },
+  {
+    name: 'back on the detail',
+    // Checked once the viewer's card has left the page, not while it goes.
+    reach: async (page) => {
+      await page.locator('page-modale-immagine ion-button').first().click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    },
+    shown: 'page-dettaglio img.caa-foto',
+  },
   { name: 'not recognised', reach: async (page) => { await back(page); await pickPicture(page, 'libreria', NO_LANDMARK); }, shown: 'page-notfound .tessera' },
   { name: 'name suggested', reach: async (page) => { await page.locator('page-notfound ion-input input').fill('Una strada'); await page.locator('page-notfound ion-button.ok').click(); }, shown: 'ion-toast' },
 ];

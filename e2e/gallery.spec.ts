@@ -4,7 +4,6 @@ import {
   GROOT_BEGIJNHOF,
   callApi,
   expect,
-  importDemoLandmarks,
   sentOperations,
   startAppSignedIn,
   test,
@@ -63,7 +62,6 @@ test('two uploads: two tiles whose pictures load, fetched with the user\'s crede
 });
 
 test('search by landmark name: case never matters, spaces do; no match empties the grid and the button then closes the box', async ({ page, user }) => {
-  await importDemoLandmarks();
   const answer = await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
   expect(answer.code === 1 && answer.data[0]).toMatchObject({ name: GROOT_BEGIJNHOF.name, match: 'yes' });
   await uploadPhoto(user);
@@ -108,7 +106,6 @@ const CARD_TEXTS = {
 
 for (const lingua of ['en', 'it'] as const) {
   test(`the card in ${lingua}: name (or "${CARD_TEXTS[lingua].notRecognised}"), date with the month's abbreviation, points singular and plural`, async ({ page, user }) => {
-    await importDemoLandmarks();
     await uploadPhoto(user);
     // The same landmark twice: 10 points, then 1.
     await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { LOCAL_SERVICES } from './support/env';
-import { DEMO_POSITION, expect, importDemoLandmarks, seenMaps, standInForGoogleMaps, startAppSignedIn, test } from './support';
+import { DEMO_POSITION, LOCAL_SERVICES, expect, seenMaps, standInForGoogleMaps, startAppSignedIn, test } from './support';
 
 const GROOT = { name: 'Groot Begijnhof', lat: 50.87135, lng: 4.69845 };
 const PALAZZO = { name: 'Palazzo moderno', lat: 50.8762, lng: 4.7041 };
@@ -21,8 +20,6 @@ async function tapMapUntilCardHides(page: Page): Promise<void> {
 
 test.describe('near the demo landmarks', () => {
   test.use({ geolocation: DEMO_POSITION });
-  test.beforeAll(() => importDemoLandmarks());
-
   test('the map: its settings, centred on the user, a pigeon per landmark, clustered until zoomed in', async ({ page, user }) => {
     await standInForGoogleMaps(page);
     await startAppSignedIn(page, user);

@@ -1,5 +1,13 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { HEALTH_PATH, PROJECT_ID } from '@trovix/testkit';
+import { BASE_URL_VARIABLE, DATA_DIR_VARIABLE, ROOT } from './support/env';
+
+/** The e2e build of the app talks to the emulator on this port. */
+const E2E_EMULATOR_PORT = 9399;
 
 /** Debian's Chromium; Playwright's own browser downloads are not used. */
 function chromiumPath(): string {
@@ -11,25 +19,75 @@ function chromiumPath(): string {
   }
 }
 
+/** A port nobody listens on now (asked of the system in a child, as the configuration loads synchronously). */
+function freePort(): number {
+  const script = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
+}
+
+// The runner loads this file first and sets these; its workers inherit them and keep them.
+const emulatorGiven = !!process.env.FIREBASE_AUTH_EMULATOR_HOST;
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `127.0.0.1:${E2E_EMULATOR_PORT}`;
+const baseURL = (process.env[BASE_URL_VARIABLE] ??= `http://127.0.0.1:${freePort()}`);
+// The service makes its data folder when it starts.
+const dataDir = (process.env[DATA_DIR_VARIABLE] ??= path.join(os.tmpdir(), `trovix-e2e-${randomUUID()}`));
+
+/** Ends a server with its own clean-up (the emulator's Java process, open database handles). */
+const gracefulShutdown = { signal: 'SIGTERM', timeout: 10_000 } as const;
+
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
   outputDir: '../test-results/e2e',
-  globalSetup: './support/global-setup.ts',
+  globalTeardown: './support/teardown.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],
-  use: {
-    ...devices['Pixel 7'],
-    browserName: 'chromium',
-    locale: 'it-IT',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 41.8902, longitude: 12.4922 },
-    trace: 'retain-on-failure',
-    screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
-  },
+  webServer: [
+    // `npm test` runs the emulator for all its suites and names it; alone, the browser tests start their own.
+    ...(emulatorGiven
+      ? []
+      : [{ command: `exec node scripts/emulator.mjs ${E2E_EMULATOR_PORT}`, cwd: ROOT, url: `http://127.0.0.1:${E2E_EMULATOR_PORT}/`, reuseExistingServer: true, timeout: 90_000, gracefulShutdown }]),
+    {
+      // The app is built (when its sources changed) and served by the real service, on its own data.
+      command: 'node ../e2e/support/build-app.mjs && exec node --import tsx src/main.ts',
+      cwd: path.join(ROOT, 'server'),
+      url: baseURL + HEALTH_PATH,
+      timeout: 300_000,
+      gracefulShutdown,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        HOST: '127.0.0.1',
+        PORT: new URL(baseURL).port,
+        TROVIX_MODE: 'test',
+        DATA_DIR: dataDir,
+        TROVIX_APP_DIR: path.join(ROOT, 'app', 'dist-e2e', 'browser'),
+        FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+        FIREBASE_PROJECT_ID: PROJECT_ID,
+        LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      },
+    },
+  ],
+  projects: [
+    { name: 'demo landmarks', testMatch: 'support/demo.setup.ts' },
+    {
+      name: 'app',
+      testMatch: '*.spec.ts',
+      dependencies: ['demo landmarks'],
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        baseURL,
+        locale: 'it-IT',
+        permissions: ['geolocation'],
+        geolocation: { latitude: 41.8902, longitude: 12.4922 },
+        trace: 'retain-on-failure',
+        screenshot: 'only-on-failure',
+        launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
+      },
+    },
+  ],
 });

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { DATASETS, breakPhotoStore, datasetPhoto, expect, importLandmarks, keptPhotos, pickPicture, startAppSignedIn, test, trovixAdmin, type TestLandmark } from './support';
+import { breakPhotoStore, datasetPhoto, datasetsDir, expect, importLandmarks, keptPhotos, pickPicture, startAppSignedIn, test, trovixAdmin, type TestLandmark } from './support';
 import { ROOT } from './support/env';
 
 // The landmark photo sets live beside the project, never in it.
-test.skip(!fs.existsSync(path.join(DATASETS, 'mvs_buildings')), `the landmark photo sets are not at ${DATASETS}`);
+test.skip(!fs.existsSync(datasetPhoto('mvs_buildings')), `the landmark photo sets are not at ${datasetsDir()}`);
 
 // Two landmarks a couple of hundred metres apart, and the phone beside the first.
 const HERE = { latitude: 48.1589, longitude: 11.5398 };

@@ -6,7 +6,6 @@ import {
   callApi,
   expect,
   goToBackground,
-  importDemoLandmarks,
   openProfile,
   pickPicture,
   startAppSignedIn,
@@ -17,8 +16,6 @@ import {
 
 // The demo landmark, recognised from a view that is none of its reference photos, where it stands.
 test.use({ geolocation: DEMO_POSITION });
-test.beforeAll(() => importDemoLandmarks());
-
 const detail = (page: Page) => page.locator('page-dettaglio');
 const READ_MORE = 'https://it.wikipedia.org/wiki/Grande_beghinaggio_di_Lovanio';
 

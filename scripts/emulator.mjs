@@ -19,8 +19,9 @@ const OUTPUT_KEPT = 8000;
  */
 export async function startEmulator({ port, quiet = true } = {}) {
   port ??= await freePort();
-  // The emulator would die on a taken port, while whatever holds it answered in its place.
-  const holder = await whoAnswers('127.0.0.1', port);
+  // The emulator would die on a taken port, while whatever holds it answered in its place. A few
+  // seconds' grace: an emulator that was just told to stop (the last test run's) lets go of it.
+  const holder = await stillHeld('127.0.0.1', port, 10_000);
   if (holder) throw new Error(`127.0.0.1:${port} is already taken, by ${holder}: stop it, then start again`);
   // A config of its own, so the chosen port never clashes with a running `npm start`.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-emulator-'));
@@ -88,6 +89,16 @@ export async function whoAnswers(host, port) {
   return 'a program that is not a Firebase Auth emulator';
 }
 
+/** What still holds host:port after waiting up to `graceMs` for it to be let go, or null. */
+async function stillHeld(host, port, graceMs) {
+  const deadline = Date.now() + graceMs;
+  for (;;) {
+    const holder = await whoAnswers(host, port);
+    if (!holder || Date.now() >= deadline) return holder;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
 /** The body of a GET, or null when none comes. (node:http: fetch can hang on a peer that hangs up unanswered.) */
 function getText(url, timeoutMs) {
   return new Promise((resolve) => {
@@ -146,4 +157,18 @@ export function watchMailLinks({ host, projectId }, onLink, everyMs = 1000) {
     stopped = true;
     clearTimeout(timer);
   };
+}
+
+// `node scripts/emulator.mjs <port>`: runs the emulator until this process is told to stop (the
+// browser tests' configuration starts it so).
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const emulator = await startEmulator({ port: process.argv[2] ? Number(process.argv[2]) : undefined });
+  console.log(`the Auth emulator is at ${emulator.host}`);
+  const stop = () => emulator.stop().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+  // The emulator runs in a process group of its own: if whoever started this one dies without
+  // telling it, it must not keep the port.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && void stop(), 1000).unref();
 }

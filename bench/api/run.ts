@@ -3,10 +3,7 @@
 // taken within a round and shown as the median with the range over the rounds.
 import Fastify from 'fastify';
 import { API_PATH, encodeOperation } from '@trovix/contract';
-// @ts-expect-error the start and test scripts are plain JavaScript
-import { startEmulator } from '../../scripts/emulator.mjs';
-// @ts-expect-error the start and test scripts are plain JavaScript
-import { startPostgres } from '../../scripts/postgres.mjs';
+import { startEmulator, startPostgres } from '@trovix/testkit';
 import { DEVELOPMENT_API_KEY } from '../../server/src/config.js';
 import { importLandmarks } from '../../server/src/landmarks/import.js';
 import { load, table } from '../support/load.js';
@@ -41,7 +38,7 @@ async function measure(database: 'SQLite' | 'PostgreSQL', databaseUrl: string | 
   const minimal = await startMinimal({ databaseUrl, dataDir: config.dataDir, projectId: config.firebaseProjectId });
   try {
     await importLandmarks(db, engine, config.dataDir, new URL('../../server/demo', import.meta.url).pathname);
-    const token = await userToken(service.emulatorHost);
+    const token = await userToken();
     const credentials = { apikey: DEVELOPMENT_API_KEY, socialtoken: token, logintype: 'email', lang: 'it' };
     const userinfo = encodeOperation('userinfo', credentials, {});
     const near = encodeOperation('getneartoyou', credentials, AT);
@@ -80,12 +77,12 @@ async function measure(database: 'SQLite' | 'PostgreSQL', databaseUrl: string | 
 }
 
 // One emulator for both databases' runs (unless one is named), so the second run does not inherit a stopped one.
-const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ? undefined : ((await startEmulator()) as { host: string; stop(): Promise<void> });
+const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST ? undefined : await startEmulator();
 if (emulator) process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 const results = [];
 try {
   results.push(await measure('SQLite', undefined));
-  const postgres = (await startPostgres()) as { url: string; stop(): Promise<void> } | undefined;
+  const postgres = await startPostgres();
   if (postgres) {
     try {
       results.push(await measure('PostgreSQL', postgres.url));

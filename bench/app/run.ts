@@ -15,9 +15,7 @@ import { build as bundle } from 'esbuild';
 import sharp from 'sharp';
 import { percentile, table } from '../support/load.js';
 import { startService } from '../support/services.js';
-import { createVerifiedUser } from '../../e2e/support/emulator.js';
-import { startAppSignedIn } from '../../e2e/support/app.js';
-import { BASE_URL_VARIABLE } from '../../e2e/support/env.js';
+import { createVerifiedUser, startAppSignedIn } from '@trovix/testkit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP = path.join(here, '../../app');
@@ -93,12 +91,10 @@ const e2eBuild = path.join(APP, 'dist-e2e', 'browser');
 build('build:e2e', path.join(APP, 'dist-e2e'));
 // The e2e build talks to the emulator on 9399.
 const service = await startService({ appDir: e2eBuild }, 9399);
-process.env.FIREBASE_AUTH_EMULATOR_HOST = service.emulatorHost;
 // BENCH_APP_BEFORE: the e2e build of an earlier version of the app, served by a second service on
 // the same emulator and opened in the same rounds, to compare a change with what it replaces.
 const beforeDir = process.env.BENCH_APP_BEFORE;
 const before = beforeDir ? await startService({ appDir: beforeDir }) : null;
-process.env[BASE_URL_VARIABLE] = service.url;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--no-sandbox'] });
 try {
   const firstTab: number[] = [];

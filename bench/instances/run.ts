@@ -8,16 +8,10 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-// @ts-expect-error the start and test scripts are plain JavaScript
-import { startEmulator } from '../../scripts/emulator.mjs';
-// @ts-expect-error the start and test scripts are plain JavaScript
-import { startPostgres } from '../../scripts/postgres.mjs';
+import { appFrame, startEmulator, startPostgres, startProcess, upload, type ServiceProcess } from '@trovix/testkit';
 import { openDatabase } from '../../server/src/db/database.js';
 import { keepPhoto } from '../../server/src/photos/photos.js';
 import { photoStores } from '../../server/src/photos/openStore.js';
-import { appFrame } from '../../server/test/support/frame.js';
-import { startProcess, type ServiceProcess } from '../../server/test/support/process.js';
-import { upload } from '../../server/test/support/upload.js';
 import { table } from '../support/load.js';
 import { userToken } from '../support/services.js';
 
@@ -30,12 +24,14 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const WORKERS = process.env.BENCH_WORKERS ?? '3';
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 2000);
 
-const postgres = (await startPostgres()) as { url: string; stop(): Promise<void> } | undefined;
+const postgres = await startPostgres();
 if (!postgres) {
   console.log('no PostgreSQL on this machine: nothing to measure');
   process.exit(0);
 }
-const emulator = (await startEmulator()) as { host: string; projectId: string; stop(): Promise<void> };
+const emulator = await startEmulator();
+// The test kit's accounts are made on the emulator the environment names.
+process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 
 async function freshDatabase(): Promise<string> {
   const name = `bench_${randomUUID().replace(/-/g, '')}`;
@@ -67,7 +63,7 @@ try {
   };
   instances.push(await startProcess({ ...env, DATA_DIR: tempDir(), TROVIX_DEMO_IMPORT: '1' }));
   instances.push(await startProcess({ ...env, DATA_DIR: tempDir() }));
-  const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => userToken(emulator.host)));
+  const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => userToken()));
   const picture = await appFrame(path.join(SERVER, 'demo', 'queries', 'groot-begijnhof-2.jpg'));
 
   /** Answered uploads per second, the clients taking the given instances in turn. */

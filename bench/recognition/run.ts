@@ -13,8 +13,7 @@ import sharp from 'sharp';
 import { createEngine, defaultWorkers, type CandidateReferences, type RecognitionEngine, type StoredReference } from '../../server/src/recognition/engine.js';
 import { CONFIGURATIONS, configurationId, configurationNamed, describeConfiguration, type Configuration } from '../../server/src/recognition/parameters.js';
 import { learnVocabulary } from '../../server/src/recognition/vocabulary.js';
-import { appFrame } from '../../server/test/support/frame.js';
-import { datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, SETS, type BenchLandmark, type SetName } from './datasets.js';
+import { appFrame, datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, SETS, type BenchLandmark, type SetName } from '@trovix/testkit';
 import { percentile, runCases, summarise, type CaseResult, type QueryCase, type Summary } from './measure.js';
 
 export interface BenchOptions {

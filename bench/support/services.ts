@@ -2,19 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-// @ts-expect-error the start and test scripts are plain JavaScript
-import { startEmulator } from '../../scripts/emulator.mjs';
+import { createUser, startEmulator, type Emulator } from '@trovix/testkit';
 import { loadConfig, type Config } from '../../server/src/config.js';
 import { buildServer } from '../../server/src/server.js';
 
 export interface BenchServer {
   readonly app: FastifyInstance;
   readonly url: string;
-  readonly emulatorHost: string;
   close(): Promise<void>;
 }
-
-type Emulator = { host: string; projectId: string; stop(): Promise<void> };
 
 /**
  * The real service on SQLite in a temporary folder, logs off, with the Auth emulator named by
@@ -27,7 +23,7 @@ export async function startService(overrides: Partial<Config> = {}, emulatorPort
   const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const emulator: Emulator = given
     ? { host: given, projectId: 'demo-trovix', stop: async () => {} }
-    : ((await startEmulator(emulatorPort ? { port: emulatorPort } : {})) as Emulator);
+    : await startEmulator(emulatorPort ? { port: emulatorPort } : {});
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-bench-'));
   const config = loadConfig({}, { mode: 'test', dataDir, firebaseProjectId: emulator.projectId, firebaseAuthEmulatorHost: emulator.host, logLevel: 'warn', ...UNLIMITED, ...overrides });
@@ -36,7 +32,6 @@ export async function startService(overrides: Partial<Config> = {}, emulatorPort
   return {
     app,
     url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
-    emulatorHost: emulator.host,
     async close() {
       await app.close();
       await emulator.stop();
@@ -45,12 +40,7 @@ export async function startService(overrides: Partial<Config> = {}, emulatorPort
   };
 }
 
-/** A signed-in emulator user's ID token. */
-export async function userToken(emulatorHost: string): Promise<string> {
-  const response = await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `bench-${Date.now()}-${Math.random()}@example.com`, password: 'bench-password', returnSecureToken: true }),
-  });
-  return ((await response.json()) as { idToken: string }).idToken;
+/** A signed-in emulator user's ID token (the service's emulator is the one of this process). */
+export async function userToken(): Promise<string> {
+  return (await createUser()).idToken;
 }

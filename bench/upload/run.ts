@@ -6,8 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { importLandmarks } from '../../server/src/landmarks/import.js';
 import { landmarksNear } from '../../server/src/landmarks/landmarks.js';
 import { MAX_CANDIDATES, SEARCH_RADIUS_M } from '../../server/src/search/search.js';
-import { appFrame } from '../../server/test/support/frame.js';
-import { upload } from '../../server/test/support/upload.js';
+import { appFrame, upload } from '@trovix/testkit';
 import { percentile, table } from '../support/load.js';
 import { startService, userToken } from '../support/services.js';
 
@@ -30,7 +29,7 @@ try {
       .executeTakeFirstOrThrow();
     for (const r of refs) await db.insertInto('reference_photos').values({ landmark_id: id, source: `bench-${i}`, features: r.features, configuration: r.configuration, created_at: Date.now() }).execute();
   }
-  const token = await userToken(service.emulatorHost);
+  const token = await userToken();
   const picture = await appFrame(path.join(DEMO, 'queries', 'groot-begijnhof-2.jpg'));
 
   const measure = async () => {

@@ -5,12 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-// @ts-expect-error the start and test scripts are plain JavaScript
-import { startEmulator } from '../../scripts/emulator.mjs';
+import { startEmulator, appFrame, startProcess, upload } from '@trovix/testkit';
 import { defaultWorkers, thisMachine } from '../../server/src/recognition/engine.js';
-import { appFrame } from '../../server/test/support/frame.js';
-import { startProcess } from '../../server/test/support/process.js';
-import { upload } from '../../server/test/support/upload.js';
 import { table } from '../support/load.js';
 import { userToken } from '../support/services.js';
 
@@ -24,11 +20,13 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2 * machine.cores);
 const standard = defaultWorkers(machine);
 const counts = [...new Set([1, 2, 4, 8, standard, machine.cores - 1, machine.cores])].filter((n) => n >= 1).sort((a, b) => a - b);
 
-const emulator = (await startEmulator()) as { host: string; projectId: string; stop(): Promise<void> };
+const emulator = await startEmulator();
+// The test kit's accounts are made on the emulator the environment names.
+process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 const dirs: string[] = [];
 try {
   const picture = await appFrame(path.join(here, '../../server/demo/queries/groot-begijnhof-2.jpg'));
-  const tokens = await Promise.all(Array.from({ length: 8 }, () => userToken(emulator.host)));
+  const tokens = await Promise.all(Array.from({ length: 8 }, () => userToken()));
 
   const uploadsPerSecond = async (workers: number) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-bench-'));

@@ -1,6 +1,7 @@
 // Calls the service the way the app does, for arranging data a test needs.
 import { API_PATH, encodeOperation, type Envelope, type Operation, type OperationArgs } from '@trovix/contract';
-import { LOCAL_SERVICES, baseURL } from './env';
+import { LOCAL_SERVICES } from '@trovix/testkit';
+import { baseURL } from './env';
 
 export async function callApi<O extends Operation, T = unknown>(
   operation: O,

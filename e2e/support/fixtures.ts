@@ -1,15 +1,13 @@
 import { test as base, expect } from '@playwright/test';
-import { baseURL } from './env';
-import { createVerifiedUser, type TestUser } from './emulator';
+import { createVerifiedUser, type TestUser } from '@trovix/testkit';
 
 export interface Fixtures {
   /** A new verified e-mail user, made for the test that asks for it. */
   user: TestUser;
 }
 
-/** Playwright's `test`, pointed at the service the global setup started. */
+/** Playwright's `test` (its `baseURL` is the service the configuration starts), with a fresh user. */
 export const test = base.extend<Fixtures>({
-  baseURL: async ({}, use) => use(baseURL()),
   user: async ({}, use) => use(await createVerifiedUser()),
 });
 

@@ -1,7 +1,25 @@
+export {
+  accountOf,
+  createUser,
+  createVerifiedUser,
+  datasetPhoto,
+  datasetsDir,
+  freshUtente,
+  leaveSignedIn,
+  LOCAL_SERVICES,
+  onAppOrigin,
+  sentMails,
+  signInToken,
+  startApp,
+  startAppSignedIn,
+  storedUtente,
+  storeUtente,
+  type StoredUtente,
+  type TestUser,
+} from '@trovix/testkit';
 export * from './admin';
 export * from './api';
 export * from './app';
-export * from './emulator';
 export * from './fixtures';
 export * from './gallery';
 export * from './maps';

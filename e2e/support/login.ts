@@ -2,8 +2,7 @@
 // and the stand-ins for Facebook's login dialog and Graph API.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { startApp } from './app';
-import { sentMails } from './emulator';
+import { sentMails, startApp } from '@trovix/testkit';
 
 /** Facebook's addresses as the e2e build's settings name them. */
 export const FACEBOOK_DIALOG = 'https://www.facebook.com/v21.0/dialog/oauth';

@@ -1,11 +1,6 @@
 // Messages posted by the operator's command line, and the ways into the messages and profile screens.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { ROOT, dataDir } from './env';
-
-const ADMIN = path.join(ROOT, 'server', 'bin', 'trovix-admin.mjs');
+import { trovixAdmin } from './admin';
 
 export interface Texts {
   readonly it: string;
@@ -22,7 +17,7 @@ export interface NewMessage {
 export async function postMessage(to: string, { title, body, url }: NewMessage): Promise<void> {
   const args = ['message', '--to', to, '--title-it', title.it, '--title-en', title.en, '--body-it', body.it, '--body-en', body.en];
   if (url) args.push('--url-it', url.it, '--url-en', url.en);
-  await promisify(execFile)(process.execPath, [ADMIN, ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir() } });
+  await trovixAdmin(...args);
 }
 
 /** The tab bar's buttons, in the order of the tabs. */

@@ -1,6 +1,6 @@
 // Landmarks for the recognition flow: imported with the operator's command line into the data
-// folder of the service under test, from the shared photo sets (copied to a temporary folder at
-// test time, never into the project); and what the service kept of the user's uploads.
+// folder of the service under test, from pictures given by path (the shared photo sets, copied to a
+// temporary folder at test time, never into the project); and what the service kept of the user's uploads.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,15 +9,8 @@ import type { Page } from '@playwright/test';
 import { SHOWPHOTO_PATH, photoQuery, type PhotoRecord } from '@trovix/contract';
 import { trovixAdmin } from './admin';
 import { callApi } from './api';
-import type { TestUser } from './emulator';
-import { ROOT, baseURL, dataDir } from './env';
-
-/** The shared photo sets, beside the repository (or a worktree of it); their licences allow use from there only. */
-export const DATASETS =
-  process.env.TROVIX_DATASETS ??
-  [path.resolve(ROOT, '..', 'shared', 'datasets'), path.resolve(ROOT, '..', '..', 'shared', 'datasets')].find((dir) => fs.existsSync(dir)) ??
-  path.resolve(ROOT, '..', 'shared', 'datasets');
-export const datasetPhoto = (relative: string) => path.join(DATASETS, relative);
+import type { TestUser } from '@trovix/testkit';
+import { baseURL, dataDir } from './env';
 
 export interface TestLandmark {
   readonly slug: string;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { checkConfig, ConfigError, DEVELOPMENT_API_KEY, ENV_SCHEMA, loadConfig } from '../src/config.js';
-import { runToExit } from './support/process.js';
+import { runToExit } from '@trovix/testkit';
 
 const README = path.resolve(import.meta.dirname, '../../README.md');
 

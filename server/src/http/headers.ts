@@ -26,7 +26,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],
     'img-src': ["'self'", 'data:', 'blob:', ...MAPS_PICTURES],
-    'connect-src': ["'self'", ...FIREBASE, ...MAPS_CONNECT, ...FACEBOOK, ...emulator],
+    // blob: for the web camera's picture, which the app reads back with fetch before framing it.
+    'connect-src': ["'self'", 'blob:', ...FIREBASE, ...MAPS_CONNECT, ...FACEBOOK, ...emulator],
     'frame-src': ["'self'", 'https://*.firebaseapp.com', '*.google.com'],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],

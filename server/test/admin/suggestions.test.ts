@@ -4,9 +4,8 @@ import path from 'node:path';
 import fs from 'node:fs';
 import os from 'node:os';
 import type { LandmarkRecord } from '@trovix/contract';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser, upload } from '@trovix/testkit';
 import type { TestServer } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, DEMO_DIR, demoServer, unknownPlace } from '../support/demo.js';
 

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createUser, forgeToken, revokeSessions, tamper } from '../support/emulator.js';
+import { createUser, forgeToken, revokeSessions, tamper } from '@trovix/testkit';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 describe('accounts', () => {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { encodeForm } from '@trovix/contract';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser } from '@trovix/testkit';
 import { logLines, startTestServer, type TestServer } from '../support/server.js';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';
 

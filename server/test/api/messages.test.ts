@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createUser } from '../support/emulator.js';
+import { createUser } from '@trovix/testkit';
 import { startTestServer, type TestServer } from '../support/server.js';
 import { admin } from '../support/admin.js';
 import type { MessageRecord } from '@trovix/contract';

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createUser, revokeSessions } from '../support/emulator.js';
+import { createUser, revokeSessions } from '@trovix/testkit';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 /** Short, so the test waits little; the service's default is a minute. */

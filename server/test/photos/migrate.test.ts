@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { photoQuery, SHOWPHOTO_PATH } from '@trovix/contract';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser } from '@trovix/testkit';
 import { startTestServer, type TestServer } from '../support/server.js';
 import { admin } from '../support/admin.js';
 import { keepPhoto } from '../../src/photos/photos.js';

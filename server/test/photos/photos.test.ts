@@ -1,9 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { photoQuery, SHOWPHOTO_PATH, type PhotoRecord } from '@trovix/contract';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser, upload } from '@trovix/testkit';
 import { logLines, type TestServer } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, storedFiles } from '../support/demo.js';
 import { PHOTO_STORE_KINDS } from '../../src/photos/store.js';
 

@@ -6,8 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
-import { appFrame } from '../support/frame.js';
-import { datasetsDir } from '../../../bench/recognition/datasets.js';
+import { appFrame, datasetsDir } from '@trovix/testkit';
 import { loadNativeBackend } from '../../src/recognition/nativeBackend.js';
 import { createEngine, nativeAddonBuilt, type RecognitionEngine, type StoredReference } from '../../src/recognition/engine.js';
 import { CONFIGURATIONS, type Configuration } from '../../src/recognition/parameters.js';

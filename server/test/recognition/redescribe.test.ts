@@ -10,9 +10,8 @@ import { readIndex, RecognitionIndex, recognitionStartLines, runnableConfigurati
 import { createEngine, type RecognitionEngine } from '../../src/recognition/engine.js';
 import { CONFIGURATIONS, configurationId } from '../../src/recognition/parameters.js';
 import { BEGIJNHOF, begijnhofQuery, DEMO_DIR } from '../support/demo.js';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser, upload } from '@trovix/testkit';
 import { logLines, startTestServer, type TestServer } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { admin } from '../support/admin.js';
 
 const recognised = (answer: RecognitionAnswer): string | undefined => {

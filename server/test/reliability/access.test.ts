@@ -1,9 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { photoQuery, SHOWPHOTO_PATH, type LandmarkRecord, type Operation, type OperationArgs, type PhotoRecord } from '@trovix/contract';
-import { createUser, forgeToken, type TestUser } from '../support/emulator.js';
+import { createUser, forgeToken, type TestUser, upload } from '@trovix/testkit';
 import { logLines, type TestServer } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, unknownPlace } from '../support/demo.js';
 
 describe('access rights', () => {

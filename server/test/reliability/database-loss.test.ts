@@ -4,26 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Envelope, PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID } from '../support/emulator.js';
+import { createUser, emulatorHost, PROJECT_ID, upload, startPostgres, startProcess } from '@trovix/testkit';
 import { callAt } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { BEGIJNHOF, begijnhofQuery } from '../support/demo.js';
-import { startProcess } from '../support/process.js';
 import { openDatabase } from '../../src/db/database.js';
 import { isDatabaseUnavailable } from '../../src/db/failure.js';
-// @ts-expect-error the test scripts are plain JavaScript
-import { startPostgres } from '../../../scripts/postgres.mjs';
 
 const CLIENTS = 20;
 const UNAVAILABLE_EN = 'The service is unavailable for a moment, please try again.';
-
-interface Postgres {
-  url: string;
-  pause(): Promise<void>;
-  kill(): Promise<void>;
-  resume(): Promise<void>;
-  stop(): Promise<void>;
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -31,7 +19,7 @@ const onlyPostgres = { skip: !process.env.TROVIX_TEST_DATABASE_URL && 'runs in t
 
 // The outage is PostgreSQL's; the SQLite run has nothing to lose.
 test('a connection held by a transaction and dropped between two statements fails that transaction, not the process', onlyPostgres, async (t) => {
-  const pg = (await startPostgres()) as Postgres | undefined;
+  const pg = await startPostgres();
   if (!pg) return t.skip('no PostgreSQL on this machine');
   const lost: string[] = [];
   const database = await openDatabase({ databaseUrl: pg.url, dataDir: os.tmpdir(), onConnectionError: (e) => lost.push(e.message) });
@@ -57,7 +45,7 @@ test('a connection held by a transaction and dropped between two statements fail
 });
 
 test('PostgreSQL stopped, then killed, while 20 clients upload, list and comment', onlyPostgres, async (t) => {
-  const pg = (await startPostgres()) as Postgres | undefined;
+  const pg = await startPostgres();
   if (!pg) return t.skip('no PostgreSQL on this machine');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-dbloss-'));
   const service = await startProcess({

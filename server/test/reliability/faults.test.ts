@@ -5,15 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, type TestUser } from '../support/emulator.js';
+import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startPostgres, startProcess } from '@trovix/testkit';
 import { freshDatabaseUrl, startTestServer } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
 import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
-// @ts-expect-error the test scripts are plain JavaScript
-import { startPostgres } from '../../../scripts/postgres.mjs';
-import { startProcess } from '../support/process.js';
 
 describe('faults', () => {
   let user: TestUser;
@@ -123,7 +119,7 @@ describe('faults', () => {
   });
 
   test('the database away for a moment: clear answers meanwhile, success after, without a restart', async (t) => {
-    const pg = (await startPostgres()) as { url: string; pause(): Promise<void>; resume(): Promise<void>; stop(): Promise<void> } | undefined;
+    const pg = await startPostgres();
     if (!pg) {
       t.skip('no PostgreSQL on this machine');
       return;

@@ -1,8 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createUser } from '../support/emulator.js';
+import { createUser, upload } from '@trovix/testkit';
 import { startTestServer, type TestServer } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer } from '../support/demo.js';
 
 let instances: TestServer[];

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser } from '@trovix/testkit';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 /** A raw connection; resolves `closed` when the server ends it, with what it sent first. */

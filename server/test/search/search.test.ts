@@ -2,9 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { LandmarkRecord, MarkerRecord } from '@trovix/contract';
-import { createUser, type TestUser } from '../support/emulator.js';
+import { createUser, type TestUser, upload } from '@trovix/testkit';
 import type { TestServer } from '../support/server.js';
-import { upload } from '../support/upload.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, FAR_AWAY, photoRows, storedFiles, unknownPlace } from '../support/demo.js';
 
 describe('recognition upload', () => {

@@ -6,7 +6,7 @@ import { importLandmarks } from '../../src/landmarks/import.js';
 import { photosDir } from '../../src/photos/folderStore.js';
 import { photoStores } from '../../src/photos/openStore.js';
 import { startTestServer, type TestServer } from './server.js';
-import { appFrame } from './frame.js';
+import { appFrame } from '@trovix/testkit';
 
 export const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo');
 /** Where the demo landmarks stand. */

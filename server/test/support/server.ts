@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PATH, encodeOperation, type Envelope, type Operation, type OperationArgs } from '@trovix/contract';
 import { DEVELOPMENT_API_KEY, loadConfig, type Config } from '../../src/config.js';
 import { buildServer } from '../../src/server.js';
-import { emulatorHost, PROJECT_ID } from './emulator.js';
+import { emulatorHost, PROJECT_ID } from '@trovix/testkit';
 
 /** Every log line any test server wrote in this process, so a test can look for leaked secrets. */
 export const logLines: string[] = [];

@@ -4,7 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import type { LandmarkRecord } from '@trovix/contract';
 import { describe, expect, it } from 'vitest';
 import { TrovixProvider } from '../../services/trovix.provider';
-import { fakePlatform } from '../../testing/fakes';
+import { fakePlatform, settle } from '../../testing/fakes';
 import { condivisione, jpgName } from './condivisione';
 import { DettaglioPage } from './dettaglio.page';
 
@@ -69,5 +69,20 @@ describe('DettaglioPage', () => {
     page.visualizzaCAA();
     page.condividi();
     expect(platform.share.shared[1].message).toBe(`Duomo\n\n${snippet}`);
+  });
+
+  it.each([
+    ['a share sheet took it', 'shared' as const, []],
+    ['the browser copied the link', 'copied' as const, [{ message: 'Dettaglio.linkcopiato', style: 'toastGiallo' }]],
+  ])('after a share: %s', async (_, outcome, toasts) => {
+    const platform = fakePlatform();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
+    const fixture = TestBed.createComponent(DettaglioPage);
+    fixture.componentRef.setInput('item', record);
+    platform.share.outcome = outcome;
+    fixture.componentInstance.condividi();
+    await settle();
+    await settle();
+    expect(platform.notices.toasts).toEqual(toasts);
   });
 });

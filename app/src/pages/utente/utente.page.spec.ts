@@ -68,6 +68,18 @@ describe('UtentePage', () => {
   });
 
   it.each([
+    ['the service\'s new points and rank', { code: 1, status: 200, data: { firstname: 'Ada', lastname: 'Lovelace', points: 11, rank: 2 } }, [11, 2]],
+    ['what it had, when the service refuses', { code: 5, status: 200, data: 'not now' }, [0, 7]],
+  ])('on opening, the record takes %s', async (_, answer, expected) => {
+    platform.http.answer('userinfo', answer);
+    open({ punteggio: 0, classifica: 7 });
+    await settle();
+    await settle();
+    expect(platform.http.requests.map((request) => request.fields['method'])).toContain('userinfo');
+    expect([trovix.utente().punteggio, trovix.utente().classifica]).toEqual(expected);
+  });
+
+  it.each([
     { punteggio: 0, classifica: 0, shown: ['0', '0°'] },
     { punteggio: 42, classifica: 3, shown: ['42', '3°'] },
   ])('points $punteggio and rank $classifica read $shown', async ({ punteggio, classifica, shown }) => {

@@ -1,5 +1,7 @@
-import { API_PATH, UPLOAD_FILE_NAME, uploadFields, type RecognitionAnswer } from '@trovix/contract';
-import { DEVELOPMENT_API_KEY } from '../../src/config.js';
+// The recognition upload, built the way the app's two variants send it.
+import { API_PATH, UPLOAD_CONTENT_TYPE, UPLOAD_FILE_NAME, uploadFields, type RecognitionAnswer } from '@trovix/contract';
+import { LOCAL_SERVICES } from './local-services.js';
+
 
 export interface UploadOptions {
   readonly token: string;
@@ -12,11 +14,11 @@ export interface UploadOptions {
   readonly apikey?: string;
 }
 
-/** Sends the recognition upload the way the app's two variants do. */
+/** Sends the recognition upload to the service at `baseUrl`; answers the HTTP status, the headers and the parsed answer. */
 export async function upload(baseUrl: string, options: UploadOptions): Promise<{ http: number; headers: Headers; answer: RecognitionAnswer }> {
   const form = new FormData();
   const fields = uploadFields({
-    apikey: options.apikey ?? DEVELOPMENT_API_KEY,
+    apikey: options.apikey ?? LOCAL_SERVICES.apiKey,
     socialtoken: options.token,
     loginType: 'email',
     lang: options.lang ?? 'it',
@@ -25,7 +27,7 @@ export async function upload(baseUrl: string, options: UploadOptions): Promise<{
   });
   for (const [name, value] of fields) form.append(name, value);
   if (options.picture) {
-    const blob = new Blob([options.picture as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    const blob = new Blob([new Uint8Array(options.picture)], { type: UPLOAD_CONTENT_TYPE });
     form.append(options.platform === 'android' ? 'file' : UPLOAD_FILE_NAME, blob, UPLOAD_FILE_NAME);
   }
   const response = await fetch(baseUrl + API_PATH, { method: 'POST', body: form, headers: { accept: 'application/json' } });

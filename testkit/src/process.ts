@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-// @ts-expect-error the test scripts are plain JavaScript
-import { freePort } from '../../../scripts/processes.mjs';
+import { waitUntilReady } from './ready.js';
+import { freePort } from './services.js';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
+// The service as `npm start` runs it, for the tests and benchmarks that need a whole process.
+const SERVER_DIR = path.resolve(import.meta.dirname, '../../server');
 
 export interface ServiceProcess {
   readonly child: ChildProcess;
@@ -14,7 +15,7 @@ export interface ServiceProcess {
 
 /** The service as its own process, as `npm start` runs it, so it can be killed outright or watched die. */
 export async function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const port = (await freePort()) as number;
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -25,13 +26,13 @@ export async function startProcess(env: Record<string, string>): Promise<Service
     stderr += chunk.toString();
   });
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}: ${stderr}`);
-    if (await fetch(`${url}/healthz`).then((r) => r.ok, () => false)) return { child, url, stderr: () => stderr };
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    await waitUntilReady(url, { child, timeoutMs: 60_000 });
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${(error as Error).message}: ${stderr}`);
   }
-  child.kill('SIGKILL');
-  throw new Error('the service did not start');
+  return { child, url, stderr: () => stderr };
 }
 
 /** Runs the service until it exits (a refused start); resolves with its exit code and what it wrote. */

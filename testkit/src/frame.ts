@@ -1,9 +1,9 @@
 // The query the app uploads: the photo (at most 1000 × 1000, JPEG quality 60, as the camera gives
 // it) drawn into a 640 × 480 frame (480 × 640 when taller than wide). The source rectangle is
 // anchored at the photo's top-left with the frame's proportions; what lies beyond the photo stays black.
+// Like the app, the frame is drawn once and encoded once.
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
-
 const FRAME_LONG = 640;
 const FRAME_SHORT = 480;
 const QUALITY = 60;

@@ -6,9 +6,15 @@ import { fileURLToPath } from 'node:url';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
+/** The shared photo sets: TROVIX_DATASETS, else beside the repository (or beside the folder of its worktrees). */
 export function datasetsDir(): string {
-  return path.resolve(REPO_ROOT, process.env.TROVIX_DATASETS ?? '../shared/datasets');
+  if (process.env.TROVIX_DATASETS) return path.resolve(REPO_ROOT, process.env.TROVIX_DATASETS);
+  const beside = [path.resolve(REPO_ROOT, '..', 'shared', 'datasets'), path.resolve(REPO_ROOT, '..', '..', 'shared', 'datasets')];
+  return beside.find((dir) => existsSync(dir)) ?? beside[0]!;
 }
+
+/** A photo of the sets, by its path inside them (`mvs_buildings/…`). */
+export const datasetPhoto = (relative: string): string => path.join(datasetsDir(), relative);
 
 export type SetName = 'tourist_landmarks' | 'mvs_buildings' | 'wxbs_landmarks';
 export const SETS: readonly SetName[] = ['tourist_landmarks', 'mvs_buildings', 'wxbs_landmarks'];

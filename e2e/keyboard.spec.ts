@@ -102,7 +102,7 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
     await expect(page).toHaveURL(new RegExp(`/tabs/${segment}$`));
   }
 
-  // Profile → name editor, opened with Space, left with its back control.
+  // Profile → name editor, opened with Space, walked through, left with its back control.
   await press(page, button(page.locator('page-scatta-foto'), 'Profilo'), 'Enter', true);
   const profile = page.locator('page-utente');
   await expect(profile).toBeVisible();
@@ -111,6 +111,14 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   const editor = page.locator('page-utente-modifica');
   await expect(button(editor, 'Indietro')).toBeFocused();
   await expect(page.getByRole('dialog', { name: 'Modifica il nome' })).toBeVisible();
+  // Its fields and buttons in order, then back to its back control.
+  const order = [editor.locator('input.native-input[name="nome"]:not(.cloned-input)'), editor.locator('input.native-input[name="cognome"]:not(.cloned-input)'), button(editor, 'Registra'), button(editor, 'Annulla')];
+  for (const control of order) {
+    await page.keyboard.press('Tab');
+    await expect(control).toBeFocused();
+  }
+  for (let i = 0; i < order.length; i++) await page.keyboard.press('Shift+Tab');
+  await expect(button(editor, 'Indietro')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(editor).toHaveCount(0);
   await expect(names).toBeFocused();

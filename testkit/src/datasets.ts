@@ -1,4 +1,4 @@
-// The landmark photo sets in /work/shared/datasets (never copied into the project) as an index
+// The landmark photo sets in ../shared/datasets beside the project (never copied into the project) as an index
 // of reference photos and held-out queries.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';

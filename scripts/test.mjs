@@ -64,6 +64,7 @@ try {
   }
   const appPackage = JSON.parse(fs.readFileSync(path.join(root, 'app', 'package.json'), 'utf8'));
   if (appPackage.scripts?.test) results.push(await run('app', 'npm', ['test', '--silent'], { cwd: path.join(root, 'app') }));
+  results.push(await run('app build scripts', 'node', ['--test', 'scripts/start-preloads.test.mjs'], { cwd: path.join(root, 'app') }));
   if (fs.existsSync(path.join(root, 'e2e', 'playwright.config.ts'))) {
     results.push(await run('browser', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { cwd: root, env: services }));
   }

@@ -47,11 +47,22 @@ function initialScripts(dir: string): string[] {
   return [...found];
 }
 
-function initialSize(dir: string): { gzip: number; raw: number; files: number } {
-  const files = initialScripts(dir);
+/**
+ * Chunks index.html asks the browser to fetch ahead (modulepreload) that are not among the scripts
+ * the page must load before it starts: downloaded and parsed beside them, run only when imported.
+ */
+function preloadedScripts(dir: string): string[] {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const initial = new Set(initialScripts(dir));
+  return [...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g)].map((m) => m[1]!).filter((file) => !initial.has(file));
+}
+
+function sizeOf(dir: string, files: string[]): { gzip: number; raw: number; files: number } {
   const bytes = files.map((file) => fs.readFileSync(path.join(dir, file)));
   return { gzip: bytes.reduce((sum, b) => sum + zlib.gzipSync(b, { level: 9 }).length, 0), raw: bytes.reduce((sum, b) => sum + b.length, 0), files: files.length };
 }
+
+const initialSize = (dir: string) => sizeOf(dir, initialScripts(dir));
 
 /** Serves a built single-page app: its files, and index.html for every other address. */
 async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -77,6 +88,7 @@ build('build', production, {
   TROVIX_FIREBASE_APP_ID: '1:123456789012:web:0000000000000000',
 });
 const appSize = initialSize(path.join(production, 'browser'));
+const appPreloaded = sizeOf(path.join(production, 'browser'), preloadedScripts(path.join(production, 'browser')));
 const minimalBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-minimal-tabs-'));
 const minimal = spawnSync(process.execPath, [NG, 'build', '--output-path', minimalBuild], { cwd: MINIMAL, stdio: 'inherit' });
 if (minimal.status !== 0) throw new Error('the minimal tabs app did not build');
@@ -164,6 +176,7 @@ try {
     { measure: 'initial JavaScript, gzip (KiB)', value: kib(appSize.gzip), target: '', detail: `${appSize.files} files, ${kib(appSize.raw)} KiB raw` },
     { measure: 'the same, minimal tabs app (KiB)', value: kib(minimalSize.gzip), target: '', detail: `${minimalSize.files} files, ${kib(minimalSize.raw)} KiB raw` },
     { measure: 'initial JavaScript / minimal tabs app', value: (appSize.gzip / minimalSize.gzip).toFixed(2), target: '≤ 1.4', detail: '' },
+    { measure: 'fetched ahead for the check-in, run later (KiB)', value: kib(appPreloaded.gzip), target: '', detail: `${appPreloaded.files} files, ${kib(appPreloaded.raw)} KiB raw` },
     { measure: 'open → first tab, signed in (ms, median)', value: percentile(firstTab, 50).toFixed(0), target: '≤ 350', detail: `p95 ${percentile(firstTab, 95).toFixed(0)} ms over ${RUNS} runs` },
     {
       measure: 'the same / minimal tabs app (median)',

@@ -73,18 +73,26 @@ export class CheckinPage implements OnInit {
       (token) => this.log.line(`FCM token: received (${token.length} characters)`),
       () => undefined,
     );
-    await this.trovix.restoreUtente();
-    let tag: string;
-    try {
-      tag = await this.device.languageTag();
-      if (typeof tag !== 'string') throw new Error('no language tag');
-    } catch (error) {
-      this.log.debug('preferred language not available:', error);
+    // The stored record and the device's language are read side by side: neither needs the other.
+    const [, tag] = await Promise.all([this.trovix.restoreUtente(), this.languageTag()]);
+    if (tag === null) {
       useLanguage(this.translate, 'it').catch((failure: unknown) => this.log.debug('translations not loaded:', failure));
       return this.enter();
     }
     await this.settleLanguage(tag);
     return this.enter();
+  }
+
+  /** The device's language tag, or null when the device gives none. */
+  private async languageTag(): Promise<string | null> {
+    try {
+      const tag = await this.device.languageTag();
+      if (typeof tag !== 'string') throw new Error('no language tag');
+      return tag;
+    } catch (error) {
+      this.log.debug('preferred language not available:', error);
+      return null;
+    }
   }
 
   private async settleLanguage(tag: string): Promise<void> {

@@ -1,0 +1,85 @@
+// After `ng build`: index.html names, as <link rel="modulepreload">, every file the check-in screen
+// needs for any user, so that the browser fetches them beside main instead of one round of imports
+// after another once main has run. Nothing more runs before start: a preloaded file is only
+// fetched and parsed until an import asks for it.
+//
+// Read from the build's esbuild metafile (stats.json, `statsJson` in angular.json):
+// - every file main imports statically (Angular names only ten of them);
+// - the files of START_MODULES and what they import statically;
+// - the parts that libraries among main's files load with import() as they start (Ionic's
+//   gesture, focus and keyboard helpers, the web side of the App plugin).
+// Usage: node scripts/start-preloads.mjs <output folder of the build (the one holding stats.json)>
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The modules the check-in screen loads with import() at start, whoever the user is: its page,
+ * Firebase Auth, the contract's schemas, and the web side of the plugins its check calls.
+ */
+export const START_MODULES = [
+  'src/pages/checkin/checkin.page.ts',
+  'src/services/platform/firebase-auth.ts',
+  '../contract/src/schemas.ts',
+  '@capacitor/network/dist/esm/web.js',
+  '@capacitor/preferences/dist/esm/web.js',
+  '@capacitor/device/dist/esm/web.js',
+];
+
+const fileOf = (output) => output.replace(/^.*\//, '');
+const isLibrary = (input) => input.includes('node_modules/');
+
+/** The files to preload, in the order to ask for them: main's own imports first, larger files first within a group. */
+export function startPreloads(metafile) {
+  const outputs = Object.entries(metafile.outputs).filter(([name]) => name.endsWith('.js'));
+  const byFile = new Map(outputs.map(([name, output]) => [fileOf(name), output]));
+  const byEntry = new Map(outputs.filter(([, output]) => output.entryPoint).map(([name, output]) => [output.entryPoint, fileOf(name)]));
+  // A library's module is named by its path inside node_modules.
+  const entryFile = (module) => {
+    const file = byEntry.get(module) ?? [...byEntry].find(([entry]) => isLibrary(entry) && entry.endsWith(`node_modules/${module}`))?.[1];
+    if (!file) throw new Error(`start-preloads: no chunk of its own for ${module} (renamed, or no longer loaded with import()?)`);
+    return file;
+  };
+  const closure = (files) => {
+    const found = new Set();
+    const visit = (file) => {
+      if (found.has(file)) return;
+      found.add(file);
+      for (const i of byFile.get(file).imports) if (i.kind === 'import-statement') visit(fileOf(i.path));
+    };
+    files.forEach(visit);
+    return found;
+  };
+  const main = outputs.find(([, output]) => output.entryPoint === 'src/main.ts');
+  if (!main) throw new Error('start-preloads: no output for src/main.ts');
+  const mainFile = fileOf(main[0]);
+  const initial = closure([mainFile]);
+  const start = closure(START_MODULES.map(entryFile));
+  const libraryParts = new Set();
+  for (const file of initial)
+    for (const input of Object.keys(byFile.get(file).inputs).filter(isLibrary))
+      for (const i of metafile.inputs[input]?.imports ?? []) if (i.kind === 'dynamic-import' && byEntry.has(i.path)) libraryParts.add(byEntry.get(i.path));
+  const taken = new Set([mainFile]);
+  const group = (files) => {
+    const list = [...files].filter((file) => !taken.has(file)).sort((a, b) => byFile.get(b).bytes - byFile.get(a).bytes);
+    list.forEach((file) => taken.add(file));
+    return list;
+  };
+  return { main: mainFile, initial: group(initial), start: [...group(start), ...group(closure(libraryParts))] };
+}
+
+/** index.html with Angular's preload links replaced: main's imports, then the check-in screen's files, after main's script. */
+export function withStartPreloads(html, preloads) {
+  const links = (files) => files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  const script = `<script src="${preloads.main}" type="module"></script>`;
+  if (!html.includes(script)) throw new Error(`start-preloads: index.html has no ${script}`);
+  return html.replace(/<link rel="modulepreload" href="[^"]+">/g, '').replace(script, script + links(preloads.initial) + links(preloads.start));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const output = process.argv[2];
+  if (!output) throw new Error('usage: start-preloads.mjs <build output folder>');
+  const metafile = JSON.parse(fs.readFileSync(path.join(output, 'stats.json'), 'utf8'));
+  const index = path.join(output, 'browser', 'index.html');
+  fs.writeFileSync(index, withStartPreloads(fs.readFileSync(index, 'utf8'), startPreloads(metafile)));
+}

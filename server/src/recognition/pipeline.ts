@@ -24,6 +24,7 @@ export interface PipelineResult {
   readonly matchId: number | null;
   /** References matched and verified in full (over both looks). */
   readonly verified: number;
+  readonly looks: number;
   readonly timings: StageTimings;
 }
 
@@ -55,7 +56,7 @@ export async function recognise(
     mark = now;
   };
 
-  if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, timings };
+  if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, looks: 0, timings };
   const image = await decode(backend, jpeg);
   lap('decode');
   const verified: Verified[] = [];
@@ -71,9 +72,13 @@ export async function recognise(
     return decide(candidateIds, verified, configuration.threshold);
   };
   let decision = look(undefined, undefined);
+  let looks = 1;
   // A landmark's score is its best verified reference over both looks.
   const second = configuration.secondLook;
-  if (decision.matchId === null && second) decision = look(second.halfSize, second.topK);
+  if (decision.matchId === null && second) {
+    decision = look(second.halfSize, second.topK);
+    looks = 2;
+  }
   timings.total = performance.now() - started;
-  return { ...decision, verified: verified.length, timings };
+  return { ...decision, verified: verified.length, looks, timings };
 }

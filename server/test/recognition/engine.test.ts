@@ -171,10 +171,10 @@ test(
       const candidates = padded.map((r) => ({ landmarkId: r.landmarkId, referenceIds: [r.id] }));
       const frame = await appFrame(read(samples, 'leuvenB.jpg'));
       const answers = await Promise.all([1, 2, 3, 4].map(() => engine.recognise(frame, candidates, store(padded))));
-      assert.deepEqual(answers.map((a) => [a.matchId, a.verified]), [1, 2, 3, 4].map(() => [1, 1]));
+      assert.deepEqual(answers.map((a) => [a.matchId, a.verified, a.looks]), [1, 2, 3, 4].map(() => [1, 1, 1]));
       // A photo of none of them leaves the first look without a match: a second look verifies more.
       const elsewhere = await engine.recognise(await appFrame(read(samples, unrelated)), candidates, store(padded));
-      assert.deepEqual([elsewhere.matchId, elsewhere.verified], [null, 1 + 3]);
+      assert.deepEqual([elsewhere.matchId, elsewhere.verified, elsewhere.looks], [null, 1 + 3, 2]);
     } finally {
       await engine.close();
     }

@@ -84,7 +84,7 @@ export interface EngineReport {
   readonly engine: string;
   readonly configuration: Configuration;
   readonly sets: Record<SetName, SetReport>;
-  readonly latency: Array<{ candidates: number; references: number; summary: Summary }>;
+  readonly latency: Array<{ candidates: number; references: number; summary: Summary; secondLook: { queries: number; medianMs: number } }>;
   readonly describeMs: number;
   readonly blobBytes: number;
   readonly verifiedMedian: number;
@@ -271,10 +271,15 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
     const measured = await runCases(engine, cases, ids.load, 1);
     const summary = summarise(measured);
     const references = cases.reduce((n, c) => n + c.candidates.reduce((m, k) => m + k.referenceIds.length, 0), 0) / cases.length;
-    latency.push({ candidates: count, references, summary });
+    const second = measured.filter((r) => r.recognition.looks === 2);
+    const secondLook = { queries: second.length, medianMs: percentile(second.map((r) => r.recognition.timings.total), 50) };
+    latency.push({ candidates: count, references, summary, secondLook });
     const s = summary.stageMedians;
     const verified = percentile(measured.map((r) => r.recognition.verified), 50);
-    log(row([count, references.toFixed(0), ms(summary.medianMs), ms(summary.p95Ms), ms(s.decode), ms(s.extract), ms(s.retrieve), ms(s.match), ms(s.verify), verified, pct(summary.matched, summary.queries)], lw));
+    log(
+      row([count, references.toFixed(0), ms(summary.medianMs), ms(summary.p95Ms), ms(s.decode), ms(s.extract), ms(s.retrieve), ms(s.match), ms(s.verify), verified, pct(summary.matched, summary.queries)], lw) +
+        (secondLook.queries ? `  second look: ${secondLook.queries} queries, median ${ms(secondLook.medianMs)} ms` : ''),
+    );
   }
   // Memory: the references resident (once, shared by the workers) and the process's peak while 16
   // queries against 200 candidates wait at once: a queued job holds only its JPEG and ids.
@@ -320,6 +325,10 @@ export function sideBySide(reports: readonly EngineReport[]): string {
     return x ? `${ms(x.summary.medianMs)} / ${ms(x.summary.p95Ms)}` : '-';
   });
   const at50 = (r: EngineReport) => r.latency.find((k) => k.candidates === 50)?.summary;
+  add('50 candidates: queries given a second look, their median ms', (r) => {
+    const x = r.latency.find((k) => k.candidates === 50)?.secondLook;
+    return x?.queries ? `${x.queries}/${at50(r)!.queries}, ${ms(x.medianMs)}` : '-';
+  });
   add('50 candidates: decode + extract / retrieve / match + verify ms', (r) => {
     const s = at50(r)?.stageMedians;
     return s ? `${ms(s.decode + s.extract)} / ${ms(s.retrieve)} / ${ms(s.match + s.verify)}` : '-';

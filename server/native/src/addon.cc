@@ -117,16 +117,24 @@ Napi::Value Match(const Napi::CallbackInfo& info) {
   return out;
 }
 
-// verify(query, ref, pairs, threshold) -> inlier count of a RHO homography
-Napi::Value Verify(const Napi::CallbackInfo& info) {
+// homography(query, ref, pairs, threshold) -> { h: Float64Array(9), inliers: Uint8Array per pair } or null
+Napi::Value FitHomography(const Napi::CallbackInfo& info) {
   const FeatureView q = blobArg(info, 0, "query");
   const FeatureView r = blobArg(info, 1, "reference");
   if (info.Length() < 3 || !info[2].IsTypedArray() || info[2].As<Napi::TypedArray>().TypedArrayType() != napi_uint32_array)
     throw Napi::TypeError::New(info.Env(), "pairs must be a Uint32Array");
   auto pairs = info[2].As<Napi::Uint32Array>();
   const double threshold = numberArg(info, 3, "threshold");
-  const int inliers = guarded(info, [&] { return trovix::countInliers(q, r, pairs.Data(), pairs.ElementLength() / 2, threshold); });
-  return Napi::Number::New(info.Env(), inliers);
+  const trovix::Homography fit = guarded(info, [&] { return trovix::fitHomography(q, r, pairs.Data(), pairs.ElementLength() / 2, threshold); });
+  if (!fit.found) return info.Env().Null();
+  auto h = Napi::Float64Array::New(info.Env(), 9);
+  std::copy(fit.h, fit.h + 9, h.Data());
+  auto mask = Napi::Uint8Array::New(info.Env(), fit.mask.size());
+  std::copy(fit.mask.begin(), fit.mask.end(), mask.Data());
+  Napi::Object out = Napi::Object::New(info.Env());
+  out.Set("h", h);
+  out.Set("inliers", mask);
+  return out;
 }
 
 Napi::Float32Array floatsOut(Napi::Env env, const std::vector<float>& values) {
@@ -175,7 +183,7 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("aggregate", Napi::Function::New(env, Aggregate));
   exports.Set("learnVocabulary", Napi::Function::New(env, LearnVocabulary));
   exports.Set("match", Napi::Function::New(env, Match));
-  exports.Set("verify", Napi::Function::New(env, Verify));
+  exports.Set("homography", Napi::Function::New(env, FitHomography));
   exports.Set("opencvVersion", Napi::String::New(env, CV_VERSION));
   return exports;
 }

@@ -286,9 +286,12 @@ std::vector<uint32_t> matchFeatures(const FeatureView& query, const FeatureView&
   return pairs;
 }
 
-int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_t* pairs, size_t pairCount, double threshold) {
+// The caller judges the inliers further (keypoint orientation and scale against the fitted map),
+// so the homography and its mask are returned rather than a count.
+Homography fitHomography(const FeatureView& query, const FeatureView& ref, const uint32_t* pairs, size_t pairCount, double threshold) {
+  Homography out;
   if (query.configuration != ref.configuration) throw std::invalid_argument("features of different configurations are never compared");
-  if (pairCount < 4) return 0;
+  if (pairCount < 4) return out;
   std::vector<cv::Point2f> a, b;
   a.reserve(pairCount);
   b.reserve(pairCount);
@@ -300,8 +303,11 @@ int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_
   }
   std::vector<uchar> mask;
   const cv::Mat h = cv::findHomography(a, b, cv::RHO, threshold, mask, 2000, 0.995);
-  if (h.empty()) return 0;
-  return static_cast<int>(std::count(mask.begin(), mask.end(), uchar(1)));
+  if (h.empty()) return out;
+  for (int i = 0; i < 9; ++i) out.h[i] = h.at<double>(i / 3, i % 3);
+  out.found = true;
+  out.mask.assign(mask.begin(), mask.end());
+  return out;
 }
 
 namespace {

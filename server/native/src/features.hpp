@@ -57,9 +57,14 @@ std::vector<uint8_t> extractRootSift(const cv::Mat& grey, int maxPoints, double 
 std::vector<uint32_t> matchFeatures(const FeatureView& query, const FeatureView& ref,
                                     double ratio, uint32_t queryLimit, uint32_t refLimit);
 
-// Inliers of a homography by RHO (PROSAC sampling: relies on pairs coming strongest first, as
-// matchFeatures returns them).
-int countInliers(const FeatureView& query, const FeatureView& ref, const uint32_t* pairs, size_t pairCount, double threshold);
+// A homography by RHO and its inlier mask (PROSAC sampling: relies on pairs coming strongest
+// first, as matchFeatures returns them).
+struct Homography {
+  bool found = false;
+  double h[9] = {0};
+  std::vector<uint8_t> mask;  // one per pair, 1 = inlier
+};
+Homography fitHomography(const FeatureView& query, const FeatureView& ref, const uint32_t* pairs, size_t pairCount, double threshold);
 
 // VLAD of a RootSIFT blob over `words` centroids (words x 128 floats, in RootSIFT units):
 // residuals summed per word, each word L2-normalised, then the whole; words x 128 floats.

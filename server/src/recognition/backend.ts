@@ -8,6 +8,13 @@ export interface GreyImage {
   readonly pixels: Uint8Array; // width x height, row-major
 }
 
+export interface HomographyFit {
+  /** Query frame to reference frame, row-major 3 x 3. */
+  readonly h: Float64Array;
+  /** One per matched pair: 1 where the pair is an inlier. */
+  readonly inliers: Uint8Array;
+}
+
 export interface Backend {
   readonly kind: 'native' | 'wasm';
   /** For example "native OpenCV 4.6.0". */
@@ -27,8 +34,8 @@ export interface Backend {
    * samples in). Throws for blobs of two configurations.
    */
   match(query: Uint8Array, reference: Uint8Array, ratio: number, queryLimit: number, referenceLimit: number): Uint32Array;
-  /** Inliers of a homography fitted to the matched pairs by RHO (PROSAC sampling, best pairs first). */
-  countInliers(query: Uint8Array, reference: Uint8Array, pairs: Uint32Array, thresholdPx: number): number;
+  /** A homography fitted to the matched pairs by RHO (PROSAC sampling, best pairs first); null when none. */
+  homography(query: Uint8Array, reference: Uint8Array, pairs: Uint32Array, thresholdPx: number): HomographyFit | null;
   /** VLAD of a RootSIFT blob over the vocabulary's centroids (words x 128). */
   aggregate(features: Uint8Array, centroids: Float32Array): Float32Array;
   /** k-means centroids (words x 128) of RootSIFT descriptor rows. */

@@ -94,6 +94,12 @@ export function pointXY(blob: Uint8Array, header: FeatureHeader, i: number): [nu
   return [view.getFloat32(0, true), view.getFloat32(4, true)];
 }
 
+/** Position, size and orientation (degrees) of point i. */
+export function keypointAt(blob: Uint8Array, header: FeatureHeader, i: number): Omit<Keypoint, 'response'> {
+  const view = new DataView(blob.buffer, blob.byteOffset + header.headerBytes + i * POINT_FLOATS * 4, 16);
+  return { x: view.getFloat32(0, true), y: view.getFloat32(4, true), size: view.getFloat32(8, true), angle: view.getFloat32(12, true) };
+}
+
 /** Descriptor rows of the strongest `limit` points (0 = all), as a view into the blob. */
 export function descriptorRows(blob: Uint8Array, header: FeatureHeader, limit: number): { rows: number; bytes: Uint8Array } {
   const rows = limit > 0 ? Math.min(limit, header.count) : header.count;

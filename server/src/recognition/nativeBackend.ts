@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
-import type { Backend, GreyImage } from './backend.js';
+import type { Backend, GreyImage, HomographyFit } from './backend.js';
 
 const ADDON_PATH = fileURLToPath(new URL('../../native/build/Release/trovix_recognition.node', import.meta.url));
 
@@ -12,7 +12,7 @@ interface Addon {
   extractAkaze(pixels: Uint8Array, width: number, height: number, threshold: number, octaveLayers: number, maxPoints: number, code: number): Uint8Array;
   extractRootSift(pixels: Uint8Array, width: number, height: number, maxPoints: number, contrastThreshold: number, halfSize: boolean, code: number): Uint8Array;
   match(query: Uint8Array, reference: Uint8Array, ratio: number, queryLimit: number, referenceLimit: number): Uint32Array;
-  verify(query: Uint8Array, reference: Uint8Array, pairs: Uint32Array, threshold: number): number;
+  homography(query: Uint8Array, reference: Uint8Array, pairs: Uint32Array, threshold: number): HomographyFit | null;
   aggregate(features: Uint8Array, centroids: Float32Array): Float32Array;
   learnVocabulary(rows: Uint8Array, words: number, iterations: number, seed: number): Float32Array;
 }
@@ -36,7 +36,7 @@ export function loadNativeBackend(): Backend {
     extractRootSift: (image, s, maxPoints, halfSize, code) =>
       addon.extractRootSift(image.pixels, image.width, image.height, maxPoints, s.contrastThreshold, halfSize, code),
     match: (query, reference, ratio, queryLimit, referenceLimit) => addon.match(query, reference, ratio, queryLimit, referenceLimit),
-    countInliers: (query, reference, pairs, thresholdPx) => addon.verify(query, reference, pairs, thresholdPx),
+    homography: (query, reference, pairs, thresholdPx) => addon.homography(query, reference, pairs, thresholdPx),
     aggregate: (features, centroids) => addon.aggregate(features, centroids),
     learnVocabulary: (rows, words, iterations, seed) => addon.learnVocabulary(rows, words, iterations, seed),
   };

@@ -46,6 +46,23 @@ export interface VladRetrieval {
   readonly topK: number;
 }
 
+/**
+ * A second, costlier look at a query the first left without a match: described again at full
+ * size (SIFT's doubled first octave keeps the small details of a far or partly seen landmark)
+ * and its `topK` best ranked references verified. A clear match, the common case, never pays it.
+ */
+export interface SecondLook {
+  readonly halfSize: boolean;
+  readonly topK: number;
+}
+
+/** How closely an inlier's reference keypoint must follow the homography in orientation and size. */
+export interface KeypointAgreement {
+  readonly angleDegrees: number;
+  /** Largest ratio, either way, between the reference point's size and the mapped query point's. */
+  readonly scaleFactor: number;
+}
+
 export interface Configuration {
   readonly name: ConfigurationName;
   /** Written into every blob it makes; a change of any feature parameter takes a new code. */
@@ -56,6 +73,9 @@ export interface Configuration {
   readonly ratio: number;
   /** RHO homography (PROSAC: pairs are tried best first) reprojection threshold, in frame pixels. */
   readonly reprojectionPx: number;
+  readonly secondLook?: SecondLook;
+  /** Counted inliers must also agree in orientation and size (see verify.ts); absent: position only. */
+  readonly keypointAgreement?: KeypointAgreement;
   /** Verified inliers of a landmark's best reference needed to declare a match. */
   readonly threshold: number;
 }
@@ -79,28 +99,38 @@ const AKAZE: Configuration = {
 
 /**
  * The default: on tourist photos (other distances and angles) SIFT keeps enough inliers where
- * AKAZE does not (25 of 32 held-out tourist_landmarks photos matched against 15). Queries are
- * described at half size (SIFT's doubled first octave then costs what a plain 640x480 pyramid
- * would: 35 ms instead of 100), references at full size, since they are
+ * AKAZE does not. Queries are described at half size (SIFT's doubled first octave then costs what
+ * a plain 640x480 pyramid would: 35 ms instead of 100), references at full size, since they are
  * described once; both keep the 2000/3000 strongest points above a contrast of 0.02, stored as
  * uint8 RootSIFT (148 bytes a point with its position). VLAD over 64 words picks the 10 references
  * to match in full by an AVX2 L2 matcher of our own (about 6 ms each); top 5 / 10 / 20 matched
- * 22 / 23 / 23 of the 32 tourist photos at 78 / 101 / 164 ms (50 candidates); verifying every
- * reference matched no more. RHO at 8 px: 25 of 32 where 5 px gave 23 (10 and 12 px: 25 too), the
- * highest wrong score unchanged.
+ * 22 / 23 / 23 of the 32 tourist photos at 78 / 101 / 164 ms (50 candidates). RHO at 8 px (5 px:
+ * 23 of 32 matched, 8 / 10 / 12 px: 25).
  *
- * Threshold, by THRESHOLD_RULE: on 23 Dec 2026 the highest score of a wrong landmark was 6 (in
+ * An inlier counts only when its keypoints agree with the homography within 20 degrees and a size
+ * factor of 1.65: the wrong landmarks' 4 to 6 position-only inliers were chance fits (their
+ * orientations and sizes disagree), which let the threshold fall from 8 to 4 with no false match;
+ * 30 degrees and a factor of 2 let a wrong landmark reach 5 and matched one photo falsely.
+ * A query without a match after the first look is described again at full size and the top 20
+ * of that ranking verified: the US Capitol rotunda's d1 matched that way (5 inliers); a top 40
+ * matched no more and cost more; the first look alone matched 25 of 32. Query-side settings do
+ * not change `code`: the stored reference features are the same.
+ *
+ * Threshold, by THRESHOLD_RULE: on 23 Dec 2026 the highest score of a wrong landmark was 2 (in
  * each of tourist_landmarks, mvs_buildings and wxbs_landmarks, over 129 held-out queries with their
- * landmark in the index and 129 with it left out, 58 candidates), so 6 + 2 = 8.
+ * landmark in the index and 129 with it left out, 58 candidates; the threshold also decides which
+ * queries get the second look, and with 4 the highest wrong score stays 2), so 2 + 2 = 4.
  */
 const ROOTSIFT: Configuration = {
   name: 'rootsift',
   code: 2,
   features: { kind: 'rootsift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
   retrieval: { kind: 'vlad', words: 64, topK: 10 },
+  secondLook: { halfSize: false, topK: 20 },
   ratio: 0.8,
   reprojectionPx: 8,
-  threshold: 8,
+  keypointAgreement: { angleDegrees: 20, scaleFactor: 1.65 },
+  threshold: 4,
 };
 
 /**
@@ -145,5 +175,9 @@ export function describeConfiguration(c: Configuration): string {
   const features = f.kind === 'akaze' ? `AKAZE ${f.queryPoints}/${f.referencePoints} points` : `RootSIFT ${f.queryPoints}/${f.referencePoints} points${f.halfSize ? ', queries at half size' : ''}${f.referenceHalfSize ? ', references at half size' : ''}`;
   const r = c.retrieval;
   const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;
-  return `${configurationId(c)} (${features}, ${retrieval}), match threshold ${c.threshold} inliers`;
+  const checks = [
+    c.keypointAgreement && `inliers agreeing within ${c.keypointAgreement.angleDegrees} degrees and ${c.keypointAgreement.scaleFactor} x in size`,
+    c.secondLook && `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK} when the first finds no match`,
+  ].filter(Boolean);
+  return `${configurationId(c)} (${[features, retrieval, ...checks].join(', ')}), match threshold ${c.threshold} inliers`;
 }

@@ -8,7 +8,7 @@ import { match } from './match.js';
 import type { Configuration } from './parameters.js';
 import type { Reference } from './references.js';
 import { retrieve, type Vocabulary } from './retrieve.js';
-import { verify } from './verify.js';
+import { verify, type Verified } from './verify.js';
 
 export interface StageTimings {
   decode: number;
@@ -22,8 +22,9 @@ export interface StageTimings {
 export interface PipelineResult {
   readonly scores: LandmarkScore[];
   readonly matchId: number | null;
-  /** References matched and verified in full. */
+  /** References matched and verified in full (over both looks). */
   readonly verified: number;
+  readonly looks: number;
   readonly timings: StageTimings;
 }
 
@@ -51,22 +52,33 @@ export async function recognise(
   let mark = started;
   const lap = (stage: Exclude<keyof StageTimings, 'total'>): void => {
     const now = performance.now();
-    timings[stage] = now - mark;
+    timings[stage] += now - mark;
     mark = now;
   };
 
-  if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, timings };
+  if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, looks: 0, timings };
   const image = await decode(backend, jpeg);
   lap('decode');
-  const query = extract(backend, image, configuration, 'query');
-  lap('extract');
-  const worth = retrieve(backend, query, references, configuration, index.vocabulary);
-  lap('retrieve');
-  const matched = match(backend, query, worth, configuration.ratio);
-  lap('match');
-  const verified = verify(backend, query, matched, configuration);
-  lap('verify');
-  const { scores, matchId } = decide(candidateIds, verified, configuration.threshold);
+  const verified: Verified[] = [];
+  const look = (halfSize: boolean | undefined, topK: number | undefined): ReturnType<typeof decide> => {
+    const query = extract(backend, image, configuration, 'query', halfSize);
+    lap('extract');
+    const worth = retrieve(backend, query, references, configuration, index.vocabulary, topK);
+    lap('retrieve');
+    const matched = match(backend, query, worth, configuration.ratio);
+    lap('match');
+    verified.push(...verify(backend, query, matched, configuration));
+    lap('verify');
+    return decide(candidateIds, verified, configuration.threshold);
+  };
+  let decision = look(undefined, undefined);
+  let looks = 1;
+  // A landmark's score is its best verified reference over both looks.
+  const second = configuration.secondLook;
+  if (decision.matchId === null && second) {
+    decision = look(second.halfSize, second.topK);
+    looks = 2;
+  }
   timings.total = performance.now() - started;
-  return { scores, matchId, verified: worth.length, timings };
+  return { ...decision, verified: verified.length, looks, timings };
 }

@@ -64,10 +64,12 @@ function byCount(backend: Backend, query: Uint8Array, references: readonly Refer
     .map((r) => r.reference);
 }
 
-export function retrieve(backend: Backend, query: Uint8Array, references: readonly Reference[], configuration: Configuration, vocabulary: Vocabulary | undefined): Reference[] {
+/** `topK` (VLAD): how many to keep instead of the configuration's own. */
+export function retrieve(backend: Backend, query: Uint8Array, references: readonly Reference[], configuration: Configuration, vocabulary: Vocabulary | undefined, topK?: number): Reference[] {
   const r = configuration.retrieval;
-  if (r.kind === 'vlad' && vocabulary) return byVlad(backend, query, references, r, vocabulary);
+  if (r.kind === 'vlad' && vocabulary) return byVlad(backend, query, references, topK ? { ...r, topK } : r, vocabulary);
   // An index still without its vocabulary (being learned) ranks as the first engine did.
   const shortlist = r.kind === 'shortlist' ? r : { kind: 'shortlist' as const, queryPoints: 120, referencePoints: 400, size: r.topK };
   return byCount(backend, query, references, shortlist, configuration.ratio);
 }
+

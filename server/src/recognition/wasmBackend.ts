@@ -160,10 +160,10 @@ export async function loadWasmBackend(): Promise<Backend> {
       });
     },
 
-    countInliers(query, reference, pairs, thresholdPx) {
+    homography(query, reference, pairs, thresholdPx) {
       const [qh, rh] = sameConfiguration(query, reference);
       const n = pairs.length / 2;
-      if (n < 4) return 0;
+      if (n < 4) return null;
       const src: number[] = [];
       const dst: number[] = [];
       for (let i = 0; i < n; i++) {
@@ -178,7 +178,7 @@ export async function loadWasmBackend(): Promise<Backend> {
         live.push(a, b, mask);
         const h = cv.findHomography(a, b, cv.RHO, thresholdPx, mask, 2000, 0.995);
         live.push(h);
-        return h.empty() ? 0 : cv.countNonZero(mask);
+        return h.empty() ? null : { h: Float64Array.from(h.data64F), inliers: Uint8Array.from(mask.data) };
       });
     },
   };

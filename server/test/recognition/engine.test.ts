@@ -11,6 +11,8 @@ import { loadNativeBackend } from '../../src/recognition/nativeBackend.js';
 import { createEngine, nativeAddonBuilt, type RecognitionEngine, type StoredReference } from '../../src/recognition/engine.js';
 import { CONFIGURATIONS, type Configuration } from '../../src/recognition/parameters.js';
 import { retrieve } from '../../src/recognition/retrieve.js';
+import { agreeingInliers } from '../../src/recognition/verify.js';
+import { FEATURE_ROOTSIFT_U8, writeBlob } from '../../src/recognition/featureBlob.js';
 import { learnVocabulary } from '../../src/recognition/vocabulary.js';
 import { decode } from '../../src/recognition/decode.js';
 import { extract } from '../../src/recognition/extract.js';
@@ -144,12 +146,13 @@ test('resident references past the memory bound: the least recently used go, tho
 
 const retrievalFixture = ['leuvenA.jpg', 'graf1.png', 'aloeL.jpg', 'building.jpg', 'aero1.jpg', 'box_in_scene.png', 'home.jpg'];
 const retrievalQueries = [['leuvenB.jpg', 'leuvenA.jpg'], ['aloeR.jpg', 'aloeL.jpg']] as const;
+const unrelated = 'fruits.jpg';
 test(
   'retrieval ranks the reference of the place photographed first',
-  { skip: nativeAddonBuilt() && [...retrievalFixture, ...retrievalQueries.map((q) => q[0])].every((f) => existsSync(path.join(samples, f))) ? false : 'native addon or OpenCV samples absent' },
+  { skip: nativeAddonBuilt() && [...retrievalFixture, unrelated, ...retrievalQueries.map((q) => q[0])].every((f) => existsSync(path.join(samples, f))) ? false : 'native addon or OpenCV samples absent' },
   async () => {
     const backend = loadNativeBackend();
-    const configuration = { ...CONFIGURATIONS.rootsift, retrieval: { kind: 'vlad' as const, words: 16, topK: 1 } };
+    const configuration = { ...CONFIGURATIONS.rootsift, retrieval: { kind: 'vlad' as const, words: 16, topK: 1 }, secondLook: { halfSize: false, topK: 3 } };
     const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, await appFrame(read(samples, file))), configuration, role);
     const blobs = await Promise.all(retrievalFixture.map((f) => describe(f, 'reference')));
     const engine = await createEngine({ prefer: 'native', workers: 2 });
@@ -168,7 +171,10 @@ test(
       const candidates = padded.map((r) => ({ landmarkId: r.landmarkId, referenceIds: [r.id] }));
       const frame = await appFrame(read(samples, 'leuvenB.jpg'));
       const answers = await Promise.all([1, 2, 3, 4].map(() => engine.recognise(frame, candidates, store(padded))));
-      assert.deepEqual(answers.map((a) => [a.matchId, a.verified]), [1, 2, 3, 4].map(() => [1, 1]));
+      assert.deepEqual(answers.map((a) => [a.matchId, a.verified, a.looks]), [1, 2, 3, 4].map(() => [1, 1, 1]));
+      // A photo of none of them leaves the first look without a match: a second look verifies more.
+      const elsewhere = await engine.recognise(await appFrame(read(samples, unrelated)), candidates, store(padded));
+      assert.deepEqual([elsewhere.matchId, elsewhere.verified, elsewhere.looks], [null, 1 + 3, 2]);
     } finally {
       await engine.close();
     }
@@ -230,3 +236,33 @@ test(
     assert.ok(decisions.native!.filter((d) => d !== null).length >= 3, `native decisions ${JSON.stringify(decisions.native)}`);
   },
 );
+
+describe('an inlier counts only where its keypoints follow the homography', () => {
+  // Query points on a grid; the homography turns by 30 degrees and scales by 1.5 about the origin.
+  const turn = Math.PI / 6;
+  const scale = 1.5;
+  const h = Float64Array.from([scale * Math.cos(turn), -scale * Math.sin(turn), 40, scale * Math.sin(turn), scale * Math.cos(turn), 10, 0, 0, 1]);
+  const mirrored = Float64Array.from([-1, 0, 600, 0, 1, 0, 0, 0, 1]);
+  const queryPoints = Array.from({ length: 12 }, (_, i) => ({ x: 40 + 45 * (i % 4), y: 50 + 60 * Math.floor(i / 4), size: 6, angle: (i * 29) % 360, response: 1 }));
+  const blob = (points: ReadonlyArray<{ x: number; y: number; size: number; angle: number; response: number }>) =>
+    writeBlob(FEATURE_ROOTSIFT_U8, CONFIGURATIONS.rootsift.code, 640, 480, points, new Uint8Array(points.length * 128), 128);
+  const mapped = (map: Float64Array, angleShift: number, sizeFactor: number) =>
+    queryPoints.map((p) => ({ x: map[0] * p.x + map[1] * p.y + map[2], y: map[3] * p.x + map[4] * p.y + map[5], size: p.size * scale * sizeFactor, angle: (p.angle + 30 + angleShift) % 360, response: 1 }));
+  const pairs = Uint32Array.from(queryPoints.flatMap((_, i) => [i, i]));
+  const agreement = CONFIGURATIONS.rootsift.keypointAgreement!;
+  const cases = [
+    { name: 'orientation and size as the map predicts', reference: mapped(h, 0, 1), fit: h, expected: 12 },
+    { name: 'within the tolerances', reference: mapped(h, agreement.angleDegrees - 5, agreement.scaleFactor * 0.95), fit: h, expected: 12 },
+    { name: 'turned the other way', reference: mapped(h, 90, 1), fit: h, expected: 0 },
+    { name: 'at another scale', reference: mapped(h, 0, agreement.scaleFactor * 1.5), fit: h, expected: 0 },
+    { name: 'a mirrored map', reference: mapped(mirrored, 0, 1), fit: mirrored, expected: 0 },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const inliers = new Uint8Array(queryPoints.length).fill(1);
+      inliers[0] = 0; // pairs the homography left out are never counted
+      const count = agreeingInliers(blob(queryPoints), blob(c.reference), pairs, { h: c.fit, inliers }, agreement);
+      assert.equal(count, Math.max(0, c.expected - 1));
+    });
+  }
+});

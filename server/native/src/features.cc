@@ -203,18 +203,27 @@ template <typename Dot>
 inline void scanL2(const FeatureView& query, uint32_t qRows, const FeatureView& ref, uint32_t rRows, std::vector<TwoNearest>& out, Dot dot) {
   std::vector<uint32_t> rNorm(rRows);
   for (uint32_t j = 0; j < rRows; ++j) rNorm[j] = dot128(ref.descriptors + size_t(j) * kSiftBytes, ref.descriptors + size_t(j) * kSiftBytes);
-  for (uint32_t i = 0; i < qRows; ++i) {
-    const uint8_t* a = query.descriptors + size_t(i) * kSiftBytes;
-    const uint32_t qNorm = dot128(a, a);
-    TwoNearest n;
-    dot(a, ref.descriptors, rRows, [&](uint32_t j, uint32_t ab) {
-      const uint32_t d = qNorm + rNorm[j] - 2 * ab;
-      if (d < n.second) {
-        if (d < n.best) { n.second = n.best; n.best = d; n.index = j; }
-        else n.second = d;
-      }
-    });
-    out[i] = n;
+  std::vector<uint32_t> qNorm(qRows);
+  for (uint32_t i = 0; i < qRows; ++i) qNorm[i] = dot128(query.descriptors + size_t(i) * kSiftBytes, query.descriptors + size_t(i) * kSiftBytes);
+  std::fill(out.begin(), out.begin() + qRows, TwoNearest{});
+  // Reference rows a block at a time, small enough to stay in the L1 cache while every query row
+  // passes over them: row by row, each query row would stream all reference rows from L2 again.
+  // Each query still sees the reference rows in order, so the answer is the same.
+  constexpr uint32_t kBlockRows = 192;
+  for (uint32_t start = 0; start < rRows; start += kBlockRows) {
+    const uint32_t rows = std::min(kBlockRows, rRows - start);
+    const uint8_t* block = ref.descriptors + size_t(start) * kSiftBytes;
+    for (uint32_t i = 0; i < qRows; ++i) {
+      TwoNearest& n = out[i];
+      const uint32_t base = qNorm[i];
+      dot(query.descriptors + size_t(i) * kSiftBytes, block, rows, [&](uint32_t k, uint32_t ab) {
+        const uint32_t d = base + rNorm[start + k] - 2 * ab;
+        if (d < n.second) {
+          if (d < n.best) { n.second = n.best; n.best = d; n.index = start + k; }
+          else n.second = d;
+        }
+      });
+    }
   }
 }
 
@@ -226,12 +235,25 @@ __attribute__((target("avx2"))) void scanL2Avx2(const FeatureView& q, uint32_t q
     const __m256i a1 = _mm256_loadu_si256(reinterpret_cast<const __m256i*>(a + 32));
     const __m256i a2 = _mm256_loadu_si256(reinterpret_cast<const __m256i*>(a + 64));
     const __m256i a3 = _mm256_loadu_si256(reinterpret_cast<const __m256i*>(a + 96));
-    for (uint32_t j = 0; j < count; ++j) {
+    // Eight lanes of partial sums for the row at `rows + j * 128`. Every product is non-negative
+    // and a whole dot product of two RootSIFT rows is at most |a||b| < 17 700 (unit vectors times
+    // 127, plus rounding), so the 16-bit lanes can add up all four blocks before widening once.
+    auto partial = [&](uint32_t j) __attribute__((target("avx2"))) {
       const __m256i* b = reinterpret_cast<const __m256i*>(rows + size_t(j) * kSiftBytes);
-      __m256i s = _mm256_madd_epi16(_mm256_maddubs_epi16(a0, _mm256_loadu_si256(b)), ones);
-      s = _mm256_add_epi32(s, _mm256_madd_epi16(_mm256_maddubs_epi16(a1, _mm256_loadu_si256(b + 1)), ones));
-      s = _mm256_add_epi32(s, _mm256_madd_epi16(_mm256_maddubs_epi16(a2, _mm256_loadu_si256(b + 2)), ones));
-      s = _mm256_add_epi32(s, _mm256_madd_epi16(_mm256_maddubs_epi16(a3, _mm256_loadu_si256(b + 3)), ones));
+      const __m256i p01 = _mm256_add_epi16(_mm256_maddubs_epi16(a0, _mm256_loadu_si256(b)), _mm256_maddubs_epi16(a1, _mm256_loadu_si256(b + 1)));
+      const __m256i p23 = _mm256_add_epi16(_mm256_maddubs_epi16(a2, _mm256_loadu_si256(b + 2)), _mm256_maddubs_epi16(a3, _mm256_loadu_si256(b + 3)));
+      return _mm256_madd_epi16(_mm256_add_epi16(p01, p23), ones);
+    };
+    uint32_t j = 0;
+    // Four rows at a time share one horizontal reduction (the costly part of a single row's).
+    for (; j + 4 <= count; j += 4) {
+      const __m256i h = _mm256_hadd_epi32(_mm256_hadd_epi32(partial(j), partial(j + 1)), _mm256_hadd_epi32(partial(j + 2), partial(j + 3)));
+      alignas(16) uint32_t sums[4];
+      _mm_store_si128(reinterpret_cast<__m128i*>(sums), _mm_add_epi32(_mm256_castsi256_si128(h), _mm256_extracti128_si256(h, 1)));
+      for (uint32_t k = 0; k < 4; ++k) each(j + k, sums[k]);
+    }
+    for (; j < count; ++j) {
+      const __m256i s = partial(j);
       __m128i h = _mm_add_epi32(_mm256_castsi256_si128(s), _mm256_extracti128_si256(s, 1));
       h = _mm_add_epi32(h, _mm_shuffle_epi32(h, 0x4e));
       h = _mm_add_epi32(h, _mm_shuffle_epi32(h, 0xb1));

@@ -103,7 +103,7 @@ const AKAZE: Configuration = {
  * a plain 640x480 pyramid would: 35 ms instead of 100), references at full size, since they are
  * described once; both keep the 2000/3000 strongest points above a contrast of 0.02, stored as
  * uint8 RootSIFT (148 bytes a point with its position). VLAD over 64 words picks the 10 references
- * to match in full by an AVX2 L2 matcher of our own (about 6 ms each); top 5 / 10 / 20 matched
+ * to match in full by an AVX2 L2 matcher of our own (about 5 ms each); top 5 / 10 / 20 matched
  * 22 / 23 / 23 of the 32 tourist photos at 78 / 101 / 164 ms (50 candidates). RHO at 8 px (5 px:
  * 23 of 32 matched, 8 / 10 / 12 px: 25).
  *

@@ -12,7 +12,7 @@ import { createEngine, nativeAddonBuilt, type RecognitionEngine, type StoredRefe
 import { CONFIGURATIONS, type Configuration } from '../../src/recognition/parameters.js';
 import { retrieve } from '../../src/recognition/retrieve.js';
 import { agreeingInliers } from '../../src/recognition/verify.js';
-import { FEATURE_ROOTSIFT_U8, writeBlob } from '../../src/recognition/featureBlob.js';
+import { descriptorRows, FEATURE_ROOTSIFT_U8, readHeader, writeBlob } from '../../src/recognition/featureBlob.js';
 import { learnVocabulary } from '../../src/recognition/vocabulary.js';
 import { decode } from '../../src/recognition/decode.js';
 import { extract } from '../../src/recognition/extract.js';
@@ -264,5 +264,43 @@ describe('an inlier counts only where its keypoints follow the homography', () =
       const count = agreeingInliers(blob(queryPoints), blob(c.reference), pairs, { h: c.fit, inliers }, agreement);
       assert.equal(count, Math.max(0, c.expected - 1));
     });
+  }
+});
+
+test('the native L2 matcher gives the plain definition\'s pairs', { skip: nativeAddonBuilt() && pairs[0].present ? false : 'native addon or photos absent' }, async () => {
+  const backend = loadNativeBackend();
+  const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, read(mvs, file)), CONFIGURATIONS.rootsift, role);
+  const query = await describe(pairs[0].sameView, 'query');
+  const reference = await describe(pairs[0].reference, 'reference');
+  // Squared distances between uint8 rows; the two nearest in reference order; the ratio test;
+  // one query point per reference point (the nearest, the first on a tie); nearest pairs first.
+  const rows = (blob: Uint8Array, limit: number) => {
+    const header = readHeader(blob);
+    const { rows: count, bytes } = descriptorRows(blob, header, limit);
+    return Array.from({ length: count }, (_, i) => bytes.subarray(i * 128, (i + 1) * 128));
+  };
+  const expected = (ratio: number, queryLimit: number, referenceLimit: number): number[] => {
+    const q = rows(query, queryLimit);
+    const r = rows(reference, referenceLimit);
+    const best = new Map<number, { i: number; d: number }>();
+    q.forEach((a, i) => {
+      let first = Infinity, second = Infinity, index = 0;
+      r.forEach((b, j) => {
+        let d = 0;
+        for (let k = 0; k < 128; k++) d += (a[k]! - b[k]!) ** 2;
+        if (d < second) {
+          if (d < first) [second, first, index] = [first, d, j];
+          else second = d;
+        }
+      });
+      if (second === Infinity || !(first < ratio * ratio * second)) return;
+      const held = best.get(index);
+      if (!held || first < held.d) best.set(index, { i, d: first });
+    });
+    return [...best].sort((x, y) => x[1].d - y[1].d || x[0] - y[0]).flatMap(([t, { i }]) => [i, t]);
+  };
+  // Row counts that are not multiples of the matcher's blocks of rows.
+  for (const [queryLimit, referenceLimit] of [[300, 601], [257, 193]] as const) {
+    assert.deepEqual(Array.from(backend.match(query, reference, 0.8, queryLimit, referenceLimit)), expected(0.8, queryLimit, referenceLimit));
   }
 });

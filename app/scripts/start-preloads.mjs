@@ -3,7 +3,7 @@
 // after another once main has run. Nothing more runs before start: a preloaded file is only
 // fetched and parsed until an import asks for it.
 //
-// Read from the build's esbuild metafile (stats.json, `statsJson` in angular.json):
+// Read from the build's esbuild metafile (stats.json, written as scripts/build.mjs asks ng for it):
 // - every file main imports statically (Angular names only ten of them);
 // - the files of START_MODULES and what they import statically;
 // - the parts that libraries among main's files load with import() as they start (Ionic's
@@ -14,30 +14,38 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * The modules the check-in screen loads with import() at start, whoever the user is: its page,
- * Firebase Auth, the contract's schemas, and the web side of the plugins its check calls.
+ * The modules the check-in screen loads with import() at start, whoever the user is, in the order
+ * it needs them: its page, Firebase Auth (its session check runs beside the screen's), the web side
+ * of the plugins its check calls, the contract's schemas (for the first answer).
  */
 export const START_MODULES = [
-  'src/pages/checkin/checkin.page.ts',
   'src/services/platform/firebase-auth.ts',
-  '../contract/src/schemas.ts',
+  'src/pages/checkin/checkin.page.ts',
   '@capacitor/network/dist/esm/web.js',
   '@capacitor/preferences/dist/esm/web.js',
   '@capacitor/device/dist/esm/web.js',
+  '../contract/src/schemas.ts',
 ];
 
 const fileOf = (output) => output.replace(/^.*\//, '');
 const isLibrary = (input) => input.includes('node_modules/');
 
-/** The files to preload, in the order to ask for them: main's own imports first, larger files first within a group. */
+/**
+ * The files to preload, in the order to ask for them (the browser fetches a few at a time, and an
+ * import runs only once all its files are there): main's own imports, then each start module with
+ * what it imports, then the libraries' parts; larger files first within a group.
+ */
 export function startPreloads(metafile) {
   const outputs = Object.entries(metafile.outputs).filter(([name]) => name.endsWith('.js'));
   const byFile = new Map(outputs.map(([name, output]) => [fileOf(name), output]));
-  const byEntry = new Map(outputs.filter(([, output]) => output.entryPoint).map(([name, output]) => [output.entryPoint, fileOf(name)]));
+  // The file an import() of a module loads: its entry chunk (a stub when the module's code sits in
+  // a chunk main imports anyway), else the file holding the module.
+  const byModule = new Map(outputs.flatMap(([name, output]) => Object.keys(output.inputs).map((input) => [input, fileOf(name)])));
+  for (const [name, output] of outputs) if (output.entryPoint) byModule.set(output.entryPoint, fileOf(name));
   // A library's module is named by its path inside node_modules.
   const entryFile = (module) => {
-    const file = byEntry.get(module) ?? [...byEntry].find(([entry]) => isLibrary(entry) && entry.endsWith(`node_modules/${module}`))?.[1];
-    if (!file) throw new Error(`start-preloads: no chunk of its own for ${module} (renamed, or no longer loaded with import()?)`);
+    const file = byModule.get(module) ?? [...byModule].find(([input]) => isLibrary(input) && input.endsWith(`node_modules/${module}`))?.[1];
+    if (!file) throw new Error(`start-preloads: ${module} is in no file of the build (renamed, or no longer loaded?)`);
     return file;
   };
   const closure = (files) => {
@@ -54,18 +62,19 @@ export function startPreloads(metafile) {
   if (!main) throw new Error('start-preloads: no output for src/main.ts');
   const mainFile = fileOf(main[0]);
   const initial = closure([mainFile]);
-  const start = closure(START_MODULES.map(entryFile));
   const libraryParts = new Set();
   for (const file of initial)
     for (const input of Object.keys(byFile.get(file).inputs).filter(isLibrary))
-      for (const i of metafile.inputs[input]?.imports ?? []) if (i.kind === 'dynamic-import' && byEntry.has(i.path)) libraryParts.add(byEntry.get(i.path));
+      for (const i of metafile.inputs[input]?.imports ?? []) if (i.kind === 'dynamic-import' && byModule.has(i.path)) libraryParts.add(byModule.get(i.path));
   const taken = new Set([mainFile]);
   const group = (files) => {
     const list = [...files].filter((file) => !taken.has(file)).sort((a, b) => byFile.get(b).bytes - byFile.get(a).bytes);
     list.forEach((file) => taken.add(file));
     return list;
   };
-  return { main: mainFile, initial: group(initial), start: [...group(start), ...group(closure(libraryParts))] };
+  const initialFiles = group(initial);
+  const start = START_MODULES.flatMap((module) => group(closure([entryFile(module)])));
+  return { main: mainFile, initial: initialFiles, start: [...start, ...group(closure(libraryParts))] };
 }
 
 /** index.html with Angular's preload links replaced: main's imports, then the check-in screen's files, after main's script. */

@@ -38,16 +38,20 @@ test("main's imports first, then the start modules' files and the libraries' sta
   assert.deepEqual(preloads.initial, ['chunk-core.js', 'chunk-ionic.js']);
   const startChunks = START_MODULES.map((module) => `chunk-${module.replace(/\W+/g, '-')}.js`);
   assert.deepEqual(new Set(preloads.start), new Set([...startChunks, 'chunk-shared.js', 'chunk-gesture.js']));
-  // Larger files are asked for first; a library's lazily loaded part after the start modules' files.
-  assert.match(preloads.start[0], /firebase/);
+  // In the order the check-in needs them, the files a module shares with an earlier one counted
+  // with that one (larger first); a library's lazily loaded part after all of them.
+  assert.deepEqual(preloads.start.slice(0, -1), [
+    ...[startChunks[0], 'chunk-shared.js'].sort((a, b) => metafile().outputs[`dist/browser/${b}`].bytes - metafile().outputs[`dist/browser/${a}`].bytes),
+    ...startChunks.slice(1),
+  ]);
   assert.equal(preloads.start.at(-1), 'chunk-gesture.js');
   assert.ok(!preloads.start.includes('chunk-login.js') && !preloads.start.includes('chunk-forms.js'));
 });
 
-test('a start module without a chunk of its own stops the build', () => {
+test('a start module missing from the build (renamed, say) stops it', () => {
   const meta = metafile();
   const [name] = Object.entries(meta.outputs).find(([, o]) => o.entryPoint === START_MODULES[0]);
-  delete meta.outputs[name].entryPoint;
+  delete meta.outputs[name];
   assert.throws(() => startPreloads(meta), new RegExp(START_MODULES[0].replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')));
 });
 

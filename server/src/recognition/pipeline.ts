@@ -24,6 +24,7 @@ export interface PipelineResult {
   readonly matchId: number | null;
   /** References matched and verified in full (over both looks). */
   readonly verified: number;
+  /** 2 when the first look found no match and the second ran. */
   readonly looks: number;
   readonly timings: StageTimings;
 }

@@ -72,4 +72,3 @@ export function retrieve(backend: Backend, query: Uint8Array, references: readon
   const shortlist = r.kind === 'shortlist' ? r : { kind: 'shortlist' as const, queryPoints: 120, referencePoints: 400, size: r.topK };
   return byCount(backend, query, references, shortlist, configuration.ratio);
 }
-

@@ -23,7 +23,7 @@ export interface Recognition {
   readonly matchId: number | null;
   /** References matched and verified in full. */
   readonly verified: number;
-  /** Looks the query took: 2 when the first found no match and a second look ran, 0 without candidates. */
+  /** Looks the query took: 2 when the first found no match or two landmarks and a second look ran, 0 without candidates. */
   readonly looks: number;
   /** Milliseconds per stage inside the worker; `total` is the caller's wait, queueing and loading included. */
   readonly timings: StageTimings;

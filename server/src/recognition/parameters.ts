@@ -47,9 +47,10 @@ export interface VladRetrieval {
 }
 
 /**
- * A second, costlier look at a query the first left without a match: described again at full
- * size (SIFT's doubled first octave keeps the small details of a far or partly seen landmark)
- * and its `topK` best ranked references verified. A clear match, the common case, never pays it.
+ * A second, costlier look at a query the first left without a match, or with two landmarks over
+ * the threshold: described again at full size (SIFT's doubled first octave keeps the small details
+ * of a far or partly seen landmark) and its `topK` best ranked references verified. A clear match,
+ * the common case, never pays it.
  */
 export interface SecondLook {
   readonly halfSize: boolean;
@@ -113,8 +114,11 @@ const AKAZE: Configuration = {
  * 30 degrees and a factor of 2 let a wrong landmark reach 5 and matched one photo falsely.
  * A query without a match after the first look is described again at full size and the top 20
  * of that ranking verified: the US Capitol rotunda's d1 matched that way (5 inliers); a top 40
- * matched no more and cost more; the first look alone matched 25 of 32. Query-side settings do
- * not change `code`: the stored reference features are the same.
+ * matched no more and cost more; the first look alone matched 25 of 32. Two landmarks over the
+ * threshold are neighbours in one photo (mvs_buildings' castle and entry share a façade): the
+ * second look then decides alone, which named entry-P10_0007 right (67 of 68 where 66 was) and
+ * changed no other decision. Query-side settings do not change `code`: the stored reference
+ * features are the same.
  *
  * Threshold, by THRESHOLD_RULE: on 23 Dec 2026 the highest score of a wrong landmark was 2 (in
  * each of tourist_landmarks, mvs_buildings and wxbs_landmarks, over 129 held-out queries with their
@@ -177,7 +181,7 @@ export function describeConfiguration(c: Configuration): string {
   const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;
   const checks = [
     c.keypointAgreement && `inliers agreeing within ${c.keypointAgreement.angleDegrees} degrees and ${c.keypointAgreement.scaleFactor} x in size`,
-    c.secondLook && `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK} when the first finds no match`,
+    c.secondLook && `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK} when the first finds no match or two`,
   ].filter(Boolean);
   return `${configurationId(c)} (${[features, retrieval, ...checks].join(', ')}), match threshold ${c.threshold} inliers`;
 }

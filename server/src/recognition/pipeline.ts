@@ -24,7 +24,7 @@ export interface PipelineResult {
   readonly matchId: number | null;
   /** References matched and verified in full (over both looks). */
   readonly verified: number;
-  /** 2 when the first look found no match and the second ran. */
+  /** 2 when the first look found no match, or two landmarks over the threshold, and the second ran. */
   readonly looks: number;
   readonly timings: StageTimings;
 }
@@ -60,7 +60,7 @@ export async function recognise(
   if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, looks: 0, timings };
   const image = await decode(backend, jpeg);
   lap('decode');
-  const verified: Verified[] = [];
+  let verified: Verified[] = [];
   const look = (halfSize: boolean | undefined, topK: number | undefined): ReturnType<typeof decide> => {
     const query = extract(backend, image, configuration, 'query', halfSize);
     lap('extract');
@@ -74,12 +74,20 @@ export async function recognise(
   };
   let decision = look(undefined, undefined);
   let looks = 1;
-  // A landmark's score is its best verified reference over both looks.
+  let counted = 0;
   const second = configuration.secondLook;
-  if (decision.matchId === null && second) {
+  // Two landmarks above the threshold: neighbours seen in one photo (a courtyard, a square). The
+  // finer look decides alone which of them the photo is of.
+  const ambiguous = decision.matchId !== null && (decision.scores[1]?.score ?? 0) >= configuration.threshold;
+  if (second && (decision.matchId === null || ambiguous)) {
+    if (ambiguous) {
+      counted = verified.length;
+      verified = [];
+    }
+    // Without a match, a landmark's score is its best verified reference over both looks.
     decision = look(second.halfSize, second.topK);
     looks = 2;
   }
   timings.total = performance.now() - started;
-  return { ...decision, verified: verified.length, looks, timings };
+  return { ...decision, verified: counted + verified.length, looks, timings };
 }

@@ -175,6 +175,12 @@ test(
       // A photo of none of them leaves the first look without a match: a second look verifies more.
       const elsewhere = await engine.recognise(await appFrame(read(samples, unrelated)), candidates, store(padded));
       assert.deepEqual([elsewhere.matchId, elsewhere.verified, elsewhere.looks], [null, 1 + 3, 2]);
+      // The same photo stands for two landmarks: both pass the threshold, and a second look decides.
+      engine.useIndex({ configuration: { ...configuration, retrieval: { ...configuration.retrieval, topK: 2 } }, vocabulary: { version: 1, centroids } });
+      const twins = [...padded, { ...references[0]!, id: 200, landmarkId: 200 }];
+      const either = await engine.recognise(frame, [...candidates, { landmarkId: 200, referenceIds: [200] }], store(twins));
+      assert.deepEqual([either.verified, either.looks], [2 + 3, 2]);
+      assert.ok(either.matchId === 1 || either.matchId === 200, `matched ${either.matchId}`);
     } finally {
       await engine.close();
     }

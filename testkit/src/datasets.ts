@@ -31,7 +31,8 @@ export interface BenchLandmark {
   readonly set: Photo['set'] | 'distractor';
   /**
    * Photos of one place share a site: mvs_buildings' castle, entry and fountain are one courtyard
-   * (views of each show the others), and WxBS has two Kyiv panoramas. A match within the site is
+   * (views of each show the others), WxBS has two Kyiv panoramas, and its "berlin" pair is the
+   * Berliner Dom's façade, whose portal tourist_landmarks' berliner_dom shows. A match within the site is
    * not a false match.
    */
   readonly site: string;
@@ -39,7 +40,7 @@ export interface BenchLandmark {
   readonly queries: readonly string[];
 }
 
-const SITES: Record<string, string> = { castle: 'ettlingen', entry: 'ettlingen', fountain: 'ettlingen' };
+const SITES: Record<string, string> = { castle: 'ettlingen', entry: 'ettlingen', fountain: 'ettlingen', berlin: 'berliner_dom' };
 
 function siteOf(landmark: string): string {
   return SITES[landmark] ?? (landmark.startsWith('kyiv_panorama') ? 'kyiv_panorama' : landmark);

@@ -60,34 +60,32 @@ export async function recognise(
   if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, looks: 0, timings };
   const image = await decode(backend, jpeg);
   lap('decode');
-  let verified: Verified[] = [];
-  const look = (halfSize: boolean | undefined, topK: number | undefined): ReturnType<typeof decide> => {
+  const look = (halfSize: boolean | undefined, topK: number | undefined): Verified[] => {
     const query = extract(backend, image, configuration, 'query', halfSize);
     lap('extract');
     const worth = retrieve(backend, query, references, configuration, index.vocabulary, topK);
     lap('retrieve');
     const matched = match(backend, query, worth, configuration.ratio);
     lap('match');
-    verified.push(...verify(backend, query, matched, configuration));
+    const verified = verify(backend, query, matched, configuration);
     lap('verify');
-    return decide(candidateIds, verified, configuration.threshold);
+    return verified;
   };
-  let decision = look(undefined, undefined);
+  const first = look(undefined, undefined);
+  let decision = decide(candidateIds, first, configuration.threshold);
+  let verified = first.length;
   let looks = 1;
-  let counted = 0;
   const second = configuration.secondLook;
-  // Two landmarks above the threshold: neighbours seen in one photo (a courtyard, a square). The
-  // finer look decides alone which of them the photo is of.
+  // Two landmarks above the threshold: neighbours seen in one photo (a courtyard, a square).
   const ambiguous = decision.matchId !== null && (decision.scores[1]?.score ?? 0) >= configuration.threshold;
   if (second && (decision.matchId === null || ambiguous)) {
-    if (ambiguous) {
-      counted = verified.length;
-      verified = [];
-    }
-    // Without a match, a landmark's score is its best verified reference over both looks.
-    decision = look(second.halfSize, second.topK);
+    const closer = look(second.halfSize, second.topK);
+    // Between two landmarks the finer look decides alone; without a match a landmark's score is
+    // its best verified reference over both looks.
+    decision = decide(candidateIds, ambiguous ? closer : [...first, ...closer], configuration.threshold);
+    verified += closer.length;
     looks = 2;
   }
   timings.total = performance.now() - started;
-  return { ...decision, verified: counted + verified.length, looks, timings };
+  return { ...decision, verified, looks, timings };
 }

@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { buildServer } from './server.js';
 import { importLandmarks } from './landmarks/import.js';
 import { defaultWorkers, thisMachine } from './recognition/engine.js';
-import { runnableConfiguration } from './landmarks/references.js';
+import { runnableConfiguration } from './recognition/storedIndex.js';
 import { configurationNamed } from './recognition/parameters.js';
 
 /** The demo landmarks that ship with the service. */

@@ -16,7 +16,7 @@ import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
-import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './landmarks/references.js';
+import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
 import { search } from './search/search.js';
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
 import { configurationNamed } from './recognition/parameters.js';

@@ -3,7 +3,7 @@ import type { Db, Dialect } from './db/database.js';
 import type { IdentityVerifier } from './identity/identity.js';
 import type { PhotoStore } from './photos/store.js';
 import type { RecognitionEngine } from './recognition/engine.js';
-import type { RecognitionIndex } from './landmarks/references.js';
+import type { RecognitionIndex } from './recognition/storedIndex.js';
 import type { RateLimits } from './api/limits.js';
 
 /** What the routes work with; made once per server. */

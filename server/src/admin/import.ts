@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Command } from './commands.js';
 import { ImportError, importLandmarks } from '../landmarks/import.js';
 import { createEngine } from '../recognition/engine.js';
-import { runnableConfiguration } from '../landmarks/references.js';
+import { runnableConfiguration } from '../recognition/storedIndex.js';
 import { configurationNamed } from '../recognition/parameters.js';
 
 export const importCommand: Command = {

@@ -1,6 +1,6 @@
 import type { Command } from './commands.js';
 import { redescribe } from '../landmarks/redescribe.js';
-import { learnIndexVocabulary } from '../landmarks/references.js';
+import { learnIndexVocabulary } from '../recognition/storedIndex.js';
 import { createEngine } from '../recognition/engine.js';
 import { configurationNamed, CONFIGURATIONS } from '../recognition/parameters.js';
 

@@ -5,7 +5,7 @@ import { isStorableText, LANGUAGES, type Language } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
 import { configurationId, configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
-import { indexConfiguration, learnIndexVocabulary, referencePhoto, runnableConfiguration } from './references.js';
+import { indexConfiguration, learnIndexVocabulary, referencePhoto, runnableConfiguration } from '../recognition/storedIndex.js';
 import { imagesDir } from '../http/images.js';
 
 /** One landmark of an import folder's `landmarks.json`; file names are relative to the folder. */

@@ -6,7 +6,7 @@ import type { RecognitionEngine } from '../recognition/engine.js';
 import { readPhoto, type PhotoStore } from '../photos/store.js';
 import { imagesDir } from '../http/images.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
-import { indexConfiguration, referenceRow, runnableConfiguration } from '../landmarks/references.js';
+import { indexConfiguration, referenceRow, runnableConfiguration } from '../recognition/storedIndex.js';
 import { configurationNamed, DEFAULT_CONFIGURATION } from '../recognition/parameters.js';
 
 /** A suggestion names an existing landmark when one of that name stands this close. */

@@ -6,7 +6,7 @@ import type { LandmarkRecord, RecognitionAnswer } from '@trovix/contract';
 
 import { importLandmarks } from '../../src/landmarks/import.js';
 import { redescribe } from '../../src/landmarks/redescribe.js';
-import { readIndex, RecognitionIndex, recognitionStartLines, runnableConfiguration } from '../../src/landmarks/references.js';
+import { readIndex, RecognitionIndex, recognitionStartLines, runnableConfiguration } from '../../src/recognition/storedIndex.js';
 import { createEngine, type RecognitionEngine } from '../../src/recognition/engine.js';
 import { CONFIGURATIONS, configurationId } from '../../src/recognition/parameters.js';
 import { BEGIJNHOF, begijnhofQuery, DEMO_DIR } from '../support/demo.js';

@@ -2,7 +2,7 @@
 // configuration, the vocabulary of that configuration, and the one row that says which is in use.
 import sharp from 'sharp';
 import type { Db } from '../db/database.js';
-import type { Recognition, RecognitionEngine, StoredReference } from '../recognition/engine.js';
+import type { Recognition, RecognitionEngine, StoredReference } from './engine.js';
 import {
   CONFIGURATIONS,
   configurationId,
@@ -11,8 +11,8 @@ import {
   FRAME_LONG_SIDE,
   FRAME_SHORT_SIDE,
   type Configuration,
-} from '../recognition/parameters.js';
-import { learnVocabulary } from '../recognition/vocabulary.js';
+} from './parameters.js';
+import { learnVocabulary } from './vocabulary.js';
 
 const INDEX_ROW = 1;
 

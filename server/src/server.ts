@@ -17,7 +17,6 @@ import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './landmarks/references.js';
-import { search } from './search/search.js';
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
@@ -95,7 +94,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await app.register(multipart);
-  registerApi(app, services, (request, reply) => search(services, request, reply));
+  registerApi(app, services);
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);

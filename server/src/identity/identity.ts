@@ -10,6 +10,8 @@ export interface Identity {
   readonly provider: string;
   readonly firstname: string;
   readonly lastname: string;
+  /** False for an e-mail account whose address has not been confirmed yet. */
+  readonly emailVerified: boolean;
 }
 
 export interface IdentityVerifier {
@@ -35,6 +37,7 @@ function identityOf(token: DecodedIdToken): Identity {
     uid: token.uid,
     email: storableText(token.email ?? ''),
     provider: token.firebase.sign_in_provider ?? '',
+    emailVerified: token.email_verified === true,
     ...splitName(name),
   };
 }

@@ -14,7 +14,7 @@ import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
 describe('faults', () => {
   let user: TestUser;
   before(async () => {
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
 
   test('killed with uploads in flight, restarted on the same data: every photo has its file and every file its row', async () => {
@@ -29,15 +29,19 @@ describe('faults', () => {
     const first = await startProcess(env);
     const picture = await begijnhofQuery();
     const answered: number[] = [];
+    // Killed as the first answer arrives: the others are still being read, recognised or kept.
+    let firstAnswer!: () => void;
+    const oneAnswered = new Promise<void>((resolve) => (firstAnswer = resolve));
     const uploads = Array.from({ length: 24 }, (_, i) =>
       upload(first.url, { token: user.idToken, ...BEGIJNHOF, picture }).then(
         ({ answer }) => {
           if (answer.code === 1) answered.push(i);
+          firstAnswer();
         },
         () => {},
       ),
     );
-    await new Promise((r) => setTimeout(r, 400));
+    await oneAnswered;
     first.child.kill('SIGKILL');
     await Promise.all(uploads);
     assert.ok(answered.length < 24, 'the kill came while uploads were in flight');

@@ -14,7 +14,7 @@ describe('a burst against one worker', () => {
   let users: TestUser[];
   before(async () => {
     server = await demoServer({ recognitionWorkers: 1, recognitionQueue: 3, recognitionDeadlineMs: DEADLINE_MS });
-    users = await Promise.all(Array.from({ length: 6 }, () => createUser()));
+    users = await Promise.all(Array.from({ length: 6 }, () => createUser({ verified: true })));
   });
   after(() => server.close());
 
@@ -47,7 +47,7 @@ describe('recognitions past their deadline', () => {
   before(async () => {
     // Shorter than any recognition: each one is cut while the worker is inside OpenCV.
     server = await demoServer({ recognitionWorkers: 1, recognitionDeadlineMs: 20 });
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(() => server.close());
 
@@ -68,7 +68,7 @@ describe('per-user rate limits', () => {
   let bruno: TestUser;
   before(async () => {
     server = await demoServer({ uploadsPerMinute: 3, suggestionsPerMinute: 2 });
-    [anna, bruno] = await Promise.all([createUser(), createUser()]);
+    [anna, bruno] = await Promise.all([createUser({ verified: true }), createUser({ verified: true })]);
   });
   after(() => server.close());
 

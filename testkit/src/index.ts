@@ -3,6 +3,7 @@ export * from './datasets.js';
 export * from './emulator.js';
 export * from './frame.js';
 export * from './local-services.js';
+export * from './nonLandmarks.js';
 export * from './process.js';
 export * from './ready.js';
 export * from './services.js';

@@ -7,6 +7,7 @@ import type { RecognitionEngine } from '../recognition/engine.js';
 import { configurationId, configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
 import { indexConfiguration, learnIndexVocabulary, referencePhoto, runnableConfiguration } from '../recognition/storedIndex.js';
 import { imagesDir } from '../http/images.js';
+import { counted } from '../words.js';
 
 /** One landmark of an import folder's `landmarks.json`; file names are relative to the folder. */
 export interface LandmarkSource {
@@ -255,7 +256,7 @@ export async function importLandmarks(
     await Promise.all(written.map((file) => fs.rm(file, { force: true })));
     throw error;
   }
-  for (const { source } of prepared) log(`${source.slug}: ${source.name} (${source.references.length} reference photos)`);
+  for (const { source } of prepared) log(`${source.slug}: ${source.name} (${counted(source.references.length, 'reference photo')})`);
   let vocabularyId: number | null = null;
   const now = await indexConfiguration(db, configured);
   if (now.vocabularyId === null && now.configuration === configuration && configuration.retrieval.kind === 'vlad') {

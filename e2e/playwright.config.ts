@@ -6,9 +6,6 @@ import { defineConfig, devices } from '@playwright/test';
 import { HEALTH_PATH, PROJECT_ID } from '@trovix/testkit';
 import { BASE_URL_VARIABLE, DATA_DIR_VARIABLE, ROOT } from './support/env';
 
-/** The e2e build of the app talks to the emulator on this port. */
-const E2E_EMULATOR_PORT = 9399;
-
 /** Debian's Chromium; Playwright's own browser downloads are not used. */
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -26,8 +23,9 @@ function freePort(): number {
 }
 
 // The runner loads this file first and sets these; its workers inherit them and keep them.
+// The pages learn the emulator's address at run time (support/fixtures.ts), so any free port will do.
 const emulatorGiven = !!process.env.FIREBASE_AUTH_EMULATOR_HOST;
-process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `127.0.0.1:${E2E_EMULATOR_PORT}`;
+const emulatorHost = (process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `127.0.0.1:${freePort()}`);
 const baseURL = (process.env[BASE_URL_VARIABLE] ??= `http://127.0.0.1:${freePort()}`);
 // The service makes its data folder when it starts.
 const dataDir = (process.env[DATA_DIR_VARIABLE] ??= path.join(os.tmpdir(), `trovix-e2e-${randomUUID()}`));
@@ -49,7 +47,7 @@ export default defineConfig({
     // `npm test` runs the emulator for all its suites and names it; alone, the browser tests start their own.
     ...(emulatorGiven
       ? []
-      : [{ command: `exec node scripts/emulator.mjs ${E2E_EMULATOR_PORT}`, cwd: ROOT, url: `http://127.0.0.1:${E2E_EMULATOR_PORT}/`, reuseExistingServer: true, timeout: 90_000, gracefulShutdown }]),
+      : [{ command: `exec node scripts/emulator.mjs ${new URL(`http://${emulatorHost}`).port}`, cwd: ROOT, url: `http://${emulatorHost}/`, timeout: 90_000, gracefulShutdown }]),
     {
       // The app is built (when its sources changed) and served by the real service, on its own data.
       command: 'node ../e2e/support/build-app.mjs && exec node --import tsx src/main.ts',

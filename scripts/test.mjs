@@ -8,8 +8,6 @@ import { startEmulator } from './emulator.mjs';
 import { startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** The e2e build of the app talks to the emulator on this port. */
-export const TEST_EMULATOR_PORT = 9399;
 
 /** The package's test files, relative to the package. */
 function testFiles(pkgDir, exclude = []) {
@@ -41,10 +39,11 @@ function run(name, command, args, options = {}) {
 const nodeTest = (cwd, files, env = {}) => ['node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], { cwd, env }];
 
 const results = [];
-// An emulator named by the environment is used as it is (it must listen on the e2e build's port).
+// An emulator named by the environment is used as it is; otherwise one on a free port (the browser
+// tests tell the app its address at run time, so two runs can share a machine).
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST
   ? { host: process.env.FIREBASE_AUTH_EMULATOR_HOST, projectId: process.env.FIREBASE_PROJECT_ID || 'demo-trovix', stop: async () => {} }
-  : await startEmulator({ port: TEST_EMULATOR_PORT });
+  : await startEmulator();
 const pg = await startPostgres().catch((error) => {
   console.log(`PostgreSQL could not be started (${error.message}); the PostgreSQL run is skipped`);
   return undefined;

@@ -15,7 +15,7 @@ import { build as bundle } from 'esbuild';
 import sharp from 'sharp';
 import { percentile, table } from '../support/load.js';
 import { startService } from '../support/services.js';
-import { createVerifiedUser, startAppSignedIn } from '@trovix/testkit';
+import { createVerifiedUser, pointAppAtEmulator, startAppSignedIn } from '@trovix/testkit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP = path.join(here, '../../app');
@@ -101,8 +101,8 @@ const resizeScript = (await bundle({ entryPoints: [path.join(here, 'resize-entry
 
 const e2eBuild = path.join(APP, 'dist-e2e', 'browser');
 build('build:e2e', path.join(APP, 'dist-e2e'));
-// The e2e build talks to the emulator on 9399.
-const service = await startService({ appDir: e2eBuild }, 9399);
+// The e2e build learns the emulator's address from the page (pointAppAtEmulator).
+const service = await startService({ appDir: e2eBuild });
 // BENCH_APP_BEFORE: the e2e build of an earlier version of the app, served by a second service on
 // the same emulator and opened in the same rounds, to compare a change with what it replaces.
 const beforeDir = process.env.BENCH_APP_BEFORE;
@@ -131,6 +131,7 @@ try {
   /** Opens the app of `url` signed in, then times a reload to its first tab. */
   const openSignedIn = async (url: string) => {
     const context = await browser.newContext({ ...contextOptions, baseURL: url });
+    await pointAppAtEmulator(context);
     const page = await context.newPage();
     await startAppSignedIn(page, user);
     const t0 = performance.now();

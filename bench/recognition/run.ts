@@ -1,8 +1,10 @@
 // Recognition benchmark on the shared landmark photo sets, per named configuration: top-1 on
 // held-out views, false matches with the query's landmark left out of the index, the right
 // landmark's rank, query time against 1, 10, 50 and 200 candidates, extraction and matching time,
-// bytes stored per reference; a side-by-side table when several configurations run.
+// bytes stored per reference; the large index of every photo and the pictures of no landmark
+// (scale.ts); a side-by-side table when several configurations run.
 // Run: npm run bench -- recognition [--conf rootsift,akaze] [--engines native,wasm] [--workers N]
+// [--parts held-out,scale,latency] [--scale-sizes 10,50,150,all]
 // [--latency-queries N] [--candidates 1,10,50,200] [--k 5,10,20] [--with ratio=0.85,features.queryPoints=1500]
 // (--k and --with measure variants of the named configurations, for tuning).
 import { readFile } from 'node:fs/promises';
@@ -14,7 +16,10 @@ import { createEngine, defaultWorkers, type CandidateReferences, type Recognitio
 import { CONFIGURATIONS, configurationId, configurationNamed, describeConfiguration, type Configuration } from '../../server/src/recognition/parameters.js';
 import { learnVocabulary } from '../../server/src/recognition/vocabulary.js';
 import { appFrame, datasetsDir, datasetsPresent, distractorLandmarks, realLandmarks, SETS, type BenchLandmark, type SetName } from '@trovix/testkit';
-import { percentile, runCases, summarise, type CaseResult, type QueryCase, type Summary } from './measure.js';
+import { benchAtScale, SCALE_SIZES, type ScaleReport } from './scale.js';
+import { mapLimit, percentile, runCases, shuffled, summarise, type CaseResult, type QueryCase, type Summary } from './measure.js';
+
+export type BenchPart = 'held-out' | 'scale' | 'latency';
 
 export interface BenchOptions {
   readonly configurations?: readonly Configuration[];
@@ -23,39 +28,17 @@ export interface BenchOptions {
   /** Queries per candidate count in the latency rows (40 by default; WASM: 12). */
   readonly latencyQueries?: number;
   readonly candidateCounts?: readonly number[];
+  /** What to measure: the held-out folds, the large index (see scale.ts), the latency rows; all by default. */
+  readonly parts?: ReadonlyArray<BenchPart>;
+  /** Index sizes of the large index's left-out rows. */
+  readonly scaleSizes?: readonly number[];
   readonly log?: (line: string) => void;
-}
-
-async function mapLimit<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: limit }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        out[i] = await work(items[i]);
-      }
-    }),
-  );
-  return out;
 }
 
 /** Photos as the engine receives them at import: JPEG (OpenCV's PNG samples are converted). */
 async function referenceJpeg(file: string): Promise<Buffer> {
   const bytes = await readFile(file);
   return /\.png$/i.test(file) ? sharp(bytes).flatten().jpeg({ quality: 90 }).toBuffer() : bytes;
-}
-
-/** Deterministic shuffle, so every run and configuration sees the same candidate lists. */
-function shuffled<T>(items: readonly T[], seed: number): T[] {
-  const out = [...items];
-  let s = seed >>> 0 || 1;
-  for (let i = out.length - 1; i > 0; i--) {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    const j = s % (i + 1);
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
 }
 
 const pct = (n: number, of: number): string => `${n}/${of} (${of ? ((100 * n) / of).toFixed(0) : '-'} %)`;
@@ -89,6 +72,7 @@ export interface EngineReport {
   readonly blobBytes: number;
   readonly verifiedMedian: number;
   readonly memory: { residentBytes: number; perReference: number; rssBefore: number; rssPeak: number };
+  readonly scale?: ScaleReport;
 }
 
 /** Reference ids: one per (landmark id, file), so padded copies of a landmark are references of their own. */
@@ -165,6 +149,7 @@ interface Prepared {
 
 async function benchEngine(engine: RecognitionEngine, configuration: Configuration, p: Prepared): Promise<EngineReport> {
   const { indexes, frames, referenceJpegs, workers, log } = p;
+  const parts = p.options.parts ?? ['held-out', 'scale', 'latency'];
   log(`\n== ${engine.name}, ${describeConfiguration(configuration)}`);
 
   const describeTimes: number[] = [];
@@ -200,7 +185,7 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
       candidates: all.filter((l) => l.site !== f.landmark.site).map((l) => ids.candidate(l)),
       expected: null,
     }));
-    results.push({ accuracy: await runCases(engine, accuracy, ids.load, workers), rejection: await runCases(engine, rejection, ids.load, workers) });
+    if (parts.includes('held-out')) results.push({ accuracy: await runCases(engine, accuracy, ids.load, workers), rejection: await runCases(engine, rejection, ids.load, workers) });
   }
   const accuracyResults = results.flatMap((r) => r.accuracy);
   const rejectionResults = results.flatMap((r) => r.rejection);
@@ -248,6 +233,18 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
   }
   const verifiedMedian = percentile(accuracyResults.map((r) => r.recognition.verified), 50);
 
+  let scale: ScaleReport | undefined;
+  if (parts.includes('scale')) {
+    const blobOf = async (file: string): Promise<Uint8Array> => {
+      let blob = blobs.get(file);
+      if (!blob) blobs.set(file, (blob = await engine.describe(await referenceJpeg(file), configuration)));
+      return blob;
+    };
+    const frameOf = async (file: string): Promise<Buffer | null> => appFrame(await readFile(file)).catch(() => null);
+    scale = await benchAtScale(engine, configuration, { workers, sizes: p.options.scaleSizes ?? SCALE_SIZES, blobOf, frameOf, log });
+  }
+  if (!parts.includes('latency')) return { engine: engine.name, configuration, sets, latency: [], describeMs, blobBytes, verifiedMedian, memory: { residentBytes: 0, perReference: 0, rssBefore: 0, rssPeak: 0 }, scale };
+
   // Latency: one query at a time against 1, 10, 50 and 200 candidates (the right landmark plus
   // others; past the real ones and the distractors, copies of other places' references).
   const all = indexes[0];
@@ -273,12 +270,14 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
     const references = cases.reduce((n, c) => n + c.candidates.reduce((m, k) => m + k.referenceIds.length, 0), 0) / cases.length;
     const second = measured.filter((r) => r.recognition.looks === 2);
     const secondLook = { queries: second.length, medianMs: percentile(second.map((r) => r.recognition.timings.total), 50) };
+    const oneLook = percentile(measured.filter((r) => r.recognition.looks === 1).map((r) => r.recognition.timings.total), 50);
     latency.push({ candidates: count, references, summary, secondLook });
     const s = summary.stageMedians;
     const verified = percentile(measured.map((r) => r.recognition.verified), 50);
     log(
       row([count, references.toFixed(0), ms(summary.medianMs), ms(summary.p95Ms), ms(s.decode), ms(s.extract), ms(s.retrieve), ms(s.match), ms(s.verify), verified, pct(summary.matched, summary.queries)], lw) +
-        (secondLook.queries ? `  second look: ${secondLook.queries} queries, median ${ms(secondLook.medianMs)} ms` : ''),
+        `  one look: median ${ms(oneLook)} ms` +
+        (secondLook.queries ? `; second look: ${secondLook.queries} queries, median ${ms(secondLook.medianMs)} ms` : ''),
     );
   }
   // Memory: the references resident (once, shared by the workers) and the process's peak while 16
@@ -300,7 +299,7 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
     `resident reference features: ${(engine.residentBytes / 1024 / 1024).toFixed(0)} MiB for ${residentCount} references (${(memory.perReference / 1024).toFixed(0)} KiB each, shared by the workers); ` +
       `process RSS ${(before / 1024 / 1024).toFixed(0)} MiB, peak ${(peak / 1024 / 1024).toFixed(0)} MiB with 16 queries against 200 candidates waiting`,
   );
-  return { engine: engine.name, configuration, sets, latency, describeMs, blobBytes, verifiedMedian, memory };
+  return { engine: engine.name, configuration, sets, latency, describeMs, blobBytes, verifiedMedian, memory, scale };
 }
 
 /** The README's table: one column per configuration and engine. */
@@ -374,5 +373,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const workers = argument('workers') ? Number(argument('workers')) : undefined;
   const latencyQueries = argument('latency-queries') ? Number(argument('latency-queries')) : undefined;
   const candidateCounts = argument('candidates')?.split(',').map(Number);
-  await benchRecognition({ configurations, engines, workers, latencyQueries, candidateCounts });
+  const parts = argument('parts')?.split(',') as BenchPart[] | undefined;
+  const scaleSizes = argument('scale-sizes')?.split(',').map((n) => (n === 'all' ? Infinity : Number(n)));
+  await benchRecognition({ configurations, engines, workers, latencyQueries, candidateCounts, parts, scaleSizes });
 }

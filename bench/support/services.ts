@@ -14,7 +14,7 @@ export interface BenchServer {
 
 /**
  * The real service on SQLite in a temporary folder, logs off, with the Auth emulator named by
- * FIREBASE_AUTH_EMULATOR_HOST or one of its own (on `emulatorPort` when given).
+ * FIREBASE_AUTH_EMULATOR_HOST or one of its own.
  */
 /** Benchmarks send far faster than any person; the per-user limits and quotas would measure themselves. */
 const UNLIMITED = {
@@ -24,11 +24,11 @@ const UNLIMITED = {
   quotas: { photosPerDay: 1_000_000, bytesPerDay: 1e12, photosKept: 1_000_000, bytesKept: 1e12 },
 } as const;
 
-export async function startService(overrides: Partial<Config> = {}, emulatorPort?: number): Promise<BenchServer> {
+export async function startService(overrides: Partial<Config> = {}): Promise<BenchServer> {
   const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const emulator: Emulator = given
     ? { host: given, projectId: 'demo-trovix', stop: async () => {} }
-    : await startEmulator(emulatorPort ? { port: emulatorPort } : {});
+    : await startEmulator();
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-bench-'));
   const config = loadConfig({}, { mode: 'test', dataDir, firebaseProjectId: emulator.projectId, firebaseAuthEmulatorHost: emulator.host, logLevel: 'warn', ...UNLIMITED, ...overrides });

@@ -2,7 +2,7 @@
 // in the browser before the app starts (the browser tests and the app benchmark).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { emulatorHost, type TestUser } from './emulator.js';
 import { LOCAL_SERVICES } from './local-services.js';
 
@@ -84,6 +84,17 @@ export async function leaveSignedIn(page: Page, user: Pick<TestUser, 'email' | '
     },
     { config: LOCAL_SERVICES.firebase, emulator: emulatorHost(), email: user.email, password: user.password },
   );
+}
+
+/** The global the e2e build reads the Auth emulator's address from (app/src/environments/environment.e2e.ts). */
+const EMULATOR_GLOBAL = 'trovixAuthEmulator';
+
+/**
+ * Tells every page of the context where this run's Auth emulator is, before the app's own scripts
+ * run: the e2e build bakes in no port, so that test runs with emulators of their own can share a machine.
+ */
+export async function pointAppAtEmulator(context: BrowserContext): Promise<void> {
+  await context.addInitScript(([name, url]) => ((globalThis as Record<string, unknown>)[name!] = url), [EMULATOR_GLOBAL, `http://${emulatorHost()}`]);
 }
 
 /** Starts the app the way the phone does: at its start page. */

@@ -89,6 +89,18 @@ export function realLandmarks(fold: 0 | 1 = 0, referenceEvery = 3): BenchLandmar
   });
 }
 
+/**
+ * Every photo of every set as a reference of its landmark (and each a query, to be asked with
+ * itself left out): the largest index the sets make. Ids and order are those of `realLandmarks`.
+ */
+export function landmarksOfEveryPhoto(): BenchLandmark[] {
+  const other = realLandmarks(1);
+  return realLandmarks(0).map((l, i) => {
+    const photos = [...new Set([...l.references, ...l.queries, ...other[i].references, ...other[i].queries])].sort();
+    return { ...l, references: photos, queries: photos };
+  });
+}
+
 const OPENCV_SAMPLES = '/usr/share/doc/opencv-doc/examples/data';
 
 /**

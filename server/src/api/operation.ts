@@ -5,6 +5,7 @@ import type { Services } from '../services.js';
 import type { Identity } from '../identity/identity.js';
 import type { RankedUser, User } from '../users/users.js';
 import type { RateKind } from './limits.js';
+import type { UploadObservation } from '../metrics/uploads.js';
 
 /** Every operation the endpoint serves: the form posts, and the recognition upload (multipart). */
 export type Method = Operation | typeof UPLOAD_METHOD;
@@ -51,6 +52,8 @@ export interface OperationRequest<M extends Method> {
   readonly services: Services;
   /** The request's log. */
   readonly log: FastifyBaseLogger;
+  /** The upload's observation for the metrics (multipart operations only). */
+  readonly observed: UploadObservation | undefined;
   /** The upload's picture, read only now that the caller is known (multipart operations only). */
   readonly picture: () => Promise<Buffer | undefined>;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } fr
 import { API_PATH, decodeFormRecord, FormEncodingError, UPLOAD_METHOD, type Language } from '@trovix/contract';
 import { FORM_REQUEST_SCHEMA, isNumericField, OPERATION_ANSWERS, OPERATION_SCHEMAS, RecordId, UPLOAD_SCHEMA } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
+import { isDatabaseUnavailable } from '../db/failure.js';
 import { ensureRankedUser, ensureUser } from '../users/users.js';
 import { openUpload, UploadRefusal, type OpenedUpload } from '../search/upload.js';
 import { errorAnswer, Refusal, type AnswerKind } from './envelope.js';
@@ -84,6 +85,7 @@ export function registerApi(app: FastifyInstance, services: Services): void {
       const kind: AnswerKind = multipart ? 'upload' : 'form';
       let lang: Language = languageOf(undefined);
       let upload: OpenedUpload | undefined;
+      const observed = multipart ? services.uploads.begin() : undefined;
       try {
         upload = multipart ? await openUpload(request) : undefined;
         const fields: RawFields = upload ? upload.fields : (request.body as RawFields);
@@ -98,11 +100,12 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         const counted: CallerOf<Method> = caller;
         if (rule.limit && 'id' in counted) await services.limits.take(rule.limit, counted.id);
         const handler = operations[method] as (request: OperationRequest<Method>) => Promise<object>;
-        const answer = await handler({ input, lang, caller, services, log: request.log, picture: async () => upload?.picture() });
+        const answer = await handler({ input, lang, caller, services, log: request.log, observed, picture: async () => upload?.picture() });
         if (multipart) return reply.send(answer);
         return reply.type('application/json; charset=utf-8').send(reply.serializeInput(answer as Record<string, unknown>, OPERATION_ANSWERS[method as Exclude<Method, typeof UPLOAD_METHOD>]));
       } catch (error) {
         if (error instanceof UploadRefusal) lang = languageOf(error.fields['lang']);
+        observed?.refused(error instanceof Refusal ? error.key : isDatabaseUnavailable(error) ? 'unavailable' : 'internal');
         if (multipart) {
           // Nothing more of this body is wanted; the connection goes with the answer.
           reply.header('connection', 'close');

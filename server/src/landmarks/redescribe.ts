@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
 import { configurationId, type Configuration } from '../recognition/parameters.js';
-import { indexConfiguration, storeVocabulary, switchIndex } from './references.js';
+import { indexConfiguration, storeVocabulary, switchIndex } from '../recognition/storedIndex.js';
 
 export interface RedescribeReport {
   readonly references: number;

@@ -23,6 +23,8 @@ export interface Recognition {
   readonly matchId: number | null;
   /** References matched and verified in full. */
   readonly verified: number;
+  /** Their ids and scores, in the order verified (over both looks). */
+  readonly verifiedReferences: ReadonlyArray<{ readonly referenceId: number; readonly inliers: number }>;
   /** Looks the query took: 2 when the first found no match or two landmarks and a second look ran, 0 without candidates. */
   readonly looks: number;
   /** Milliseconds per stage inside the worker; `total` is the caller's wait, queueing and loading included. */
@@ -217,7 +219,7 @@ class PooledEngine implements RecognitionEngine {
   async recognise(jpeg: Uint8Array, candidates: ReadonlyArray<CandidateReferences>, load: (ids: number[]) => Promise<StoredReference[]>): Promise<Recognition> {
     const started = performance.now();
     const empty = { decode: 0, extract: 0, retrieve: 0, match: 0, verify: 0, total: 0 };
-    if (candidates.length === 0) return { scores: [], matchId: null, verified: 0, looks: 0, timings: empty };
+    if (candidates.length === 0) return { scores: [], matchId: null, verified: 0, verifiedReferences: [], looks: 0, timings: empty };
     const ids = candidates.flatMap((c) => c.referenceIds);
     for (const id of ids) this.pins.set(id, (this.pins.get(id) ?? 0) + 1);
     try {

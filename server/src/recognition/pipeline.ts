@@ -24,6 +24,8 @@ export interface PipelineResult {
   readonly matchId: number | null;
   /** References matched and verified in full (over both looks). */
   readonly verified: number;
+  /** Each of them with its score, in the order verified (a reference verified in both looks appears twice). */
+  readonly verifiedReferences: ReadonlyArray<Omit<Verified, 'landmarkId'>>;
   /** 2 when the first look found no match, or two landmarks over the threshold, and the second ran. */
   readonly looks: number;
   readonly timings: StageTimings;
@@ -57,7 +59,7 @@ export async function recognise(
     mark = now;
   };
 
-  if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, looks: 0, timings };
+  if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, verifiedReferences: [], looks: 0, timings };
   const image = await decode(backend, jpeg);
   lap('decode');
   const look = (halfSize: boolean | undefined, topK: number | undefined): Verified[] => {
@@ -73,7 +75,7 @@ export async function recognise(
   };
   const first = look(undefined, undefined);
   let decision = decide(candidateIds, first, configuration.threshold);
-  let verified = first.length;
+  const verifiedReferences = first.map(({ referenceId, inliers }) => ({ referenceId, inliers }));
   let looks = 1;
   const second = configuration.secondLook;
   // Two landmarks above the threshold: neighbours seen in one photo (a courtyard, a square).
@@ -83,9 +85,9 @@ export async function recognise(
     // Between two landmarks the finer look decides alone; without a match a landmark's score is
     // its best verified reference over both looks.
     decision = decide(candidateIds, ambiguous ? closer : [...first, ...closer], configuration.threshold);
-    verified += closer.length;
+    verifiedReferences.push(...closer.map(({ referenceId, inliers }) => ({ referenceId, inliers })));
     looks = 2;
   }
   timings.total = performance.now() - started;
-  return { ...decision, verified, looks, timings };
+  return { ...decision, verified: verifiedReferences.length, verifiedReferences, looks, timings };
 }

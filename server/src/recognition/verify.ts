@@ -5,6 +5,7 @@ import type { Configuration, KeypointAgreement } from './parameters.js';
 
 export interface Verified {
   readonly landmarkId: number;
+  readonly referenceId: number;
   readonly inliers: number;
 }
 
@@ -59,6 +60,6 @@ export function verify(backend: Backend, query: Uint8Array, matched: readonly Ma
     const fit = backend.homography(query, reference.features, pairs, configuration.reprojectionPx);
     const agreement = configuration.keypointAgreement;
     const inliers = !fit ? 0 : agreement ? agreeingInliers(query, reference.features, pairs, fit, agreement) : inlierCount(fit);
-    return { landmarkId: reference.landmarkId, inliers };
+    return { landmarkId: reference.landmarkId, referenceId: reference.id, inliers };
   });
 }

@@ -27,7 +27,8 @@ const PICTURE_REFUSALS: Record<PictureProblem, [number, 'pictureTooLarge' | 'pic
  * (code 1, "yes"), the candidates (code 1, "no"), or nothing near (code 2). Every refusal is code 5
  * with a message and keeps nothing.
  */
-export const search: OperationHandler<'search'> = async ({ input, caller, services, log, picture: readPicture }) => {
+export const search: OperationHandler<'search'> = async ({ input, caller, services, log, observed, picture: readPicture }) => {
+  if (caller.uploads_disabled) throw new Refusal(403, 'uploadsDisabled');
   const { lat, lng } = input;
   const picture = await readPicture();
   if (!picture || picture.length === 0) throw new Refusal(400, 'noPicture');
@@ -44,6 +45,7 @@ export const search: OperationHandler<'search'> = async ({ input, caller, servic
     });
     matchId = recognition.matchId;
     scores = recognition.scores;
+    observed?.looks(recognition.looks);
     log.info({ engine: recognition.timings, matchId, candidates: nearby.length }, 'recognition');
   }
 
@@ -57,6 +59,7 @@ export const search: OperationHandler<'search'> = async ({ input, caller, servic
     throw new Refusal(503, 'storageFailed');
   }
 
+  observed?.answered(nearby.length === 0 ? 'nothingNear' : matchId === null ? 'candidates' : 'matched');
   if (nearby.length === 0) return { code: RecognitionCode.NothingNear, status: 200, data: { token } };
   return { code: RecognitionCode.Candidates, status: 200, data: rankCandidates(nearby, scores, matchId, token) };
 };

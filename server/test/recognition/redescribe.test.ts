@@ -6,7 +6,7 @@ import type { LandmarkRecord, RecognitionAnswer } from '@trovix/contract';
 
 import { importLandmarks } from '../../src/landmarks/import.js';
 import { redescribe } from '../../src/landmarks/redescribe.js';
-import { readIndex, RecognitionIndex, recognitionStartLines, runnableConfiguration } from '../../src/landmarks/references.js';
+import { readIndex, RecognitionIndex, recognitionStartLines, runnableConfiguration } from '../../src/recognition/storedIndex.js';
 import { createEngine, type RecognitionEngine } from '../../src/recognition/engine.js';
 import { CONFIGURATIONS, configurationId } from '../../src/recognition/parameters.js';
 import { BEGIJNHOF, begijnhofQuery, DEMO_DIR } from '../support/demo.js';
@@ -95,7 +95,7 @@ describe('an AKAZE index', () => {
     const other = await startTestServer({ dataDir: server.config.dataDir, databaseUrl: server.config.databaseUrl });
     await other.close();
     const lines = logLines.slice(start).map((l) => (JSON.parse(l) as { msg: string }).msg);
-    assert.ok(lines.some((l) => l === '1 reference photos have features of another configuration and are left out until "trovix-admin redescribe"'), lines.join('\n'));
+    assert.ok(lines.some((l) => l === '1 reference photo has features of another configuration and is left out until "trovix-admin redescribe"'), lines.join('\n'));
   });
 });
 

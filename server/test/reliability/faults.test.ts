@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startPostgres, startProcess } from '@trovix/testkit';
+import { createUser, emulatorHost, heldUpload, PROJECT_ID, type TestUser, upload, startPostgres, startProcess } from '@trovix/testkit';
 import { freshDatabaseUrl, startTestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
@@ -27,24 +27,29 @@ describe('faults', () => {
       TROVIX_DEMO_IMPORT: '1',
     };
     const first = await startProcess(env);
+    const exited = new Promise((resolve) => first.child.once('exit', resolve));
     const picture = await begijnhofQuery();
+    // On the open connection but for its last byte: the kill comes while it is in flight, by construction.
+    const held = await heldUpload(first.url, { token: user.idToken, ...BEGIJNHOF, picture });
+    // The others race the kill, which comes the moment the first of them is answered: some are
+    // kept by then, others anywhere between their file and their row.
     const answered: number[] = [];
-    // Killed as the first answer arrives: the others are still being read, recognised or kept.
-    let firstAnswer!: () => void;
-    const oneAnswered = new Promise<void>((resolve) => (firstAnswer = resolve));
     const uploads = Array.from({ length: 24 }, (_, i) =>
       upload(first.url, { token: user.idToken, ...BEGIJNHOF, picture }).then(
         ({ answer }) => {
-          if (answer.code === 1) answered.push(i);
-          firstAnswer();
+          if (answer.code !== 1) return;
+          answered.push(i);
+          first.child.kill('SIGKILL');
         },
         () => {},
       ),
     );
-    await oneAnswered;
-    first.child.kill('SIGKILL');
     await Promise.all(uploads);
-    assert.ok(answered.length < 24, 'the kill came while uploads were in flight');
+    first.child.kill('SIGKILL');
+    // Gone for good before another opens its data.
+    await exited;
+    assert.ok(answered.length > 0, 'an upload was recognised before the kill');
+    await assert.rejects(held.answer, 'the held upload was cut, unanswered');
 
     const second = await startProcess({ ...env, TROVIX_ORPHAN_GRACE_MS: '0' });
     try {

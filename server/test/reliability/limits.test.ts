@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LandmarkRecord } from '@trovix/contract';
-import { createUser, type TestUser, upload } from '@trovix/testkit';
+import { createUser, heldUpload, type TestUser, upload } from '@trovix/testkit';
 import type { TestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 
@@ -9,35 +9,28 @@ const BUSY = 'The service is busy, please try again.';
 const TOO_FAST = 'Too many requests, please try again in a minute.';
 
 describe('a burst against one worker', () => {
-  const DEADLINE_MS = 1500;
   let server: TestServer;
   let users: TestUser[];
   before(async () => {
-    server = await demoServer({ recognitionWorkers: 1, recognitionQueue: 3, recognitionDeadlineMs: DEADLINE_MS });
+    // A deadline no recognition comes near: here "busy" can only come from the queue's bound.
+    server = await demoServer({ recognitionWorkers: 1, recognitionQueue: 1, recognitionDeadlineMs: 600_000 });
     users = await Promise.all(Array.from({ length: 6 }, () => createUser({ verified: true })));
   });
   after(() => server.close());
 
-  test('every upload is answered within the deadline: recognised, or "busy" with nothing kept', async () => {
+  test('every upload is answered: recognised, or "busy" with nothing kept', async () => {
     const picture = await begijnhofQuery();
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, async (_, i) => {
-        const started = Date.now();
-        const { answer } = await upload(server.url, { token: users[i % users.length]!.idToken, ...BEGIJNHOF, picture, lang: 'en' });
-        return { answer, ms: Date.now() - started };
-      }),
-    );
-    const recognised = answers.filter((a) => a.answer.code === 1).length;
-    const busy = answers.filter((a) => a.answer.code === 5 && (a.answer.data as { message: string }).message === BUSY).length;
-    assert.equal(recognised + busy, answers.length, JSON.stringify(answers.find((a) => a.answer.code !== 1 && a.answer.code !== 5)));
+    // All 30 complete at one moment, far more than one worker and a queue of one can take at once.
+    const held = await Promise.all(Array.from({ length: 30 }, (_, i) => heldUpload(server.url, { token: users[i % users.length]!.idToken, ...BEGIJNHOF, picture, lang: 'en' })));
+    for (const upload of held) upload.finish();
+    const answers = await Promise.all(held.map((upload) => upload.answer.then(({ answer }) => answer)));
+    const recognised = answers.filter((a) => a.code === 1).length;
+    const busy = answers.filter((a) => a.code === 5 && (a.data as { message: string }).message === BUSY).length;
+    assert.equal(recognised + busy, answers.length, JSON.stringify(answers.find((a) => a.code !== 1 && a.code !== 5)));
     assert.ok(busy > 0, 'the bound was reached');
     assert.ok(recognised > 0, 'the worker kept working');
-    const slowest = Math.max(...answers.map((a) => a.ms));
-    // Reading and checking the upload come on top of the recognition's deadline.
-    assert.ok(slowest < DEADLINE_MS + 2000, `slowest answer ${slowest} ms`);
     assert.equal(await photoRows(server), recognised);
     assert.equal((await storedFiles(server)).length, recognised);
-    console.log(`burst: 30 uploads, 1 worker, queue 3, deadline ${DEADLINE_MS} ms: ${recognised} recognised, ${busy} busy, slowest answer ${slowest} ms (${server.app.services.dialect})`);
   });
 });
 
@@ -45,8 +38,9 @@ describe('recognitions past their deadline', () => {
   let server: TestServer;
   let user: TestUser;
   before(async () => {
-    // Shorter than any recognition: each one is cut while the worker is inside OpenCV.
-    server = await demoServer({ recognitionWorkers: 1, recognitionDeadlineMs: 20 });
+    // Shorter than any recognition can be (decoding the picture alone takes longer): each one is cut
+    // while the worker is inside OpenCV. A loaded machine only makes the recognition slower still.
+    server = await demoServer({ recognitionWorkers: 1, recognitionDeadlineMs: 1 });
     user = await createUser({ verified: true });
   });
   after(() => server.close());

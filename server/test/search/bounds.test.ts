@@ -105,7 +105,7 @@ describe('the upload, before and after its caller is known', () => {
   });
 
   test('an e-mail account whose address is not confirmed is refused every operation', async () => {
-    const unconfirmed = await createUser();
+    const unconfirmed = await createUser({ verified: false });
     const { answer } = await upload(server.url, { token: unconfirmed.idToken, ...FAR_AWAY, picture: await begijnhofQuery(), lang: 'en' });
     assert.deepEqual([answer.code, messageOf(answer)], [5, 'Please confirm your e-mail address, then sign in again.']);
     const info = await server.call('userinfo', unconfirmed.idToken, {}, { lang: 'en' });

@@ -2,7 +2,7 @@
 // configuration, the vocabulary of that configuration, and the one row that says which is in use.
 import sharp from 'sharp';
 import type { Db } from '../db/database.js';
-import type { Recognition, RecognitionEngine, StoredReference } from '../recognition/engine.js';
+import type { Recognition, RecognitionEngine, StoredReference } from './engine.js';
 import {
   CONFIGURATIONS,
   configurationId,
@@ -11,8 +11,9 @@ import {
   FRAME_LONG_SIDE,
   FRAME_SHORT_SIDE,
   type Configuration,
-} from '../recognition/parameters.js';
-import { learnVocabulary } from '../recognition/vocabulary.js';
+} from './parameters.js';
+import { learnVocabulary } from './vocabulary.js';
+import { counted } from '../words.js';
 
 const INDEX_ROW = 1;
 
@@ -196,6 +197,7 @@ export async function recognitionStartLines(db: Db, engine: RecognitionEngine, w
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('configuration', '!=', configurationId(configuration))
     .executeTakeFirstOrThrow();
-  if (Number(others.n) > 0) lines.push(`${others.n} reference photos have features of another configuration and are left out until "trovix-admin redescribe"`);
+  const n = Number(others.n);
+  if (n > 0) lines.push(`${counted(n, 'reference photo')} ${n === 1 ? 'has' : 'have'} features of another configuration and ${n === 1 ? 'is' : 'are'} left out until "trovix-admin redescribe"`);
   return lines;
 }

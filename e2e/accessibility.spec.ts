@@ -8,6 +8,7 @@ import {
   expect,
   isBlocking,
   keepAppFilesLocal,
+  motionless,
   openTab,
   pickPicture,
   postMessage,
@@ -40,7 +41,7 @@ const LOCALE: Record<Lingua, string> = { it: 'it-IT', en: 'en-GB' };
 async function settled(page: Page, shown: string): Promise<void> {
   await expect(page.locator(shown).first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await motionless(page);
 }
 
 async function walk(page: Page, states: readonly State[]): Promise<void> {

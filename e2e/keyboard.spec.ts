@@ -7,6 +7,7 @@ import {
   focusRing,
   keepAppFilesLocal,
   reachLoginChoice,
+  runningAnimations,
   setOnline,
   startApp,
   startAppSignedIn,
@@ -130,8 +131,7 @@ test.describe('less motion asked for', () => {
   test.use({ reducedMotion: 'reduce' });
 
   /** Animations running for ever, anywhere in the page (shadow roots included). */
-  const looping = (page: Page) =>
-    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity).length);
+  const looping = (page: Page) => runningAnimations(page, 'endless');
 
   test('the slides jump; the check-in\'s mascot, held on screen offline, stands still', async ({ page, context }) => {
     await keepAppFilesLocal(page);
@@ -150,7 +150,7 @@ test.describe('less motion asked for', () => {
     expect(await looping(page)).toBe(0);
     await page.locator('page-scatta-foto ion-button.persona').click();
     await expect(page.locator('page-utente')).toBeVisible();
-    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+    expect(await runningAnimations(page, 'any')).toBe(0);
   });
 
   test('without the wish, the arrows sway (the case above is not empty)', async ({ page, user }) => {

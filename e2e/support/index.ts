@@ -27,3 +27,4 @@ export * from './recognition';
 export * from './login';
 export * from './messages-profile';
 export * from './accessibility';
+export * from './motion';

@@ -3,6 +3,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { sentMails, startApp } from '@trovix/testkit';
+import { motionless } from './motion';
 
 /** Facebook's addresses as the e2e build's settings name them. */
 export const FACEBOOK_DIALOG = 'https://www.facebook.com/v21.0/dialog/oauth';
@@ -14,6 +15,9 @@ export const startButton = (page: Page) => page.getByRole('button', { name: 'Ini
 
 /** A finger's swipe across the pager, towards the next or the previous slide. */
 export async function swipe(page: Page, towards: 'next' | 'previous'): Promise<void> {
+  // Where the pager stands once the page has come in and the last slide change has ended: a
+  // finger put down on a moving pager lands elsewhere, or its swipe is taken as a tap.
+  await motionless(page);
   const box = await slidePager(page).boundingBox();
   if (!box) throw new Error('the slide pager is not shown');
   const [from, to] = towards === 'next' ? [0.85, 0.15] : [0.15, 0.85];

@@ -7,6 +7,7 @@ import type { RecognitionEngine } from '../recognition/engine.js';
 import { configurationId, configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
 import { indexConfiguration, learnIndexVocabulary, referencePhoto, runnableConfiguration } from '../recognition/storedIndex.js';
 import { imagesDir } from '../http/images.js';
+import { counted } from '../words.js';
 
 /** One landmark of an import folder's `landmarks.json`; file names are relative to the folder. */
 export interface LandmarkSource {
@@ -196,6 +197,8 @@ export async function importLandmarks(
   folder: string,
   log: (line: string) => void = () => {},
   configured: Configuration = runnableConfiguration(engine, configurationNamed(DEFAULT_CONFIGURATION)),
+  /** Told how many landmarks of the listing are read and checked so far. */
+  progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportReport> {
   const listing = path.join(folder, 'landmarks.json');
   let sources: LandmarkSource[];
@@ -209,7 +212,11 @@ export async function importLandmarks(
   const { configuration } = await indexConfiguration(db, configured);
   if (!engine.canRun(configuration)) throw new ImportError(`the index is in the ${configuration.name} configuration, which ${engine.name} cannot make`);
   const prepared: Prepared[] = [];
-  for (const source of sources) prepared.push(await prepare(db, engine, configuration, folder, source));
+  progress(0, sources.length);
+  for (const source of sources) {
+    prepared.push(await prepare(db, engine, configuration, folder, source));
+    progress(prepared.length, sources.length);
+  }
 
   // The pictures, then every row in one transaction; pictures of a transaction that failed go again.
   const written: string[] = [];
@@ -249,7 +256,7 @@ export async function importLandmarks(
     await Promise.all(written.map((file) => fs.rm(file, { force: true })));
     throw error;
   }
-  for (const { source } of prepared) log(`${source.slug}: ${source.name} (${source.references.length} reference photos)`);
+  for (const { source } of prepared) log(`${source.slug}: ${source.name} (${counted(source.references.length, 'reference photo')})`);
   let vocabularyId: number | null = null;
   const now = await indexConfiguration(db, configured);
   if (now.vocabularyId === null && now.configuration === configuration && configuration.retrieval.kind === 'vlad') {

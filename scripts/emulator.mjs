@@ -17,7 +17,7 @@ const OUTPUT_KEPT = 8000;
  * @typedef {{ code: number | null, signal: string | null, output: string }} EmulatorExit
  * @returns {Promise<{ host: string, projectId: string, exited: Promise<EmulatorExit>, stop: () => Promise<void> }>}
  */
-export async function startEmulator({ port, quiet = true } = {}) {
+export async function startEmulator({ port, quiet = true, keepUsersIn } = {}) {
   port ??= await freePort();
   // The emulator would die on a taken port, while whatever holds it answered in its place. A few
   // seconds' grace: an emulator that was just told to stop (the last test run's) lets go of it.
@@ -38,16 +38,19 @@ export async function startEmulator({ port, quiet = true } = {}) {
     },
   }));
   const firebase = path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  const child = spawn(process.execPath, [firebase, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config], {
+  // Users kept between runs: read from the folder (when an earlier run left them there) and written
+  // back to it when the emulator is stopped cleanly; the emulator makes the folder.
+  const keep = keepUsersIn ? ['--import', path.resolve(keepUsersIn), '--export-on-exit'] : [];
+  const child = spawn(process.execPath, [firebase, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config, ...keep], {
     cwd: dir,
     detached: true,
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
   let output = '';
-  const keep = (d) => (output = (output + d).slice(-OUTPUT_KEPT));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  const collect = (d) => (output = (output + d).slice(-OUTPUT_KEPT));
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
   /** @type {Promise<EmulatorExit>} */
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, output })));
   const host = `127.0.0.1:${port}`;
@@ -63,7 +66,8 @@ export async function startEmulator({ port, quiet = true } = {}) {
     projectId: PROJECT_ID,
     exited,
     stop: async () => {
-      await stopGroup(child);
+      // Writing the users out takes a moment more than a plain stop.
+      await stopGroup(child, keepUsersIn ? 30_000 : 5000);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,13 @@
 // `npm start`: builds the app, starts the Auth emulator and the service on the embedded default
 // (SQLite and the photo store under ./data, demo landmarks imported on first start) and serves the app.
 // Neither runs on without the other: when one stops, `npm start` stops the other and says why.
+// The emulator's users are kept in the data folder between runs; `npm start -- --fresh` forgets them.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { prettyFactory } from 'pino-pretty';
 import { mailLinkLine, startEmulator, watchMailLinks } from './emulator.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,20 +28,50 @@ if (appPackage.scripts?.['build:dev'] && process.env.TROVIX_START_BUILD !== '0')
   if (build.status !== 0) fail('the app did not build');
 }
 
+const dataDir = path.resolve(root, process.env.DATA_DIR ?? 'data');
+// The emulator's own export of its accounts, beside the service's data that names them.
+const usersDir = path.join(dataDir, 'auth-emulator');
+if (process.argv.includes('--fresh') && fs.existsSync(usersDir)) {
+  fs.rmSync(usersDir, { recursive: true, force: true });
+  console.log('--fresh: the Auth emulator starts without the users of earlier runs.');
+}
 console.log(`Starting the Firebase Auth emulator on 127.0.0.1:${EMULATOR_PORT}…`);
-const emulator = await startEmulator({ port: EMULATOR_PORT }).catch((error) => fail(error.message));
+const emulator = await startEmulator({ port: EMULATOR_PORT, keepUsersIn: usersDir }).catch((error) => fail(error.message));
 
 const env = {
   ...process.env,
   TROVIX_MODE: process.env.TROVIX_MODE ?? 'development',
   FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
   FIREBASE_PROJECT_ID: emulator.projectId,
-  DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'data'),
+  DATA_DIR: dataDir,
   TROVIX_APP_DIR: appDir,
   TROVIX_DEMO_IMPORT: process.env.TROVIX_DEMO_IMPORT ?? '1',
 };
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit', env });
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'], env });
 const serverExited = new Promise((resolve) => server.once('exit', (code, signal) => resolve({ code, signal })));
+
+// The service writes one JSON line per event (what production log collectors read); here each is
+// shown for a person, and the address to open stands on a line of its own.
+const pretty = prettyFactory({
+  colorize: process.stdout.isTTY === true,
+  translateTime: 'SYS:HH:MM:ss',
+  ignore: 'pid,hostname,reqId,address,method,url,operation,status,ms',
+  // A request's line in one line: what was asked and how it was answered.
+  messageFormat: (event, messageKey) =>
+    event[messageKey] === 'request' && event.url
+      ? `${event.method} ${event.url}${event.operation ? ` (${event.operation})` : ''} → ${event.status} in ${event.ms} ms`
+      : String(event[messageKey] ?? ''),
+});
+readline.createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line', (line) => {
+  process.stdout.write(pretty(line));
+  let event;
+  try {
+    event = JSON.parse(line);
+  } catch {
+    return;
+  }
+  if (typeof event?.address === 'string') console.log(`\nOpen ${event.address} in the browser.\n`);
+});
 
 // The emulator sends no mail: the links it would send are printed here, as it makes them.
 const stopWatching = watchMailLinks(emulator, (link) => console.log(`\n${mailLinkLine(link)}\n`));

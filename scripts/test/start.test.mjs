@@ -17,18 +17,20 @@ const dataDirs = [];
 after(() => dataDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
 /** `npm start` in a process group of its own; `output` grows as it prints. */
-async function start({ emulatorPort } = {}) {
+async function start({ emulatorPort, dataDir, args = [] } = {}) {
   const servicePort = await freePort();
   emulatorPort ??= await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-start-'));
-  dataDirs.push(dataDir);
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  if (!dataDir) {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-start-'));
+    dataDirs.push(dataDir);
+  }
+  const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, TROVIX_DEMO_IMPORT: '0', TROVIX_START_BUILD: '0', TROVIX_START_EMULATOR_PORT: String(emulatorPort), FIREBASE_AUTH_EMULATOR_HOST: '' },
   });
-  const run = { child, servicePort, emulatorPort, output: '' };
+  const run = { child, servicePort, emulatorPort, dataDir, output: '' };
   child.stdout.on('data', (d) => (run.output += d));
   child.stderr.on('data', (d) => (run.output += d));
   run.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
@@ -61,12 +63,16 @@ function pidOn(port) {
   return pid;
 }
 
-async function emulatorRest(run, operation, body) {
-  const answer = await fetch(`http://127.0.0.1:${run.emulatorPort}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=any`, {
+function emulatorCall(run, operation, body) {
+  return fetch(`http://127.0.0.1:${run.emulatorPort}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=any`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
+}
+
+async function emulatorRest(run, operation, body) {
+  const answer = await emulatorCall(run, operation, body);
   assert.equal(answer.status, 200, await answer.clone().text());
   return answer.json();
 }
@@ -104,6 +110,42 @@ test('runs beside a second emulator on the hub and logging ports, prints the mai
   } finally {
     await run.stop();
     await Promise.all(released.map((release) => release()));
+  }
+});
+
+test('keeps the Auth emulator\'s users across a restart, forgets them with --fresh, and prints the address on a line of its own', async () => {
+  const credentials = { email: 'resta@example.com', password: 'segreta12', returnSecureToken: true };
+  const first = await start();
+  let uid;
+  try {
+    await ready(first);
+    ({ localId: uid } = await emulatorRest(first, 'signUp', credentials));
+    await until(first, async () => first.output.includes(`\nOpen http://127.0.0.1:${first.servicePort}/ in the browser.\n`), 'the address was not printed on its own');
+    process.kill(first.child.pid, 'SIGINT');
+    assert.equal(await first.exited, 0, first.output);
+  } finally {
+    await first.stop();
+  }
+
+  const again = await start({ dataDir: first.dataDir });
+  try {
+    await ready(again);
+    const { localId } = await emulatorRest(again, 'signInWithPassword', credentials);
+    assert.equal(localId, uid, 'the user came back under another uid');
+    process.kill(again.child.pid, 'SIGINT');
+    assert.equal(await again.exited, 0, again.output);
+  } finally {
+    await again.stop();
+  }
+
+  const fresh = await start({ dataDir: first.dataDir, args: ['--fresh'] });
+  try {
+    await ready(fresh);
+    const answer = await emulatorCall(fresh, 'signInWithPassword', credentials);
+    assert.equal(answer.status, 400);
+    assert.match(await answer.text(), /EMAIL_NOT_FOUND|INVALID_LOGIN_CREDENTIALS/);
+  } finally {
+    await fresh.stop();
   }
 });
 

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { buildServer } from './server.js';
 import { importLandmarks } from './landmarks/import.js';
+import { counted } from './words.js';
 import { defaultWorkers, thisMachine } from './recognition/engine.js';
 import { runnableConfiguration } from './recognition/storedIndex.js';
 import { configurationNamed } from './recognition/parameters.js';
@@ -28,7 +29,7 @@ const { db, engine } = app.services;
 
 if (config.demoImport && !(await db.selectFrom('landmarks').select('id').limit(1).executeTakeFirst())) {
   const report = await importLandmarks(db, engine, config.dataDir, DEMO_DIR, (line) => app.log.info(`demo: ${line}`), runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration)));
-  app.log.info(`demo data imported: ${report.landmarks} landmarks, ${report.references} reference photos`);
+  app.log.info(`demo data imported: ${counted(report.landmarks, 'landmark')}, ${counted(report.references, 'reference photo')}`);
 }
 
 await app.listen({ host: config.host, port: config.port });
@@ -37,7 +38,9 @@ const machine = thisMachine(config.databaseUrl);
 const workers = config.recognitionWorkers
   ? `${config.recognitionWorkers} recognition workers (TROVIX_WORKERS)`
   : `${defaultWorkers(machine)} recognition workers (the default for ${machine.cores} cores and ${Math.round(machine.memory / 1024 ** 3)} GB${machine.databaseServer ? ', PostgreSQL on this machine' : ''})`;
-app.log.info(`TROVIX Travel (${config.mode}) is at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/ with ${workers}, ${engine.name}`);
+const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`;
+// The address as a field of its own too, so the start command can show it on a line by itself.
+app.log.info({ address }, `TROVIX Travel (${config.mode}) is at ${address} with ${workers}, ${engine.name}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -8,4 +8,5 @@ export * from './process.js';
 export * from './ready.js';
 export * from './services.js';
 export * from './upload.js';
+export * from './console.js';
 export * from './wait.js';

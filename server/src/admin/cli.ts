@@ -3,8 +3,11 @@ import { loadConfig } from '../config.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { commands, type Command } from './commands.js';
 
-function usage(): string {
-  const lines = Object.entries(commands).map(([name, c]) => `  ${name.padEnd(12)} ${c.summary}\n${c.usage.map((u) => `      ${u}`).join('\n')}`);
+/** The commands' help: every summary and usage line starts in the column after the longest name. */
+export function usage(): string {
+  const width = Math.max(...Object.keys(commands).map((name) => name.length));
+  const indent = ' '.repeat(width + 4);
+  const lines = Object.entries(commands).map(([name, c]) => `  ${name.padEnd(width)}  ${c.summary}\n${c.usage.map((u) => `${indent}${u}`).join('\n')}`);
   return `Usage: trovix-admin <command> [options]\n\nCommands:\n${lines.join('\n')}\n\nThe database is the one the service uses: DATA_DIR or DATABASE_URL.`;
 }
 

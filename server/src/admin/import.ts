@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Command } from './commands.js';
+import { counted } from '../words.js';
 import { ImportError, importLandmarks } from '../landmarks/import.js';
 import { createEngine } from '../recognition/engine.js';
 import { runnableConfiguration } from '../recognition/storedIndex.js';
@@ -27,7 +28,7 @@ export const importCommand: Command = {
         console.error(`trovix-admin import: the folder is refused, nothing was imported: ${error.message}`);
         return 1;
       }
-      console.log(`imported ${report.landmarks} landmarks, ${report.references} new reference photos (${report.skipped} already there)`);
+      console.log(`imported ${counted(report.landmarks, 'landmark')}, ${counted(report.references, 'new reference photo')} (${report.skipped} already there)`);
       return 0;
     } finally {
       await engine.close();

@@ -3,6 +3,7 @@ import { redescribe } from '../landmarks/redescribe.js';
 import { learnIndexVocabulary } from '../recognition/storedIndex.js';
 import { createEngine } from '../recognition/engine.js';
 import { configurationNamed, CONFIGURATIONS } from '../recognition/parameters.js';
+import { counted } from '../words.js';
 
 /** A bar on a terminal, a line per tenth otherwise (logs). */
 export function progressBar(out: NodeJS.WriteStream, label: string): (done: number, total: number) => void {
@@ -32,7 +33,7 @@ export const redescribeCommand: Command = {
     const engine = await createEngine({ workers: config.recognitionWorkers });
     try {
       const report = await redescribe(db, engine, target, progressBar(process.stdout, `redescribe ${target.name}`));
-      console.log(`the index is now ${report.to} (was ${report.from}): ${report.references} reference photos described${report.vocabularyId !== null ? `, vocabulary ${report.vocabularyId}` : ''}`);
+      console.log(`the index is now ${report.to} (was ${report.from}): ${counted(report.references, 'reference photo')} described${report.vocabularyId !== null ? `, vocabulary ${report.vocabularyId}` : ''}`);
       return 0;
     } finally {
       await engine.close();

@@ -13,6 +13,7 @@ import {
   type Configuration,
 } from './parameters.js';
 import { learnVocabulary } from './vocabulary.js';
+import { counted } from '../words.js';
 
 const INDEX_ROW = 1;
 
@@ -196,6 +197,7 @@ export async function recognitionStartLines(db: Db, engine: RecognitionEngine, w
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('configuration', '!=', configurationId(configuration))
     .executeTakeFirstOrThrow();
-  if (Number(others.n) > 0) lines.push(`${others.n} reference photos have features of another configuration and are left out until "trovix-admin redescribe"`);
+  const n = Number(others.n);
+  if (n > 0) lines.push(`${counted(n, 'reference photo')} ${n === 1 ? 'has' : 'have'} features of another configuration and ${n === 1 ? 'is' : 'are'} left out until "trovix-admin redescribe"`);
   return lines;
 }

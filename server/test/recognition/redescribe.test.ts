@@ -27,7 +27,7 @@ describe('an AKAZE index', () => {
     server = await startTestServer({ recognitionConfiguration: 'akaze' });
     const { db, engine } = server.app.services;
     await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR, () => {}, CONFIGURATIONS.akaze);
-    [user, picture] = await Promise.all([createUser(), begijnhofQuery()]);
+    [user, picture] = await Promise.all([createUser({ verified: true }), begijnhofQuery()]);
   });
   after(() => server?.close());
 
@@ -95,7 +95,7 @@ describe('an AKAZE index', () => {
     const other = await startTestServer({ dataDir: server.config.dataDir, databaseUrl: server.config.databaseUrl });
     await other.close();
     const lines = logLines.slice(start).map((l) => (JSON.parse(l) as { msg: string }).msg);
-    assert.ok(lines.some((l) => l === '1 reference photos have features of another configuration and are left out until "trovix-admin redescribe"'), lines.join('\n'));
+    assert.ok(lines.some((l) => l === '1 reference photo has features of another configuration and is left out until "trovix-admin redescribe"'), lines.join('\n'));
   });
 });
 

@@ -53,7 +53,7 @@ test('PostgreSQL stopped, then killed, while 20 clients upload, list and comment
     TROVIX_DEMO_IMPORT: '1',
   });
   try {
-    const users = await Promise.all(Array.from({ length: CLIENTS }, () => createUser()));
+    const users = await Promise.all(Array.from({ length: CLIENTS }, () => createUser({ verified: true })));
     const picture = await begijnhofQuery();
     const accepted = new Map(users.map((u) => [u.uid, 0]));
     const wrong: string[] = [];

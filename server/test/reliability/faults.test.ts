@@ -14,7 +14,7 @@ import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
 describe('faults', () => {
   let user: TestUser;
   before(async () => {
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
 
   test('killed with uploads in flight, restarted on the same data: every photo has its file and every file its row', async () => {

@@ -1,5 +1,5 @@
 import { Type, type Static, type TObject, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
-import { COMMENT_MAX_LENGTH, NAME_MAX_LENGTH, RECOGNITION_TOKEN_MAX_LENGTH, SUGGESTED_NAME_MAX_LENGTH } from './limits.js';
+import { COMMENT_MAX_LENGTH, MAX_RECORD_ID, NAME_MAX_LENGTH, RECOGNITION_TOKEN_MAX_LENGTH, SUGGESTED_NAME_MAX_LENGTH } from './limits.js';
 import { OPERATIONS, type Operation, type OperationFields } from './operations.js';
 
 export * from './limits.js';
@@ -36,8 +36,8 @@ function decimal(bounds: { minimum: number; maximum: number }, pattern = DECIMAL
 
 export const Latitude = decimal({ minimum: -90, maximum: 90 });
 export const Longitude = decimal({ minimum: -180, maximum: 180 });
-/** A record id as the app hands it back. */
-export const RecordId = decimal({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, '^ *\\d{1,16} *$', 'integer');
+/** A record id as the app hands it back; one beyond what any id column holds names nothing. */
+export const RecordId = decimal({ minimum: 0, maximum: MAX_RECORD_ID }, '^ *\\d{1,16} *$', 'integer');
 
 /** True for the kinds that are read as numbers. */
 export function isNumericField(schema: TSchema | undefined): boolean {

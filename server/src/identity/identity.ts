@@ -11,6 +11,8 @@ export interface Identity {
   readonly provider: string;
   readonly firstname: string;
   readonly lastname: string;
+  /** False for an e-mail account whose address has not been confirmed yet. */
+  readonly emailVerified: boolean;
 }
 
 /** An operator of the console. */
@@ -49,6 +51,7 @@ function identityOf(token: DecodedIdToken): Identity {
     uid: token.uid,
     email: storableText(token.email ?? ''),
     provider: token.firebase.sign_in_provider ?? '',
+    emailVerified: token.email_verified === true,
     ...splitName(name),
   };
 }

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
 import { readPhoto, type PhotoStore } from '../photos/store.js';
-import { imagesDir } from '../http/images.js';
+import { imagesDir } from '../folders.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { indexConfiguration, referenceRow, runnableConfiguration } from '../recognition/storedIndex.js';
 import { configurationNamed, DEFAULT_CONFIGURATION } from '../recognition/parameters.js';

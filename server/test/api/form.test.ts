@@ -10,7 +10,7 @@ describe('the form endpoint', () => {
   let user: TestUser;
   before(async () => {
     server = await startTestServer();
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(() => server.close());
 

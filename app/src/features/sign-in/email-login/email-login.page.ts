@@ -16,7 +16,6 @@ import { NavigationService } from '../../../shell/navigation';
 import type { ModalResult } from '../../../shell/pages';
 import { AuthService } from '../../../core/sign-in/auth.service';
 import { NoticeAlert } from '../../../core/ui/notice-alert';
-import { SessionStore } from '../../../core/session/session';
 import { CredentialFields, type InputType } from './credential-fields';
 import { Logger } from '../../../core/logger';
 import { refusalText } from './refusals';
@@ -50,7 +49,6 @@ const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'te
 export class EmailLoginPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly log = inject(Logger);
-  private readonly session = inject(SessionStore);
   private readonly navigation = inject(NavigationService);
   private readonly notice = inject(NoticeAlert);
   private readonly forms = inject(NonNullableFormBuilder);
@@ -122,7 +120,6 @@ export class EmailLoginPage implements OnInit {
     const { username: email, password } = this.formLogin.getRawValue();
     if (!email) return;
     this.unverified.set(false);
-    this.session.setLoginType('email');
     let emailVerified: boolean;
     try {
       ({ emailVerified } = (await this.auth.signInWithEmail({ email, password })).user);

@@ -9,7 +9,7 @@ export {
   createVerifiedUser,
   datasetPhoto,
   datasetsDir,
-  freshUtente,
+  freshUserRecord,
   leaveSignedIn,
   LOCAL_SERVICES,
   onAppOrigin,
@@ -17,9 +17,9 @@ export {
   signInToken,
   startApp,
   startAppSignedIn,
-  storedUtente,
-  storeUtente,
-  type StoredUtente,
+  storedUserRecord,
+  storeUserRecord,
+  type StoredUserRecord,
   type TestUser,
 } from '@trovix/testkit';
 export * from './admin';

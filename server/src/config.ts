@@ -59,6 +59,18 @@ export interface Config {
   /** Per user and minute. */
   readonly uploadsPerMinute: number;
   readonly suggestionsPerMinute: number;
+  /** The photo list and the rank, per user and minute. */
+  readonly readsPerMinute: number;
+  /** What one user may keep. */
+  readonly quotas: PhotoQuotas;
+}
+
+/** The photos one user may keep: per day (the last 24 hours) and in all, by count and by bytes. */
+export interface PhotoQuotas {
+  readonly photosPerDay: number;
+  readonly bytesPerDay: number;
+  readonly photosKept: number;
+  readonly bytesKept: number;
 }
 
 /** The key the development build of the app carries; refused in production. */
@@ -111,6 +123,11 @@ export const ENV_SCHEMA = {
     TROVIX_RECOGNITION_DEADLINE_MS: integer(100, 600_000, 10_000),
     TROVIX_UPLOADS_PER_MINUTE: integer(1, 1_000_000, 30),
     TROVIX_SUGGESTIONS_PER_MINUTE: integer(1, 1_000_000, 10),
+    TROVIX_READS_PER_MINUTE: integer(1, 1_000_000, 120),
+    TROVIX_PHOTOS_PER_DAY: integer(1, 1_000_000, 100),
+    TROVIX_PHOTO_BYTES_PER_DAY: integer(1, Number.MAX_SAFE_INTEGER, 20_000_000),
+    TROVIX_PHOTOS_KEPT: integer(1, 100_000_000, 5_000),
+    TROVIX_PHOTO_BYTES_KEPT: integer(1, Number.MAX_SAFE_INTEGER, 500_000_000),
     LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
   },
 } as const;
@@ -189,6 +206,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     recognitionDeadlineMs: Number(e.TROVIX_RECOGNITION_DEADLINE_MS),
     uploadsPerMinute: Number(e.TROVIX_UPLOADS_PER_MINUTE),
     suggestionsPerMinute: Number(e.TROVIX_SUGGESTIONS_PER_MINUTE),
+    readsPerMinute: Number(e.TROVIX_READS_PER_MINUTE),
+    quotas: {
+      photosPerDay: Number(e.TROVIX_PHOTOS_PER_DAY),
+      bytesPerDay: Number(e.TROVIX_PHOTO_BYTES_PER_DAY),
+      photosKept: Number(e.TROVIX_PHOTOS_KEPT),
+      bytesKept: Number(e.TROVIX_PHOTO_BYTES_KEPT),
+    },
     ...overrides,
   };
 }

@@ -176,7 +176,7 @@ describe('operator console API', () => {
   });
 
   test('a message composed for one user reaches that user only; the list shows it', async () => {
-    const other = await createUser();
+    const other = await createUser({ verified: true });
     await server.call('userinfo', other.idToken, {});
     const [target] = (await asOperator<UserSummary[]>('users', { query: { q: user.email } })).body;
     const message = { userId: target!.id, title: { it: 'Ciao', en: 'Hello' }, body: { it: 'Grazie', en: 'Thanks' }, url: { it: '', en: 'https://example.org/' } };
@@ -191,7 +191,7 @@ describe('operator console API', () => {
   });
 
   test("an account's uploads are disabled and enabled again", async () => {
-    const someone = await createUser();
+    const someone = await createUser({ verified: true });
     await server.call('userinfo', someone.idToken, {});
     const [row] = (await asOperator<UserSummary[]>('users', { query: { q: someone.email } })).body;
     assert.equal((await asOperator<UserSummary>('editUser', { params: { id: row!.id }, body: { uploadsDisabled: true } })).body.uploadsDisabled, true);

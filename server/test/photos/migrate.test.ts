@@ -23,7 +23,7 @@ describe('moving photos between the folder and the database store', () => {
   let user: TestUser;
   let server: TestServer | undefined;
   before(async () => {
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   afterEach(() => server?.close());
 

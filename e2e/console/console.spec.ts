@@ -81,7 +81,7 @@ test("a suggestion made in the app is judged with its photo; accepted as a refer
   const suggested = `Via ${tag}`;
   await phone.locator('page-notfound').getByPlaceholder('any suggestion?').fill(suggested);
   await phone.locator('page-notfound').getByRole('button', { name: 'OK' }).click();
-  await expect(phone.locator('ion-toast.toastGiallo')).toContainText('Gotcha!');
+  await expect(phone.locator('ion-toast.toastYellow')).toContainText('Gotcha!');
 
   await signInToConsole(page, operator);
   await page.getByRole('button', { name: new RegExp(suggested) }).click();
@@ -109,11 +109,11 @@ test("a suggestion made in the app is judged with its photo; accepted as a refer
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('status')).toHaveText('Saved.');
 
-  await openTab(phone, 'ScattaFotoPage');
+  await openTab(phone, 'CapturePage');
   await pickPicture(phone, 'libreria', STREET);
   await expect(phone).toHaveURL(/\/dettaglio$/);
-  await expect(phone.locator('page-dettaglio h1')).toContainText(LANDMARK.name);
-  await expect(phone.locator('page-dettaglio .descrizione')).toHaveText(`Edited in the console ${tag}.`);
+  await expect(phone.locator('page-landmark h1')).toContainText(LANDMARK.name);
+  await expect(phone.locator('page-landmark .descrizione')).toHaveText(`Edited in the console ${tag}.`);
   await phone.context().close();
 });
 
@@ -152,8 +152,8 @@ test('a message composed in the console reaches the app of the user it names', a
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('cell', { name: user.email })).toBeVisible();
 
-  await openTab(phone, 'MessaggiPage');
-  await expect(phone.locator('page-messaggi ion-item', { hasText: title })).toBeVisible();
+  await openTab(phone, 'MessagesPage');
+  await expect(phone.locator('page-messages ion-item', { hasText: title })).toBeVisible();
   await phone.context().close();
 });
 

@@ -277,3 +277,11 @@ export type ConsoleRoute = keyof typeof CONSOLE_ROUTES;
 export function consolePath(route: ConsoleRoute, params: Record<string, string | number> = {}): string {
   return CONSOLE_API_PATH + CONSOLE_ROUTES[route].path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? '')));
 }
+
+/** What the console page needs to sign in, served by the service beside it (`CONSOLE_SETTINGS_PATH`). */
+export interface ConsoleSettings {
+  readonly firebase: { readonly apiKey: string; readonly authDomain: string; readonly projectId: string };
+  /** The Auth emulator's address (`http://host:port`) outside production; null in production. */
+  readonly authEmulator: string | null;
+}
+export const CONSOLE_SETTINGS_PATH = '/console/settings.json';

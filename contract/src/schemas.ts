@@ -19,8 +19,11 @@ export * from './limits.js';
  */
 export const STORABLE_TEXT_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$';
 
+/** What a user may write (see `isUserText`): storable, and no control or direction-steering character. */
+export const USER_TEXT_PATTERN = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF]*$';
+
 export function Text(max: number): TString {
-  return Type.String({ maxLength: max, pattern: STORABLE_TEXT_PATTERN });
+  return Type.String({ maxLength: max, pattern: USER_TEXT_PATTERN });
 }
 
 /** Decimal text as any client writes it: optional sign, digits, fraction and exponent; no hex, no "Infinity". */

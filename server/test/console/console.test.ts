@@ -1,13 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { LandmarkRecord, MarkerRecord, MessageRecord } from '@trovix/contract';
-import { CONSOLE_ROUTES, OPERATOR_CLAIM, type AuditEntry, type ConsoleRoute, type Health, type ImportJob, type LandmarkDetail, type LandmarkSummary, type SentMessage, type SuggestionDetail, type SuggestionSummary, type UserSummary } from '@trovix/contract/console';
+import { CONSOLE_ROUTES, OPERATOR_CLAIM, type AuditEntry, type ConsoleRoute, type ConsoleSettings, type Health, type ImportJob, type LandmarkDetail, type LandmarkSummary, type SentMessage, type SuggestionDetail, type SuggestionSummary, type UserSummary } from '@trovix/contract/console';
 import { callConsole, createOperator, createUser, createVerifiedUser, forgeToken, signInToken, tamper, upload, zipOf, type TestUser } from '@trovix/testkit';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, DEMO_DIR, demoServer, unknownPlace } from '../support/demo.js';
-import type { TestServer } from '../support/server.js';
+import { startTestServer, type TestServer } from '../support/server.js';
 
 describe('operator console API', () => {
   let server: TestServer;
@@ -221,6 +222,25 @@ describe('operator console API', () => {
     assert.equal(edit.operator, operator.email);
     assert.equal((edit.after as { description: { en: string } }).description.en, 'A new description.');
     assert.notEqual((edit.before as { description: { en: string } }).description.en, 'A new description.');
+  });
+});
+
+describe('console pages', () => {
+  test('the built console is served at /console/ with the sign-in settings of this service', async () => {
+    const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-console-'));
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title>');
+    const server = await startTestServer({ consoleDir });
+    try {
+      const bare = await fetch(`${server.url}/console`, { redirect: 'manual' });
+      assert.deepEqual([bare.status, bare.headers.get('location')], [301, '/console/']);
+      assert.match(await (await fetch(`${server.url}/console/`)).text(), /<title>console<\/title>/);
+      const settings = (await (await fetch(`${server.url}/console/settings.json`)).json()) as ConsoleSettings;
+      assert.deepEqual(settings.firebase.projectId, server.config.firebaseProjectId);
+      assert.equal(settings.authEmulator, `http://${server.config.firebaseAuthEmulatorHost}`);
+    } finally {
+      await server.close();
+      fs.rmSync(consoleDir, { recursive: true, force: true });
+    }
   });
 });
 

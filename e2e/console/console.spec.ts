@@ -17,6 +17,8 @@ import {
   phoneAt,
   pickPicture,
   signInToConsole,
+  tabTo,
+  focusRing,
   startAppSignedIn,
   tamper,
   test,
@@ -169,4 +171,38 @@ test('users, health and the audit: the audit lists each action taken, every scre
   for (const action of ['suggestion.acceptAsReference', 'landmark.edit', 'message.send']) await expect(page.getByRole('row').filter({ hasText: action }).first()).toBeVisible();
   await expect(page.getByRole('row').filter({ hasText: operator.email }).first()).toBeVisible();
   expect(await blocking(page)).toEqual([]);
+});
+
+test('by keyboard alone: signing in, every section reached with Tab and opened with Enter, the focus always drawn', async ({ page }) => {
+  await page.goto('/console/');
+  await page.getByLabel('E-mail').focus();
+  await page.keyboard.type(operator.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(operator.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Suggestions to judge');
+  for (const [section, heading] of [['Landmarks', 'Landmarks'], ['Messages', 'Messages'], ['Users', 'Users'], ['Health', 'Recognition health'], ['Audit', 'Audit']]) {
+    const link = page.getByRole('navigation').getByRole('link', { name: section });
+    await tabTo(page, link);
+    expect(await focusRing(page)).not.toBeNull();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading!);
+  }
+});
+
+test.describe('on a tablet, with an Italian browser', () => {
+  test.use({ viewport: { width: 820, height: 1180 }, locale: 'it-IT' });
+
+  test('every section speaks Italian and fits the screen without scrolling sideways', async ({ page }) => {
+    await page.goto('/console/');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Accesso operatori');
+    await page.getByLabel('E-mail').fill(operator.email);
+    await page.getByLabel('Password').fill(operator.password);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    for (const [section, heading] of [['Suggerimenti', 'Suggerimenti da valutare'], ['Monumenti', 'Monumenti'], ['Messaggi', 'Messaggi'], ['Utenti', 'Utenti'], ['Stato', 'Stato del riconoscimento'], ['Registro', 'Registro delle azioni']]) {
+      await page.getByRole('navigation').getByRole('link', { name: section }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading!);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), section).toBe(true);
+    }
+  });
 });

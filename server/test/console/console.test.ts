@@ -100,11 +100,16 @@ describe('operator console API', () => {
     }
     const queue = (await asOperator<SuggestionSummary[]>('suggestions')).body;
     const [tower, other] = names.map((name) => queue.find((s) => s.name === name)!);
-    const landmark = { name: 'Torre Nuova', lat: 45.465, lng: 9.191, description: { it: 'Una torre.', en: 'A tower.' }, url: { it: 'https://example.org/it', en: '' } };
+    const landmark = { name: 'Torre Nuova', lat: 45.465, lng: 9.191, description: { it: 'Una torre.\nAlta.', en: 'A tower.' }, url: { it: 'https://example.org/it', en: '' } };
+    // Texts an operator writes are refused with anything that steers a terminal or the text's direction; descriptions keep their lines.
+    for (const name of ['Torre\u202Eevil', 'Torre\nNuova', ' ']) {
+      assert.equal((await asOperator('acceptSuggestion', { params: { id: tower!.id }, body: { as: 'landmark', landmark: { ...landmark, name } } })).status, 400, JSON.stringify(name));
+    }
     const accepted = await asOperator<{ landmarkId: number; created: boolean }>('acceptSuggestion', { params: { id: tower!.id }, body: { as: 'landmark', landmark } });
     assert.equal(accepted.body.created, true);
     const made = await asOperator<LandmarkDetail>('landmark', { params: { id: accepted.body.landmarkId } });
     assert.deepEqual([made.body.name, made.body.lat, made.body.description.en, made.body.url.it, made.body.references.length], ['Torre Nuova', 45.465, 'A tower.', 'https://example.org/it', 1]);
+    assert.equal(made.body.description.it, 'Una torre.\nAlta.');
     assert.equal((await asOperator('rejectSuggestion', { params: { id: other!.id } })).status, 200);
     const users = await asOperator<UserSummary[]>('users', { query: { q: 'ugo' } });
     assert.deepEqual(users.body.map((u) => [u.email, u.suggestions.accepted >= 2, u.suggestions.rejected]), [[user.email, true, 1]]);

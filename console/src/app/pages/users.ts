@@ -32,9 +32,9 @@ import { SearchBox } from './search-box';
             <td>{{ u.photos }}</td>
             <td>{{ u.suggestions.pending }} / {{ u.suggestions.accepted }} / {{ u.suggestions.rejected }}</td>
             <td>
-              {{ (u.uploadsDisabled ? 'users.disabled' : 'users.enabled') | t }}
-              <button type="button" [class.danger]="!u.uploadsDisabled" (click)="toggle(u)">
-                {{ (u.uploadsDisabled ? 'users.enable' : 'users.disable') | t: { email: u.email } }}
+              <span class="state">{{ (u.uploadsDisabled ? 'users.disabled' : 'users.enabled') | t }}</span>
+              <button type="button" [class.danger]="!u.uploadsDisabled" [attr.aria-label]="(u.uploadsDisabled ? 'users.enable' : 'users.disable') | t: { email: u.email }" (click)="toggle(u)">
+                {{ (u.uploadsDisabled ? 'users.enableShort' : 'users.disableShort') | t }}
               </button>
             </td>
           </tr>
@@ -44,7 +44,7 @@ import { SearchBox } from './search-box';
       </tbody>
     </table>
   `,
-  styles: `td button { margin-left: 0.5rem; font-size: 0.85rem; }`,
+  styles: `td button { font-size: 0.85rem; } .state { display: block; margin-bottom: 0.3rem; }`,
 })
 export class UsersPage {
   private readonly api = inject(ConsoleApi);

@@ -139,6 +139,18 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** One instance's upload figures of one minute (minutes since 1970); JSON texts for the maps and bins. */
+export interface UploadFiguresTable {
+  instance: string;
+  minute: number;
+  uploads: number;
+  answered: number;
+  matched: number;
+  second_looks: number;
+  refusals: string;
+  latency: string;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -152,4 +164,5 @@ export interface Database {
   messages: MessagesTable;
   rate_counts: RateCountsTable;
   audit_log: AuditLogTable;
+  upload_figures: UploadFiguresTable;
 }

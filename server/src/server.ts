@@ -20,6 +20,7 @@ import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from '
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
+import { StorageHealth } from './storageHealth.js';
 import { UploadMetrics } from './metrics/uploads.js';
 import { registerConsoleApi } from './console/plugin.js';
 import { registerConsolePages, registerMetrics } from './http/console.js';
@@ -75,7 +76,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads: new UploadMetrics() };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads: new UploadMetrics(), storage: new StorageHealth() };
   let startLines: string[];
   try {
     startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
@@ -102,7 +103,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);
-  registerHealth(app, database.db);
+  registerHealth(app, database.db, services.storage);
   registerMetrics(app, services.uploads);
   await registerConsoleApi(app, services);
   registerConsolePages(app, config);

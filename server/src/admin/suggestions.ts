@@ -22,8 +22,9 @@ export const suggestions: Command = {
       for (const r of rows) console.log([r.id, r.status, r.name, r.lat, r.lng, r.email, new Date(r.created_at).toISOString()].map((v) => printable(String(v))).join('\t'));
       return 0;
     }
+    // Digits only: "1e3", "0x10" or " 7" name no suggestion, rather than another one.
+    if (idText === undefined || !/^\d{1,10}$/.test(idText)) throw new Error(`${action} needs a suggestion id (a whole number)`);
     const id = Number(idText);
-    if (!Number.isSafeInteger(id)) throw new Error(`${action} needs a suggestion id`);
     if (action === 'reject') {
       await rejectSuggestion(db, id);
       console.log(`suggestion ${id} rejected`);

@@ -139,6 +139,12 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** How many users have each score (kept by triggers on `users`); ranks are read from it. */
+export interface PointCountsTable {
+  points: number;
+  users: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -151,5 +157,6 @@ export interface Database {
   suggestions: SuggestionsTable;
   messages: MessagesTable;
   rate_counts: RateCountsTable;
+  point_counts: PointCountsTable;
   audit_log: AuditLogTable;
 }

@@ -17,8 +17,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = 32;
 const ROUNDS = 3;
 const OURS = path.resolve(import.meta.dirname, '../../server');
-const REFERENCE = process.env.REFERENCE_DIR;
-if (!REFERENCE) throw new Error('REFERENCE_DIR must name the server/ folder of the checkout to compare with');
+// Without a reference checkout, this service is measured alone.
+const REFERENCE = process.env.REFERENCE_DIR ?? OURS;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

@@ -1,4 +1,4 @@
-import { printable } from '@trovix/contract';
+import { MAX_RECORD_ID, printable } from '@trovix/contract';
 import type { Command } from './commands.js';
 import { listSuggestions } from '../suggestions/suggestions.js';
 import { acceptSuggestion, rejectSuggestion } from '../suggestions/review.js';
@@ -25,6 +25,7 @@ export const suggestions: Command = {
     // Digits only: "1e3", "0x10" or " 7" name no suggestion, rather than another one.
     if (idText === undefined || !/^\d{1,10}$/.test(idText)) throw new Error(`${action} needs a suggestion id (a whole number)`);
     const id = Number(idText);
+    if (id > MAX_RECORD_ID) throw new Error(`no suggestion ${id}`);
     if (action === 'reject') {
       await rejectSuggestion(db, id);
       console.log(`suggestion ${id} rejected`);

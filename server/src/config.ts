@@ -27,6 +27,8 @@ export interface Config {
   readonly appDir: string | undefined;
   /** The built operator's console served at `/console`, when present. */
   readonly consoleDir: string | undefined;
+  /** The Firebase web API key the console signs in with (the project's public key). */
+  readonly firebaseWebApiKey: string;
   /** Console API requests one address may send per minute. */
   readonly consoleRequestsPerMinute: number;
   /** Log lines go here; tests pass a stream to read them back. */
@@ -74,6 +76,7 @@ export interface PhotoQuotas {
 /** The key the development build of the app carries; refused in production. */
 export const DEVELOPMENT_API_KEY = 'trovix-dev-key-0000000000000';
 export const DEVELOPMENT_PROJECT_ID = 'demo-trovix';
+const LOCAL_WEB_API_KEY = 'AIzaSyD-trovix-local-emulator-key-00000';
 
 export class ConfigError extends Error {
   override readonly name = 'ConfigError';
@@ -104,6 +107,7 @@ export const ENV_SCHEMA = {
     TROVIX_MODE: { type: 'string', enum: MODES, default: 'production' },
     TROVIX_APP_DIR: text(),
     TROVIX_CONSOLE_DIR: text(),
+    TROVIX_FIREBASE_WEB_API_KEY: text(),
     TROVIX_CONSOLE_REQUESTS_PER_MINUTE: integer(1, 1_000_000, 600),
     TROVIX_WORKERS: integer(1, 64),
     TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
@@ -184,6 +188,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     firebaseAuthEmulatorHost: e.FIREBASE_AUTH_EMULATOR_HOST as string | undefined,
     appDir: e.TROVIX_APP_DIR as string | undefined,
     consoleDir: e.TROVIX_CONSOLE_DIR as string | undefined,
+    // The emulator accepts any key; the local builds of the app carry this one.
+    firebaseWebApiKey: (e.TROVIX_FIREBASE_WEB_API_KEY as string | undefined) ?? (mode === 'production' ? '' : LOCAL_WEB_API_KEY),
     consoleRequestsPerMinute: Number(e.TROVIX_CONSOLE_REQUESTS_PER_MINUTE),
     logLevel: String(e.LOG_LEVEL),
     recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),

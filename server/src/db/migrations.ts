@@ -188,7 +188,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('reference_photos_one_per_source').on('reference_photos').columns(['landmark_id', 'source']).unique().where(sql.ref('source'), '<>', '').execute();
       },
     },
-    '010_point_counts': {
+    '010_upload_figures': {
+      async up(db) {
+        // Each instance's upload figures per minute (its counts so far in that minute), so the console's
+        // health page sums every instance behind the load balancer; JSON texts for the refusals by reason
+        // and the latency bins.
+        await db.schema
+          .createTable('upload_figures')
+          .addColumn('instance', 'text', (c) => c.notNull())
+          .addColumn('minute', 'integer', (c) => c.notNull())
+          .addColumn('uploads', 'integer', (c) => c.notNull())
+          .addColumn('answered', 'integer', (c) => c.notNull())
+          .addColumn('matched', 'integer', (c) => c.notNull())
+          .addColumn('second_looks', 'integer', (c) => c.notNull())
+          .addColumn('refusals', 'text', (c) => c.notNull())
+          .addColumn('latency', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('upload_figures_key', ['instance', 'minute'])
+          .execute();
+        await db.schema.createIndex('upload_figures_minute').on('upload_figures').column('minute').execute();
+      },
+    },
+    '011_point_counts': {
       async up(db) {
         // How many users have each score, kept by the database itself on every change of a user's
         // points: a rank is then a sum over the scores above, not a count over the users ahead.

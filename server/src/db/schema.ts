@@ -139,6 +139,18 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** One instance's upload figures of one minute (minutes since 1970); JSON texts for the maps and bins. */
+export interface UploadFiguresTable {
+  instance: string;
+  minute: number;
+  uploads: number;
+  answered: number;
+  matched: number;
+  second_looks: number;
+  refusals: string;
+  latency: string;
+}
+
 /** How many users have each score (kept by triggers on `users`); ranks are read from it. */
 export interface PointCountsTable {
   points: number;
@@ -159,4 +171,5 @@ export interface Database {
   rate_counts: RateCountsTable;
   point_counts: PointCountsTable;
   audit_log: AuditLogTable;
+  upload_figures: UploadFiguresTable;
 }

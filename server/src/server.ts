@@ -20,6 +20,7 @@ import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from '
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
+import { StorageHealth } from './storageHealth.js';
 import { UploadMetrics } from './metrics/uploads.js';
 import { SharedFigures } from './metrics/figures.js';
 import { registerConsoleApi } from './console/plugin.js';
@@ -77,7 +78,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);
   const uploads = new UploadMetrics();
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log) };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth() };
   let startLines: string[];
   try {
     startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
@@ -105,7 +106,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);
-  registerHealth(app, database.db);
+  registerHealth(app, database.db, services.storage);
   registerMetrics(app, services.uploads);
   await registerConsoleApi(app, services);
   registerConsolePages(app, config);

@@ -7,6 +7,7 @@ import type { RecognitionIndex } from './recognition/storedIndex.js';
 import type { RateLimits } from './api/limits.js';
 import type { UploadMetrics } from './metrics/uploads.js';
 import type { SharedFigures } from './metrics/figures.js';
+import type { StorageHealth } from './storageHealth.js';
 
 /** What the routes work with; made once per server. */
 export interface Services {
@@ -23,4 +24,6 @@ export interface Services {
   readonly uploads: UploadMetrics;
   /** The same figures of every instance, per minute, for the console's health page. */
   readonly uploadFigures: SharedFigures;
+  /** Whether the photo store was found full lately, for the health probe. */
+  readonly storage: StorageHealth;
 }

@@ -151,6 +151,12 @@ export interface UploadFiguresTable {
   latency: string;
 }
 
+/** How many users have each score (kept by triggers on `users`); ranks are read from it. */
+export interface PointCountsTable {
+  points: number;
+  users: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -163,6 +169,7 @@ export interface Database {
   suggestions: SuggestionsTable;
   messages: MessagesTable;
   rate_counts: RateCountsTable;
+  point_counts: PointCountsTable;
   audit_log: AuditLogTable;
   upload_figures: UploadFiguresTable;
 }

@@ -195,7 +195,7 @@ test('share in a browser with neither Web Share nor a clipboard: it says so, and
   await expect(alert(page)).toContainText('Questo browser non sa condividere né copiare: seleziona il link e copialo.');
   const link = alert(page).getByRole('textbox', { name: 'Link da condividere' });
   await expect(link).toHaveValue('https://it.wikipedia.org/wiki/Grande_beghinaggio_di_Lovanio');
-  await expect(link).toHaveAttribute('readonly', '');
+  await expect(link).toHaveJSProperty('readOnly', true);
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(alert(page)).toHaveCount(0);
 });

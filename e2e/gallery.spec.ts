@@ -16,14 +16,14 @@ const MONTHS = {
   it: ['Gen', 'Feb', 'Mar', 'Apr', 'Mag', 'Giu', 'Lug', 'Ago', 'Set', 'Ott', 'Nov', 'Dic'],
 } as const;
 
-const gallery = (page: Page) => page.locator('page-galleria');
+const gallery = (page: Page) => page.locator('page-gallery');
 const tiles = (page: Page) => gallery(page).locator('.tessera');
 const searchButton = (page: Page) => gallery(page).getByRole('button', { name: 'Cerca per nome', exact: true });
 const searchInput = (page: Page) => gallery(page).locator('.cerca input');
-const card = (page: Page) => page.locator('page-dettaglio-comment');
+const card = (page: Page) => page.locator('page-photo-card');
 const commentInput = (page: Page) => card(page).getByRole('textbox', { name: /^(Commento|Comment)$/, disabled: false });
 /** The card's buttons by their names in either language. */
-const CARD_BUTTONS = { elimina: /^(Elimina la foto|Delete the photo)$/, chiudi: /^(Chiudi|Close)$/ } as const;
+const CARD_BUTTONS = { delete: /^(Elimina la foto|Delete the photo)$/, close: /^(Chiudi|Close)$/ } as const;
 const cardButton = (page: Page, name: keyof typeof CARD_BUTTONS) => card(page).getByRole('button', { name: CARD_BUTTONS[name] });
 
 const photosOf = async (user: TestUser) => (await callApi<'userphoto', PhotoRecord[]>('userphoto', {}, user)).data;
@@ -127,7 +127,7 @@ for (const lingua of ['en', 'it'] as const) {
       await expect(card(page).locator('.titolo')).toHaveText(photo.name || texts.notRecognised);
       await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[lingua][photo.date_month - 1]} ${photo.date_year}`);
       await expect(card(page).locator('.punti')).toHaveText(texts.points(photo.points));
-      if (tile < photos.length - 1) await cardButton(page, 'chiudi').click();
+      if (tile < photos.length - 1) await cardButton(page, 'close').click();
       await expect(card(page)).toHaveCount(tile < photos.length - 1 ? 0 : 1);
     }
 
@@ -148,7 +148,7 @@ test('the comment: an unchanged close sends nothing; a changed one is saved on c
   const sent = sentOperations(page);
 
   await openCard(page);
-  await cardButton(page, 'chiudi').click();
+  await cardButton(page, 'close').click();
   await expect(card(page)).toHaveCount(0);
   expect(sent).toEqual([]);
 
@@ -157,14 +157,14 @@ test('the comment: an unchanged close sends nothing; a changed one is saved on c
   await commentInput(page).fill(`${comment} and then some more`);
   await expect(commentInput(page)).toHaveValue(`${comment} a`.slice(0, 25));
   await commentInput(page).fill(comment);
-  await cardButton(page, 'chiudi').click();
+  await cardButton(page, 'close').click();
   await expect(card(page)).toHaveCount(0);
   expect(sent).toEqual(['setphotocomment']);
   expect((await photosOf(user))[0].comment).toBe(comment);
 
   await openCard(page);
   await expect(commentInput(page)).toHaveValue(comment);
-  await cardButton(page, 'chiudi').click();
+  await cardButton(page, 'close').click();
   await expect(card(page)).toHaveCount(0);
   expect(sent).toEqual(['setphotocomment']);
 });
@@ -177,7 +177,7 @@ test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloa
   const sent = sentOperations(page);
 
   await openCard(page);
-  await cardButton(page, 'elimina').click();
+  await cardButton(page, 'delete').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('TROVIX Travel');
   await expect(alert.locator('.alert-message')).toHaveText('Eliminare la foto?');
@@ -187,7 +187,7 @@ test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloa
   await expect(card(page)).toBeVisible();
   expect(sent).toEqual([]);
 
-  await cardButton(page, 'elimina').click();
+  await cardButton(page, 'delete').click();
   await alert.locator('button', { hasText: 'OK' }).click();
   await expect(card(page)).toHaveCount(0);
   await loaded(page);
@@ -205,9 +205,9 @@ test('a refused save shows the service\'s text in the red toast and keeps the ca
   // Gone at the service meanwhile (another phone of the user deleted it).
   expect(await callApi('deletephoto', { id: photo.id }, user)).toMatchObject({ status: 200 });
   await commentInput(page).fill('troppo tardi');
-  await cardButton(page, 'chiudi').click();
+  await cardButton(page, 'close').click();
 
-  await expect(page.locator('ion-toast.toastRosso .toast-message')).toHaveText('Foto non trovata.');
+  await expect(page.locator('ion-toast.toastRed .toast-message')).toHaveText('Foto non trovata.');
   await expect(card(page)).toBeVisible();
   await expect(commentInput(page)).toHaveValue('troppo tardi');
 });

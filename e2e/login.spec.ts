@@ -1,7 +1,7 @@
 import {
   currentDot,
   expect,
-  freshUtente,
+  freshUserRecord,
   goToBackground,
   loginControl,
   onAppOrigin,
@@ -11,15 +11,15 @@ import {
   standInForFacebook,
   startApp,
   startButton,
-  storedUtente,
-  storeUtente,
+  storedUserRecord,
+  storeUserRecord,
   swipeTo,
   test,
 } from './support';
 
 test('the slides: Italian whatever the language, the start button from the third slide on for good, then the login choice without a way back', async ({ page }) => {
   await onAppOrigin(page);
-  await storeUtente(page, freshUtente({ lingua: 'en' }));
+  await storeUserRecord(page, freshUserRecord({ lingua: 'en' }));
   await startApp(page);
   await expect(page).toHaveURL(/\/slide$/);
   await expect(page.locator('page-slide swiper-slide .numero')).toHaveText(['1', '2', '3']);
@@ -71,7 +71,7 @@ for (const { lingua, lines, links, open } of [
 ]) {
   test(`the footer in ${lingua}: ${lines.length} lines, two links to the service's own pages, opened outside the app`, async ({ page, context, baseURL }) => {
     await onAppOrigin(page);
-    await storeUtente(page, freshUtente({ lingua }));
+    await storeUserRecord(page, freshUserRecord({ lingua }));
     await reachLoginChoice(page);
 
     const footer = page.locator('page-login .condizioni');
@@ -99,7 +99,7 @@ test('Facebook: a refused login, from the logo or the label, leaves the login ch
   }
   expect(await signedInUid(page)).toBeNull();
   await goToBackground(page);
-  await expect.poll(async () => (await storedUtente(page))?.loginType).toBe('facebook');
+  await expect.poll(async () => (await storedUserRecord(page))?.loginType).toBe('facebook');
 });
 
 test('Facebook: the login gives a token, the profile is asked of the Graph API, and the tab shell opens signed in', async ({ page, context }) => {
@@ -113,7 +113,7 @@ test('Facebook: the login gives a token, the profile is asked of the Graph API, 
   expect(await signedInUid(page)).not.toBeNull();
 
   await goToBackground(page);
-  await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Mario');
-  expect(await storedUtente(page)).toMatchObject({ cognome: 'Rossi', loginType: 'facebook' });
-  expect((await storedUtente(page))?.IdToken).not.toBe('');
+  await expect.poll(async () => (await storedUserRecord(page))?.nome).toBe('Mario');
+  expect(await storedUserRecord(page)).toMatchObject({ cognome: 'Rossi', loginType: 'facebook' });
+  expect((await storedUserRecord(page))?.IdToken).not.toBe('');
 });

@@ -157,7 +157,7 @@ export async function benchAtScale(engine: RecognitionEngine, configuration: Con
       const rs = results.filter((r) => setOf(r.query.label) === set);
       for (const r of rs) {
         const top = r.recognition.scores[0];
-        if (top && top.score >= configuration.threshold - 2) wrongest.push({ file: r.query.label, score: top.score, landmark: name(top.landmarkId), size });
+        if (top && top.score >= configuration.threshold - 3) wrongest.push({ file: r.query.label, score: top.score, landmark: name(top.landmarkId), size });
       }
       const references = rs.length ? rs.reduce((n, r) => n + r.query.candidates.reduce((m, c) => m + c.referenceIds.length, 0), 0) / rs.length : 0;
       return {
@@ -171,7 +171,7 @@ export async function benchAtScale(engine: RecognitionEngine, configuration: Con
     // With the right landmark in, the best landmark of another site is wrong as well.
     for (const r of mine) {
       const wrong = r.recognition.scores.find((s) => site(s.landmarkId) !== site(r.query.expected!));
-      if (wrong && wrong.score >= configuration.threshold - 2) wrongest.push({ file: r.query.label, score: wrong.score, landmark: name(wrong.landmarkId), size: -1 });
+      if (wrong && wrong.score >= configuration.threshold - 3) wrongest.push({ file: r.query.label, score: wrong.score, landmark: name(wrong.landmarkId), size: -1 });
       const l = left.find((x) => !Number.isFinite(x.size));
       if (l && wrong) l.highestWrong = Math.max(l.highestWrong, wrong.score);
     }
@@ -188,6 +188,12 @@ export async function benchAtScale(engine: RecognitionEngine, configuration: Con
     };
   }
   printScale(report, configuration, log);
+  if (process.env.TROVIX_BENCH_DUMP) {
+    const dump = (results: readonly CaseResult[], kind: string) =>
+      results.map((r) => ({ kind, file: r.query.label, expected: r.query.expected, verified: r.recognition.verifiedReferences.map((v) => ({ ...v, landmark: stored.get(v.referenceId)!.landmarkId, site: site(stored.get(v.referenceId)!.landmarkId) })) }));
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(process.env.TROVIX_BENCH_DUMP, JSON.stringify({ sites: Object.fromEntries(everything.map((l) => [l.id, l.site])), querySite: Object.fromEntries(queries.map((q) => [q.file, q.landmark?.site ?? null])), cases: [...dump(inIndex, 'in'), ...dump(truth, 'truth'), ...leftOut.flatMap((l) => dump(l.results, `out@${l.size}`))] }));
+  }
   return report;
 }
 

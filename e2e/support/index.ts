@@ -4,7 +4,7 @@ export {
   createVerifiedUser,
   datasetPhoto,
   datasetsDir,
-  freshUtente,
+  freshUserRecord,
   leaveSignedIn,
   LOCAL_SERVICES,
   onAppOrigin,
@@ -12,9 +12,9 @@ export {
   signInToken,
   startApp,
   startAppSignedIn,
-  storedUtente,
-  storeUtente,
-  type StoredUtente,
+  storedUserRecord,
+  storeUserRecord,
+  type StoredUserRecord,
   type TestUser,
 } from '@trovix/testkit';
 export * from './admin';

@@ -56,7 +56,7 @@ export function loginControl(page: Page, control: 'Facebook' | 'e-mail', part?: 
 }
 
 /** The e-mail card as it stands on top. */
-export const mailCard = (page: Page) => page.locator('ion-modal page-login-mail');
+export const mailCard = (page: Page) => page.locator('ion-modal page-email-login');
 
 export async function openMailCard(page: Page, part: 'logo' | 'label' = 'logo'): Promise<Locator> {
   await loginControl(page, 'e-mail', part).click();

@@ -25,6 +25,10 @@ export interface Config {
   readonly firebaseAuthEmulatorHost: string | undefined;
   /** The built app served at `/`, when present. */
   readonly appDir: string | undefined;
+  /** The built operator's console served at `/console`, when present. */
+  readonly consoleDir: string | undefined;
+  /** Console API requests one address may send per minute. */
+  readonly consoleRequestsPerMinute: number;
   /** Log lines go here; tests pass a stream to read them back. */
   readonly logStream?: NodeJS.WritableStream;
   readonly logLevel: string;
@@ -87,6 +91,8 @@ export const ENV_SCHEMA = {
     // Production unless told otherwise: a service started bare must not accept the development key.
     TROVIX_MODE: { type: 'string', enum: MODES, default: 'production' },
     TROVIX_APP_DIR: text(),
+    TROVIX_CONSOLE_DIR: text(),
+    TROVIX_CONSOLE_REQUESTS_PER_MINUTE: integer(1, 1_000_000, 600),
     TROVIX_WORKERS: integer(1, 64),
     TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
     TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
@@ -160,6 +166,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     firebaseProjectId: (e.FIREBASE_PROJECT_ID as string | undefined) ?? (mode === 'production' ? '' : DEVELOPMENT_PROJECT_ID),
     firebaseAuthEmulatorHost: e.FIREBASE_AUTH_EMULATOR_HOST as string | undefined,
     appDir: e.TROVIX_APP_DIR as string | undefined,
+    consoleDir: e.TROVIX_CONSOLE_DIR as string | undefined,
+    consoleRequestsPerMinute: Number(e.TROVIX_CONSOLE_REQUESTS_PER_MINUTE),
     logLevel: String(e.LOG_LEVEL),
     recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),
     recognitionConfiguration: e.TROVIX_RECOGNITION as ConfigurationName,

@@ -21,6 +21,9 @@ import { search } from './search/search.js';
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
+import { UploadMetrics } from './metrics/uploads.js';
+import { registerConsoleApi } from './console/plugin.js';
+import { registerConsolePages, registerMetrics } from './http/console.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,7 +75,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db) };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads: new UploadMetrics() };
   let startLines: string[];
   try {
     startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
@@ -100,6 +103,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerImages(app, config.dataDir);
   registerLegal(app);
   registerHealth(app, database.db);
+  registerMetrics(app, services.uploads);
+  await registerConsoleApi(app, services);
+  registerConsolePages(app, config);
   registerApp(app, config);
 
   // Files a crash left without their row: those old enough now, those of the last moments before

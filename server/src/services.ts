@@ -5,6 +5,7 @@ import type { PhotoStore } from './photos/store.js';
 import type { RecognitionEngine } from './recognition/engine.js';
 import type { RecognitionIndex } from './recognition/storedIndex.js';
 import type { RateLimits } from './api/limits.js';
+import type { UploadMetrics } from './metrics/uploads.js';
 
 /** What the routes work with; made once per server. */
 export interface Services {
@@ -17,4 +18,6 @@ export interface Services {
   /** Recognition against the landmark index in the database. */
   readonly recognition: RecognitionIndex;
   readonly limits: RateLimits;
+  /** What the recognition uploads did, for /metrics and the console's health page. */
+  readonly uploads: UploadMetrics;
 }

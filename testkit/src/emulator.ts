@@ -123,3 +123,8 @@ export function tamper(token: string, claims: Record<string, unknown>): string {
   const decoded = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as Record<string, unknown>;
   return `${header}.${base64url({ ...decoded, ...claims })}.${signature}`;
 }
+
+/** Sets the account's custom claims, as firebase-admin's setCustomUserClaims does; tokens made after carry them. */
+export async function setClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
+  await identityToolkit('update', { localId: uid, customAttributes: JSON.stringify(claims) }, ADMIN);
+}

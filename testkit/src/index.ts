@@ -8,3 +8,4 @@ export * from './process.js';
 export * from './ready.js';
 export * from './services.js';
 export * from './upload.js';
+export * from './console.js';

@@ -1,4 +1,4 @@
-import type { Environment } from '../app/settings';
+import type { Environment } from '../core/build-settings';
 import { localSettings } from './local';
 import local from './local-services.json';
 

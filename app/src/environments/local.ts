@@ -1,4 +1,4 @@
-import { DEFAULT_FACEBOOK_GRAPH_URL, DEFAULT_FACEBOOK_LOGIN_URL, serviceAddresses, serviceLegalPages, type Settings } from '../app/settings';
+import { DEFAULT_FACEBOOK_GRAPH_URL, DEFAULT_FACEBOOK_LOGIN_URL, serviceAddresses, serviceLegalPages, type Settings } from '../core/build-settings';
 // The local service's development key and the Auth emulator's demo project, whose keys are never
 // checked; a data file, so that the browser tests read the same values.
 import local from './local-services.json';

@@ -1,12 +1,12 @@
 // Stand-ins for the platform ports, for unit tests: each records what it was asked and answers
 // as the test tells it to.
-import type { Provider } from '@angular/core';
+import { signal, type Provider } from '@angular/core';
 import { decodeFormRecord, type Operation } from '@trovix/contract';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { NavigationService } from '../app/navigation';
-import type { AnyPageParams, PageName } from '../app/pages';
-import { Notices, type ToastStyle } from '../services/notices';
-import { WaitOverlay, type WaitOptions } from '../services/wait-overlay';
+import { NavigationService } from '../shell/navigation';
+import type { AnyPageParams, PageName } from '../shell/pages';
+import { Notices, type ToastStyle } from '../core/ui/notices';
+import { WaitOverlay, type WaitOptions } from '../core/ui/wait-overlay';
 import {
   CameraPort,
   DeviceFiles,
@@ -47,7 +47,7 @@ import {
   type UploadFields,
   type UploadFile,
   type UploadReply,
-} from '../services/platform';
+} from '../core/platform';
 
 /** What happened, in order, across the fakes that share one journal. */
 export class Journal {
@@ -458,6 +458,11 @@ export class FakeShareSheet extends ShareSheet {
 export class FakeWaitOverlay {
   readonly shown: WaitOptions[] = [];
   showing = 0;
+  private readonly waitText = signal('Please wait...');
+  readonly text = this.waitText.asReadonly();
+  setText(text: string): void {
+    this.waitText.set(text);
+  }
   constructor(private readonly journal = new Journal()) {}
   async show(options: WaitOptions): Promise<HTMLIonLoadingElement> {
     this.journal.note('overlay');

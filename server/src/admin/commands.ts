@@ -7,6 +7,7 @@ import { importCommand } from './import.js';
 import { suggestions } from './suggestions.js';
 import { migratePhotosCommand } from './migratePhotos.js';
 import { redescribeCommand, vocabularyCommand } from './redescribe.js';
+import { operatorsCommand } from './operators.js';
 
 export interface CommandContext {
   readonly db: Db;
@@ -23,4 +24,4 @@ export interface Command {
 }
 
 /** Every operator command, by name; each lives in a file of its own. */
-export const commands: Record<string, Command> = { import: importCommand, suggestions, message, users, 'migrate-photos': migratePhotosCommand, redescribe: redescribeCommand, vocabulary: vocabularyCommand };
+export const commands: Record<string, Command> = { import: importCommand, suggestions, message, users, 'migrate-photos': migratePhotosCommand, redescribe: redescribeCommand, vocabulary: vocabularyCommand, operators: operatorsCommand };

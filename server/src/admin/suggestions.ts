@@ -32,7 +32,7 @@ export const suggestions: Command = {
     try {
       const store = openPhotoStore(config.photoStore, config.dataDir, db);
       const slug = typeof values['landmark'] === 'string' ? values['landmark'] : undefined;
-      const accepted = await acceptSuggestion(db, engine, store, config.dataDir, id, slug);
+      const accepted = await acceptSuggestion(db, engine, store, config.dataDir, id, slug === undefined ? {} : { slug });
       console.log(`suggestion ${id} accepted: ${accepted.created ? 'new landmark' : 'new reference photo of landmark'} ${accepted.landmarkId}`);
       return 0;
     } finally {

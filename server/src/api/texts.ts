@@ -26,6 +26,7 @@ const TEXTS = {
   tokenUnknown: { it: 'Riconoscimento scaduto o sconosciuto.', en: 'This recognition has expired or is unknown.' },
   nameSaved: { it: 'Grazie del suggerimento!', en: 'Thank you for the suggestion!' },
   photoDeleted: { it: 'Foto eliminata.', en: 'Photo deleted.' },
+  uploadsDisabled: { it: 'Il tuo account non può più inviare foto da riconoscere.', en: 'Your account can no longer send photos to recognise.' },
   commentSaved: { it: 'Commento salvato.', en: 'Comment saved.' },
 } as const satisfies Record<string, Record<Language, string>>;
 

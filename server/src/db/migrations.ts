@@ -158,6 +158,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('reference_photos_landmark_configuration').on('reference_photos').columns(['landmark_id', 'configuration']).execute();
       },
     },
+    '007_operator_console': {
+      async up(db) {
+        // What each operator did through the console, with the record before and after (JSON texts).
+        await idColumn(db, 'audit_log')
+          .addColumn('operator_uid', 'text', (c) => c.notNull())
+          .addColumn('operator_email', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('before', 'text', (c) => c.notNull().defaultTo('null'))
+          .addColumn('after', 'text', (c) => c.notNull().defaultTo('null'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_log_time').on('audit_log').column('created_at').execute();
+        // An operator may stop an account's recognition uploads without closing the account.
+        await db.schema.alterTable('users').addColumn('uploads_disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }
 

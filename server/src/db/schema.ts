@@ -10,6 +10,8 @@ export interface UsersTable {
   lastname: string;
   points: Generated<number>;
   created_at: number;
+  /** 1: an operator stopped this account's recognition uploads. */
+  uploads_disabled: Generated<number>;
 }
 
 export interface LandmarksTable {
@@ -123,6 +125,18 @@ export interface RateCountsTable {
   count: number;
 }
 
+/** One operator action through the console; `before` and `after` are JSON texts of the record. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_uid: string;
+  operator_email: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -135,4 +149,5 @@ export interface Database {
   suggestions: SuggestionsTable;
   messages: MessagesTable;
   rate_counts: RateCountsTable;
+  audit_log: AuditLogTable;
 }

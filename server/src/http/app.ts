@@ -11,7 +11,7 @@ const CONTENT_NAMED = /[-.][A-Z0-9]{8}\.(?:js|css)$/;
  * Browsers keep the build's content-named files for a year without asking again, so a second
  * opening fetches only index.html and what changed; everything else is checked on each use.
  */
-function cacheHeaders(response: SetHeadersResponse, file: string): void {
+export function cacheHeaders(response: SetHeadersResponse, file: string): void {
   response.setHeader('cache-control', CONTENT_NAMED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { storableText } from '@trovix/contract';
+import { OPERATOR_CLAIM } from '@trovix/contract/console';
 
 /** Who the verified token says the caller is. */
 export interface Identity {
@@ -12,9 +13,22 @@ export interface Identity {
   readonly lastname: string;
 }
 
+/** An operator of the console. */
+export interface OperatorIdentity {
+  readonly uid: string;
+  readonly email: string;
+}
+
 export interface IdentityVerifier {
   /** The caller, or null when the token does not verify for any reason. Never throws. */
   verify(token: string): Promise<Identity | null>;
+  /**
+   * The operator the token names, or null: a token that verifies and carries the operator claim,
+   * of an account that carries it too. The account is asked because the emulator's tokens are
+   * unsigned (a claim written into one would otherwise pass) and so that a revoked operator is
+   * refused at once rather than when the token expires. Never throws.
+   */
+  operator(token: string): Promise<OperatorIdentity | null>;
   close(): Promise<void>;
 }
 
@@ -71,6 +85,18 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
           cache.set(token, { identity, until: Math.min(now + cacheMs, decoded.exp * 1000) });
         }
         return identity;
+      } catch {
+        return null;
+      }
+    },
+    async operator(token) {
+      if (token === '' || token.length > 8192) return null;
+      try {
+        const decoded = await auth.verifyIdToken(token, true);
+        if (decoded[OPERATOR_CLAIM] !== true) return null;
+        const account = await auth.getUser(decoded.uid);
+        if (account.disabled || account.customClaims?.[OPERATOR_CLAIM] !== true) return null;
+        return { uid: decoded.uid, email: storableText(account.email ?? '') };
       } catch {
         return null;
       }

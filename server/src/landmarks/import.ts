@@ -197,6 +197,8 @@ export async function importLandmarks(
   folder: string,
   log: (line: string) => void = () => {},
   configured: Configuration = runnableConfiguration(engine, configurationNamed(DEFAULT_CONFIGURATION)),
+  /** Told how many landmarks of the listing are read and checked so far. */
+  progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportReport> {
   const listing = path.join(folder, 'landmarks.json');
   let sources: LandmarkSource[];
@@ -210,7 +212,11 @@ export async function importLandmarks(
   const { configuration } = await indexConfiguration(db, configured);
   if (!engine.canRun(configuration)) throw new ImportError(`the index is in the ${configuration.name} configuration, which ${engine.name} cannot make`);
   const prepared: Prepared[] = [];
-  for (const source of sources) prepared.push(await prepare(db, engine, configuration, folder, source));
+  progress(0, sources.length);
+  for (const source of sources) {
+    prepared.push(await prepare(db, engine, configuration, folder, source));
+    progress(prepared.length, sources.length);
+  }
 
   // The pictures, then every row in one transaction; pictures of a transaction that failed go again.
   const written: string[] = [];

@@ -64,6 +64,14 @@ export interface KeypointAgreement {
   readonly scaleFactor: number;
 }
 
+/** Bounds on a verified fit's shape (see verify.ts: plausibleScore); a fit beyond them scores 0. */
+export interface PlausibleFit {
+  /** Largest over smallest stretch of the map at the inliers' centre. */
+  readonly maxAnisotropy: number;
+  /** Largest over smallest local scale of the map over the inliers' bounding box. */
+  readonly maxScaleRange: number;
+}
+
 export interface Configuration {
   readonly name: ConfigurationName;
   /** Written into every blob it makes; a change of any feature parameter takes a new code. */
@@ -77,6 +85,8 @@ export interface Configuration {
   readonly secondLook?: SecondLook;
   /** Counted inliers must also agree in orientation and size (see verify.ts); absent: position only. */
   readonly keypointAgreement?: KeypointAgreement;
+  /** With `keypointAgreement`: a fit scores its distinct agreeing inliers, and only when its shape is plausible. */
+  readonly plausibleFit?: PlausibleFit;
   /** Verified inliers of a landmark's best reference needed to declare a match. */
   readonly threshold: number;
 }
@@ -101,29 +111,24 @@ const AKAZE: Configuration = {
 /**
  * The default: on tourist photos (other distances and angles) SIFT keeps enough inliers where
  * AKAZE does not. Queries are described at half size (SIFT's doubled first octave then costs what
- * a plain 640x480 pyramid would: 35 ms instead of 100), references at full size, since they are
- * described once; both keep the 2000/3000 strongest points above a contrast of 0.02, stored as
- * uint8 RootSIFT (148 bytes a point with its position). VLAD over 64 words picks the 10 references
- * to match in full by an AVX2 L2 matcher of our own (about 5 ms each); top 5 / 10 / 20 matched
- * 22 / 23 / 23 of the 32 tourist photos at 78 / 101 / 164 ms (50 candidates). RHO at 8 px (5 px:
- * 23 of 32 matched, 8 / 10 / 12 px: 25).
+ * a plain 640x480 pyramid would), references at full size, since they are described once; both
+ * keep the 2000/3000 strongest points above a contrast of 0.02, stored as uint8 RootSIFT (148
+ * bytes a point with its position). VLAD over 64 words picks the 10 references to match in full
+ * by an AVX2 L2 matcher of our own; RHO at 8 px.
  *
- * An inlier counts only when its keypoints agree with the homography within 20 degrees and a size
- * factor of 1.65: the wrong landmarks' 4 to 6 position-only inliers were chance fits (their
- * orientations and sizes disagree), which let the threshold fall from 8 to 4 with no false match;
- * 30 degrees and a factor of 2 let a wrong landmark reach 5 and matched one photo falsely.
- * A query without a match after the first look is described again at full size and the top 20
- * of that ranking verified: the US Capitol rotunda's d1 matched that way (5 inliers); a top 40
- * matched no more and cost more; the first look alone matched 25 of 32. Two landmarks over the
- * threshold are neighbours in one photo (mvs_buildings' castle and entry share a façade): the
- * second look then decides alone, which named entry-P10_0007 right (67 of 68 where 66 was) and
- * changed no other decision. Query-side settings do not change `code`: the stored reference
- * features are the same.
+ * An inlier counts only when its keypoints agree with the homography (20 degrees, a size factor
+ * of 1.65): chance fits put points in place, not at the right angles and scales. A fit then
+ * scores its distinct agreeing inliers, and nothing when it stretches more than 3 times one way
+ * than the other or its scale changes more than 3.5 times over its inliers' box: the few chance
+ * fits that still agreed (a calibration target both mvs_buildings scenes show, a screenshot's
+ * lines) did, while real views, oblique and far ones too, stay within both.
  *
- * Threshold, by THRESHOLD_RULE: on 23 Dec 2026 the highest score of a wrong landmark was 2 (in
- * each of tourist_landmarks, mvs_buildings and wxbs_landmarks, over 129 held-out queries with their
- * landmark in the index and 129 with it left out, 58 candidates; the threshold also decides which
- * queries get the second look, and with 4 the highest wrong score stays 2), so 2 + 2 = 4.
+ * A query without a match after the first look is described again at full size (the small
+ * details of a far or partly seen landmark) and the top 20 of that ranking verified. Two
+ * landmarks over the threshold are neighbours in one photo (mvs_buildings' castle and entry
+ * share a façade): the second look then decides alone. Query-side settings do not change
+ * `code`: the stored reference features are the same. The threshold follows THRESHOLD_RULE;
+ * the README's Recognition section has the figures.
  */
 const ROOTSIFT: Configuration = {
   name: 'rootsift',
@@ -134,15 +139,18 @@ const ROOTSIFT: Configuration = {
   ratio: 0.8,
   reprojectionPx: 8,
   keypointAgreement: { angleDegrees: 20, scaleFactor: 1.65 },
-  threshold: 4,
+  plausibleFit: { maxAnisotropy: 3, maxScaleRange: 3.5 },
+  threshold: 6,
 };
 
 /**
  * How a configuration's match threshold is chosen: run `npm run bench -- recognition --conf <name>`
- * and take the highest verified score of a landmark of another place over every held-out query of
- * the three dev sets, with the query's landmark in the index and with it left out, plus 2.
+ * and take the highest score of a landmark of another place in the large index (every dev photo a
+ * reference, each asked with its site left out at 10, 50, 150 and all references, and with its
+ * landmark in) and over the pictures of no landmark, plus 3. The threshold also decides which
+ * queries take the second look, so the rule is checked again with the threshold in place.
  */
-export const THRESHOLD_RULE = 'highest wrong-landmark score over the held-out dev queries (in the index and left out) + 2';
+export const THRESHOLD_RULE = 'highest wrong-landmark score over the large index (site left out, at every size; landmark in) and the pictures of no landmark + 3';
 
 export const CONFIGURATIONS: Readonly<Record<ConfigurationName, Configuration>> = { rootsift: ROOTSIFT, akaze: AKAZE };
 
@@ -181,6 +189,7 @@ export function describeConfiguration(c: Configuration): string {
   const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;
   const checks = [
     c.keypointAgreement && `inliers agreeing within ${c.keypointAgreement.angleDegrees} degrees and ${c.keypointAgreement.scaleFactor} x in size`,
+    c.plausibleFit && `fits counted by distinct inliers and only within ${c.plausibleFit.maxAnisotropy} x stretch and ${c.plausibleFit.maxScaleRange} x change of scale`,
     c.secondLook && `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK} when the first finds no match or two`,
   ].filter(Boolean);
   return `${configurationId(c)} (${[features, retrieval, ...checks].join(', ')}), match threshold ${c.threshold} inliers`;

@@ -75,7 +75,7 @@ export async function recognise(
   };
   const first = look(undefined, undefined);
   let decision = decide(candidateIds, first, configuration.threshold);
-  const verifiedReferences = first.map(({ referenceId, inliers }) => ({ referenceId, inliers }));
+  const verifiedReferences = first.map(({ referenceId, inliers, shape }) => ({ referenceId, inliers, shape }));
   let looks = 1;
   const second = configuration.secondLook;
   // Two landmarks above the threshold: neighbours seen in one photo (a courtyard, a square).
@@ -85,7 +85,7 @@ export async function recognise(
     // Between two landmarks the finer look decides alone; without a match a landmark's score is
     // its best verified reference over both looks.
     decision = decide(candidateIds, ambiguous ? closer : [...first, ...closer], configuration.threshold);
-    verifiedReferences.push(...closer.map(({ referenceId, inliers }) => ({ referenceId, inliers })));
+    verifiedReferences.push(...closer.map(({ referenceId, inliers, shape }) => ({ referenceId, inliers, shape })));
     looks = 2;
   }
   timings.total = performance.now() - started;

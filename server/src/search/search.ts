@@ -26,6 +26,7 @@ export const MAX_CANDIDATES = 50;
  */
 export async function search(services: Services, request: FastifyRequest, _reply: FastifyReply): Promise<RecognitionAnswer> {
   request.operation = 'search';
+  const observed = services.uploads.begin();
   let lang = languageOf(undefined);
   try {
     let upload;
@@ -39,6 +40,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
     const { fields, picture } = upload;
     lang = languageOf(fields['lang']);
     const user = await authenticate(services, fields['apikey'], fields['socialtoken']);
+    if (user.uploads_disabled) throw new Refusal(403, 'uploadsDisabled');
     await services.limits.take('upload', user.id);
     // Fastify's own validator, as for the form posts; it reads the position as numbers.
     const validate = request.compileValidationSchema(UPLOAD_SCHEMA);
@@ -56,6 +58,7 @@ export async function search(services: Services, request: FastifyRequest, _reply
       const recognition = await services.recognition.recognise(picture, nearby.map((n) => n.landmark.id));
       matchId = recognition.matchId;
       scores = recognition.scores;
+      observed.looks(recognition.looks);
       request.log.info({ engine: recognition.timings, matchId, candidates: nearby.length }, 'recognition');
     }
 
@@ -76,10 +79,12 @@ export async function search(services: Services, request: FastifyRequest, _reply
       throw new Refusal(503, 'storageFailed');
     }
 
+    observed.answered(nearby.length === 0 ? 'nothingNear' : matchId === null ? 'candidates' : 'matched');
     if (nearby.length === 0) return { code: RecognitionCode.NothingNear, status: 200, data: { token } };
     return { code: RecognitionCode.Candidates, status: 200, data: rankCandidates(nearby, scores, matchId, token) };
   } catch (error) {
     const refusal = error instanceof PoolBusyError ? new Refusal(503, 'busy') : error;
+    observed.refused(refusal instanceof Refusal ? refusal.key : isDatabaseUnavailable(refusal) ? 'unavailable' : 'internal');
     return errorAnswer(refusal, lang, 'upload', request.log).body as RecognitionAnswer;
   }
 }

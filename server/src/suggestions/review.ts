@@ -12,6 +12,33 @@ import { configurationNamed, DEFAULT_CONFIGURATION } from '../recognition/parame
 /** A suggestion names an existing landmark when one of that name stands this close. */
 const SAME_LANDMARK_RADIUS_M = 5000;
 
+/** A suggestion that is not there, or no longer pending: the caller's mistake, not the service's. */
+export class ReviewError extends Error {
+  override readonly name = 'ReviewError';
+  constructor(
+    readonly problem: 'notFound' | 'notPending',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Texts and position an operator gives a new landmark (the suggestion's name and position otherwise). */
+export interface LandmarkTexts {
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly description: { readonly it: string; readonly en: string };
+  readonly url: { readonly it: string; readonly en: string };
+}
+
+/** Where the photo goes: a landmark by slug or id, a new landmark with these texts, or (empty) by name nearby. */
+export interface AcceptTarget {
+  readonly slug?: string;
+  readonly landmarkId?: number;
+  readonly landmark?: LandmarkTexts;
+}
+
 export interface Accepted {
   readonly landmarkId: number;
   readonly created: boolean;
@@ -33,7 +60,7 @@ export async function acceptSuggestion(
   store: PhotoStore,
   dataDir: string,
   suggestionId: number,
-  landmarkSlug?: string,
+  to: AcceptTarget = {},
 ): Promise<Accepted> {
   const suggestion = await db
     .selectFrom('suggestions')
@@ -41,14 +68,16 @@ export async function acceptSuggestion(
     .select(['suggestions.id', 'suggestions.name', 'suggestions.lat', 'suggestions.lng', 'suggestions.status', 'photos.id as photo_id', 'photos.file'])
     .where('suggestions.id', '=', suggestionId)
     .executeTakeFirst();
-  if (!suggestion) throw new Error(`no suggestion ${suggestionId}`);
-  if (suggestion.status !== 'pending') throw new Error(`suggestion ${suggestionId} is already ${suggestion.status}`);
+  if (!suggestion) throw new ReviewError('notFound', `no suggestion ${suggestionId}`);
+  if (suggestion.status !== 'pending') throw new ReviewError('notPending', `suggestion ${suggestionId} is already ${suggestion.status}`);
 
   let target: { id: number } | undefined;
-  if (landmarkSlug) {
-    target = await db.selectFrom('landmarks').select('id').where('slug', '=', landmarkSlug).executeTakeFirst();
-    if (!target) throw new Error(`no landmark "${landmarkSlug}"`);
-  } else {
+  if (to.slug !== undefined || to.landmarkId !== undefined) {
+    let query = db.selectFrom('landmarks').select('id');
+    query = to.slug !== undefined ? query.where('slug', '=', to.slug) : query.where('id', '=', to.landmarkId!);
+    target = await query.executeTakeFirst();
+    if (!target) throw new ReviewError('notFound', `no landmark "${to.slug ?? to.landmarkId}"`);
+  } else if (!to.landmark) {
     const wanted = suggestion.name.trim().toLowerCase();
     target = (await landmarksNear(db, suggestion.lat, suggestion.lng, SAME_LANDMARK_RADIUS_M, 500)).find((n) => n.landmark.name.trim().toLowerCase() === wanted)?.landmark;
   }
@@ -64,6 +93,7 @@ export async function acceptSuggestion(
     await fs.writeFile(file, bytes);
   }
   const now = Date.now();
+  const texts: LandmarkTexts = to.landmark ?? { name: suggestion.name, lat: suggestion.lat, lng: suggestion.lng, description: { it: '', en: '' }, url: { it: '', en: '' } };
   // Described before the transaction (it takes a while); the landmark id is only known inside it.
   const described = await referenceRow(engine, configuration, 0, `suggestion:${suggestion.id}`, bytes);
   const reference = (landmarkId: number) => ({ ...described, landmark_id: landmarkId });
@@ -73,15 +103,15 @@ export async function acceptSuggestion(
       const row = await trx
         .insertInto('landmarks')
         .values({
-          slug: slugOf(suggestion.name, suggestion.id),
-          name: suggestion.name.trim(),
-          lat: suggestion.lat,
-          lng: suggestion.lng,
+          slug: slugOf(texts.name, suggestion.id),
+          name: texts.name.trim(),
+          lat: texts.lat,
+          lng: texts.lng,
           img_ref: picture,
-          snippet_it: '',
-          snippet_en: '',
-          w_url_it: '',
-          w_url_en: '',
+          snippet_it: texts.description.it,
+          snippet_en: texts.description.en,
+          w_url_it: texts.url.it,
+          w_url_en: texts.url.en,
           caa_it: '',
           caa_en: '',
           created_at: now,
@@ -99,5 +129,5 @@ export async function acceptSuggestion(
 
 export async function rejectSuggestion(db: Db, suggestionId: number): Promise<void> {
   const result = await db.updateTable('suggestions').set({ status: 'rejected' }).where('id', '=', suggestionId).where('status', '=', 'pending').executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new Error(`no pending suggestion ${suggestionId}`);
+  if (Number(result.numUpdatedRows) === 0) throw new ReviewError('notPending', `no pending suggestion ${suggestionId}`);
 }

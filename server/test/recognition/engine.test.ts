@@ -11,7 +11,7 @@ import { loadNativeBackend } from '../../src/recognition/nativeBackend.js';
 import { createEngine, nativeAddonBuilt, type RecognitionEngine, type StoredReference } from '../../src/recognition/engine.js';
 import { CONFIGURATIONS, type Configuration } from '../../src/recognition/parameters.js';
 import { retrieve } from '../../src/recognition/retrieve.js';
-import { agreeingInliers } from '../../src/recognition/verify.js';
+import { agreeingInliers, fitShape, plausibleScore } from '../../src/recognition/verify.js';
 import { descriptorRows, FEATURE_ROOTSIFT_U8, readHeader, writeBlob } from '../../src/recognition/featureBlob.js';
 import { learnVocabulary } from '../../src/recognition/vocabulary.js';
 import { decode } from '../../src/recognition/decode.js';
@@ -267,8 +267,35 @@ describe('an inlier counts only where its keypoints follow the homography', () =
     test(c.name, () => {
       const inliers = new Uint8Array(queryPoints.length).fill(1);
       inliers[0] = 0; // pairs the homography left out are never counted
-      const count = agreeingInliers(blob(queryPoints), blob(c.reference), pairs, { h: c.fit, inliers }, agreement);
+      const count = agreeingInliers(blob(queryPoints), blob(c.reference), pairs, { h: c.fit, inliers }, agreement).length;
       assert.equal(count, Math.max(0, c.expected - 1));
+    });
+  }
+});
+
+describe('a fit scores its distinct agreeing inliers, and only when its shape is a real view\'s', () => {
+  // Twelve query points on a 135 x 120 px grid; the reference points are where each map puts them.
+  const grid = Array.from({ length: 12 }, (_, i) => ({ x: 40 + 45 * (i % 4), y: 50 + 60 * Math.floor(i / 4), size: 6, angle: 0, response: 1 }));
+  const project = <P extends { x: number; y: number }>(h: number[], p: P): P => {
+    const w = h[6] * p.x + h[7] * p.y + h[8];
+    return { ...p, x: (h[0] * p.x + h[1] * p.y + h[2]) / w, y: (h[3] * p.x + h[4] * p.y + h[5]) / w };
+  };
+  const blob = (points: ReadonlyArray<{ x: number; y: number; size: number; angle: number; response: number }>) =>
+    writeBlob(FEATURE_ROOTSIFT_U8, CONFIGURATIONS.rootsift.code, 640, 480, points, new Uint8Array(points.length * 128), 128);
+  const bounds = CONFIGURATIONS.rootsift.plausibleFit!;
+  const turn = Math.PI / 8;
+  const cases = [
+    { name: 'a turn and a zoom', h: [1.4 * Math.cos(turn), -1.4 * Math.sin(turn), 60, 1.4 * Math.sin(turn), 1.4 * Math.cos(turn), 20, 0, 0, 1], query: grid, expected: 12 },
+    { name: 'an oblique view of a façade', h: [1, 0, 0, 0.1, 1, 0, 0.0015, 0, 1], query: grid, expected: 12 },
+    { name: 'each point repeated (one position, two orientations)', h: [1, 0, 5, 0, 1, 5, 0, 0, 1], query: [...grid, ...grid.map((p) => ({ ...p, angle: 90 }))], expected: 12 },
+    { name: 'a map stretching one way 4 times more than the other', h: [4, 0, 0, 0, 1, 0, 0, 0, 1], query: grid, expected: 0 },
+    { name: 'a map whose scale changes 5 times over the points', h: [1, 0, 0, 0, 1, 0, 0.03, 0, 1], query: grid, expected: 0 },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const pairs = Uint32Array.from(c.query.flatMap((_, i) => [i, i]));
+      const shape = fitShape(blob(c.query), blob(c.query.map((p) => project(c.h, p))), pairs, { h: Float64Array.from(c.h), inliers: new Uint8Array(c.query.length).fill(1) }, c.query.map((_, i) => i));
+      assert.equal(plausibleScore(shape, bounds), c.expected, JSON.stringify(shape));
     });
   }
 });

@@ -1,0 +1,76 @@
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { RecognitionCode, type LandmarkRecord } from '@trovix/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NavigationService } from '../../../shell/navigation';
+import type { NotfoundItems } from '../../../core/recognition/recognition-outcome';
+import { Notices } from '../../../core/ui/notices';
+import { ServiceRefusal } from '../../../core/failures';
+import { ApiClient } from '../../../core/api/api-client';
+import { PictureAddresses } from '../../../core/api/pictures';
+import { WaitOverlay } from '../../../core/ui/wait-overlay';
+import { BackButton } from '../../../core/ui/back-button';
+import { Logger } from '../../../core/logger';
+
+/** The longest wait for the answer to a suggestion. */
+export const SUGGESTION_WAIT_MS = 10000;
+
+/** Not recognised: the candidates (`items`), the answer's `code` and the recognition `token`. */
+@Component({
+  selector: 'page-notfound',
+  imports: [IonHeader, IonContent, IonInput, IonButton, BackButton, TranslatePipe],
+  templateUrl: './notfound.page.html',
+  styleUrl: './notfound.page.scss',
+})
+export class NotfoundPage implements OnInit {
+  readonly pictures = inject(PictureAddresses);
+  private readonly api = inject(ApiClient);
+  private readonly log = inject(Logger);
+  private readonly navigation = inject(NavigationService);
+  private readonly translate = inject(TranslateService);
+  private readonly wait = inject(WaitOverlay);
+  private readonly notices = inject(Notices);
+
+  readonly items = input<NotfoundItems>([]);
+  readonly code = input<number>(0);
+  readonly token = input<string>('');
+
+  /** The candidates of the grid; none when nothing was near (code 2). */
+  readonly nearGallery = computed<readonly LandmarkRecord[]>(() => {
+    const items = this.items();
+    return this.code() !== RecognitionCode.NothingNear && Array.isArray(items) ? items : [];
+  });
+  /** The suggestion field's text, as the user types. */
+  readonly newName = signal('');
+
+  ngOnInit(): void {
+    this.log.line('NotfoundPage loaded');
+  }
+
+  back(): void {
+    void this.navigation.pop();
+  }
+
+  openLandmark(item: LandmarkRecord): void {
+    void this.navigation.push('LandmarkPage', { item });
+  }
+
+  /** Sends the suggestion; on "accepted" thanks the user and goes back, otherwise shows the service's reason. */
+  async suggestName(): Promise<void> {
+    const overlay = await this.wait.show({ duration: SUGGESTION_WAIT_MS });
+    try {
+      await this.api.setName(this.token(), this.newName());
+    } catch (error) {
+      void overlay.dismiss();
+      if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRed');
+      else this.log.debug('suggestion not sent:', error);
+      return;
+    }
+    void overlay.dismiss();
+    await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastYellow');
+    await this.navigation.pop();
+  }
+}

@@ -1,0 +1,47 @@
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { OPERATOR_CLAIM } from '@trovix/contract/console';
+import type { Config } from '../config.js';
+
+/** Grants, revokes and lists the operator claim on Firebase accounts. */
+export interface Operators {
+  add(email: string): Promise<string>;
+  remove(email: string): Promise<string>;
+  list(): Promise<Array<{ uid: string; email: string }>>;
+  close(): Promise<void>;
+}
+
+/** The operator claims of the Firebase project the service trusts (the emulator's outside production). */
+export function openOperators(config: Pick<Config, 'mode' | 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>): Operators {
+  if (config.mode === 'production' && config.firebaseAuthEmulatorHost) throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set: production never uses the emulator');
+  if (config.mode !== 'production' && config.firebaseAuthEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.firebaseAuthEmulatorHost;
+  const app = initializeApp({ projectId: config.firebaseProjectId }, `trovix-operators-${randomUUID()}`);
+  const auth: Auth = getAuth(app);
+  const setClaim = async (email: string, on: boolean) => {
+    const user = await auth.getUserByEmail(email).catch(() => undefined);
+    if (!user) throw new Error(`no Firebase account with the e-mail address "${email}"`);
+    const claims = { ...(user.customClaims ?? {}) };
+    if (on) claims[OPERATOR_CLAIM] = true;
+    else delete claims[OPERATOR_CLAIM];
+    await auth.setCustomUserClaims(user.uid, claims);
+    // Tokens issued before the change still carry the old claims: ended, so the change holds at once.
+    if (!on) await auth.revokeRefreshTokens(user.uid);
+    return user.uid;
+  };
+  return {
+    add: (email) => setClaim(email, true),
+    remove: (email) => setClaim(email, false),
+    async list() {
+      const found: Array<{ uid: string; email: string }> = [];
+      let pageToken: string | undefined;
+      do {
+        const page = await auth.listUsers(1000, pageToken);
+        for (const user of page.users) if (user.customClaims?.[OPERATOR_CLAIM] === true) found.push({ uid: user.uid, email: user.email ?? '' });
+        pageToken = page.pageToken;
+      } while (pageToken);
+      return found;
+    },
+    close: () => deleteApp(app),
+  };
+}

@@ -88,7 +88,7 @@ const speakCall = (page: Page) => page.evaluate(() => (window as unknown as { __
 
 async function openDetail(page: Page): Promise<void> {
   await pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture);
-  await expect(page.locator('page-dettaglio h1')).toContainText(GROOT_BEGIJNHOF.name);
+  await expect(page.locator('page-landmark h1')).toContainText(GROOT_BEGIJNHOF.name);
 }
 
 for (const lingua of ['it', 'en'] as const) {
@@ -97,13 +97,13 @@ for (const lingua of ['it', 'en'] as const) {
     await startAppSignedIn(page, user, { lingua });
     await openDetail(page);
     const names = NAMES[lingua];
-    const listen = page.locator('page-dettaglio').getByRole('button', { name: names.listen });
+    const listen = page.locator('page-landmark').getByRole('button', { name: names.listen });
 
     // Nothing speaks by itself.
     expect(await spoken(page)).toEqual([]);
     await listen.focus();
     await page.keyboard.press('Enter');
-    const pause = page.locator('page-dettaglio').getByRole('button', { name: names.pause });
+    const pause = page.locator('page-landmark').getByRole('button', { name: names.pause });
     await expect(pause).toBeVisible();
     await expect(announced(page)).toHaveText(names.reading);
     const call = await speakCall(page);
@@ -111,12 +111,12 @@ for (const lingua of ['it', 'en'] as const) {
     expect(call?.lang).toMatch(new RegExp(`^${lingua}`));
 
     await pause.click();
-    const resume = page.locator('page-dettaglio').getByRole('button', { name: names.resume });
+    const resume = page.locator('page-landmark').getByRole('button', { name: names.resume });
     await expect(resume).toBeVisible();
     await expect(announced(page)).toHaveText(names.paused);
     await resume.click();
     await expect(pause).toBeVisible();
-    await page.locator('page-dettaglio').getByRole('button', { name: names.stop }).click();
+    await page.locator('page-landmark').getByRole('button', { name: names.stop }).click();
     await expect(listen).toBeVisible();
     await expect(announced(page)).toHaveText(names.stopped);
     expect((await spoken(page)).slice(-4)).toEqual(['speak', 'pause', 'resume', 'cancel']);
@@ -136,6 +136,6 @@ test('without a speech engine there is no Listen control', async ({ page, user }
   });
   await startAppSignedIn(page, user);
   await openDetail(page);
-  await expect(page.locator('page-dettaglio').getByRole('button', { name: NAMES.it.listen })).toHaveCount(0);
-  await expect(page.locator('page-dettaglio .descrizione')).toContainText(DESCRIPTION.it);
+  await expect(page.locator('page-landmark').getByRole('button', { name: NAMES.it.listen })).toHaveCount(0);
+  await expect(page.locator('page-landmark .descrizione')).toContainText(DESCRIPTION.it);
 });

@@ -22,7 +22,7 @@ test.use({ geolocation: DEMO_POSITION });
 
 const alert = (page: Page) => page.locator('ion-alert');
 const toast = (page: Page) => page.locator('ion-toast');
-const detail = (page: Page) => page.locator('page-dettaglio');
+const detail = (page: Page) => page.locator('page-landmark');
 /** A picture of no landmark: at the demo position it is answered with the two demo landmarks as candidates. */
 const NO_LANDMARK = '/usr/share/doc/opencv-doc/examples/data/fruits.jpg';
 
@@ -95,7 +95,7 @@ test('a hung service: when the wait ends the user is told; the late answer navig
   // Meanwhile a second photo waits for the first one.
   let choosers = 0;
   page.on('filechooser', () => choosers++);
-  await page.locator('page-scatta-foto ion-button.libreria').click();
+  await page.locator('page-capture ion-button.libreria').click();
   await expect(toast(page)).toContainText('A photo is still being recognised: wait for its answer.');
   expect(choosers).toBe(0);
 
@@ -108,7 +108,7 @@ test('a hung service: when the wait ends the user is told; the late answer navig
   await expect(detail(page)).toHaveCount(0);
 
   await openTab(page, 'GalleriaPage');
-  await expect(page.locator('page-galleria .tessera')).toHaveCount(1);
+  await expect(page.locator('page-gallery .tessera')).toHaveCount(1);
 });
 
 test('a double tap on the library button opens one picker and sends one photo', async ({ page, user }) => {
@@ -118,7 +118,7 @@ test('a double tap on the library button opens one picker and sends one photo', 
     choosers++;
     if (choosers === 1) void chooser.setFiles(GROOT_BEGIJNHOF.picture);
   });
-  await page.locator('page-scatta-foto ion-button.libreria').dblclick();
+  await page.locator('page-capture ion-button.libreria').dblclick();
   await expect(page).toHaveURL(/\/tabs\/scatta-foto\/dettaglio/);
   await expect(detail(page).locator('h1')).toContainText(GROOT_BEGIJNHOF.name);
   expect(choosers).toBe(1);
@@ -129,10 +129,10 @@ test('the card of a photo deleted elsewhere closes, says so, and the photo leave
   await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
   await startAppSignedIn(page, user);
   await openTab(page, 'GalleriaPage');
-  const tiles = page.locator('page-galleria .tessera');
+  const tiles = page.locator('page-gallery .tessera');
   await expect(tiles).toHaveCount(1);
   await tiles.first().click();
-  const card = page.locator('page-dettaglio-comment');
+  const card = page.locator('page-photo-card');
   await expect(card).toBeVisible();
 
   // Another tab of the same user deletes it.
@@ -152,13 +152,13 @@ test.describe('a reload keeps the place', () => {
       place: 'the gallery tab',
       go: (page: Page) => openTab(page, 'GalleriaPage'),
       address: /\/tabs\/galleria$/,
-      shown: (page: Page) => page.locator('page-galleria'),
+      shown: (page: Page) => page.locator('page-gallery'),
     },
     {
       place: 'the profile pushed on the first tab',
       go: openProfile,
       address: /\/tabs\/scatta-foto\/utente$/,
-      shown: (page: Page) => page.locator('page-utente'),
+      shown: (page: Page) => page.locator('page-profile'),
     },
     {
       place: 'a landmark\'s detail',
@@ -220,5 +220,5 @@ test('an empty suggestion is not sent: the field says why', async ({ page, user 
   await notfound.getByRole('textbox', { name: 'Il nome del luogo' }).fill('Palazzo della strada');
   await expect(notfound.getByText('Scrivi un nome prima di inviarlo.')).toHaveCount(0);
   await notfound.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-toast.toastGiallo')).toContainText('Grazie!');
+  await expect(page.locator('ion-toast.toastYellow')).toContainText('Grazie!');
 });

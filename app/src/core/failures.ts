@@ -4,6 +4,13 @@ import type { Coordinates, DevicePosition } from './platform/position';
 /** The service answered, and said no: `message` is its own text for the user (may be empty). */
 export class ServiceRefusal extends Error {
   override readonly name = 'ServiceRefusal';
+  constructor(
+    message: string,
+    /** The answer's `status` where it has one (404: the photo named is not there). */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
 }
 
 /** No position fix: a request that needs the device's position was not sent. */

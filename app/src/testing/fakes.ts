@@ -27,6 +27,7 @@ import {
   PictureSurface,
   PushToken,
   ShareSheet,
+  Speech,
   SplashScreenPort,
   StatusBarPort,
   SystemBrowser,
@@ -330,6 +331,10 @@ export class FakeModal {
 
 /** Records the roots set, the pages pushed and popped, the cards opened and dismissed; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
+  /** A reload's place to go back to after the check-in: none in unit tests. */
+  async returnToOpenedAt(): Promise<boolean> {
+    return false;
+  }
   readonly roots: string[] = [];
   readonly pushed: string[] = [];
   /** The parameters of each push, in the order of `pushed`. */
@@ -444,6 +449,40 @@ export class FakeMultipartUpload extends MultipartUpload {
   }
 }
 
+/** A speech engine that reads nothing: it records every call, and a reading ends when the test says so. */
+export class FakeSpeech extends Speech {
+  readonly calls: string[] = [];
+  /** Whether the device has an engine at all, and whether it can pause (the phones' cannot). */
+  present = true;
+  pausable = true;
+  private ending?: { resolve: () => void; reject: (error: Error) => void };
+  available(): boolean {
+    return this.present;
+  }
+  canPause(): boolean {
+    return this.pausable;
+  }
+  speak(text: string, language: string): Promise<void> {
+    this.calls.push(`speak ${language}: ${text}`);
+    return new Promise<void>((resolve, reject) => (this.ending = { resolve, reject }));
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  resume(): void {
+    this.calls.push('resume');
+  }
+  stop(): void {
+    this.calls.push('stop');
+    this.ending?.resolve();
+  }
+  /** The reading under way ends: read through, or the engine failed. */
+  end(error?: Error): void {
+    if (error) this.ending?.reject(error);
+    else this.ending?.resolve();
+  }
+}
+
 export class FakeShareSheet extends ShareSheet {
   readonly shared: SharePayload[] = [];
   /** What the next shares report; a browser without a share sheet copies. */
@@ -475,7 +514,7 @@ export class FakeWaitOverlay {
 /** Toasts and alerts: records the toasts and alerts, answers each confirmation with `confirms`. */
 export class FakeNotices {
   readonly toasts: Array<{ message: string; style: ToastStyle }> = [];
-  readonly alerts: Array<{ title: string; message: string }> = [];
+  readonly alerts: Array<{ title: string; message: string; label?: string; text?: string }> = [];
   readonly questions: string[] = [];
   confirms = true;
   async toast(message: string, style: ToastStyle): Promise<void> {
@@ -486,6 +525,9 @@ export class FakeNotices {
   }
   async alert(title: string, message: string): Promise<void> {
     this.alerts.push({ title, message });
+  }
+  async alertWithText(title: string, message: string, label: string, text: string): Promise<void> {
+    this.alerts.push({ title, message, label, text });
   }
   async confirm(message: string): Promise<boolean> {
     this.questions.push(message);
@@ -518,6 +560,7 @@ export function fakePlatform() {
     fileUpload: new FakeMultipartUpload(journal, 'file upload'),
     httpUpload: new FakeMultipartUpload(journal, 'http upload'),
     share: new FakeShareSheet(),
+    speech: new FakeSpeech(),
     wait: new FakeWaitOverlay(journal),
     notices: new FakeNotices(),
   };
@@ -544,6 +587,7 @@ export function fakePlatform() {
     { provide: FileUploadService, useValue: fakes.fileUpload },
     { provide: HttpUploadService, useValue: fakes.httpUpload },
     { provide: ShareSheet, useValue: fakes.share },
+    { provide: Speech, useValue: fakes.speech },
     { provide: WaitOverlay, useValue: fakes.wait },
     { provide: Notices, useValue: fakes.notices },
   ];

@@ -13,6 +13,13 @@ import { SessionStore } from '../session/session';
 /** The upload did not bring back a usable answer: no transfer, an HTTP error, a body that is no JSON object. */
 export class UploadFailed extends Error {
   override readonly name = 'UploadFailed';
+  constructor(
+    message: string,
+    /** What went wrong: no transfer at all, an HTTP error status, or an answer that is no JSON object. */
+    readonly reason: 'transfer' | 'status' | 'answer',
+  ) {
+    super(message);
+  }
 }
 
 /** The answer's body for the log, with recognition tokens left out: no token is ever logged. */
@@ -30,9 +37,9 @@ function parseReply(body: string): RecognitionReply {
   try {
     parsed = JSON.parse(body);
   } catch {
-    throw new UploadFailed('the answer is not JSON');
+    throw new UploadFailed('the answer is not JSON', 'answer');
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new UploadFailed('the answer is not a JSON object');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new UploadFailed('the answer is not a JSON object', 'answer');
   return parsed as RecognitionReply;
 }
 
@@ -87,11 +94,11 @@ export class RecognitionUpload {
       reply = await transfer(fields);
     } catch (error) {
       this.log.line('upload failed:', error);
-      throw new UploadFailed(String(error));
+      throw new UploadFailed(String(error), 'transfer');
     }
     if (reply.status < 200 || reply.status > 299) {
       this.log.line('upload refused with HTTP status', reply.status);
-      throw new UploadFailed(`HTTP ${reply.status}`);
+      throw new UploadFailed(`HTTP ${reply.status}`, 'status');
     }
     return recognitionOutcome(parseReply(reply.body), (await recordSchemas()).LandmarkRecord);
   }

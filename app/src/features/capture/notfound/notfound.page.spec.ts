@@ -20,6 +20,18 @@ describe('NotfoundPage', () => {
     expect(open(fakePlatform(), { items, code, token: 't' }).nearGallery().length).toBe(grid);
   });
 
+  it.each(['', '   '])('an empty suggestion (%j) is not sent: the field says why, until the user types', async (typed) => {
+    const platform = fakePlatform();
+    const page = open(platform, { items: [], code: 1, token: 'tk' });
+    page.typed(typed);
+    await page.suggestName();
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.wait.shown).toEqual([]);
+    expect(page.nameMissing()).toBe(true);
+    page.typed('D');
+    expect(page.nameMissing()).toBe(false);
+  });
+
   it.each([
     { answer: { status: 200, data: 'ok' }, toasts: [{ message: 'nonRiconosciuto.nomecaricato', style: 'toastYellow' }], pops: 1 },
     { answer: { status: '200', data: 'ok' }, toasts: [{ message: 'nonRiconosciuto.nomecaricato', style: 'toastYellow' }], pops: 1 },

@@ -45,6 +45,8 @@ export class NotfoundPage implements OnInit {
   });
   /** The suggestion field's text, as the user types. */
   readonly newName = signal('');
+  /** A suggestion was sent without a name: the field says why nothing went. */
+  readonly nameMissing = signal(false);
 
   ngOnInit(): void {
     this.log.line('NotfoundPage loaded');
@@ -59,7 +61,17 @@ export class NotfoundPage implements OnInit {
   }
 
   /** Sends the suggestion; on "accepted" thanks the user and goes back, otherwise shows the service's reason. */
+  typed(text: string): void {
+    this.newName.set(text);
+    this.nameMissing.set(false);
+  }
+
   async suggestName(): Promise<void> {
+    // A name of blanks says nothing: it is not sent, and the field tells the user so.
+    if (this.newName().trim() === '') {
+      this.nameMissing.set(true);
+      return;
+    }
     const overlay = await this.wait.show({ duration: SUGGESTION_WAIT_MS });
     try {
       await this.api.setName(this.token(), this.newName());

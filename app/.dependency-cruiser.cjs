@@ -26,9 +26,9 @@ module.exports = {
     },
     {
       name: 'fakes-for-tests-only',
-      comment: 'The stand-ins of src/testing/ are for unit tests.',
+      comment: 'The stand-ins (src/testing/, each port\'s *.fake.ts) are for unit tests.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['\\.spec\\.ts$', '^src/testing/'] },
+      from: { path: '^src/', pathNot: ['\\.spec\\.ts$', '\\.fake\\.ts$', '^src/testing/'] },
       to: { path: '^src/testing/|\\.fake\\.ts$' },
     },
   ],

@@ -100,11 +100,11 @@ const RECOGNITION_STATES: readonly State[] = [
 /** Fruit on a table: nothing like a landmark. */
 const NO_LANDMARK = '/usr/share/doc/opencv-doc/examples/data/fruits.jpg';
 
-for (const lingua of ['it', 'en'] as const) {
-  test.describe(`${lingua}`, () => {
-    test.use({ locale: LOCALE[lingua], geolocation: DEMO_POSITION });
+for (const language of ['it', 'en'] as const) {
+  test.describe(`${language}`, () => {
+    test.use({ locale: LOCALE[language], geolocation: DEMO_POSITION });
 
-    test(`axe, ${lingua}: the way in — offline check-in, slides, login choice, the e-mail card's three views`, async ({ page, context }) => {
+    test(`axe, ${language}: the way in — offline check-in, slides, login choice, the e-mail card's three views`, async ({ page, context }) => {
       await keepAppFilesLocal(page);
       const states: State[] = [
         { name: 'slide 1', reach: startApp, shown: 'page-slide swiper-slide' },
@@ -126,19 +126,19 @@ for (const lingua of ['it', 'en'] as const) {
       await setOnline(context, true);
     });
 
-    test(`axe, ${lingua}: the tabs, the profile and its editor, gallery, card, messages, map`, async ({ page, user }) => {
+    test(`axe, ${language}: the tabs, the profile and its editor, gallery, card, messages, map`, async ({ page, user }) => {
       await standInForGoogleMaps(page);
       await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
       // Far from every landmark: a tile without a name.
       await uploadPhoto(user, { lat: 41.8902, lng: 12.4922 }, await streetPicture());
       await callApi('userinfo', {}, user);
       await postMessage(user.uid, { title: { it: 'Benvenuto', en: 'Welcome' }, body: { it: 'Ciao a te', en: 'Hello to you' } });
-      await startAppSignedIn(page, user, { lingua });
+      await startAppSignedIn(page, user, { lingua: language });
       await walk(page, SIGNED_IN_STATES);
     });
 
-    test(`axe, ${lingua}: recognition — detail, CAA picture, viewer, not recognised, a suggestion`, async ({ page, user }) => {
-      await startAppSignedIn(page, user, { lingua, caa: true });
+    test(`axe, ${language}: recognition — detail, CAA picture, viewer, not recognised, a suggestion`, async ({ page, user }) => {
+      await startAppSignedIn(page, user, { lingua: language, caa: true });
       await walk(page, RECOGNITION_STATES);
     });
   });

@@ -29,8 +29,8 @@ const cardButton = (page: Page, name: keyof typeof CARD_BUTTONS) => card(page).g
 const photosOf = async (user: TestUser) => (await callApi<'userphoto', PhotoRecord[]>('userphoto', {}, user)).data;
 
 /** The app started for a returning user, on the gallery tab, with the list loaded. */
-async function openGallery(page: Page, user: TestUser, lingua: 'it' | 'en' = 'it'): Promise<void> {
-  await startAppSignedIn(page, user, { lingua });
+async function openGallery(page: Page, user: TestUser, language: 'it' | 'en' = 'it'): Promise<void> {
+  await startAppSignedIn(page, user, { lingua: language });
   await page.locator('ion-tab-button').nth(1).click();
   await expect(gallery(page)).toBeVisible();
   await loaded(page);
@@ -107,8 +107,8 @@ const CARD_TEXTS = {
   it: { notRecognised: 'Non riconosciuto', points: (n: number) => `${n} ${n === 1 ? 'Punto' : 'Punti'}` },
 } as const;
 
-for (const lingua of ['en', 'it'] as const) {
-  test(`the card in ${lingua}: name (or "${CARD_TEXTS[lingua].notRecognised}"), date with the month's abbreviation, points singular and plural`, async ({ page, user }) => {
+for (const language of ['en', 'it'] as const) {
+  test(`the card in ${language}: name (or "${CARD_TEXTS[language].notRecognised}"), date with the month's abbreviation, points singular and plural`, async ({ page, user }) => {
     await uploadPhoto(user);
     // The same landmark twice: 10 points, then 1.
     await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
@@ -120,12 +120,12 @@ for (const lingua of ['en', 'it'] as const) {
       // On the wire the name stays empty.
       ['', 0],
     ]);
-    await openGallery(page, user, lingua);
-    const texts = CARD_TEXTS[lingua];
+    await openGallery(page, user, language);
+    const texts = CARD_TEXTS[language];
     for (const [tile, photo] of photos.entries()) {
       await openCard(page, tile);
       await expect(card(page).locator('.titolo')).toHaveText(photo.name || texts.notRecognised);
-      await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[lingua][photo.date_month - 1]} ${photo.date_year}`);
+      await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[language][photo.date_month - 1]} ${photo.date_year}`);
       await expect(card(page).locator('.punti')).toHaveText(texts.points(photo.points));
       if (tile < photos.length - 1) await cardButton(page, 'close').click();
       await expect(card(page)).toHaveCount(tile < photos.length - 1 ? 0 : 1);
@@ -133,7 +133,7 @@ for (const lingua of ['en', 'it'] as const) {
 
     await expect(card(page).locator('.foto img')).toHaveJSProperty('complete', true);
     expect(await card(page).locator('.foto img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(commentInput(page)).toHaveAttribute('placeholder', lingua === 'en' ? 'insert comment' : 'inserisci commento');
+    await expect(commentInput(page)).toHaveAttribute('placeholder', language === 'en' ? 'insert comment' : 'inserisci commento');
     const font = await commentInput(page).evaluate(async (input) => {
       await document.fonts.ready;
       return { family: getComputedStyle(input).fontFamily, loaded: document.fonts.check('16px "Nothing You Could Do"') };

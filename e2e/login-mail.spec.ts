@@ -185,13 +185,13 @@ test('each show-password box shows its own view\'s password, and both keep their
   await expect(box('accesso')).toHaveClass(/checkbox-checked/);
 });
 
-for (const { lingua, forgot, message } of [
-  { lingua: 'it', forgot: 'Password dimenticata?', message: 'Riceverai una mail per con un link per aggiornare la tua password' },
-  { lingua: 'en', forgot: 'Forgot password?', message: 'You will receive an e-mail with a link to update your password' },
+for (const { language, forgot, message } of [
+  { language: 'it', forgot: 'Password dimenticata?', message: 'Riceverai una mail per con un link per aggiornare la tua password' },
+  { language: 'en', forgot: 'Forgot password?', message: 'You will receive an e-mail with a link to update your password' },
 ]) {
-  test(`password reset in ${lingua}: the notice reads "${message}" and the mail is asked for`, async ({ page, user }) => {
+  test(`password reset in ${language}: the notice reads "${message}" and the mail is asked for`, async ({ page, user }) => {
     await onAppOrigin(page);
-    await storeUserRecord(page, freshUserRecord({ lingua }));
+    await storeUserRecord(page, freshUserRecord({ lingua: language }));
     await reachLoginChoice(page);
     const card = await openMailCard(page);
     await switchTo(card, forgot);
@@ -203,14 +203,14 @@ for (const { lingua, forgot, message } of [
   });
 }
 
-for (const { lingua, forgot, message } of [
-  { lingua: 'it', forgot: 'Password dimenticata?', message: 'Non è stato possibile inviare la mail.' },
-  { lingua: 'en', forgot: 'Forgot password?', message: 'The e-mail could not be sent.' },
+for (const { language, forgot, message } of [
+  { language: 'it', forgot: 'Password dimenticata?', message: 'Non è stato possibile inviare la mail.' },
+  { language: 'en', forgot: 'Forgot password?', message: 'The e-mail could not be sent.' },
 ]) {
-  test(`password reset for an unknown address in ${lingua}: the notice reads "${message}"`, async ({ page }) => {
-    const email = `nessuno-${lingua}-${Date.now()}@example.com`;
+  test(`password reset for an unknown address in ${language}: the notice reads "${message}"`, async ({ page }) => {
+    const email = `nessuno-${language}-${Date.now()}@example.com`;
     await onAppOrigin(page);
-    await storeUserRecord(page, freshUserRecord({ lingua }));
+    await storeUserRecord(page, freshUserRecord({ lingua: language }));
     await reachLoginChoice(page);
     const card = await openMailCard(page);
     await switchTo(card, forgot);

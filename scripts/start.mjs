@@ -27,6 +27,12 @@ if (appPackage.scripts?.['build:dev'] && process.env.TROVIX_START_BUILD !== '0')
   const build = spawnSync('npm', ['run', 'build:dev', '--silent'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
   if (build.status !== 0) fail('the app did not build');
 }
+const consoleDir = path.join(root, 'console', 'dist', 'browser');
+if (fs.existsSync(path.join(root, 'console', 'package.json')) && process.env.TROVIX_START_BUILD !== '0') {
+  console.log("Building the operator's console…");
+  const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: path.join(root, 'console'), stdio: 'inherit' });
+  if (build.status !== 0) fail('the console did not build');
+}
 
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? 'data');
 // The emulator's own export of its accounts, beside the service's data that names them.
@@ -45,6 +51,7 @@ const env = {
   FIREBASE_PROJECT_ID: emulator.projectId,
   DATA_DIR: dataDir,
   TROVIX_APP_DIR: appDir,
+  TROVIX_CONSOLE_DIR: consoleDir,
   TROVIX_DEMO_IMPORT: process.env.TROVIX_DEMO_IMPORT ?? '1',
 };
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'], env });

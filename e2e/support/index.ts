@@ -1,5 +1,10 @@
 export {
   accountOf,
+  callConsole,
+  createOperator,
+  forgeToken,
+  tamper,
+  zipOf,
   createUser,
   createVerifiedUser,
   datasetPhoto,
@@ -27,4 +32,5 @@ export * from './recognition';
 export * from './login';
 export * from './messages-profile';
 export * from './accessibility';
+export * from './console';
 export * from './motion';

@@ -17,7 +17,6 @@ import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
-import { search } from './search/search.js';
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
@@ -64,6 +63,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const database = await openDatabase({
     ...config,
     onConnectionError: (error) => app.log.warn({ reason: error.message }, 'a database connection was lost; the pool opens a new one'),
+    onLockWait: () => app.log.warn('the database is locked by another connection; the statement waits for it'),
   });
   const identity = createIdentityVerifier({
     projectId: config.firebaseProjectId,
@@ -98,7 +98,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await app.register(multipart);
-  registerApi(app, services, (request, reply) => search(services, request, reply));
+  registerApi(app, services);
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);

@@ -26,7 +26,7 @@ export interface Settings {
   /** The service's base address (no trailing slash); landmark pictures live below it. */
   readonly imgPath: string;
   /** The address of the user's own photos. */
-  readonly myFotoPath: string;
+  readonly ownPhotoPath: string;
   readonly apiKey: string;
   readonly firebase: FirebaseWebConfig;
   /** The Firebase Auth emulator's address, or null to talk to the real service. */
@@ -61,7 +61,7 @@ export function serviceAddresses({ serviceBase }: ServiceAddresses) {
   return {
     apiPath: base + API_PATH,
     imgPath: base,
-    myFotoPath: base + SHOWPHOTO_PATH,
+    ownPhotoPath: base + SHOWPHOTO_PATH,
   } as const;
 }
 

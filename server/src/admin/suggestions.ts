@@ -1,3 +1,4 @@
+import { printable } from '@trovix/contract';
 import type { Command } from './commands.js';
 import { listSuggestions } from '../suggestions/suggestions.js';
 import { acceptSuggestion, rejectSuggestion } from '../suggestions/review.js';
@@ -17,7 +18,8 @@ export const suggestions: Command = {
     if (action === 'list') {
       const rows = await listSuggestions(db, values['all'] ? undefined : 'pending');
       console.log(['id', 'status', 'name', 'lat', 'lng', 'user', 'date'].join('\t'));
-      for (const r of rows) console.log([r.id, r.status, r.name, r.lat, r.lng, r.email, new Date(r.created_at).toISOString()].join('\t'));
+      // What users wrote is shown escaped: it never moves the terminal, nor forges a row.
+      for (const r of rows) console.log([r.id, r.status, r.name, r.lat, r.lng, r.email, new Date(r.created_at).toISOString()].map((v) => printable(String(v))).join('\t'));
       return 0;
     }
     const id = Number(idText);

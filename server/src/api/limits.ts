@@ -5,9 +5,9 @@ import type { Db } from '../db/database.js';
 import { Refusal } from './envelope.js';
 import { databaseRateStore } from './rateStore.js';
 
-export type RateKind = 'upload' | 'suggestion';
+export type RateKind = 'upload' | 'suggestion' | 'read';
 
-/** Per-user limits on what costs the service most (a recognition) or reaches the operator (a suggestion). */
+/** Per-user limits on what costs the service most (a recognition, a long read) or reaches the operator (a suggestion). */
 export interface RateLimits {
   /** Counts one request of the user; refuses it ("too many requests") beyond the limit. */
   take(kind: RateKind, userId: number): Promise<void>;
@@ -26,6 +26,7 @@ export async function createRateLimits(app: FastifyInstance, config: Config, db:
   const limiters: Record<RateKind, ReturnType<typeof limiter>> = {
     upload: limiter(config.uploadsPerMinute),
     suggestion: limiter(config.suggestionsPerMinute),
+    read: limiter(config.readsPerMinute),
   };
   return {
     async take(kind, userId) {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { CONSOLE_LIMITS, type LandmarkDetail, type LandmarkEdit, type LandmarkSummary, type PictureKind } from '@trovix/contract/console';
 import type { Services } from '../services.js';
 import type { Landmark } from '../landmarks/landmarks.js';
-import { imagesDir } from '../http/images.js';
+import { imagesDir } from '../folders.js';
 import { referenceRow } from '../recognition/storedIndex.js';
 import { audit } from './audit.js';
 import { contains } from './search.js';

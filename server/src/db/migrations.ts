@@ -175,6 +175,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('uploads_disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '008_photo_bytes': {
+      async up(db) {
+        // Each photo's size, so a user's quota is a sum over their rows; older photos count as nothing.
+        await db.schema.alterTable('photos').addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
+    '009_one_reference_per_source': {
+      async up(db) {
+        // Imports run at the same time could add a landmark's reference twice: the first one stays.
+        await sql`delete from reference_photos where source <> '' and id not in (select min(id) from reference_photos where source <> '' group by landmark_id, source)`.execute(db);
+        await db.schema.createIndex('reference_photos_one_per_source').on('reference_photos').columns(['landmark_id', 'source']).unique().where(sql.ref('source'), '<>', '').execute();
+      },
+    },
   };
 }
 

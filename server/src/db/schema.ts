@@ -78,6 +78,8 @@ export interface PhotosTable {
   lat: number;
   lng: number;
   comment: string;
+  /** The photo's size, counted against the user's quota. */
+  bytes: Generated<number>;
   /** The recognition token handed out with the answer; a suggestion names the photo by it. */
   token: string;
   token_expires_at: number;

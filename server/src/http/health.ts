@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
+import { statementRunner, type Db } from '../db/database.js';
 
 export const HEALTH_PATH = '/healthz';
 /** The load balancer's probe must answer quickly even when the database hangs. */
@@ -13,7 +13,10 @@ export async function databaseAnswers(db: Db): Promise<boolean> {
     timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
   });
   try {
-    return await Promise.race([sql`select 1`.execute(db).then(() => true, () => false), late]);
+    // On SQLite the reading connection answers, in WAL mode, even while another holds the write lock.
+    const runner = statementRunner(db);
+    const probe = runner ? runner('health', 'select 1', []) : sql`select 1`.execute(db);
+    return await Promise.race([probe.then(() => true, () => false), late]);
   } finally {
     clearTimeout(timer);
   }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
-import { storableText } from '@trovix/contract';
+import { userText } from '@trovix/contract';
 import { OPERATOR_CLAIM } from '@trovix/contract/console';
 
 /** Who the verified token says the caller is. */
@@ -11,6 +11,8 @@ export interface Identity {
   readonly provider: string;
   readonly firstname: string;
   readonly lastname: string;
+  /** False for an e-mail account whose address has not been confirmed yet. */
+  readonly emailVerified: boolean;
 }
 
 /** An operator of the console. */
@@ -42,13 +44,14 @@ export function splitName(name: unknown): { firstname: string; lastname: string 
     : { firstname: trimmed.slice(0, cut).trim(), lastname: trimmed.slice(cut + 1) };
 }
 
-/** The provider's values cannot be refused, so what the databases cannot store is dropped from them. */
+/** The provider's values cannot be refused, so what the databases cannot store, and what steers a terminal or a text's direction, is dropped from them. */
 function identityOf(token: DecodedIdToken): Identity {
-  const name = typeof token['name'] === 'string' ? storableText(token['name']) : undefined;
+  const name = typeof token['name'] === 'string' ? userText(token['name']) : undefined;
   return {
     uid: token.uid,
-    email: storableText(token.email ?? ''),
+    email: userText(token.email ?? ''),
     provider: token.firebase.sign_in_provider ?? '',
+    emailVerified: token.email_verified === true,
     ...splitName(name),
   };
 }
@@ -96,7 +99,7 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
         if (decoded[OPERATOR_CLAIM] !== true) return null;
         const account = await auth.getUser(decoded.uid);
         if (account.disabled || account.customClaims?.[OPERATOR_CLAIM] !== true) return null;
-        return { uid: decoded.uid, email: storableText(account.email ?? '') };
+        return { uid: decoded.uid, email: userText(account.email ?? '') };
       } catch {
         return null;
       }

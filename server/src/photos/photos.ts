@@ -1,5 +1,9 @@
+import { sql } from 'kysely';
 import type { PhotoRecord } from '@trovix/contract';
+import type { PhotoQuotas } from '../config.js';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
 import { newPhotoKey, type PhotoStore } from './store.js';
 
@@ -23,13 +27,45 @@ export interface KeptPhoto {
   readonly points: number;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The user keeps as much as the quotas allow already; nothing was kept. */
+export class QuotaReached extends Error {
+  override readonly name = 'QuotaReached';
+}
+
+/** What the user keeps now: in all, and of the last 24 hours. */
+async function usageOf(trx: Transaction<Database>, userId: number, since: number) {
+  const row = await trx
+    .selectFrom('photos')
+    .select([
+      sql<number>`count(*)`.as('photos'),
+      sql<number>`coalesce(sum(bytes), 0)`.as('bytes'),
+      sql<number>`coalesce(sum(case when created_at > ${since} then 1 else 0 end), 0)`.as('photosToday'),
+      sql<number>`coalesce(sum(case when created_at > ${since} then bytes else 0 end), 0)`.as('bytesToday'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { photos: Number(row.photos), bytes: Number(row.bytes), photosToday: Number(row.photosToday), bytesToday: Number(row.bytesToday) };
+}
+
 /**
  * Keeps an accepted upload: its bytes, its row and the user's points together (see `PhotoStore.keep`);
- * when the row cannot be written nothing is kept.
+ * when the row cannot be written, or the quotas are reached, nothing is kept.
  */
-export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, now = Date.now()): Promise<KeptPhoto> {
+export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, quotas?: PhotoQuotas, now = Date.now()): Promise<KeptPhoto> {
   const key = newPhotoKey(photo.userId);
   return store.keep(key, photo.bytes, async (trx) => {
+    // The user's uploads are kept one at a time: this write takes the user's row lock on PostgreSQL
+    // (SQLite has one writer anyway), so the first-photo rule and the quotas see every earlier photo.
+    await trx.updateTable('users').set((eb) => ({ points: eb.ref('points') })).where('id', '=', photo.userId).execute();
+    if (quotas) {
+      const used = await usageOf(trx, photo.userId, now - DAY_MS);
+      const size = photo.bytes.byteLength;
+      if (used.photos + 1 > quotas.photosKept || used.bytes + size > quotas.bytesKept || used.photosToday + 1 > quotas.photosPerDay || used.bytesToday + size > quotas.bytesPerDay) {
+        throw new QuotaReached();
+      }
+    }
     let points = 0;
     if (photo.landmarkId !== null) {
       const earlier = await trx
@@ -51,6 +87,7 @@ export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, now 
         lat: photo.lat,
         lng: photo.lng,
         comment: '',
+        bytes: photo.bytes.byteLength,
         token: photo.token,
         token_expires_at: photo.tokenExpiresAt,
         created_at: now,

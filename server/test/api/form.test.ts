@@ -10,17 +10,20 @@ describe('the form endpoint', () => {
   let user: TestUser;
   before(async () => {
     server = await startTestServer();
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(() => server.close());
 
   test('awkward values round-trip unchanged', async () => {
-    const values = ['a&b=c', '1+1=2 100%', 'riga uno\nriga due\r\ntre', `"doppie" e 'singole'`, 'Città perché più Niccolò', '😀 <b>x</b>'];
+    const values = ['a&b=c', '1+1=2 100%', `"doppie" e 'singole'`, 'Città perché più Niccolò', '😀 <b>x</b>'];
     for (const value of values) {
       await server.call('edituserinfo', user.idToken, { firstname: value, lastname: `${value}!` });
       const info = (await server.call('userinfo', user.idToken, {})).data as { firstname: string; lastname: string };
       assert.deepEqual([info.firstname, info.lastname], [value, `${value}!`], JSON.stringify(value));
     }
+    // Line breaks travel whole through the form, and a name holding them is refused, not cut.
+    const broken = await server.call('edituserinfo', user.idToken, { firstname: 'riga uno\nriga due\r\ntre', lastname: 'x' }, { lang: 'en' });
+    assert.deepEqual([broken.code, broken.data], [0, 'The field "firstname" contains characters that are not allowed.']);
   });
 
   const envelope = (method: string, lang = 'en'): Array<[string, string]> => [

@@ -23,7 +23,7 @@ describe('security headers', () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     server = await startTestServer({ appDir });
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(async () => {
     await server.close();

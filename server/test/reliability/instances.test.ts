@@ -83,7 +83,7 @@ describe('two instances on one database, photos in the database', { skip: proces
     // One imports the demo landmarks, then the other joins.
     await start(0, { TROVIX_DEMO_IMPORT: '1' });
     await start(1);
-    users = await Promise.all(Array.from({ length: USERS }, () => createUser()));
+    users = await Promise.all(Array.from({ length: USERS }, () => createUser({ verified: true })));
   });
   after(async () => {
     for (const instance of instances) instance?.child.kill('SIGKILL');

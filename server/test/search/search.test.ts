@@ -12,7 +12,7 @@ describe('recognition upload', () => {
   let bruno: TestUser;
   before(async () => {
     server = await demoServer();
-    [anna, bruno] = await Promise.all([createUser(), createUser()]);
+    [anna, bruno] = await Promise.all([createUser({ verified: true }), createUser({ verified: true })]);
   });
   after(() => server.close());
 

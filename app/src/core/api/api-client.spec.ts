@@ -5,8 +5,7 @@ import { SETTINGS } from '../settings';
 import { fakePlatform, fakeUser, type FakePlatform } from '../../testing/fakes';
 import { markerRecord } from '../../testing/records';
 import { ApiClient } from './api-client';
-import { NoPosition, ServiceRefusal } from '../failures';
-import { HttpFailure } from '../platform/http-transport';
+import { Fault, ServiceRefusal } from '../failures';
 import { SessionStore } from '../session/session';
 
 let platform: FakePlatform;
@@ -69,7 +68,9 @@ describe('requests', () => {
     expect(platform.http.last().fields).toMatchObject({ lat: '41.8902', lng: '12.4922', token: 'tok', name: 'Colosseo' });
 
     platform.position.position = new Error('no fix');
-    expect(await failure(api.setName('tok', 'Colosseo'))).toBeInstanceOf(NoPosition);
+    const fault = await failure(api.setName('tok', 'Colosseo'));
+    expect(fault).toBeInstanceOf(Fault);
+    expect((fault as Fault).kind).toBe('no-position');
     expect(platform.http.requests).toHaveLength(1);
   });
 });
@@ -108,11 +109,11 @@ describe('answers', () => {
   });
 
   it.each([
-    ['no answer', new HttpFailure('offline', 0)],
+    ['no answer', new Fault('no-answer', 'offline')],
     ['an answer that is not a JSON object', null],
   ])('%s is no refusal: it fails with the transport\'s error', async (_, outcome) => {
     if (outcome) platform.http.fail('getmessages', outcome);
     else platform.http.answer('getmessages', [1, 2]);
-    expect(await failure(api.getMessages())).toBeInstanceOf(HttpFailure);
+    expect(await failure(api.getMessages())).toBeInstanceOf(Fault);
   });
 });

@@ -12,9 +12,9 @@ import {
 } from '@trovix/contract';
 import { SETTINGS } from '../settings';
 import { conforms, recordSchemas, recordsOf } from './answer-check';
-import { HttpFailure, HttpTransport } from '../platform/http-transport';
+import { HttpTransport } from '../platform/http-transport';
 import { DevicePosition } from '../platform/position';
-import { positionFix, ServiceRefusal } from '../failures';
+import { Fault, positionFix, ServiceRefusal } from '../failures';
 import { Logger } from '../logger';
 import { SessionStore } from '../session/session';
 
@@ -29,7 +29,7 @@ const isDone = (answer: Envelope): boolean => String(answer.status) === String(E
 /**
  * One method per operation of the service's API endpoint. Each resolves with the answer's typed
  * payload, or fails with a `ServiceRefusal` carrying the service's text when the service said no;
- * a request that got no usable answer fails with the transport's error.
+ * a request that got no usable answer fails with a `Fault`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -44,7 +44,7 @@ export class ApiClient {
     const [answer, schemas] = await Promise.all([this.send('userinfo', {}), recordSchemas()]);
     if (conforms(schemas.UserInfo, answer.data)) return answer.data as UserInfo;
     if (typeof answer.data === 'string') throw new ServiceRefusal(answer.data);
-    throw new HttpFailure('the userinfo answer is not a user record', 200);
+    throw new Fault('malformed', 'the userinfo answer is not a user record', 200);
   }
 
   /** Saves the names; `code` 1 (as a number or as its text) means they were saved. */
@@ -68,7 +68,7 @@ export class ApiClient {
     return this.write('setphotocomment', { id, comment });
   }
 
-  /** Suggests a landmark name at the device's position; without a fix nothing is sent (`NoPosition`). */
+  /** Suggests a landmark name at the device's position; without a fix nothing is sent (a `no-position` fault). */
   async setName(token: string, name: string): Promise<void> {
     const { latitude: lat, longitude: lng } = await positionFix(this.position, this.log);
     return this.write('setname', { lat, lng, token, name }, false);
@@ -98,7 +98,7 @@ export class ApiClient {
     const headers: Record<string, string> = { 'Content-type': FORM_CONTENT_TYPE };
     if (accept) headers['Accept'] = 'application/json';
     const answer = await this.http.post(this.settings.apiPath, encodeOperation(operation, credentials, args), headers);
-    if (!isObject(answer)) throw new HttpFailure('the service did not answer with a JSON object', 200);
+    if (!isObject(answer)) throw new Fault('malformed', 'the service did not answer with a JSON object', 200);
     return answer as unknown as Envelope;
   }
 }

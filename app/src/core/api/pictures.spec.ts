@@ -18,6 +18,6 @@ describe('picture addresses', () => {
     session.setLoginType('email');
     session.setIdToken('a.b-c');
     expect(pictures.imageUrl('images/colosseo.jpg')).toBe(`${settings.imgPath}/images/colosseo.jpg`);
-    expect(pictures.photoUrl('u/1 2.jpg')).toBe(`${settings.myFotoPath}?img=u%2F1%202.jpg&logintype=email&socialtoken=a.b-c`);
+    expect(pictures.photoUrl('u/1 2.jpg')).toBe(`${settings.ownPhotoPath}?img=u%2F1%202.jpg&logintype=email&socialtoken=a.b-c`);
   });
 });

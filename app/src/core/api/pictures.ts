@@ -17,6 +17,6 @@ export class PictureAddresses {
   /** One of the user's own photos, with the credentials the service checks it against. */
   photoUrl(url: string): string {
     const { loginType, idToken } = this.session.user();
-    return this.settings.myFotoPath + photoQuery(url, loginType, idToken);
+    return this.settings.ownPhotoPath + photoQuery(url, loginType, idToken);
   }
 }

@@ -138,7 +138,7 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
 ];
 
 /** The terms notice: its lines, and each link's text; the addresses come from the build's settings. */
-const CONDIZIONI = {
+const TERMS_LINE = {
   en: {
     lines: ['By clicking the Facebook logo or the e-mail logo,', 'you agree to the terms of service', 'and the privacy policy'],
     links: ['terms of service', 'privacy policy'],
@@ -170,11 +170,11 @@ describe.each([
   it('Login.condizioni: its lines, each link to the language\'s own page, opened outside the app', () => {
     const markup = text(table, 'Login.condizioni') ?? '';
     const lines = markup.split(/<br\s*\/?>/).map((line) => line.replace(/<[^>]+>/g, ''));
-    expect(lines).toEqual(CONDIZIONI[lang].lines);
+    expect(lines).toEqual(TERMS_LINE[lang].lines);
     const links = [...markup.matchAll(/<a href="([^"]+)" target="_system">([^<]+)<\/a>/g)].map(([, href, label]) => [href, label]);
     expect(links).toEqual([
-      ['{{termsUrl}}', CONDIZIONI[lang].links[0]],
-      ['{{privacyUrl}}', CONDIZIONI[lang].links[1]],
+      ['{{termsUrl}}', TERMS_LINE[lang].links[0]],
+      ['{{privacyUrl}}', TERMS_LINE[lang].links[1]],
     ]);
   });
 });

@@ -1,19 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-
-/** Raised for a transport failure, an HTTP error status or a body that is not JSON. */
-export class HttpFailure extends Error {
-  override readonly name = 'HttpFailure';
-  constructor(
-    message: string,
-    /** The HTTP status; 0 when no answer arrived. */
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
+import { Fault } from '../failures';
 
 /**
- * Posts a text body and reads a JSON answer. Only the headers given are set, so a request can
+ * Posts a text body and reads a JSON answer; fails with a `Fault` for no answer, an HTTP error
+ * status or a body that is not JSON. Only the headers given are set, so a request can
  * go without an Accept header. No time-out of its own, no retry.
  */
 @Injectable({ providedIn: 'root', useFactory: () => inject(FetchHttpTransport) })
@@ -28,14 +18,14 @@ export class FetchHttpTransport extends HttpTransport {
     try {
       response = await fetch(url, { method: 'POST', headers, body });
     } catch (error) {
-      throw new HttpFailure(`no answer from the service: ${String(error)}`, 0);
+      throw new Fault('no-answer', `no answer from the service: ${String(error)}`);
     }
-    if (!response.ok) throw new HttpFailure(`the service answered ${response.status}`, response.status);
+    if (!response.ok) throw new Fault('http-status', `the service answered ${response.status}`, response.status);
     const text = await response.text();
     try {
       return JSON.parse(text) as unknown;
     } catch {
-      throw new HttpFailure('the service did not answer with JSON', response.status);
+      throw new Fault('malformed', 'the service did not answer with JSON', response.status);
     }
   }
 }

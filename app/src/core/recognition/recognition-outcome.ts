@@ -1,6 +1,6 @@
 import { MATCH_YES, RecognitionCode, type LandmarkRecord } from '@trovix/contract';
 import { conforms, type RecordSchema } from '../api/answer-check';
-import { ServiceRefusal } from '../failures';
+import { Fault, ServiceRefusal } from '../failures';
 
 /** What the not-recognised page gets: the candidates (code 1), or the answer's object with the token (code 2). */
 export type NotfoundItems = readonly LandmarkRecord[] | { readonly token: string };
@@ -16,11 +16,6 @@ export type RecognitionOutcome =
   | { readonly kind: 'notRecognised'; readonly items: NotfoundItems; readonly code: 1 | 2; readonly token: string }
   /** Any other code: nothing to do. */
   | { readonly kind: 'nothing' };
-
-/** The answer lacks what its code needs: the caller treats it as a failed upload. */
-export class MalformedAnswer extends Error {
-  override readonly name = 'MalformedAnswer';
-}
 
 /** The answer's `code` as a number: the service may send it as a number or as its decimal text ("1"). */
 function numericCode(value: unknown): number {
@@ -41,18 +36,18 @@ export function recognitionOutcome(answer: RecognitionReply, landmarkSchema: Rec
   const data = answer['data'];
   switch (numericCode(answer['code'])) {
     case RecognitionCode.Candidates: {
-      if (!Array.isArray(data) || !data.every((item) => conforms(landmarkSchema, item))) throw new MalformedAnswer('code 1 without a list of landmark records');
+      if (!Array.isArray(data) || !data.every((item) => conforms(landmarkSchema, item))) throw new Fault('malformed', 'code 1 without a list of landmark records');
       const items = data as LandmarkRecord[];
       const [first] = items;
-      if (!first) throw new MalformedAnswer('code 1 without candidates');
+      if (!first) throw new Fault('malformed', 'code 1 without candidates');
       if (first.match === MATCH_YES) return { kind: 'recognised', item: first };
       return { kind: 'notRecognised', items, code: 1, token: text(first.token) };
     }
     case RecognitionCode.NothingNear:
-      if (!isObject(data)) throw new MalformedAnswer('code 2 without its token');
+      if (!isObject(data)) throw new Fault('malformed', 'code 2 without its token');
       return { kind: 'notRecognised', items: data as { readonly token: string }, code: 2, token: text(data['token']) };
     case RecognitionCode.Refused:
-      if (!isObject(data)) throw new MalformedAnswer('code 5 without its message');
+      if (!isObject(data)) throw new Fault('malformed', 'code 5 without its message');
       throw new ServiceRefusal(text(data['message']));
     default:
       return { kind: 'nothing' };

@@ -5,9 +5,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../settings';
 import { fakePlatform, fakeUser, type FakePlatform } from '../../testing/fakes';
 import { landmarkRecord } from '../../testing/records';
-import { NoPosition, ServiceRefusal } from '../failures';
-import { RecognitionUpload, UploadFailed, loggableBody } from './recognition';
-import { MalformedAnswer, recognitionOutcome } from './recognition-outcome';
+import { Fault, ServiceRefusal } from '../failures';
+import { RecognitionUpload, loggableBody } from './recognition';
+import { recognitionOutcome } from './recognition-outcome';
 import { SessionStore } from '../session/session';
 
 let platform: FakePlatform;
@@ -53,15 +53,17 @@ describe('send', () => {
   });
 
   it.each([
-    { name: 'an empty body', reply: { status: 200, body: '' }, error: UploadFailed },
-    { name: 'a body that is not JSON', reply: { status: 200, body: '<html>' }, error: UploadFailed },
-    { name: 'JSON that is no object', reply: { status: 200, body: 'null' }, error: UploadFailed },
-    { name: 'an HTTP error', reply: { status: 502, body: '{"code":1}' }, error: UploadFailed },
-    { name: 'no answer at all', reply: new Error('offline'), error: UploadFailed },
-    { name: 'code 1 without candidates', reply: { status: 200, body: '{"code":1,"data":[]}' }, error: MalformedAnswer },
-  ])('fails on $name', async ({ reply, error }) => {
+    { name: 'an empty body', reply: { status: 200, body: '' }, kind: 'malformed' },
+    { name: 'a body that is not JSON', reply: { status: 200, body: '<html>' }, kind: 'malformed' },
+    { name: 'JSON that is no object', reply: { status: 200, body: 'null' }, kind: 'malformed' },
+    { name: 'an HTTP error', reply: { status: 502, body: '{"code":1}' }, kind: 'http-status' },
+    { name: 'no answer at all', reply: new Error('offline'), kind: 'no-answer' },
+    { name: 'code 1 without candidates', reply: { status: 200, body: '{"code":1,"data":[]}' }, kind: 'malformed' },
+  ])('fails on $name: a $kind fault', async ({ reply, kind }) => {
     platform.httpUpload.reply = reply;
-    expect(await failure(upload.send('data/1.jpg'))).toBeInstanceOf(error);
+    const fault = await failure(upload.send('data/1.jpg'));
+    expect(fault).toBeInstanceOf(Fault);
+    expect((fault as Fault).kind).toBe(kind);
   });
 
   it('a refusal (code 5) fails with the service\'s message', async () => {
@@ -73,7 +75,9 @@ describe('send', () => {
 
   it('without a position nothing is sent', async () => {
     platform.position.position = new Error('position services off');
-    expect(await failure(upload.send('data/1.jpg'))).toBeInstanceOf(NoPosition);
+    const fault = await failure(upload.send('data/1.jpg'));
+    expect(fault).toBeInstanceOf(Fault);
+    expect((fault as Fault).kind).toBe('no-position');
     expect([...platform.fileUpload.uploads, ...platform.httpUpload.uploads]).toEqual([]);
   });
 
@@ -99,10 +103,10 @@ describe('what the answer means', () => {
   });
 
   it.each([
-    { answer: { code: 1, data: [] }, error: MalformedAnswer, message: undefined },
-    { answer: { code: 1, data: [landmark('yes'), { id: 2 }] }, error: MalformedAnswer, message: undefined },
-    { answer: { code: 2 }, error: MalformedAnswer, message: undefined },
-    { answer: { code: 5 }, error: MalformedAnswer, message: undefined },
+    { answer: { code: 1, data: [] }, error: Fault, message: undefined },
+    { answer: { code: 1, data: [landmark('yes'), { id: 2 }] }, error: Fault, message: undefined },
+    { answer: { code: 2 }, error: Fault, message: undefined },
+    { answer: { code: 5 }, error: Fault, message: undefined },
     { answer: { code: 5, data: { message: 'Troppo grande' } }, error: ServiceRefusal, message: 'Troppo grande' },
     { answer: { code: 5, data: {} }, error: ServiceRefusal, message: '' },
   ])('$answer.code with $answer.data fails with $error.name', ({ answer, error, message }) => {
@@ -113,6 +117,7 @@ describe('what the answer means', () => {
       thrown = e;
     }
     expect(thrown).toBeInstanceOf(error);
+    if (error === Fault) expect((thrown as Fault).kind).toBe('malformed');
     if (message !== undefined) expect((thrown as Error).message).toBe(message);
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { UPLOAD_CONTENT_TYPE, UPLOAD_FILE_NAME, UPLOAD_FILE_PARTS, uploadFields } from '@trovix/contract';
 import { SETTINGS } from '../settings';
-import { positionFix } from '../failures';
+import { Fault, positionFix } from '../failures';
 import { Logger } from '../logger';
 import { DeviceInfo } from '../platform/device';
 import { DevicePosition } from '../platform/position';
@@ -9,18 +9,6 @@ import { FileUploadService, HttpUploadService, type UploadFields, type UploadRep
 import { recordSchemas } from '../api/answer-check';
 import { recognitionOutcome, type RecognitionOutcome, type RecognitionReply } from './recognition-outcome';
 import { SessionStore } from '../session/session';
-
-/** The upload did not bring back a usable answer: no transfer, an HTTP error, a body that is no JSON object. */
-export class UploadFailed extends Error {
-  override readonly name = 'UploadFailed';
-  constructor(
-    message: string,
-    /** What went wrong: no transfer at all, an HTTP error status, or an answer that is no JSON object. */
-    readonly reason: 'transfer' | 'status' | 'answer',
-  ) {
-    super(message);
-  }
-}
 
 /** The answer's body for the log, with recognition tokens left out: no token is ever logged. */
 export function loggableBody(body: string): string {
@@ -31,21 +19,21 @@ const UPLOAD_HEADERS = { Accept: 'application/json' } as const;
 /** Android's upload names the file part "file"; the other platforms name it after the file. */
 const [ANDROID_FILE_PART] = UPLOAD_FILE_PARTS;
 
-/** A JSON object, or `UploadFailed`. */
+/** A JSON object, or a `malformed` fault. */
 function parseReply(body: string): RecognitionReply {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    throw new UploadFailed('the answer is not JSON', 'answer');
+    throw new Fault('malformed', 'the answer is not JSON');
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new UploadFailed('the answer is not a JSON object', 'answer');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Fault('malformed', 'the answer is not a JSON object');
   return parsed as RecognitionReply;
 }
 
 /**
  * The recognition upload: a JPEG file with the device's position, and what the answer means.
- * Fails with `ServiceRefusal` (code 5, the service's message) or any other error when no usable
+ * Fails with `ServiceRefusal` (code 5, the service's message) or a `Fault` when no usable
  * answer came back (no position, no transfer, a malformed answer).
  */
 @Injectable({ providedIn: 'root' })
@@ -94,11 +82,11 @@ export class RecognitionUpload {
       reply = await transfer(fields);
     } catch (error) {
       this.log.line('upload failed:', error);
-      throw new UploadFailed(String(error), 'transfer');
+      throw new Fault('no-answer', String(error));
     }
     if (reply.status < 200 || reply.status > 299) {
       this.log.line('upload refused with HTTP status', reply.status);
-      throw new UploadFailed(`HTTP ${reply.status}`, 'status');
+      throw new Fault('http-status', `HTTP ${reply.status}`, reply.status);
     }
     return recognitionOutcome(parseReply(reply.body), (await recordSchemas()).LandmarkRecord);
   }

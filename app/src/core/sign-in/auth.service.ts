@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Identity, type SignInResult } from '../platform/identity';
 import { Logger } from '../logger';
+import { SessionStore } from '../session/session';
 
 export interface EmailCredentials {
   readonly email: string;
@@ -11,10 +12,15 @@ export interface EmailCredentials {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly identity = inject(Identity);
+  private readonly session = inject(SessionStore);
   private readonly log = inject(Logger);
 
-  /** Succeeds for an unverified address too: the caller judges `user.emailVerified`. */
+  /**
+   * Succeeds for an unverified address too: the caller judges `user.emailVerified`. The record's
+   * login type becomes "email" at once, whatever the outcome, as a Facebook sign-in's does.
+   */
   signInWithEmail({ email, password }: EmailCredentials): Promise<SignInResult> {
+    this.session.setLoginType('email');
     this.log.line('Sign in with email');
     return this.identity.signInWithEmail(email, password);
   }

@@ -19,7 +19,7 @@ const photo = (id: number, name: string, comment = ''): PhotoRecord => ({
   date_year: 2024,
 });
 
-const GALLERIA = [photo(1, 'Groot Begijnhof'), photo(2, 'Colosseo'), photo(3, ''), photo(4, 'Église Saint-Pierre')];
+const PHOTOS = [photo(1, 'Groot Begijnhof'), photo(2, 'Colosseo'), photo(3, ''), photo(4, 'Église Saint-Pierre')];
 
 describe('searchPhotos', () => {
   it.each([
@@ -33,10 +33,10 @@ describe('searchPhotos', () => {
     { searchText: 'ÉGLISE', ids: [4] },
     { searchText: 'xyz', ids: [] },
   ])('$ricerca → $ids', ({ searchText, ids }) => {
-    const shown = searchPhotos(GALLERIA, searchText);
+    const shown = searchPhotos(PHOTOS, searchText);
     expect(shown.map((f) => f.id)).toEqual(ids);
     // The very records, not copies.
-    shown.forEach((f) => expect(GALLERIA).toContain(f));
+    shown.forEach((f) => expect(PHOTOS).toContain(f));
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('searchPhotos', () => {
     { searchText: 'NON', ids: [3] },
     { searchText: 'o', ids: [1, 2, 3] },
   ])('a photo without a name is found by its card\'s title: $ricerca → $ids', ({ searchText, ids }) => {
-    expect(searchPhotos(GALLERIA, searchText, 'Non riconosciuto').map((f) => f.id)).toEqual(ids);
+    expect(searchPhotos(PHOTOS, searchText, 'Non riconosciuto').map((f) => f.id)).toEqual(ids);
   });
 });
 
@@ -54,7 +54,7 @@ describe('GalleryPage', () => {
 
   beforeEach(() => {
     platform = fakePlatform();
-    platform.http.answer('userphoto', { code: 1, status: 200, data: GALLERIA.map((f) => ({ ...f })) });
+    platform.http.answer('userphoto', { code: 1, status: 200, data: PHOTOS.map((f) => ({ ...f })) });
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
     page = TestBed.runInInjectionContext(() => new GalleryPage());
   });

@@ -15,7 +15,7 @@ const colour = (color: string): Stylers => [{ color }];
 const hidden: Stylers = [{ visibility: 'off' }];
 
 /** A muted grey map without business places or public transport; a later rule wins over an earlier one. */
-export const STILI: google.maps.MapTypeStyle[] = [
+export const MAP_STYLES: google.maps.MapTypeStyle[] = [
   { elementType: 'geometry', stylers: colour('#f5f5f5') },
   { elementType: 'labels.icon', stylers: hidden },
   { elementType: 'labels.text.fill', stylers: colour('#616161') },
@@ -50,5 +50,5 @@ export const MAP_OPTIONS: google.maps.MapOptions = {
   zoomControl: false,
   streetViewControl: false,
   scrollwheel: false,
-  styles: STILI,
+  styles: MAP_STYLES,
 };

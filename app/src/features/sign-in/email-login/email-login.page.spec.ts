@@ -49,11 +49,11 @@ describe('EmailLoginPage', () => {
     await card.onLogin();
     const refusal = card.loginError();
     expect(refusal).toMatch(/^Firebase: /);
-    card.login.set(CARD_VIEW.registrazione);
+    card.login.set(CARD_VIEW.signUp);
     card.formSignUp.patchValue({ usernameSU: 'fresh@example.test', passwordSU: 'secret-2' });
     await card.onSignUp();
     expect([card.login(), card.loginError(), card.formLogin.getRawValue().username, notices]).toEqual([
-      CARD_VIEW.accesso,
+      CARD_VIEW.signIn,
       refusal,
       'nobody@example.test',
       ['LoginMail.messaggiomail'],

@@ -16,24 +16,23 @@ import { NavigationService } from '../../../shell/navigation';
 import type { ModalResult } from '../../../shell/pages';
 import { AuthService } from '../../../core/sign-in/auth.service';
 import { NoticeAlert } from '../../../core/ui/notice-alert';
-import { SessionStore } from '../../../core/session/session';
 import { CredentialFields, type InputType } from './credential-fields';
 import { Logger } from '../../../core/logger';
 import { refusalText } from './refusals';
 
 /** The card's three views. */
-export const CARD_VIEW = { accesso: 0, registrazione: 1, password: 2 } as const;
+export const CARD_VIEW = { signIn: 0, signUp: 1, password: 2 } as const;
 export type CardView = (typeof CARD_VIEW)[keyof typeof CARD_VIEW];
 
 /** Each view offers the other two, by the label of the view it leads to. */
 const VIEW_LABELS: Readonly<Record<CardView, string>> = {
-  [CARD_VIEW.accesso]: 'LoginMail.accedi',
-  [CARD_VIEW.registrazione]: 'LoginMail.btnregistrati',
+  [CARD_VIEW.signIn]: 'LoginMail.accedi',
+  [CARD_VIEW.signUp]: 'LoginMail.btnregistrati',
   [CARD_VIEW.password]: 'LoginMail.btnpassword',
 };
 const CARD_VIEWS = Object.values(CARD_VIEW);
-/** The class of each view's form in the template. */
-const FORM_CLASSES: Readonly<Record<CardView, string>> = { [CARD_VIEW.accesso]: 'accesso', [CARD_VIEW.registrazione]: 'registrazione', [CARD_VIEW.password]: 'password' };
+/** The class of each view's form in the template (the styles' and browser tests' hook). */
+const FORM_CLASSES: Readonly<Record<CardView, string>> = { [CARD_VIEW.signIn]: 'accesso', [CARD_VIEW.signUp]: 'registrazione', [CARD_VIEW.password]: 'password' };
 
 const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'text');
 
@@ -50,7 +49,6 @@ const flip = (type: InputType): InputType => (type === 'text' ? 'password' : 'te
 export class EmailLoginPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly log = inject(Logger);
-  private readonly session = inject(SessionStore);
   private readonly navigation = inject(NavigationService);
   private readonly notice = inject(NoticeAlert);
   private readonly forms = inject(NonNullableFormBuilder);
@@ -60,7 +58,7 @@ export class EmailLoginPage implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly CARD_VIEW = CARD_VIEW;
-  readonly login = signal<CardView>(CARD_VIEW.accesso);
+  readonly login = signal<CardView>(CARD_VIEW.signIn);
   readonly loginError = signal('');
   readonly loginErrorSU = signal('');
   readonly type = signal<InputType>('password');
@@ -122,7 +120,6 @@ export class EmailLoginPage implements OnInit {
     const { username: email, password } = this.formLogin.getRawValue();
     if (!email) return;
     this.unverified.set(false);
-    this.session.setLoginType('email');
     let emailVerified: boolean;
     try {
       ({ emailVerified } = (await this.auth.signInWithEmail({ email, password })).user);
@@ -159,7 +156,7 @@ export class EmailLoginPage implements OnInit {
       return;
     }
     // The error lines stay until the next switch by button; the sign-in fields keep their values.
-    this.login.set(CARD_VIEW.accesso);
+    this.login.set(CARD_VIEW.signIn);
     await this.notice.show('LoginMail.messaggiomail');
   }
 

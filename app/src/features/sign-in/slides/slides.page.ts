@@ -12,7 +12,7 @@ import { Logger } from '../../../core/logger';
 register();
 
 export interface Slide {
-  readonly numero: number;
+  readonly ordinal: number;
   /** Shown as markup. */
   readonly title: string;
   readonly image: string;
@@ -20,9 +20,9 @@ export interface Slide {
 
 /** The three slides, in order; fixed Italian texts, whatever the language in use. */
 export const SLIDES: readonly Slide[] = [
-  { numero: 1, title: 'attiva la fotocamera', image: 'assets/imgs/slide_foto.png' },
-  { numero: 2, title: 'Scatta una foto', image: 'assets/imgs/slide_monumento.png' },
-  { numero: 3, title: 'ottieni le info', image: 'assets/imgs/slide_info.png' },
+  { ordinal: 1, title: 'attiva la fotocamera', image: 'assets/imgs/slide_foto.png' },
+  { ordinal: 2, title: 'Scatta una foto', image: 'assets/imgs/slide_monumento.png' },
+  { ordinal: 3, title: 'ottieni le info', image: 'assets/imgs/slide_info.png' },
 ];
 
 export const SLIDE_COLOUR = '#ffffff';

@@ -22,6 +22,8 @@ test.use({ geolocation: DEMO_POSITION });
 
 const alert = (page: Page) => page.locator('ion-alert');
 const toast = (page: Page) => page.locator('ion-toast');
+/** The toast that says this (others may be showing beside it). */
+const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const detail = (page: Page) => page.locator('page-landmark');
 /** A picture of no landmark: at the demo position it is answered with the two demo landmarks as candidates. */
 const NO_LANDMARK = '/usr/share/doc/opencv-doc/examples/data/fruits.jpg';
@@ -90,24 +92,24 @@ test('a hung service: when the wait ends the user is told; the late answer navig
   // The overlay's longest wait passes with the service silent.
   await page.clock.fastForward(31_000);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(toast(page)).toContainText('The service is taking long: when it answers, your photo will be in your gallery.');
+  await expect(notice(page, 'The service is taking long: when it answers, your photo will be in your gallery.')).toHaveCount(1);
 
   // Meanwhile a second photo waits for the first one.
   let choosers = 0;
   page.on('filechooser', () => choosers++);
   await page.locator('page-capture ion-button.libreria').click();
-  await expect(toast(page)).toContainText('A photo is still being recognised: wait for its answer.');
+  await expect(notice(page, 'A photo is still being recognised: wait for its answer.')).toHaveCount(1);
   expect(choosers).toBe(0);
 
   // The user has moved on to the messages when the answer comes.
-  await openTab(page, 'MessaggiPage');
+  await openTab(page, 'MessagesPage');
   await expect(page).toHaveURL(/\/tabs\/messaggi$/);
   upload.release();
-  await expect(toast(page)).toContainText(`The answer has come: your photo of ${GROOT_BEGIJNHOF.name} is in your gallery.`);
+  await expect(notice(page, `The answer has come: your photo of ${GROOT_BEGIJNHOF.name} is in your gallery.`)).toHaveCount(1);
   await expect(page).toHaveURL(/\/tabs\/messaggi$/);
   await expect(detail(page)).toHaveCount(0);
 
-  await openTab(page, 'GalleriaPage');
+  await openTab(page, 'GalleryPage');
   await expect(page.locator('page-gallery .tessera')).toHaveCount(1);
 });
 
@@ -128,7 +130,7 @@ test('a double tap on the library button opens one picker and sends one photo', 
 test('the card of a photo deleted elsewhere closes, says so, and the photo leaves the gallery', async ({ page, user }) => {
   await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
   await startAppSignedIn(page, user);
-  await openTab(page, 'GalleriaPage');
+  await openTab(page, 'GalleryPage');
   const tiles = page.locator('page-gallery .tessera');
   await expect(tiles).toHaveCount(1);
   await tiles.first().click();
@@ -142,7 +144,7 @@ test('the card of a photo deleted elsewhere closes, says so, and the photo leave
   await card.getByRole('textbox', { name: 'Commento' }).fill('bella');
   await card.getByRole('button', { name: 'Chiudi' }).click();
   await expect(card).toHaveCount(0);
-  await expect(toast(page)).toContainText('Questa foto non c\'è più: è stata eliminata.');
+  await expect(notice(page, 'Questa foto non c\'è più: è stata eliminata.')).toHaveCount(1);
   await expect(tiles).toHaveCount(0);
 });
 
@@ -150,7 +152,7 @@ test.describe('a reload keeps the place', () => {
   const places = [
     {
       place: 'the gallery tab',
-      go: (page: Page) => openTab(page, 'GalleriaPage'),
+      go: (page: Page) => openTab(page, 'GalleryPage'),
       address: /\/tabs\/galleria$/,
       shown: (page: Page) => page.locator('page-gallery'),
     },

@@ -1,5 +1,4 @@
-import { NoPosition } from '../../../core/failures';
-import { UploadFailed } from '../../../core/recognition/recognition';
+import { Fault } from '../../../core/failures';
 
 /**
  * What the user is told when a photo brought back no answer, as a translation key: a missing
@@ -7,8 +6,15 @@ import { UploadFailed } from '../../../core/recognition/recognition';
  * is told as "not recognised".
  */
 export function failureKey(error: unknown): string {
-  if (error instanceof NoPosition) return 'ScattaFoto.nessunaPosizione';
-  if (error instanceof UploadFailed && error.reason === 'transfer') return 'ScattaFoto.nessunaRete';
-  if (error instanceof UploadFailed && error.reason === 'status') return 'ScattaFoto.servizioNonRisponde';
-  return 'ScattaFoto.nonriconosciuto';
+  if (!(error instanceof Fault)) return 'ScattaFoto.nonriconosciuto';
+  switch (error.kind) {
+    case 'no-position':
+      return 'ScattaFoto.nessunaPosizione';
+    case 'no-answer':
+      return 'ScattaFoto.nessunaRete';
+    case 'http-status':
+      return 'ScattaFoto.servizioNonRisponde';
+    case 'malformed':
+      return 'ScattaFoto.nonriconosciuto';
+  }
 }

@@ -4,6 +4,7 @@ import {
   GROOT_BEGIJNHOF,
   callApi,
   expect,
+  motionless,
   sentOperations,
   startAppSignedIn,
   test,
@@ -55,7 +56,8 @@ test('two uploads: two tiles whose pictures load, fetched with the user\'s crede
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(await picture.getAttribute('src')).toMatch(/\/api\/showphoto\.php\?img=[^&]+&logintype=email&socialtoken=[^&]+$/);
   }
-  // Square tiles, two to a row, filling the width.
+  // Square tiles, two to a row, filling the width (measured once nothing moves any more).
+  await motionless(page);
   const [first, second] = await Promise.all([tiles(page).nth(0).boundingBox(), tiles(page).nth(1).boundingBox()]);
   const width = page.viewportSize()!.width;
   expect(first).toMatchObject({ x: 0, y: 0 });

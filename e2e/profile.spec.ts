@@ -70,18 +70,18 @@ test('the name editor saves through the service; the profile shows the new names
   await startAppSignedIn(page, user);
   await openProfile(page);
   await profile(page).locator('.benvenuto').click();
-  const [nome, cognome] = [editor(page).locator('ion-input input').nth(0), editor(page).locator('ion-input input').nth(1)];
+  const [firstName, lastName] = [editor(page).locator('ion-input input').nth(0), editor(page).locator('ion-input input').nth(1)];
   const confirm = editor(page).locator('ion-footer ion-button').first();
-  await expect(nome).toHaveValue('Ada');
-  await expect(cognome).toHaveValue('Lovelace');
+  await expect(firstName).toHaveValue('Ada');
+  await expect(lastName).toHaveValue('Lovelace');
   await expect(editor(page).locator('ion-footer ion-button')).toHaveText(['Registra', 'Annulla']);
   // As written, not in Android's capitals.
   expect(await shownText(confirm)).toBe('Registra');
 
-  await nome.fill('');
+  await firstName.fill('');
   await expect(confirm).toHaveAttribute('aria-disabled', 'true');
-  await nome.fill('Grace');
-  await cognome.fill('Hopper');
+  await firstName.fill('Grace');
+  await lastName.fill('Hopper');
   await expect(confirm).not.toHaveAttribute('aria-disabled', 'true');
   await confirm.click();
 

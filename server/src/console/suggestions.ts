@@ -106,10 +106,15 @@ export function registerSuggestionRoutes(app: FastifyInstance, services: Service
 
   consoleRoute(app, 'rejectSuggestion', async ({ params, operator }) => {
     const before = (await oneSuggestion(services, params.id)).summary;
-    await rejectSuggestion(services.db, params.id).catch((error: unknown) => {
-      throw reviewRefusal(error);
-    });
-    await audit(services.db, operator, 'suggestion.reject', `suggestion ${params.id}`, before, { ...before, status: 'rejected' });
+    await services.db
+      .transaction()
+      .execute(async (trx) => {
+        await rejectSuggestion(trx, params.id);
+        await audit(trx, operator, 'suggestion.reject', `suggestion ${params.id}`, before, { ...before, status: 'rejected' });
+      })
+      .catch((error: unknown) => {
+        throw reviewRefusal(error);
+      });
     return {};
   });
 }

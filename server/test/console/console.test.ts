@@ -214,6 +214,17 @@ describe('operator console API', () => {
     assert.ok(health.hour.matched >= 1 && health.hour.matchedShare > 0 && health.hour.matchedShare <= 1);
     assert.ok(health.hour.latencyMs.p50 > 0 && health.hour.latencyMs.p99 >= health.hour.latencyMs.p50);
     assert.equal(health.hour.refusals['uploadsDisabled'], 1);
+    // Another instance's minute, as it writes it: the health page sums every instance.
+    const minute = Math.floor(Date.now() / 60_000);
+    const latency = new Array(61).fill(0);
+    latency[60] = 3;
+    await server.app.services.db
+      .insertInto('upload_figures')
+      .values({ instance: 'other', minute, uploads: 3, answered: 3, matched: 0, second_looks: 3, refusals: JSON.stringify({ busy: 2 }), latency: JSON.stringify(latency) })
+      .execute();
+    const both = (await asOperator<Health>('health')).body;
+    assert.deepEqual([both.hour.uploads, both.hour.matched, both.hour.secondLooks - health.hour.secondLooks, both.hour.refusals['busy']], [health.hour.uploads + 3, health.hour.matched, 3, 2]);
+    assert.ok(both.hour.matchedShare < health.hour.matchedShare);
     const metrics = await (await fetch(`${server.url}/metrics`)).text();
     assert.match(metrics, /^trovix_uploads_total\{outcome="matched"\} [1-9]/m);
     assert.match(metrics, /^trovix_upload_refusals_total\{reason="uploadsDisabled"\} 1$/m);

@@ -8,6 +8,8 @@ import { TranslatePipe } from '../core/i18n';
 import { NoticeLine } from './notice-line';
 import { SearchBox } from './search-box';
 
+const POLL_MS = 500;
+
 /** Landmarks by search, and the import of a folder packed as a zip. */
 @Component({
   selector: 'tc-landmarks',
@@ -75,9 +77,9 @@ export class LandmarksPage {
     if (!file) return;
     let job = await this.notice.run(() => this.api.call('startImport', { body: new Blob([file], { type: 'application/zip' }) }));
     this.job.set(job);
-    // The service reports each landmark read; the page asks again once the last answer is shown.
+    // The service notes each landmark as it is read and checked; twice a second is enough for the bar.
     while (job && job.state === 'running') {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       const id = job.id;
       job = await this.notice.run(() => this.api.call('importJob', { params: { id } }));
       this.job.set(job);

@@ -60,14 +60,26 @@ const click = (selector: string) => (page: Page) => page.locator(selector).first
 const back = (page: Page) => page.goBack().then(() => undefined);
 
 const SIGNED_IN_STATES: readonly State[] = [
-  { name: 'take-photo', reach: async () => {}, shown: 'page-scatta-foto ion-button.scatta' },
-  { name: 'profile', reach: click('page-scatta-foto ion-button.persona'), shown: 'page-utente .punteggio' },
-  { name: 'name editor', reach: click('page-utente .benvenuto'), shown: 'page-utente-modifica ion-input' },
-  { name: 'gallery', reach: async (page) => { await page.locator('page-utente-modifica ion-footer ion-button').last().click(); await openTab(page, 'GalleriaPage'); }, shown: 'page-galleria .tessera' },
-  { name: 'gallery search', reach: click('page-galleria ion-button.quadrato'), shown: 'page-galleria .cerca input' },
-  { name: 'photo card', reach: click('page-galleria .tessera'), shown: 'page-dettaglio-comment ion-input' },
-  { name: 'messages', reach: async (page) => { await page.keyboard.press('Escape'); await openTab(page, 'MessaggiPage'); }, shown: 'page-messaggi ion-item' },
-  { name: 'message', reach: click('page-messaggi ion-item'), shown: 'page-messaggio .testo' },
+  { name: 'take-photo', reach: async () => {}, shown: 'page-capture ion-button.scatta' },
+  { name: 'profile', reach: click('page-capture ion-button.persona'), shown: 'page-profile .punteggio' },
+  { name: 'name editor', reach: click('page-profile .benvenuto'), shown: 'page-name-editor ion-input' },
+  { name: 'gallery', reach: async (page) => { await page.locator('page-name-editor ion-footer ion-button').last().click(); await openTab(page, 'GalleryPage'); }, shown: 'page-gallery .tessera' },
+  { name: 'gallery search', reach: click('page-gallery ion-button.quadrato'), shown: 'page-gallery .cerca input' },
+  {
+    name: 'gallery search without a match',
+    reach: (page) => page.locator('page-gallery .cerca input').fill('nessun luogo così'),
+    shown: 'page-gallery .nessuna',
+  },
+  {
+    name: 'photo card',
+    reach: async (page) => {
+      await page.locator('page-gallery .cerca input').fill('');
+      await page.locator('page-gallery .tessera').first().click();
+    },
+    shown: 'page-photo-card ion-input',
+  },
+  { name: 'messages', reach: async (page) => { await page.keyboard.press('Escape'); await openTab(page, 'MessagesPage'); }, shown: 'page-messages ion-item' },
+  { name: 'message', reach: click('page-messages ion-item'), shown: 'page-message .testo' },
   { name: 'map', reach: (page) => openTab(page, 'MapPage'), shown: '.maps-stand-in-marker' },
   {
     name: 'map marker card',
@@ -81,38 +93,39 @@ const SIGNED_IN_STATES: readonly State[] = [
 ];
 
 const RECOGNITION_STATES: readonly State[] = [
-  { name: 'landmark detail', reach: (page) => pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture), shown: 'page-dettaglio .descrizione' },
-  { name: 'landmark detail, CAA', reach: click('page-dettaglio .caa'), shown: 'page-dettaglio img.caa-foto' },
-  { name: 'viewer', reach: click('page-dettaglio img.caa-foto'), shown: 'page-modale-immagine img' },
+  { name: 'landmark detail', reach: (page) => pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture), shown: 'page-landmark .descrizione' },
+  { name: 'landmark detail, CAA', reach: click('page-landmark .caa'), shown: 'page-landmark img.caa-foto' },
+  { name: 'viewer', reach: click('page-landmark img.caa-foto'), shown: 'page-picture-viewer img' },
   {
     name: 'back on the detail',
     // Checked once the viewer's card has left the page, not while it goes.
     reach: async (page) => {
-      await page.locator('page-modale-immagine ion-button').first().click();
+      await page.locator('page-picture-viewer ion-button').first().click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
     },
-    shown: 'page-dettaglio img.caa-foto',
+    shown: 'page-landmark img.caa-foto',
   },
   { name: 'not recognised', reach: async (page) => { await back(page); await pickPicture(page, 'libreria', NO_LANDMARK); }, shown: 'page-notfound .tessera' },
+  { name: 'an empty suggestion', reach: click('page-notfound ion-button.ok'), shown: 'page-notfound .error-text' },
   { name: 'name suggested', reach: async (page) => { await page.locator('page-notfound ion-input input').fill('Una strada'); await page.locator('page-notfound ion-button.ok').click(); }, shown: 'ion-toast' },
 ];
 
 /** Fruit on a table: nothing like a landmark. */
 const NO_LANDMARK = '/usr/share/doc/opencv-doc/examples/data/fruits.jpg';
 
-for (const lingua of ['it', 'en'] as const) {
-  test.describe(`${lingua}`, () => {
-    test.use({ locale: LOCALE[lingua], geolocation: DEMO_POSITION });
+for (const language of ['it', 'en'] as const) {
+  test.describe(`${language}`, () => {
+    test.use({ locale: LOCALE[language], geolocation: DEMO_POSITION });
 
-    test(`axe, ${lingua}: the way in — offline check-in, slides, login choice, the e-mail card's three views`, async ({ page, context }) => {
+    test(`axe, ${language}: the way in — offline check-in, slides, login choice, the e-mail card's three views`, async ({ page, context }) => {
       await keepAppFilesLocal(page);
       const states: State[] = [
         { name: 'slide 1', reach: startApp, shown: 'page-slide swiper-slide' },
         { name: 'slide 3', reach: async (p) => { await p.locator('page-slide .punto').nth(2).click(); }, shown: 'page-slide ion-footer ion-button' },
         { name: 'login choice', reach: click('page-slide ion-footer ion-button'), shown: 'page-login .accesso' },
-        { name: 'e-mail sign-in', reach: async (p) => { await p.locator('page-login .accesso').nth(1).click(); }, shown: 'page-login-mail form.accesso' },
-        { name: 'e-mail registration', reach: click('page-login-mail ion-button.vista'), shown: 'page-login-mail form.registrazione' },
-        { name: 'e-mail forgotten password', reach: async (p) => { await p.locator('page-login-mail ion-button.vista').last().click(); }, shown: 'page-login-mail form.password' },
+        { name: 'e-mail sign-in', reach: async (p) => { await p.locator('page-login .accesso').nth(1).click(); }, shown: 'page-email-login form.accesso' },
+        { name: 'e-mail registration', reach: click('page-email-login ion-button.vista'), shown: 'page-email-login form.registrazione' },
+        { name: 'e-mail forgotten password', reach: async (p) => { await p.locator('page-email-login ion-button.vista').last().click(); }, shown: 'page-email-login form.password' },
         {
           name: 'check-in offline',
           reach: async (p) => {
@@ -126,19 +139,19 @@ for (const lingua of ['it', 'en'] as const) {
       await setOnline(context, true);
     });
 
-    test(`axe, ${lingua}: the tabs, the profile and its editor, gallery, card, messages, map`, async ({ page, user }) => {
+    test(`axe, ${language}: the tabs, the profile and its editor, gallery, card, messages, map`, async ({ page, user }) => {
       await standInForGoogleMaps(page);
       await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
       // Far from every landmark: a tile without a name.
       await uploadPhoto(user, { lat: 41.8902, lng: 12.4922 }, await streetPicture());
       await callApi('userinfo', {}, user);
       await postMessage(user.uid, { title: { it: 'Benvenuto', en: 'Welcome' }, body: { it: 'Ciao a te', en: 'Hello to you' } });
-      await startAppSignedIn(page, user, { lingua });
+      await startAppSignedIn(page, user, { lingua: language });
       await walk(page, SIGNED_IN_STATES);
     });
 
-    test(`axe, ${lingua}: recognition — detail, CAA picture, viewer, not recognised, a suggestion`, async ({ page, user }) => {
-      await startAppSignedIn(page, user, { lingua, caa: true });
+    test(`axe, ${language}: recognition — detail, CAA picture, viewer, not recognised, a suggestion`, async ({ page, user }) => {
+      await startAppSignedIn(page, user, { lingua: language, caa: true });
       await walk(page, RECOGNITION_STATES);
     });
   });

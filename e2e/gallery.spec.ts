@@ -4,6 +4,7 @@ import {
   GROOT_BEGIJNHOF,
   callApi,
   expect,
+  motionless,
   sentOperations,
   startAppSignedIn,
   test,
@@ -16,21 +17,21 @@ const MONTHS = {
   it: ['Gen', 'Feb', 'Mar', 'Apr', 'Mag', 'Giu', 'Lug', 'Ago', 'Set', 'Ott', 'Nov', 'Dic'],
 } as const;
 
-const gallery = (page: Page) => page.locator('page-galleria');
+const gallery = (page: Page) => page.locator('page-gallery');
 const tiles = (page: Page) => gallery(page).locator('.tessera');
 const searchButton = (page: Page) => gallery(page).getByRole('button', { name: 'Cerca per nome', exact: true });
 const searchInput = (page: Page) => gallery(page).locator('.cerca input');
-const card = (page: Page) => page.locator('page-dettaglio-comment');
+const card = (page: Page) => page.locator('page-photo-card');
 const commentInput = (page: Page) => card(page).getByRole('textbox', { name: /^(Commento|Comment)$/, disabled: false });
 /** The card's buttons by their names in either language. */
-const CARD_BUTTONS = { elimina: /^(Elimina la foto|Delete the photo)$/, chiudi: /^(Chiudi|Close)$/ } as const;
+const CARD_BUTTONS = { delete: /^(Elimina la foto|Delete the photo)$/, close: /^(Chiudi|Close)$/ } as const;
 const cardButton = (page: Page, name: keyof typeof CARD_BUTTONS) => card(page).getByRole('button', { name: CARD_BUTTONS[name] });
 
 const photosOf = async (user: TestUser) => (await callApi<'userphoto', PhotoRecord[]>('userphoto', {}, user)).data;
 
 /** The app started for a returning user, on the gallery tab, with the list loaded. */
-async function openGallery(page: Page, user: TestUser, lingua: 'it' | 'en' = 'it'): Promise<void> {
-  await startAppSignedIn(page, user, { lingua });
+async function openGallery(page: Page, user: TestUser, language: 'it' | 'en' = 'it'): Promise<void> {
+  await startAppSignedIn(page, user, { lingua: language });
   await page.locator('ion-tab-button').nth(1).click();
   await expect(gallery(page)).toBeVisible();
   await loaded(page);
@@ -55,7 +56,8 @@ test('two uploads: two tiles whose pictures load, fetched with the user\'s crede
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(await picture.getAttribute('src')).toMatch(/\/api\/showphoto\.php\?img=[^&]+&logintype=email&socialtoken=[^&]+$/);
   }
-  // Square tiles, two to a row, filling the width.
+  // Square tiles, two to a row, filling the width (measured once nothing moves any more).
+  await motionless(page);
   const [first, second] = await Promise.all([tiles(page).nth(0).boundingBox(), tiles(page).nth(1).boundingBox()]);
   const width = page.viewportSize()!.width;
   expect(first).toMatchObject({ x: 0, y: 0 });
@@ -107,8 +109,8 @@ const CARD_TEXTS = {
   it: { notRecognised: 'Non riconosciuto', points: (n: number) => `${n} ${n === 1 ? 'Punto' : 'Punti'}` },
 } as const;
 
-for (const lingua of ['en', 'it'] as const) {
-  test(`the card in ${lingua}: name (or "${CARD_TEXTS[lingua].notRecognised}"), date with the month's abbreviation, points singular and plural`, async ({ page, user }) => {
+for (const language of ['en', 'it'] as const) {
+  test(`the card in ${language}: name (or "${CARD_TEXTS[language].notRecognised}"), date with the month's abbreviation, points singular and plural`, async ({ page, user }) => {
     await uploadPhoto(user);
     // The same landmark twice: 10 points, then 1.
     await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
@@ -120,20 +122,20 @@ for (const lingua of ['en', 'it'] as const) {
       // On the wire the name stays empty.
       ['', 0],
     ]);
-    await openGallery(page, user, lingua);
-    const texts = CARD_TEXTS[lingua];
+    await openGallery(page, user, language);
+    const texts = CARD_TEXTS[language];
     for (const [tile, photo] of photos.entries()) {
       await openCard(page, tile);
       await expect(card(page).locator('.titolo')).toHaveText(photo.name || texts.notRecognised);
-      await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[lingua][photo.date_month - 1]} ${photo.date_year}`);
+      await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[language][photo.date_month - 1]} ${photo.date_year}`);
       await expect(card(page).locator('.punti')).toHaveText(texts.points(photo.points));
-      if (tile < photos.length - 1) await cardButton(page, 'chiudi').click();
+      if (tile < photos.length - 1) await cardButton(page, 'close').click();
       await expect(card(page)).toHaveCount(tile < photos.length - 1 ? 0 : 1);
     }
 
     await expect(card(page).locator('.foto img')).toHaveJSProperty('complete', true);
     expect(await card(page).locator('.foto img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(commentInput(page)).toHaveAttribute('placeholder', lingua === 'en' ? 'insert comment' : 'inserisci commento');
+    await expect(commentInput(page)).toHaveAttribute('placeholder', language === 'en' ? 'insert comment' : 'inserisci commento');
     const font = await commentInput(page).evaluate(async (input) => {
       await document.fonts.ready;
       return { family: getComputedStyle(input).fontFamily, loaded: document.fonts.check('16px "Nothing You Could Do"') };
@@ -148,7 +150,7 @@ test('the comment: an unchanged close sends nothing; a changed one is saved on c
   const sent = sentOperations(page);
 
   await openCard(page);
-  await cardButton(page, 'chiudi').click();
+  await cardButton(page, 'close').click();
   await expect(card(page)).toHaveCount(0);
   expect(sent).toEqual([]);
 
@@ -157,14 +159,14 @@ test('the comment: an unchanged close sends nothing; a changed one is saved on c
   await commentInput(page).fill(`${comment} and then some more`);
   await expect(commentInput(page)).toHaveValue(`${comment} a`.slice(0, 25));
   await commentInput(page).fill(comment);
-  await cardButton(page, 'chiudi').click();
+  await cardButton(page, 'close').click();
   await expect(card(page)).toHaveCount(0);
   expect(sent).toEqual(['setphotocomment']);
   expect((await photosOf(user))[0].comment).toBe(comment);
 
   await openCard(page);
   await expect(commentInput(page)).toHaveValue(comment);
-  await cardButton(page, 'chiudi').click();
+  await cardButton(page, 'close').click();
   await expect(card(page)).toHaveCount(0);
   expect(sent).toEqual(['setphotocomment']);
 });
@@ -177,7 +179,7 @@ test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloa
   const sent = sentOperations(page);
 
   await openCard(page);
-  await cardButton(page, 'elimina').click();
+  await cardButton(page, 'delete').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('TROVIX Travel');
   await expect(alert.locator('.alert-message')).toHaveText('Eliminare la foto?');
@@ -187,7 +189,7 @@ test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloa
   await expect(card(page)).toBeVisible();
   expect(sent).toEqual([]);
 
-  await cardButton(page, 'elimina').click();
+  await cardButton(page, 'delete').click();
   await alert.locator('button', { hasText: 'OK' }).click();
   await expect(card(page)).toHaveCount(0);
   await loaded(page);
@@ -199,15 +201,13 @@ test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloa
 test('a refused save shows the service\'s text in the red toast and keeps the card open', async ({ page, user }) => {
   await uploadPhoto(user);
   await openGallery(page, user);
-  const [photo] = await photosOf(user);
   await openCard(page);
 
-  // Gone at the service meanwhile (another phone of the user deleted it).
-  expect(await callApi('deletephoto', { id: photo.id }, user)).toMatchObject({ status: 200 });
-  await commentInput(page).fill('troppo tardi');
-  await cardButton(page, 'chiudi').click();
+  // A control character, which the service never stores.
+  await commentInput(page).fill('troppo\u0007');
+  await cardButton(page, 'close').click();
 
-  await expect(page.locator('ion-toast.toastRosso .toast-message')).toHaveText('Foto non trovata.');
+  await expect(page.locator('ion-toast.toastRed .toast-message')).toHaveText('Il campo "comment" contiene caratteri non ammessi.');
   await expect(card(page)).toBeVisible();
-  await expect(commentInput(page)).toHaveValue('troppo tardi');
+  await expect(commentInput(page)).toHaveValue('troppo\u0007');
 });

@@ -36,11 +36,11 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
 
   // Sign in: the slides' third dot, "Inizia subito", the e-mail way in, the form.
   await startApp(page);
-  await press(page, page.getByRole('tab', { name: 'Slide 3' }));
+  await press(page, page.getByRole('tab', { name: 'Diapositiva 3' }));
   await press(page, button(page, 'Inizia subito'));
   await expect(page).toHaveURL(/\/login$/);
   await press(page, button(page, 'e-mail'));
-  const card = page.locator('ion-modal page-login-mail');
+  const card = page.locator('ion-modal page-email-login');
   // The card takes the focus on its first control and is named.
   await expect(button(card, 'Chiudi')).toBeFocused();
   await expect(page.getByRole('dialog', { name: 'Accesso con e-mail' })).toBeVisible();
@@ -56,13 +56,13 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   await press(page, button(page, 'Carica immagine dal telefono'));
   await (await chooser).setFiles(GROOT_BEGIJNHOF.picture);
   await expect(page).toHaveURL(/\/dettaglio$/);
-  const detail = page.locator('page-dettaglio');
+  const detail = page.locator('page-landmark');
   await expect(detail.locator('h1')).toHaveText(GROOT_BEGIJNHOF.name);
 
   // The viewer from its button; it zooms with its own buttons and gives the focus back on closing.
   const fullScreen = button(detail, 'Schermo intero').first();
   await press(page, fullScreen);
-  const viewer = page.locator('page-modale-immagine');
+  const viewer = page.locator('page-picture-viewer');
   await expect(button(viewer, 'Indietro')).toBeFocused();
   await press(page, button(viewer, 'Ingrandisci'));
   await expect(viewer.locator('.contenitore')).toHaveAttribute('style', /scale\(2\)/);
@@ -85,9 +85,9 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   await press(page, tab(page, 'Galleria'));
   await expect(page).toHaveURL(/\/tabs\/galleria$/);
   // The newest photo, the one just taken.
-  const tile = button(page.locator('page-galleria'), GROOT_BEGIJNHOF.name).first();
+  const tile = button(page.locator('page-gallery'), GROOT_BEGIJNHOF.name).first();
   await press(page, tile, 'Enter', true);
-  const photoCard = page.locator('page-dettaglio-comment');
+  const photoCard = page.locator('page-photo-card');
   await expect(button(photoCard, 'Elimina la foto')).toBeFocused();
   await press(page, button(photoCard, 'Chiudi'));
   await expect(photoCard).toHaveCount(0);
@@ -104,12 +104,12 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   }
 
   // Profile → name editor, opened with Space, walked through, left with its back control.
-  await press(page, button(page.locator('page-scatta-foto'), 'Profilo'), 'Enter', true);
-  const profile = page.locator('page-utente');
+  await press(page, button(page.locator('page-capture'), 'Profilo'), 'Enter', true);
+  const profile = page.locator('page-profile');
   await expect(profile).toBeVisible();
   const names = profile.locator('.benvenuto');
   await press(page, names, 'Space');
-  const editor = page.locator('page-utente-modifica');
+  const editor = page.locator('page-name-editor');
   await expect(button(editor, 'Indietro')).toBeFocused();
   await expect(page.getByRole('dialog', { name: 'Modifica il nome' })).toBeVisible();
   // Its fields and buttons in order, then back to its back control.
@@ -146,17 +146,17 @@ test.describe('less motion asked for', () => {
 
   test('the take-photo screen\'s arrows stand still; a pushed page comes without a transition', async ({ page, user }) => {
     await startAppSignedIn(page, user);
-    await expect(page.locator('page-scatta-foto .freccia').first()).toBeVisible();
+    await expect(page.locator('page-capture .freccia').first()).toBeVisible();
     expect(await looping(page)).toBe(0);
-    await page.locator('page-scatta-foto ion-button.persona').click();
-    await expect(page.locator('page-utente')).toBeVisible();
+    await page.locator('page-capture ion-button.persona').click();
+    await expect(page.locator('page-profile')).toBeVisible();
     expect(await runningAnimations(page, 'any')).toBe(0);
   });
 
   test('without the wish, the arrows sway (the case above is not empty)', async ({ page, user }) => {
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await startAppSignedIn(page, user);
-    await expect(page.locator('page-scatta-foto .freccia').first()).toBeVisible();
+    await expect(page.locator('page-capture .freccia').first()).toBeVisible();
     await expect.poll(() => looping(page)).toBeGreaterThan(0);
   });
 });
@@ -168,7 +168,7 @@ test.describe('zoomed to 200 %', () => {
   test('the e-mail card: every view\'s controls whole and on the screen', async ({ page }) => {
     await reachLoginChoice(page);
     await page.locator('page-login').getByRole('button', { name: 'e-mail', exact: true }).click();
-    const card = page.locator('ion-modal page-login-mail');
+    const card = page.locator('ion-modal page-email-login');
     for (const [view, next] of [
       ['form.accesso', 'Registrati'],
       ['form.registrazione', 'Password dimenticata?'],
@@ -182,9 +182,9 @@ test.describe('zoomed to 200 %', () => {
 
   test('the name editor: its fields and both buttons whole and on the screen', async ({ page, user }) => {
     await startAppSignedIn(page, user);
-    await page.locator('page-scatta-foto ion-button.persona').click();
-    await page.locator('page-utente .benvenuto').click();
-    const editor = page.locator('page-utente-modifica');
+    await page.locator('page-capture ion-button.persona').click();
+    await page.locator('page-profile .benvenuto').click();
+    const editor = page.locator('page-name-editor');
     await expect(editor.locator('ion-footer ion-button')).toHaveCount(2);
     expect(await clippedControls(editor)).toEqual([]);
   });

@@ -4,7 +4,7 @@ import {
   confirmAddress,
   createUser,
   expect,
-  freshUtente,
+  freshUserRecord,
   goToBackground,
   noticeAlert,
   onAppOrigin,
@@ -13,24 +13,24 @@ import {
   sentMails,
   signedInUid,
   signInToken,
-  storedUtente,
-  storeUtente,
+  storedUserRecord,
+  storeUserRecord,
   test,
 } from './support';
 
-type Vista = 'accesso' | 'registrazione' | 'password';
+type CardView = 'accesso' | 'registrazione' | 'password';
 
-const view = (card: Locator, vista: Vista) => card.locator(`form.${vista}`);
-const field = (card: Locator, vista: Vista, label: 'e-mail' | 'password') => view(card, vista).getByLabel(label, { exact: true });
-const errorLine = (card: Locator, vista: Vista) => view(card, vista).locator('.errore');
-const submit = (card: Locator, vista: Vista) => view(card, vista).locator('ion-button[type="submit"]');
+const formOf = (card: Locator, view: CardView) => card.locator(`form.${view}`);
+const field = (card: Locator, view: CardView, label: 'e-mail' | 'password') => formOf(card, view).getByLabel(label, { exact: true });
+const errorLine = (card: Locator, view: CardView) => formOf(card, view).locator('.errore');
+const submit = (card: Locator, view: CardView) => formOf(card, view).locator('ion-button[type="submit"]');
 /** The borderless button that leads to another view, by its label. */
 const switchTo = (card: Locator, label: string) => card.locator('ion-button.vista', { hasText: label }).click();
 const resendButton = (card: Locator) => card.getByRole('button', { name: 'Rinvia email' });
 
-async function fill(card: Locator, vista: Vista, email: string, password?: string): Promise<void> {
-  await field(card, vista, 'e-mail').fill(email);
-  if (password !== undefined) await field(card, vista, 'password').fill(password);
+async function fill(card: Locator, view: CardView, email: string, password?: string): Promise<void> {
+  await field(card, view, 'e-mail').fill(email);
+  if (password !== undefined) await field(card, view, 'password').fill(password);
 }
 
 /** Counts the sign-in requests the page sends to the identity service. */
@@ -49,10 +49,21 @@ async function expectNotice(page: Page, message: string): Promise<void> {
   await notice.ok();
 }
 
-const MESSAGGIO_MAIL =
+const CONFIRMATION_MAIL_TEXT =
   'Ti abbiamo inviato una email per la conferma del tuo indirizzo email.\nControlla la tua inbox e clicca il link di verifica per attivare il tuo account.';
-const NON_VERIFICATO =
+const NOT_VERIFIED_TEXT =
   'Non hai ancora confermato il tuo indirizzo email.\nTi abbiamo inviato una email per la conferma del tuo indirizzo email, clicca sul link di verifica per attivare il tuo account.\nSe vuoi ricevere la email di verifica di nuovo clicca sul bottone Rinvia email.';
+
+test('a field passed by empty is marked, with text that says why', async ({ page }) => {
+  await reachLoginChoice(page);
+  const card = await openMailCard(page);
+  await field(card, 'accesso', 'e-mail').focus();
+  await page.keyboard.press('Tab');
+  await expect(field(card, 'accesso', 'e-mail')).toHaveAttribute('aria-invalid', 'true');
+  await expect(formOf(card, 'accesso').getByText('Scrivi un indirizzo e-mail valido.')).toBeVisible();
+  await field(card, 'accesso', 'e-mail').fill('qualcuno@example.test');
+  await expect(formOf(card, 'accesso').getByText('Scrivi un indirizzo e-mail valido.')).toBeHidden();
+});
 
 test('a new account: sign-up, a sign-in before confirming, the mail again, the confirmation, then the tab shell', async ({ page }) => {
   const email = `new-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
@@ -63,16 +74,19 @@ test('a new account: sign-up, a sign-in before confirming, the mail again, the c
   await switchTo(card, 'Registrati');
   await fill(card, 'registrazione', email, password);
   await submit(card, 'registrazione').click();
-  await expectNotice(page, MESSAGGIO_MAIL);
-  await expect(view(card, 'accesso')).toBeVisible();
+  await expectNotice(page, CONFIRMATION_MAIL_TEXT);
+  await expect(formOf(card, 'accesso')).toBeVisible();
   await expect(field(card, 'accesso', 'e-mail')).toHaveValue('');
+  // Fields the user has not been through yet are not marked wrong.
+  for (const label of ['e-mail', 'password'] as const) await expect(field(card, 'accesso', label)).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(formOf(card, 'accesso').locator('.error-text:visible')).toHaveCount(0);
   expect(await signedInUid(page)).toBeNull();
   expect((await sentMails(email)).map((mail) => mail.requestType)).toEqual(['VERIFY_EMAIL']);
 
   // The keyboard's enter key submits too.
   await fill(card, 'accesso', email, password);
   await field(card, 'accesso', 'password').press('Enter');
-  await expectNotice(page, NON_VERIFICATO);
+  await expectNotice(page, NOT_VERIFIED_TEXT);
   await expect(resendButton(card)).toBeVisible();
   await expect.poll(() => signedInUid(page)).toBeNull();
   // It stays across a switch of views.
@@ -93,8 +107,8 @@ test('a new account: sign-up, a sign-in before confirming, the mail again, the c
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
   expect(await signedInUid(page)).not.toBeNull();
   await goToBackground(page);
-  await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
-  expect(await storedUtente(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email' });
+  await expect.poll(async () => (await storedUserRecord(page))?.nome).toBe('Grace');
+  expect(await storedUserRecord(page)).toMatchObject({ cognome: 'Hopper', loginType: 'email' });
 });
 
 test('refusals: a sentence in the user\'s language in the error line of its view, the service\'s own message for the rest; an empty address asks nothing; a switch of views empties both lines and keeps what was typed', async ({ page, user }) => {
@@ -143,12 +157,12 @@ test('refusals: a sentence in the user\'s language in the error line of its view
   await expect(field(card, 'accesso', 'e-mail')).toHaveValue(user.email);
 
   await goToBackground(page);
-  await expect.poll(async () => (await storedUtente(page))?.loginType).toBe('email');
+  await expect.poll(async () => (await storedUserRecord(page))?.loginType).toBe('email');
 });
 
 test('an English user: the sentences of the English table', async ({ page, user }) => {
   await onAppOrigin(page);
-  await storeUtente(page, freshUtente({ lingua: 'en' }));
+  await storeUserRecord(page, freshUserRecord({ lingua: 'en' }));
   await reachLoginChoice(page);
   const card = await openMailCard(page);
   await fill(card, 'accesso', user.email, 'not-the-password');
@@ -168,8 +182,8 @@ test('with the identity service out of reach, the error line says so', async ({ 
 test('each show-password box shows its own view\'s password, and both keep their state across views', async ({ page }) => {
   await reachLoginChoice(page);
   const card = await openMailCard(page);
-  const box = (vista: Vista) => view(card, vista).locator('ion-checkbox');
-  const inputType = (vista: Vista) => field(card, vista, 'password');
+  const box = (view: CardView) => formOf(card, view).locator('ion-checkbox');
+  const inputType = (view: CardView) => field(card, view, 'password');
 
   await expect(inputType('accesso')).toHaveAttribute('type', 'password');
   await box('accesso').click();
@@ -185,39 +199,39 @@ test('each show-password box shows its own view\'s password, and both keep their
   await expect(box('accesso')).toHaveClass(/checkbox-checked/);
 });
 
-for (const { lingua, forgot, message } of [
-  { lingua: 'it', forgot: 'Password dimenticata?', message: 'Riceverai una mail per con un link per aggiornare la tua password' },
-  { lingua: 'en', forgot: 'Forgot password?', message: 'You will receive an e-mail with a link to update your password' },
+for (const { language, forgot, message } of [
+  { language: 'it', forgot: 'Password dimenticata?', message: 'Riceverai una mail per con un link per aggiornare la tua password' },
+  { language: 'en', forgot: 'Forgot password?', message: 'You will receive an e-mail with a link to update your password' },
 ]) {
-  test(`password reset in ${lingua}: the notice reads "${message}" and the mail is asked for`, async ({ page, user }) => {
+  test(`password reset in ${language}: the notice reads "${message}" and the mail is asked for`, async ({ page, user }) => {
     await onAppOrigin(page);
-    await storeUtente(page, freshUtente({ lingua }));
+    await storeUserRecord(page, freshUserRecord({ lingua: language }));
     await reachLoginChoice(page);
     const card = await openMailCard(page);
     await switchTo(card, forgot);
     await fill(card, 'password', user.email);
     await submit(card, 'password').click();
     await expectNotice(page, message);
-    await expect(view(card, 'password')).toBeVisible();
+    await expect(formOf(card, 'password')).toBeVisible();
     expect((await sentMails(user.email)).map((mail) => mail.requestType)).toContain('PASSWORD_RESET');
   });
 }
 
-for (const { lingua, forgot, message } of [
-  { lingua: 'it', forgot: 'Password dimenticata?', message: 'Non è stato possibile inviare la mail.' },
-  { lingua: 'en', forgot: 'Forgot password?', message: 'The e-mail could not be sent.' },
+for (const { language, forgot, message } of [
+  { language: 'it', forgot: 'Password dimenticata?', message: 'Non è stato possibile inviare la mail.' },
+  { language: 'en', forgot: 'Forgot password?', message: 'The e-mail could not be sent.' },
 ]) {
-  test(`password reset for an unknown address in ${lingua}: the notice reads "${message}"`, async ({ page }) => {
-    const email = `nessuno-${lingua}-${Date.now()}@example.com`;
+  test(`password reset for an unknown address in ${language}: the notice reads "${message}"`, async ({ page }) => {
+    const email = `nessuno-${language}-${Date.now()}@example.com`;
     await onAppOrigin(page);
-    await storeUtente(page, freshUtente({ lingua }));
+    await storeUserRecord(page, freshUserRecord({ lingua: language }));
     await reachLoginChoice(page);
     const card = await openMailCard(page);
     await switchTo(card, forgot);
     await fill(card, 'password', email);
     await submit(card, 'password').click();
     await expectNotice(page, message);
-    await expect(view(card, 'password')).toBeVisible();
+    await expect(formOf(card, 'password')).toBeVisible();
     expect(await sentMails(email)).toEqual([]);
   });
 }

@@ -1,7 +1,7 @@
 import {
   currentDot,
   expect,
-  freshUtente,
+  freshUserRecord,
   goToBackground,
   loginControl,
   onAppOrigin,
@@ -11,23 +11,23 @@ import {
   standInForFacebook,
   startApp,
   startButton,
-  storedUtente,
-  storeUtente,
+  storedUserRecord,
+  storeUserRecord,
   swipeTo,
   test,
 } from './support';
 
 test('the slides: Italian whatever the language, the start button from the third slide on for good, then the login choice without a way back', async ({ page }) => {
   await onAppOrigin(page);
-  await storeUtente(page, freshUtente({ lingua: 'en' }));
+  await storeUserRecord(page, freshUserRecord({ lingua: 'en' }));
   await startApp(page);
   await expect(page).toHaveURL(/\/slide$/);
   await expect(page.locator('page-slide swiper-slide .numero')).toHaveText(['1', '2', '3']);
   await expect(page.locator('page-slide swiper-slide .titolo b')).toHaveText(['attiva la fotocamera', 'Scatta una foto', 'ottieni le info']);
   await expect(page.locator('page-slide swiper-slide h2').first()).toHaveText('Come funziona');
 
-  for (const numero of [1, 2]) {
-    await swipeTo(page, numero);
+  for (const ordinal of [1, 2]) {
+    await swipeTo(page, ordinal);
     await expect(startButton(page)).toHaveCount(0);
   }
   await swipeTo(page, 3);
@@ -55,23 +55,23 @@ test('the e-mail card opens from the at-sign and from its label; closed, it leav
   }
 });
 
-for (const { lingua, lines, links, open } of [
+for (const { language, lines, links, open } of [
   {
-    lingua: 'it',
+    language: 'it',
     lines: ['Accedendo al servizio,', 'dichiaro di avere preso visione', 'e accettato i termini di servizio', "e l'informativa sulla privacy"],
     links: [['termini di servizio', '/legal/terms-it.html'], ["l'informativa sulla privacy", '/legal/privacy-it.html']],
     open: 'Termini di servizio',
   },
   {
-    lingua: 'en',
+    language: 'en',
     lines: ['By clicking the Facebook logo or the e-mail logo,', 'you agree to the terms of service', 'and the privacy policy'],
     links: [['terms of service', '/legal/terms-en.html'], ['privacy policy', '/legal/privacy-en.html']],
     open: 'Privacy policy',
   },
 ]) {
-  test(`the footer in ${lingua}: ${lines.length} lines, two links to the service's own pages, opened outside the app`, async ({ page, context, baseURL }) => {
+  test(`the footer in ${language}: ${lines.length} lines, two links to the service's own pages, opened outside the app`, async ({ page, context, baseURL }) => {
     await onAppOrigin(page);
-    await storeUtente(page, freshUtente({ lingua }));
+    await storeUserRecord(page, freshUserRecord({ lingua: language }));
     await reachLoginChoice(page);
 
     const footer = page.locator('page-login .condizioni');
@@ -83,7 +83,7 @@ for (const { lingua, lines, links, open } of [
       await expect(anchors.nth(i)).toHaveAttribute('href', `${baseURL}${path}`);
     }
 
-    const [outside] = await Promise.all([context.waitForEvent('page'), footer.locator('a', { hasText: links[lingua === 'it' ? 0 : 1][0] }).click()]);
+    const [outside] = await Promise.all([context.waitForEvent('page'), footer.locator('a', { hasText: links[language === 'it' ? 0 : 1][0] }).click()]);
     await expect(outside.locator('h1')).toHaveText(`TROVIX Travel — ${open}`);
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -99,7 +99,7 @@ test('Facebook: a refused login, from the logo or the label, leaves the login ch
   }
   expect(await signedInUid(page)).toBeNull();
   await goToBackground(page);
-  await expect.poll(async () => (await storedUtente(page))?.loginType).toBe('facebook');
+  await expect.poll(async () => (await storedUserRecord(page))?.loginType).toBe('facebook');
 });
 
 test('Facebook: the login gives a token, the profile is asked of the Graph API, and the tab shell opens signed in', async ({ page, context }) => {
@@ -113,7 +113,7 @@ test('Facebook: the login gives a token, the profile is asked of the Graph API, 
   expect(await signedInUid(page)).not.toBeNull();
 
   await goToBackground(page);
-  await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Mario');
-  expect(await storedUtente(page)).toMatchObject({ cognome: 'Rossi', loginType: 'facebook' });
-  expect((await storedUtente(page))?.IdToken).not.toBe('');
+  await expect.poll(async () => (await storedUserRecord(page))?.nome).toBe('Mario');
+  expect(await storedUserRecord(page)).toMatchObject({ cognome: 'Rossi', loginType: 'facebook' });
+  expect((await storedUserRecord(page))?.IdToken).not.toBe('');
 });

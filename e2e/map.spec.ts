@@ -80,7 +80,7 @@ test.describe('near the demo landmarks', () => {
     // The name opens the landmark's detail on the map tab's stack; back finds the card as it was.
     await card(page).getByRole('button', { name: GROOT.name }).click();
     await expect(page).toHaveURL(/\/tabs\/map\/dettaglio$/);
-    await expect(page.locator('page-dettaglio h1')).toContainText(GROOT.name);
+    await expect(page.locator('page-landmark h1')).toContainText(GROOT.name);
     // The detail has no back control of its own: the platform's back action leaves it.
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/map$/);

@@ -21,9 +21,9 @@ test('the user\'s own messages and those to everyone, in the user\'s language, n
   await postMessage('all', { title: toAll, body: { it: 'a tutti', en: 'to all' } });
   await postMessage(someoneElse.uid, { title: notMine, body: { it: 'ad altri', en: 'to others' } });
 
-  await openTab(page, 'MessaggiPage');
-  const rows = page.locator('page-messaggi ion-item');
-  await expect(page.locator('page-messaggi ion-title')).toHaveText('Messaggi');
+  await openTab(page, 'MessagesPage');
+  const rows = page.locator('page-messages ion-item');
+  await expect(page.locator('page-messages ion-title')).toHaveText('Messaggi');
   await expect(rows).toHaveText([toAll.it, own.it]);
   await expect(rows.nth(0).locator('.item-native')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(rows.nth(1).locator('.item-native')).toHaveCSS('background-color', 'rgb(244, 244, 244)');
@@ -31,7 +31,7 @@ test('the user\'s own messages and those to everyone, in the user\'s language, n
   const later = tagged('Nuovo', 'New');
   await postMessage(user.uid, { title: later, body: { it: 'dopo', en: 'later' } });
   await openTab(page, 'MapPage');
-  await openTab(page, 'MessaggiPage');
+  await openTab(page, 'MessagesPage');
   await expect(rows).toHaveText([later.it, toAll.it, own.it]);
 });
 
@@ -45,9 +45,9 @@ for (const lang of ['it', 'en'] as const) {
     await postMessage(user.uid, { title: linked, body: { it: '<b>Ciao</b>\n\n   a   tutti', en: '<b>Hello</b>\n\n   every   one' }, url });
     await postMessage(user.uid, { title: plain, body: { it: 'Solo testo', en: 'Just text' } });
 
-    await openTab(page, 'MessaggiPage');
-    const list = page.locator('page-messaggi');
-    const detail = page.locator('page-messaggio');
+    await openTab(page, 'MessagesPage');
+    const list = page.locator('page-messages');
+    const detail = page.locator('page-message');
     await list.getByText(linked[lang]).click();
     await expect(detail.locator('ion-title')).toHaveText('Messaggi');
     await expect(detail.locator('h2')).toHaveText(`Oggetto: ${linked[lang]}`);

@@ -63,6 +63,9 @@ export default defineConfig({
         TROVIX_MODE: 'test',
         DATA_DIR: dataDir,
         TROVIX_APP_DIR: path.join(ROOT, 'app', 'dist-e2e', 'browser'),
+        TROVIX_CONSOLE_DIR: path.join(ROOT, 'console', 'dist', 'browser'),
+        // The tests' browsers all call the console from this one address.
+        TROVIX_CONSOLE_REQUESTS_PER_MINUTE: '1000000',
         FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
         FIREBASE_PROJECT_ID: PROJECT_ID,
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
@@ -74,6 +77,7 @@ export default defineConfig({
     {
       name: 'app',
       testMatch: '*.spec.ts',
+      testIgnore: 'console/**',
       dependencies: ['demo landmarks'],
       use: {
         ...devices['Pixel 7'],
@@ -82,6 +86,22 @@ export default defineConfig({
         locale: 'it-IT',
         permissions: ['geolocation'],
         geolocation: { latitude: 41.8902, longitude: 12.4922 },
+        trace: 'retain-on-failure',
+        screenshot: 'only-on-failure',
+        launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
+      },
+    },
+    {
+      // The operator's console, on a desktop screen; its tests drive the app too, on a phone's.
+      name: 'console',
+      testMatch: 'console/*.spec.ts',
+      dependencies: ['demo landmarks'],
+      use: {
+        browserName: 'chromium',
+        baseURL,
+        viewport: { width: 1280, height: 800 },
+        locale: 'en-GB',
+        permissions: ['geolocation'],
         trace: 'retain-on-failure',
         screenshot: 'only-on-failure',
         launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },

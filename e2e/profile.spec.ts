@@ -4,7 +4,7 @@ import {
   callApi,
   createVerifiedUser,
   expect,
-  freshUtente,
+  freshUserRecord,
   goToBackground,
   openProfile,
   openTab,
@@ -12,12 +12,12 @@ import {
   shownText,
   startApp,
   startAppSignedIn,
-  storedUtente,
+  storedUserRecord,
   test,
 } from './support';
 
-const profile = (page: Page) => page.locator('page-utente');
-const editor = (page: Page) => page.locator('page-utente-modifica');
+const profile = (page: Page) => page.locator('page-profile');
+const editor = (page: Page) => page.locator('page-name-editor');
 
 /** The operations the app sent to the service, by `method`. */
 function sentOperations(page: Page): string[] {
@@ -58,30 +58,30 @@ test('CAA off and "English": every translated text changes at once, the record i
   await profile(page).getByText('English').click();
   await expect(labels).toHaveText(['Welcome', 'Score', 'Ranking', 'Enable CAA', 'Language']);
   await expect(fixed).toHaveText(['Italiano', 'English', 'Logout']);
-  await expect.poll(async () => (await storedUtente(page))?.lingua).toBe('en');
-  expect(await storedUtente(page)).toMatchObject({ caa: false, nome: 'Ada', cognome: 'Lovelace' });
+  await expect.poll(async () => (await storedUserRecord(page))?.lingua).toBe('en');
+  expect(await storedUserRecord(page)).toMatchObject({ caa: false, nome: 'Ada', cognome: 'Lovelace' });
 
-  await openTab(page, 'MessaggiPage');
-  await expect(page.locator('page-messaggi ion-title')).toHaveText('Messages');
-  await expect(page.locator('page-messaggi ion-item')).toContainText(['Hello']);
+  await openTab(page, 'MessagesPage');
+  await expect(page.locator('page-messages ion-title')).toHaveText('Messages');
+  await expect(page.locator('page-messages ion-item')).toContainText(['Hello']);
 });
 
 test('the name editor saves through the service; the profile shows the new names', async ({ page, user }) => {
   await startAppSignedIn(page, user);
   await openProfile(page);
   await profile(page).locator('.benvenuto').click();
-  const [nome, cognome] = [editor(page).locator('ion-input input').nth(0), editor(page).locator('ion-input input').nth(1)];
+  const [firstName, lastName] = [editor(page).locator('ion-input input').nth(0), editor(page).locator('ion-input input').nth(1)];
   const confirm = editor(page).locator('ion-footer ion-button').first();
-  await expect(nome).toHaveValue('Ada');
-  await expect(cognome).toHaveValue('Lovelace');
+  await expect(firstName).toHaveValue('Ada');
+  await expect(lastName).toHaveValue('Lovelace');
   await expect(editor(page).locator('ion-footer ion-button')).toHaveText(['Registra', 'Annulla']);
   // As written, not in Android's capitals.
   expect(await shownText(confirm)).toBe('Registra');
 
-  await nome.fill('');
+  await firstName.fill('');
   await expect(confirm).toHaveAttribute('aria-disabled', 'true');
-  await nome.fill('Grace');
-  await cognome.fill('Hopper');
+  await firstName.fill('Grace');
+  await lastName.fill('Hopper');
   await expect(confirm).not.toHaveAttribute('aria-disabled', 'true');
   await confirm.click();
 
@@ -118,7 +118,7 @@ test('"Logout": the slides as root, the stored record reset, and a fresh start s
 
   await expect(page).toHaveURL(/\/slide$/);
   await expect(page.locator('page-slide')).toBeVisible();
-  expect(await storedUtente(page)).toEqual(freshUtente());
+  expect(await storedUserRecord(page)).toEqual(freshUserRecord());
   await goToBackground(page);
   await startApp(page);
   await expect(page).toHaveURL(/\/slide$/);

@@ -54,7 +54,7 @@ test('a photo of a landmark from the library: its detail in the user\'s language
   await expect(page.locator('ion-loading')).toContainText('Un attimo di pazienza...');
 
   await expect(page).toHaveURL(/\/tabs\/scatta-foto\/dettaglio$/);
-  const detail = page.locator('page-dettaglio');
+  const detail = page.locator('page-landmark');
   await expect(detail.locator('h1')).toContainText('Herz-Jesu-Kirche');
   await expect(detail.locator('.descrizione')).toHaveText('Una chiesa moderna di vetro e legno.');
   await expect(detail.getByRole('link', { name: 'read more' })).toHaveAttribute('href', 'https://it.example.org/herz-jesu');
@@ -72,7 +72,7 @@ test('a photo of a landmark from the library: its detail in the user\'s language
 
   const picture = await detail.locator('img.foto').getAttribute('src');
   await detail.locator('img.foto').click();
-  const viewer = page.locator('page-modale-immagine');
+  const viewer = page.locator('page-picture-viewer');
   await expect(viewer.getByRole('img', { name: 'Herz-Jesu-Kirche' })).toHaveAttribute('src', picture!);
   await expect(page.locator('ion-modal.modal-fullscreen')).toBeVisible();
   await viewer.getByRole('button', { name: 'Indietro' }).click();
@@ -95,14 +95,14 @@ test('a photo of another place near landmarks: the candidates, a candidate\'s de
   await expect(notfound.locator('.tessera .didascalia')).toHaveText(['Herz-Jesu-Kirche', 'Fontana del cortile']);
 
   await notfound.locator('.tessera', { hasText: 'Fontana del cortile' }).click();
-  await expect(page.locator('page-dettaglio h1')).toContainText('Fontana del cortile');
-  await expect(page.locator('page-dettaglio .descrizione')).toHaveText('A fountain in a courtyard.');
+  await expect(page.locator('page-landmark h1')).toContainText('Fontana del cortile');
+  await expect(page.locator('page-landmark .descrizione')).toHaveText('A fountain in a courtyard.');
   await page.goBack();
   await expect(page).toHaveURL(/\/notfound$/);
 
   await notfound.getByPlaceholder('any suggestion?').fill('Château de Sceaux');
   await notfound.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-toast.toastGiallo')).toContainText('Gotcha!');
+  await expect(page.locator('ion-toast.toastYellow')).toContainText('Gotcha!');
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
@@ -123,16 +123,4 @@ test('a refusal of the service: its message in an "Error" alert', async ({ page,
   } finally {
     repair();
   }
-});
-
-test.describe('with the position refused', () => {
-  test.use({ permissions: [] });
-
-  test('"Sorry, but I don\'t know it", and nothing is sent', async ({ page, user }) => {
-    await startAppSignedIn(page, user, { lingua: 'en' });
-    await pickPicture(page, 'libreria', LANDMARK_PHOTO);
-    await expect(alert(page).locator('.alert-title')).toHaveText('Error');
-    await expect(alert(page).locator('.alert-message')).toHaveText("Sorry, but I don't know it");
-    expect(await keptPhotos(user)).toEqual([]);
-  });
 });

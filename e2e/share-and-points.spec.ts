@@ -9,14 +9,14 @@ import {
   openProfile,
   pickPicture,
   startAppSignedIn,
-  storedUtente,
+  storedUserRecord,
   test,
   uploadPhoto,
 } from './support';
 
 // The demo landmark, recognised from a view that is none of its reference photos, where it stands.
 test.use({ geolocation: DEMO_POSITION });
-const detail = (page: Page) => page.locator('page-dettaglio');
+const detail = (page: Page) => page.locator('page-landmark');
 const READ_MORE = 'https://it.wikipedia.org/wiki/Grande_beghinaggio_di_Lovanio';
 
 async function recognise(page: Page): Promise<void> {
@@ -82,7 +82,7 @@ test('share on the web without the Web Share API: the link is copied, and a toas
   await recognise(page);
   await detail(page).getByRole('button', { name: 'Condividi', exact: true }).click();
 
-  await expect(page.locator('ion-toast.toastGiallo')).toHaveText('Link copiato: incollalo dove vuoi condividerlo');
+  await expect(page.locator('ion-toast.toastYellow')).toHaveText('Link copiato: incollalo dove vuoi condividerlo');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(READ_MORE);
 });
 
@@ -92,14 +92,14 @@ test('points and rank: refreshed after a recognition, and again when the profile
   await recognise(page);
   // The record took the first photo's 10 points at once, before any profile was opened.
   await goToBackground(page);
-  await expect.poll(async () => (await storedUtente(page))?.punteggio).toBe(10);
+  await expect.poll(async () => (await storedUserRecord(page))?.punteggio).toBe(10);
 
   // A photo sent from elsewhere (another phone of the user's) adds 1 point: the profile asks afresh.
   await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
   const { data } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
   expect(data.points).toBe(11);
   await openProfile(page);
-  await expect(page.locator('page-utente .punteggio h2')).toHaveText('11');
+  await expect(page.locator('page-profile .punteggio h2')).toHaveText('11');
   // The rank moves with other users' points, which other tests earn meanwhile.
-  await expect(page.locator('page-utente .classifica h2')).toHaveText(/^\d+°$/);
+  await expect(page.locator('page-profile .classifica h2')).toHaveText(/^\d+°$/);
 });

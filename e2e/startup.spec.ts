@@ -1,7 +1,7 @@
-import { callApi, comeBack, expect, freshUtente, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, shownText, startApp, startAppSignedIn, storedUtente, storeUtente, test } from './support';
+import { callApi, comeBack, expect, freshUserRecord, goToBackground, keepAppFilesLocal, onAppOrigin, setOnline, shownText, startApp, startAppSignedIn, storedUserRecord, storeUserRecord, test } from './support';
 
 /** Each tab's root page, by the element its screen is drawn in. */
-const TAB_PAGES = ['page-scatta-foto', 'page-galleria', 'page-map', 'page-messaggi'];
+const TAB_PAGES = ['page-capture', 'page-gallery', 'page-map', 'page-messages'];
 
 test('nobody signed in: the check-in leads to the welcome slides', async ({ page }) => {
   await startApp(page);
@@ -24,12 +24,12 @@ test('a signed-in user gets the tab shell, with the names from the service', asy
 
   // The names reach the record the app keeps; going to the background writes it.
   await goToBackground(page);
-  await expect.poll(async () => (await storedUtente(page))?.nome).toBe('Grace');
-  const stored = await storedUtente(page);
+  await expect.poll(async () => (await storedUserRecord(page))?.nome).toBe('Grace');
+  const stored = await storedUserRecord(page);
   expect(stored).toMatchObject({ cognome: 'Hopper', loginType: 'email', lingua: 'it', punteggio: 0 });
   // The rank follows the other tests' users, who earn and lose points meanwhile: in either direction.
   expect(Number.isInteger(stored?.classifica) && stored!.classifica > 0).toBe(true);
-  expect((await storedUtente(page))?.IdToken).not.toBe('');
+  expect((await storedUserRecord(page))?.IdToken).not.toBe('');
 });
 
 test('the device offline: "Device offline" and "Retry"; back online the check runs again', async ({ page, context }) => {
@@ -58,20 +58,20 @@ for (const { stored, title } of [
   test(`on an Italian phone, a stored language ${stored ?? '(none)'} shows "${title}"`, async ({ page, user }) => {
     await startAppSignedIn(page, user, stored ? { lingua: stored } : {});
     await page.locator('ion-tab-button').nth(3).click();
-    await expect(page.locator('page-messaggi ion-title')).toHaveText(title);
+    await expect(page.locator('page-messages ion-title')).toHaveText(title);
   });
 }
 
 test('going to the background writes the record; coming back changes nothing', async ({ page }) => {
   await onAppOrigin(page);
-  await storeUtente(page, freshUtente({ nome: 'Stale', lingua: 'en' }));
+  await storeUserRecord(page, freshUserRecord({ nome: 'Stale', lingua: 'en' }));
   await startApp(page);
   await expect(page).toHaveURL(/\/slide$/);
   await page.evaluate(() => localStorage.clear());
 
   await goToBackground(page);
-  await expect.poll(() => storedUtente(page)).toEqual(freshUtente({ nome: 'Stale', lingua: 'en' }));
+  await expect.poll(() => storedUserRecord(page)).toEqual(freshUserRecord({ nome: 'Stale', lingua: 'en' }));
   await page.evaluate(() => localStorage.clear());
   await comeBack(page);
-  expect(await storedUtente(page)).toBeNull();
+  expect(await storedUserRecord(page)).toBeNull();
 });

@@ -53,10 +53,13 @@ export async function startEmulator({ port, quiet = true, keepUsersIn } = {}) {
   child.stderr?.on('data', collect);
   /** @type {Promise<EmulatorExit>} */
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, output })));
+  // Its port answers before it has read the kept users in: it says when all is done.
+  const announced = new Promise((resolve) => child.stdout?.on('data', () => output.includes(READY_LINE) && resolve(undefined)));
   const host = `127.0.0.1:${port}`;
   try {
     await waitForHttp(`http://${host}/`, 60_000, child);
     if (child.exitCode !== null) throw new Error(`exited with code ${child.exitCode}`);
+    if (child.stdout) await untilAnnounced(announced, exited, 60_000);
   } catch (error) {
     await stopGroup(child);
     throw new Error(`the Auth emulator did not start: ${error.message}\n${output}`);
@@ -71,6 +74,19 @@ export async function startEmulator({ port, quiet = true, keepUsersIn } = {}) {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** What firebase-tools prints once every emulator is up, kept users imported. */
+const READY_LINE = 'All emulators ready!';
+
+/** Resolves when the emulator has announced itself ready; rejects if it exits first or never does. */
+function untilAnnounced(announced, exited, limitMs) {
+  let timer;
+  return Promise.race([
+    announced,
+    exited.then(({ code, signal }) => Promise.reject(new Error(`exited (${signal ?? `code ${code}`}) before it was ready`))),
+    new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`not ready after ${limitMs / 1000} s`)), limitMs))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** What listens on host:port, in words, or null when nothing does. */

@@ -27,6 +27,12 @@ if (appPackage.scripts?.['build:dev'] && process.env.TROVIX_START_BUILD !== '0')
   const build = spawnSync('npm', ['run', 'build:dev', '--silent'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
   if (build.status !== 0) fail('the app did not build');
 }
+const consoleDir = path.join(root, 'console', 'dist', 'browser');
+if (fs.existsSync(path.join(root, 'console', 'package.json')) && process.env.TROVIX_START_BUILD !== '0') {
+  console.log("Building the operator's console…");
+  const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: path.join(root, 'console'), stdio: 'inherit' });
+  if (build.status !== 0) fail('the console did not build');
+}
 
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? 'data');
 // The emulator's own export of its accounts, beside the service's data that names them.
@@ -45,6 +51,7 @@ const env = {
   FIREBASE_PROJECT_ID: emulator.projectId,
   DATA_DIR: dataDir,
   TROVIX_APP_DIR: appDir,
+  TROVIX_CONSOLE_DIR: consoleDir,
   TROVIX_DEMO_IMPORT: process.env.TROVIX_DEMO_IMPORT ?? '1',
 };
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'], env });
@@ -70,7 +77,14 @@ readline.createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line
   } catch {
     return;
   }
-  if (typeof event?.address === 'string') console.log(`\nOpen ${event.address} in the browser.\n`);
+  if (typeof event?.address === 'string') {
+    console.log(`\nOpen ${event.address} in the browser.`);
+    if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
+      console.log(`The operator's console: ${new URL('console/', event.address).href}`);
+      console.log(`  (an operator: TROVIX_MODE=development FIREBASE_AUTH_EMULATOR_HOST=${emulator.host} npm run admin -- operators add <e-mail>)`);
+    }
+    console.log('');
+  }
 });
 
 // The emulator sends no mail: the links it would send are printed here, as it makes them.

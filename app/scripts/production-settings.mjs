@@ -64,7 +64,7 @@ const json = (value) => JSON.stringify(value, null, 2);
 fs.writeFileSync(
   target,
   `// Written by scripts/production-settings.mjs from the build's environment; not kept in git.
-import { serviceAddresses, serviceLegalPages, type Environment, type Settings } from '../app/settings';
+import { serviceAddresses, serviceLegalPages, type Environment, type Settings } from '../core/build-settings';
 
 const legal = serviceLegalPages(${json(serviceBase)});
 const legalOverrides = ${json(legalOverrides)};

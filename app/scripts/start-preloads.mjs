@@ -19,8 +19,8 @@ import { fileURLToPath } from 'node:url';
  * of the plugins its check calls, the contract's schemas (for the first answer).
  */
 export const START_MODULES = [
-  'src/services/platform/firebase-auth.ts',
-  'src/pages/checkin/checkin.page.ts',
+  'src/core/platform/firebase-auth.ts',
+  'src/features/sign-in/checkin/checkin.page.ts',
   '@capacitor/network/dist/esm/web.js',
   '@capacitor/preferences/dist/esm/web.js',
   '@capacitor/device/dist/esm/web.js',

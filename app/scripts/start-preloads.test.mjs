@@ -15,9 +15,9 @@ function metafile() {
     'dist/browser/chunk-core.js': output(300, [`${NM}@angular/core/core.mjs`]),
     'dist/browser/chunk-ionic.js': output(50, [`${NM}@ionic/core/components/ion-app.js`], lazily('chunk-gesture.js')),
     'dist/browser/chunk-gesture.js': output(2, [`${NM}@ionic/core/components/p-gesture.js`], statically('chunk-core.js'), `${NM}@ionic/core/components/p-gesture.js`),
-    'dist/browser/chunk-login.js': output(9, ['src/pages/login/login.page.ts'], statically('chunk-forms.js'), 'src/pages/login/login.page.ts'),
+    'dist/browser/chunk-login.js': output(9, ['src/features/sign-in/login/login.page.ts'], statically('chunk-forms.js'), 'src/features/sign-in/login/login.page.ts'),
     'dist/browser/chunk-forms.js': output(40, [`${NM}@angular/forms/forms.mjs`]),
-    'dist/browser/chunk-shared.js': output(8, ['src/services/trovix.provider.ts'], statically('chunk-core.js')),
+    'dist/browser/chunk-shared.js': output(8, ['src/core/session/session.ts'], statically('chunk-core.js')),
     'dist/browser/styles-X.css': output(5, ['src/global.scss']),
   };
   for (const module of START_MODULES) {
@@ -27,7 +27,7 @@ function metafile() {
   }
   const inputs = {
     [`${NM}@ionic/core/components/ion-app.js`]: { imports: [{ path: `${NM}@ionic/core/components/p-gesture.js`, kind: 'dynamic-import' }] },
-    'src/main.ts': { imports: [{ path: 'src/pages/login/login.page.ts', kind: 'dynamic-import' }] },
+    'src/main.ts': { imports: [{ path: 'src/features/sign-in/login/login.page.ts', kind: 'dynamic-import' }] },
   };
   return { inputs, outputs };
 }

@@ -1,6 +1,6 @@
 // The take-photo screen's frame resize, bundled on its own so the benchmark can time it in the browser.
-import { CanvasPictureSurface } from '../../app/src/services/platform/picture-surface';
-import { frameLayout } from '../../app/src/pages/scatta-foto/frame';
+import { CanvasPictureSurface } from '../../app/src/core/platform/picture-surface';
+import { frameLayout } from '../../app/src/features/capture/capture/frame';
 
 (window as unknown as { trovixBenchResize: (base64: string, runs: number) => Promise<number[]> }).trovixBenchResize = async (base64, runs) => {
   const surface = new CanvasPictureSurface();

@@ -137,7 +137,7 @@ try {
     const t0 = performance.now();
     await page.reload();
     await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
-    await page.locator('page-scatta-foto').first().waitFor({ state: 'visible' });
+    await page.locator('page-capture').first().waitFor({ state: 'visible' });
     return { context, page, ms: performance.now() - t0 };
   };
   const openBefore = async () => {

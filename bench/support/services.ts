@@ -16,8 +16,13 @@ export interface BenchServer {
  * The real service on SQLite in a temporary folder, logs off, with the Auth emulator named by
  * FIREBASE_AUTH_EMULATOR_HOST or one of its own.
  */
-/** Benchmarks send far faster than any person; the per-user limits would measure themselves. */
-const UNLIMITED = { uploadsPerMinute: 1_000_000, suggestionsPerMinute: 1_000_000 } as const;
+/** Benchmarks send far faster than any person; the per-user limits and quotas would measure themselves. */
+const UNLIMITED = {
+  uploadsPerMinute: 1_000_000,
+  suggestionsPerMinute: 1_000_000,
+  readsPerMinute: 1_000_000,
+  quotas: { photosPerDay: 1_000_000, bytesPerDay: 1e12, photosKept: 1_000_000, bytesKept: 1e12 },
+} as const;
 
 export async function startService(overrides: Partial<Config> = {}): Promise<BenchServer> {
   const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -42,5 +47,5 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Ben
 
 /** A signed-in emulator user's ID token (the service's emulator is the one of this process). */
 export async function userToken(): Promise<string> {
-  return (await createUser()).idToken;
+  return (await createUser({ verified: true })).idToken;
 }

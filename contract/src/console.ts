@@ -31,8 +31,14 @@ export const CONSOLE_LIMITS = {
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const Lat = Type.Number({ minimum: -90, maximum: 90 });
 const Lng = Type.Number({ minimum: -180, maximum: 180 });
-/** A text in both languages. */
-const Both = (max: number) => Type.Object({ it: Text(max), en: Text(max) }, { additionalProperties: false });
+/** A user's text that may run over lines: what `Text` refuses, but for the line feed. */
+const MULTILINE_TEXT_PATTERN = '^[^\\u0000-\\u0009\\u000B-\\u001F\\u007F-\\u009F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069\\uD800-\\uDFFF]*$';
+const Multiline = (max: number) => Type.String({ maxLength: max, pattern: MULTILINE_TEXT_PATTERN });
+/** A text in both languages: one line, or (`multiline`) several. */
+const Both = (max: number, multiline = false) => {
+  const one = multiline ? Multiline(max) : Text(max);
+  return Type.Object({ it: one, en: one }, { additionalProperties: false });
+};
 /** An http(s) address or nothing. */
 const Link = Type.String({ maxLength: CONSOLE_LIMITS.url, pattern: '^(|https?://[^\\u0000-\\u0020]+)$' });
 const Links = Type.Object({ it: Link, en: Link }, { additionalProperties: false });
@@ -95,10 +101,10 @@ export type SuggestionDetail = Static<typeof SuggestionDetail>;
 
 export const NewLandmarkTexts = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: CONSOLE_LIMITS.name, pattern: '\\S' }),
+    name: Type.Intersect([Text(CONSOLE_LIMITS.name), Type.String({ minLength: 1, pattern: '\\S' })]),
     lat: Lat,
     lng: Lng,
-    description: Both(CONSOLE_LIMITS.description),
+    description: Both(CONSOLE_LIMITS.description, true),
     url: Links,
   },
   { additionalProperties: false },
@@ -170,7 +176,7 @@ export const ComposeMessage = Type.Object(
     /** null: everyone. */
     userId: Type.Union([Id, Type.Null()]),
     title: Both(CONSOLE_LIMITS.messageTitle),
-    body: Both(CONSOLE_LIMITS.messageBody),
+    body: Both(CONSOLE_LIMITS.messageBody, true),
     url: Links,
   },
   { additionalProperties: false },
@@ -277,3 +283,11 @@ export type ConsoleRoute = keyof typeof CONSOLE_ROUTES;
 export function consolePath(route: ConsoleRoute, params: Record<string, string | number> = {}): string {
   return CONSOLE_API_PATH + CONSOLE_ROUTES[route].path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? '')));
 }
+
+/** What the console page needs to sign in, served by the service beside it (`CONSOLE_SETTINGS_PATH`). */
+export interface ConsoleSettings {
+  readonly firebase: { readonly apiKey: string; readonly authDomain: string; readonly projectId: string };
+  /** The Auth emulator's address (`http://host:port`) outside production; null in production. */
+  readonly authEmulator: string | null;
+}
+export const CONSOLE_SETTINGS_PATH = '/console/settings.json';

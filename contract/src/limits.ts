@@ -11,3 +11,15 @@ export const RECOGNITION_TOKEN_MAX_LENGTH = 200;
 /** The uploaded frame: 640 × 480, or 480 × 640 for a picture taller than wide. */
 export const FRAME_LONG_SIDE = 640;
 export const FRAME_SHORT_SIDE = 480;
+/**
+ * The most bytes an uploaded frame may have: the app encodes it at quality 60, where even a frame of
+ * pure noise needs about 140 KB; the rest is room for encoders that keep the colour at full resolution.
+ */
+export const FRAME_MAX_BYTES = 256 * 1024;
+/**
+ * The largest record id on the wire: the ids are PostgreSQL `integer` columns, so a larger number
+ * names no record on either database and is answered "not found" before any query.
+ */
+export const MAX_RECORD_ID = 2 ** 31 - 1;
+/** The most photos one `userphoto` page lists. */
+export const PHOTO_PAGE_MAX = 100;

@@ -1,4 +1,5 @@
 import { formatNumber } from './form.js';
+import { UPLOAD_METHOD } from './operations.js';
 
 /** The text fields of the recognition upload, in order. Note `loginType` with a capital T. */
 export const UPLOAD_FIELDS = ['method', 'apikey', 'socialtoken', 'loginType', 'lang', 'lat', 'lng', 'file'] as const;
@@ -22,7 +23,7 @@ export interface UploadValues {
 /** The upload's text fields as ordered pairs, ready for any multipart component. */
 export function uploadFields(values: UploadValues): Array<[UploadField, string]> {
   return [
-    ['method', 'search'],
+    ['method', UPLOAD_METHOD],
     ['apikey', values.apikey],
     ['socialtoken', values.socialtoken],
     ['loginType', values.loginType],

@@ -2,6 +2,7 @@
 // focus as keys move it.
 import { createRequire } from 'node:module';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { motionless } from './motion';
 
 const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
@@ -85,7 +86,9 @@ export function focusRing(page: Page): Promise<{ style: string; width: number; c
 }
 
 /** Every control inside the scope that is cut off: past the viewport's sides, or its text wider than its box. */
-export function clippedControls(scope: Locator): Promise<string[]> {
+export async function clippedControls(scope: Locator): Promise<string[]> {
+  // Measured where the controls come to rest, not on a card still sliding in.
+  await motionless(scope.page());
   return scope.evaluate((root) => {
     const width = document.documentElement.clientWidth;
     const controls = root.querySelectorAll<HTMLElement>('ion-button, ion-input, ion-checkbox, ion-toggle, ion-radio, button, a[href], input');

@@ -1,10 +1,9 @@
 // The user's photos for the gallery tests: uploads straight to the service, the demo landmarks
 // (imported by the setup project, see demo.setup.ts), and a record of the operations the app sends.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { API_PATH, decodeFormRecord, type RecognitionAnswer } from '@trovix/contract';
-import { upload } from '@trovix/testkit';
+import { appFrame, upload } from '@trovix/testkit';
 import sharp from 'sharp';
 import { ROOT, baseURL } from './env';
 
@@ -34,7 +33,8 @@ export const streetPicture = (): Promise<Buffer> =>
 
 /** Uploads a photo for recognition the way the app does, as the user. */
 export async function uploadPhoto(user: { readonly idToken: string }, at: Place = ROME, picture?: Buffer | string): Promise<RecognitionAnswer> {
-  const bytes = typeof picture === 'string' ? fs.readFileSync(picture) : (picture ?? (await streetPicture()));
+  // A picture file is sent as the app's frame of it, the one size the service takes.
+  const bytes = typeof picture === 'string' ? await appFrame(picture) : (picture ?? (await streetPicture()));
   const { http, answer } = await upload(baseURL(), { token: user.idToken, ...at, picture: bytes });
   if (http !== 200) throw new Error(`the upload was answered ${http}`);
   return answer;

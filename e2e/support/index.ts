@@ -1,10 +1,15 @@
 export {
   accountOf,
+  callConsole,
+  createOperator,
+  forgeToken,
+  tamper,
+  zipOf,
   createUser,
   createVerifiedUser,
   datasetPhoto,
   datasetsDir,
-  freshUtente,
+  freshUserRecord,
   leaveSignedIn,
   LOCAL_SERVICES,
   onAppOrigin,
@@ -12,9 +17,9 @@ export {
   signInToken,
   startApp,
   startAppSignedIn,
-  storedUtente,
-  storeUtente,
-  type StoredUtente,
+  storedUserRecord,
+  storeUserRecord,
+  type StoredUserRecord,
   type TestUser,
 } from '@trovix/testkit';
 export * from './admin';
@@ -27,4 +32,5 @@ export * from './recognition';
 export * from './login';
 export * from './messages-profile';
 export * from './accessibility';
+export * from './console';
 export * from './motion';

@@ -29,11 +29,11 @@ export async function swipe(page: Page, towards: 'next' | 'previous'): Promise<v
 }
 
 /** Swipes until the slide with that number (1…3) is shown. */
-export async function swipeTo(page: Page, numero: number): Promise<void> {
+export async function swipeTo(page: Page, ordinal: number): Promise<void> {
   const shown = Number(await currentDot(page).getAttribute('data-numero'));
-  for (let n = shown; n !== numero; n += numero > n ? 1 : -1) {
-    await swipe(page, numero > n ? 'next' : 'previous');
-    await expect(currentDot(page)).toHaveAttribute('data-numero', String(numero > n ? n + 1 : n - 1));
+  for (let n = shown; n !== ordinal; n += ordinal > n ? 1 : -1) {
+    await swipe(page, ordinal > n ? 'next' : 'previous');
+    await expect(currentDot(page)).toHaveAttribute('data-numero', String(ordinal > n ? n + 1 : n - 1));
   }
 }
 
@@ -56,7 +56,7 @@ export function loginControl(page: Page, control: 'Facebook' | 'e-mail', part?: 
 }
 
 /** The e-mail card as it stands on top. */
-export const mailCard = (page: Page) => page.locator('ion-modal page-login-mail');
+export const mailCard = (page: Page) => page.locator('ion-modal page-email-login');
 
 export async function openMailCard(page: Page, part: 'logo' | 'label' = 'logo'): Promise<Locator> {
   await loginControl(page, 'e-mail', part).click();

@@ -21,7 +21,7 @@ export async function postMessage(to: string, { title, body, url }: NewMessage):
 }
 
 /** The tab bar's buttons, in the order of the tabs. */
-export const TAB_INDEX = { ScattaFotoPage: 0, GalleriaPage: 1, MapPage: 2, MessaggiPage: 3 } as const;
+export const TAB_INDEX = { CapturePage: 0, GalleryPage: 1, MapPage: 2, MessagesPage: 3 } as const;
 
 export async function openTab(page: Page, tab: keyof typeof TAB_INDEX): Promise<void> {
   await page.locator('ion-tab-button').nth(TAB_INDEX[tab]).click();
@@ -32,10 +32,10 @@ export async function openTab(page: Page, tab: keyof typeof TAB_INDEX): Promise<
  * the browser's own history navigation (no test hook in the app).
  */
 export async function openProfile(page: Page): Promise<void> {
-  await openTab(page, 'ScattaFotoPage');
+  await openTab(page, 'CapturePage');
   await page.evaluate(() => {
     history.pushState(history.state, '', '/tabs/scatta-foto/utente');
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   });
-  await page.locator('page-utente').waitFor();
+  await page.locator('page-profile').waitFor();
 }

@@ -27,6 +27,8 @@ export interface Config {
   readonly appDir: string | undefined;
   /** The built operator's console served at `/console`, when present. */
   readonly consoleDir: string | undefined;
+  /** The Firebase web API key the console signs in with (the project's public key). */
+  readonly firebaseWebApiKey: string;
   /** Console API requests one address may send per minute. */
   readonly consoleRequestsPerMinute: number;
   /** Log lines go here; tests pass a stream to read them back. */
@@ -57,11 +59,24 @@ export interface Config {
   /** Per user and minute. */
   readonly uploadsPerMinute: number;
   readonly suggestionsPerMinute: number;
+  /** The photo list and the rank, per user and minute. */
+  readonly readsPerMinute: number;
+  /** What one user may keep. */
+  readonly quotas: PhotoQuotas;
+}
+
+/** The photos one user may keep: per day (the last 24 hours) and in all, by count and by bytes. */
+export interface PhotoQuotas {
+  readonly photosPerDay: number;
+  readonly bytesPerDay: number;
+  readonly photosKept: number;
+  readonly bytesKept: number;
 }
 
 /** The key the development build of the app carries; refused in production. */
 export const DEVELOPMENT_API_KEY = 'trovix-dev-key-0000000000000';
 export const DEVELOPMENT_PROJECT_ID = 'demo-trovix';
+const LOCAL_WEB_API_KEY = 'AIzaSyD-trovix-local-emulator-key-00000';
 
 export class ConfigError extends Error {
   override readonly name = 'ConfigError';
@@ -92,6 +107,7 @@ export const ENV_SCHEMA = {
     TROVIX_MODE: { type: 'string', enum: MODES, default: 'production' },
     TROVIX_APP_DIR: text(),
     TROVIX_CONSOLE_DIR: text(),
+    TROVIX_FIREBASE_WEB_API_KEY: text(),
     TROVIX_CONSOLE_REQUESTS_PER_MINUTE: integer(1, 1_000_000, 600),
     TROVIX_WORKERS: integer(1, 64),
     TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
@@ -107,6 +123,11 @@ export const ENV_SCHEMA = {
     TROVIX_RECOGNITION_DEADLINE_MS: integer(100, 600_000, 10_000),
     TROVIX_UPLOADS_PER_MINUTE: integer(1, 1_000_000, 30),
     TROVIX_SUGGESTIONS_PER_MINUTE: integer(1, 1_000_000, 10),
+    TROVIX_READS_PER_MINUTE: integer(1, 1_000_000, 120),
+    TROVIX_PHOTOS_PER_DAY: integer(1, 1_000_000, 100),
+    TROVIX_PHOTO_BYTES_PER_DAY: integer(1, Number.MAX_SAFE_INTEGER, 20_000_000),
+    TROVIX_PHOTOS_KEPT: integer(1, 100_000_000, 5_000),
+    TROVIX_PHOTO_BYTES_KEPT: integer(1, Number.MAX_SAFE_INTEGER, 500_000_000),
     LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
   },
 } as const;
@@ -167,6 +188,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     firebaseAuthEmulatorHost: e.FIREBASE_AUTH_EMULATOR_HOST as string | undefined,
     appDir: e.TROVIX_APP_DIR as string | undefined,
     consoleDir: e.TROVIX_CONSOLE_DIR as string | undefined,
+    // The emulator accepts any key; the local builds of the app carry this one.
+    firebaseWebApiKey: (e.TROVIX_FIREBASE_WEB_API_KEY as string | undefined) ?? (mode === 'production' ? '' : LOCAL_WEB_API_KEY),
     consoleRequestsPerMinute: Number(e.TROVIX_CONSOLE_REQUESTS_PER_MINUTE),
     logLevel: String(e.LOG_LEVEL),
     recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),
@@ -183,6 +206,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     recognitionDeadlineMs: Number(e.TROVIX_RECOGNITION_DEADLINE_MS),
     uploadsPerMinute: Number(e.TROVIX_UPLOADS_PER_MINUTE),
     suggestionsPerMinute: Number(e.TROVIX_SUGGESTIONS_PER_MINUTE),
+    readsPerMinute: Number(e.TROVIX_READS_PER_MINUTE),
+    quotas: {
+      photosPerDay: Number(e.TROVIX_PHOTOS_PER_DAY),
+      bytesPerDay: Number(e.TROVIX_PHOTO_BYTES_PER_DAY),
+      photosKept: Number(e.TROVIX_PHOTOS_KEPT),
+      bytesKept: Number(e.TROVIX_PHOTO_BYTES_KEPT),
+    },
     ...overrides,
   };
 }

@@ -16,7 +16,7 @@ const PREFERENCES_PREFIX = 'CapacitorStorage.';
 const ORIGIN_DOCUMENT = '/assets/i18n/it.json';
 
 /** The user record as the app stores it under "utente". */
-export interface StoredUtente {
+export interface StoredUserRecord {
   nome: string;
   cognome: string;
   lingua: string;
@@ -29,7 +29,7 @@ export interface StoredUtente {
   mieCoordinate?: Record<string, never>;
 }
 
-export const freshUtente = (changes: Partial<StoredUtente> = {}): StoredUtente => ({
+export const freshUserRecord = (changes: Partial<StoredUserRecord> = {}): StoredUserRecord => ({
   nome: '',
   cognome: '',
   lingua: 'it',
@@ -53,14 +53,14 @@ export async function onAppOrigin(page: Page): Promise<void> {
 }
 
 /** Leaves the user record in the store, as an earlier run would have. */
-export async function storeUtente(page: Page, record: StoredUtente): Promise<void> {
+export async function storeUserRecord(page: Page, record: StoredUserRecord): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${PREFERENCES_PREFIX}utente`, JSON.stringify(record)]);
 }
 
 /** The user record the app stored, or null. */
-export async function storedUtente(page: Page): Promise<StoredUtente | null> {
+export async function storedUserRecord(page: Page): Promise<StoredUserRecord | null> {
   const text = await page.evaluate((key) => localStorage.getItem(key), `${PREFERENCES_PREFIX}utente`);
-  return text === null ? null : (JSON.parse(text) as StoredUtente);
+  return text === null ? null : (JSON.parse(text) as StoredUserRecord);
 }
 
 /**
@@ -103,9 +103,9 @@ export async function startApp(page: Page): Promise<void> {
 }
 
 /** A returning e-mail user: a kept Firebase session and the record of the last run, then the app starts. */
-export async function startAppSignedIn(page: Page, user: TestUser, record: Partial<StoredUtente> = {}): Promise<void> {
+export async function startAppSignedIn(page: Page, user: TestUser, record: Partial<StoredUserRecord> = {}): Promise<void> {
   await onAppOrigin(page);
-  await storeUtente(page, freshUtente({ loginType: 'email', ...record }));
+  await storeUserRecord(page, freshUserRecord({ loginType: 'email', ...record }));
   await leaveSignedIn(page, user);
   await startApp(page);
 }

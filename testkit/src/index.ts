@@ -9,3 +9,4 @@ export * from './ready.js';
 export * from './services.js';
 export * from './upload.js';
 export * from './console.js';
+export * from './wait.js';

@@ -6,6 +6,16 @@ import { freePort } from './services.js';
 // The service as `npm start` runs it, for the tests and benchmarks that need a whole process.
 const SERVER_DIR = path.resolve(import.meta.dirname, '../../server');
 
+/** The tests and benchmarks send far faster, and keep far more, than any person. */
+const UNLIMITED = {
+  TROVIX_UPLOADS_PER_MINUTE: '1000000',
+  TROVIX_READS_PER_MINUTE: '1000000',
+  TROVIX_PHOTOS_PER_DAY: '1000000',
+  TROVIX_PHOTO_BYTES_PER_DAY: '1000000000000',
+  TROVIX_PHOTOS_KEPT: '1000000',
+  TROVIX_PHOTO_BYTES_KEPT: '1000000000000',
+};
+
 export interface ServiceProcess {
   readonly child: ChildProcess;
   readonly url: string;
@@ -19,7 +29,7 @@ export async function startProcess(env: Record<string, string>): Promise<Service
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2', TROVIX_UPLOADS_PER_MINUTE: '1000000', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, TROVIX_MODE: 'test', LOG_LEVEL: 'warn', TROVIX_WORKERS: '2', ...UNLIMITED, ...env, PORT: String(port), HOST: '127.0.0.1' },
   });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => {

@@ -1,4 +1,4 @@
-import type { Environment } from '../app/settings';
+import type { Environment } from '../core/build-settings';
 import { localSettings } from './local';
 
 /** Set by `build:dev` from TROVIX_MAPS_API_KEY (app/scripts/development-build.mjs); absent otherwise. */

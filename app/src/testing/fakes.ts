@@ -1,492 +1,54 @@
-// Stand-ins for the platform ports, for unit tests: each records what it was asked and answers
-// as the test tells it to.
+// Every port's fake in one place for TestBed: `fakePlatform()` makes them sharing one journal of
+// what happened. Each fake lives beside its port (core/platform/*.fake.ts, core/ui, shell).
 import type { Provider } from '@angular/core';
-import { decodeFormRecord, type Operation } from '@trovix/contract';
-import { BehaviorSubject, type Observable } from 'rxjs';
-import { NavigationService } from '../app/navigation';
-import type { AnyPageParams, PageName } from '../app/pages';
-import { Notices, type ToastStyle } from '../services/notices';
-import { WaitOverlay, type WaitOptions } from '../services/wait-overlay';
-import {
-  CameraPort,
-  DeviceFiles,
-  DeviceInfo,
-  DevicePosition,
-  FacebookLogin,
-  HttpTransport,
-  Identity,
-  KeyValueStore,
-  FileUploadService,
-  HttpUploadService,
-  Lifecycle,
-  MapsLauncher,
-  MapsScript,
-  MultipartUpload,
-  NetworkStatus,
-  OrientationLock,
-  PictureSurface,
-  PushToken,
-  ShareSheet,
-  SplashScreenPort,
-  StatusBarPort,
-  SystemBrowser,
-  type ConnectionType,
-  type Coordinates,
-  type Drawing,
-  type FileEntry,
-  type IdentityCredential,
-  type IdentityUser,
-  type MapsAvailability,
-  type PictureSource,
-  type PlatformName,
-  type ShareOutcome,
-  type SharePayload,
-  type SignInResult,
-  type Size,
-  type Unsubscribe,
-  type UploadFields,
-  type UploadFile,
-  type UploadReply,
-} from '../services/platform';
+import { CameraPort } from '../core/platform/camera';
+import { FakeCamera } from '../core/platform/camera.fake';
+import { DeviceInfo } from '../core/platform/device';
+import { FakeDeviceInfo } from '../core/platform/device.fake';
+import { FacebookLogin } from '../core/platform/facebook-login';
+import { FakeFacebookLogin } from '../core/platform/facebook-login.fake';
+import { DeviceFiles } from '../core/platform/files';
+import { FakeDeviceFiles } from '../core/platform/files.fake';
+import { HttpTransport } from '../core/platform/http-transport';
+import { FakeHttpTransport } from '../core/platform/http-transport.fake';
+import { Identity } from '../core/platform/identity';
+import { FakeIdentity } from '../core/platform/identity.fake';
+import { KeyValueStore } from '../core/platform/key-value-store';
+import { FakeKeyValueStore } from '../core/platform/key-value-store.fake';
+import { Lifecycle } from '../core/platform/lifecycle';
+import { FakeLifecycle } from '../core/platform/lifecycle.fake';
+import { MapsLauncher } from '../core/platform/maps-launcher';
+import { FakeMapsLauncher } from '../core/platform/maps-launcher.fake';
+import { MapsScript } from '../core/platform/maps-script';
+import { FakeMapsScript } from '../core/platform/maps-script.fake';
+import { NetworkStatus } from '../core/platform/network-status';
+import { FakeNetworkStatus } from '../core/platform/network-status.fake';
+import { PictureSurface } from '../core/platform/picture-surface';
+import { FakePictureSurface } from '../core/platform/picture-surface.fake';
+import { DevicePosition } from '../core/platform/position';
+import { FakeDevicePosition } from '../core/platform/position.fake';
+import { PushToken } from '../core/platform/push-token';
+import { FakePushToken } from '../core/platform/push-token.fake';
+import { OrientationLock, SplashScreenPort, StatusBarPort } from '../core/platform/screen';
+import { FakeScreen } from '../core/platform/screen.fake';
+import { ShareSheet } from '../core/platform/share';
+import { FakeShareSheet } from '../core/platform/share.fake';
+import { Speech } from '../core/platform/speech';
+import { FakeSpeech } from '../core/platform/speech.fake';
+import { SystemBrowser } from '../core/platform/system-browser';
+import { FakeSystemBrowser } from '../core/platform/system-browser.fake';
+import { FileUploadService, HttpUploadService } from '../core/platform/upload';
+import { FakeMultipartUpload } from '../core/platform/upload.fake';
+import { Notices } from '../core/ui/notices';
+import { FakeNotices } from '../core/ui/notices.fake';
+import { WaitOverlay } from '../core/ui/wait-overlay';
+import { FakeWaitOverlay } from '../core/ui/wait-overlay.fake';
+import { NavigationService } from '../shell/navigation';
+import { FakeNavigation } from '../shell/navigation.fake';
+import { Journal } from './journal';
 
-/** What happened, in order, across the fakes that share one journal. */
-export class Journal {
-  readonly entries: string[] = [];
-  note(entry: string): void {
-    this.entries.push(entry);
-  }
-}
-
-export function fakeUser(uid: string, token = `token-of-${uid}`, emailVerified = true): IdentityUser {
-  return { uid, email: `${uid}@example.test`, emailVerified, getIdToken: () => Promise.resolve(token) };
-}
-
-export class FakeIdentity extends Identity {
-  /** The signed-in user; every change is a report of the sign-in state. */
-  readonly state = new BehaviorSubject<IdentityUser | null>(null);
-  readonly accounts = new Map<string, { password: string; user: IdentityUser }>();
-  readonly verificationMails: string[] = [];
-  facebookUser: IdentityUser = fakeUser('facebook-user');
-
-  constructor(private readonly journal = new Journal()) {
-    super();
-  }
-
-  authState(): Observable<IdentityUser | null> {
-    return this.state;
-  }
-
-  idTokenChanges(): Observable<IdentityUser | null> {
-    return this.state;
-  }
-
-  async currentIdToken(): Promise<string | null> {
-    return this.state.value ? this.state.value.getIdToken() : null;
-  }
-
-  async signInWithEmail(email: string, password: string): Promise<SignInResult> {
-    const account = this.accounts.get(email);
-    if (!account || account.password !== password) throw new Error('Firebase: wrong e-mail or password');
-    this.state.next(account.user);
-    return { user: account.user };
-  }
-
-  async createAccount(email: string, password: string): Promise<SignInResult> {
-    if (this.accounts.has(email)) throw new Error('Firebase: the e-mail address is already in use');
-    const user = fakeUser(email.split('@')[0], undefined, false);
-    this.accounts.set(email, { password, user });
-    this.state.next(user);
-    return { user };
-  }
-
-  async sendEmailVerification(user: IdentityUser): Promise<void> {
-    this.verificationMails.push(user.uid);
-  }
-
-  async sendPasswordResetEmail(email: string): Promise<void> {
-    this.journal.note(`reset ${email}`);
-  }
-
-  facebookCredential(accessToken: string): IdentityCredential {
-    return { providerId: 'facebook.com', accessToken } as IdentityCredential;
-  }
-
-  async signInWithCredential(credential: IdentityCredential): Promise<SignInResult> {
-    this.journal.note(`firebase sign-in ${credential.providerId}`);
-    this.state.next(this.facebookUser);
-    return { user: this.facebookUser };
-  }
-
-  async signOut(): Promise<void> {
-    this.journal.note('sign-out');
-    this.state.next(null);
-  }
-}
-
-export class FakeKeyValueStore extends KeyValueStore {
-  readonly values = new Map<string, string>();
-  /** When set, the next write waits for the test to settle it. */
-  holdWrites = false;
-  failWrites = false;
-  private held: Array<() => void> = [];
-
-  constructor(private readonly journal = new Journal()) {
-    super();
-  }
-
-  async get<T>(key: string): Promise<T | null> {
-    const text = this.values.get(key);
-    return text === undefined ? null : (JSON.parse(text) as T);
-  }
-
-  async set(key: string, value: unknown): Promise<void> {
-    this.journal.note(`store ${key}`);
-    if (this.holdWrites) await new Promise<void>((release) => this.held.push(release));
-    if (this.failWrites) throw new Error('the store is full');
-    this.values.set(key, JSON.stringify(value));
-    this.journal.note(`stored ${key}`);
-  }
-
-  /** Lets the held writes finish. */
-  release(): void {
-    this.held.splice(0).forEach((release) => release());
-  }
-
-  stored<T>(key: string): T | undefined {
-    const text = this.values.get(key);
-    return text === undefined ? undefined : (JSON.parse(text) as T);
-  }
-}
-
-export interface RecordedRequest {
-  readonly url: string;
-  readonly body: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly fields: Record<string, string>;
-}
-
-/** The service: answers each operation with what the test set, else `{code: 1, status: 200, data: {}}`. */
-export class FakeHttpTransport extends HttpTransport {
-  readonly requests: RecordedRequest[] = [];
-  private readonly answers = new Map<string, () => unknown>();
-
-  answer(operation: Operation, answer: unknown): void {
-    this.answers.set(operation, () => answer);
-  }
-
-  fail(operation: Operation, error: unknown): void {
-    this.answers.set(operation, () => {
-      throw error;
-    });
-  }
-
-  async post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown> {
-    const fields = decodeFormRecord(body);
-    this.requests.push({ url, body, headers, fields });
-    const answer = this.answers.get(fields['method']);
-    return answer ? answer() : { code: 1, status: 200, data: {} };
-  }
-
-  last(): RecordedRequest {
-    const request = this.requests.at(-1);
-    if (!request) throw new Error('no request was sent');
-    return request;
-  }
-}
-
-export class FakeFacebookLogin extends FacebookLogin {
-  /** The access token the login gives, or an error when the user cancels. */
-  outcome: string | Error = 'facebook-access-token';
-  graphFails = false;
-
-  constructor(private readonly journal = new Journal()) {
-    super();
-  }
-
-  async login(permissions: readonly string[]): Promise<string> {
-    this.journal.note(`facebook login ${permissions.join(',')}`);
-    if (this.outcome instanceof Error) throw this.outcome;
-    return this.outcome;
-  }
-
-  async graph(path: string): Promise<unknown> {
-    this.journal.note(`graph ${path}`);
-    if (this.graphFails) throw new Error('Graph API refused');
-    return { id: '1' };
-  }
-}
-
-export class FakeNetworkStatus extends NetworkStatus {
-  type: ConnectionType = 'wifi';
-  async connectionType(): Promise<ConnectionType> {
-    return this.type;
-  }
-}
-
-export class FakeDeviceInfo extends DeviceInfo {
-  /** The phone's language tag, or an error when it cannot be had. */
-  tag: string | Error = 'it-IT';
-  platform: PlatformName = 'Android';
-  async languageTag(): Promise<string> {
-    if (this.tag instanceof Error) throw this.tag;
-    return this.tag;
-  }
-  async platformName(): Promise<PlatformName> {
-    return this.platform;
-  }
-}
-
-export class FakeDevicePosition extends DevicePosition {
-  position: Coordinates | Error = { latitude: 41.8902, longitude: 12.4922 };
-  async current(): Promise<Coordinates> {
-    if (this.position instanceof Error) throw this.position;
-    return this.position;
-  }
-}
-
-export class FakeLifecycle extends Lifecycle {
-  private readonly handlers = { pause: new Set<() => void>(), resume: new Set<() => void>() };
-  async ready(): Promise<void> {}
-  onPause(handler: () => void): Unsubscribe {
-    return this.add('pause', handler);
-  }
-  onResume(handler: () => void): Unsubscribe {
-    return this.add('resume', handler);
-  }
-  emit(event: 'pause' | 'resume'): void {
-    this.handlers[event].forEach((handler) => handler());
-  }
-  private add(event: 'pause' | 'resume', handler: () => void): Unsubscribe {
-    this.handlers[event].add(handler);
-    return () => this.handlers[event].delete(handler);
-  }
-}
-
-export class FakePushToken extends PushToken {
-  async token(): Promise<string> {
-    throw new Error('no push messaging in unit tests');
-  }
-}
-
-export class FakeScreen {
-  readonly calls: string[] = [];
-  readonly statusBar: StatusBarPort = {
-    setDefaultStyle: async () => void this.calls.push('status bar default'),
-    setBackgroundColor: async (colour: string) => void this.calls.push(`status bar ${colour}`),
-  };
-  readonly splash: SplashScreenPort = { hide: async () => void this.calls.push('splash hidden') };
-  readonly orientation: OrientationLock = {
-    lockPortrait: async () => void this.calls.push('portrait'),
-    unlock: async () => void this.calls.push('unlocked'),
-  };
-}
-
-export class FakeSystemBrowser extends SystemBrowser {
-  readonly opened: string[] = [];
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
-
-export class FakeMapsLauncher extends MapsLauncher {
-  readonly destinations: Coordinates[] = [];
-  /** When set, the launcher fails with it (no maps application). */
-  failure?: Error;
-  async navigate(destination: Coordinates): Promise<void> {
-    this.destinations.push(destination);
-    if (this.failure) throw this.failure;
-  }
-}
-
-/** Unit tests have no Maps script: the map page is tested without its map view. */
-export class FakeMapsScript extends MapsScript {
-  /** What loading gives; null: it never ends. */
-  availability: Exclude<MapsAvailability, 'ready'> | null = 'no-key';
-  load(): Promise<MapsAvailability> {
-    return this.availability === null ? new Promise<never>(() => undefined) : Promise.resolve(this.availability);
-  }
-}
-
-/** A modal card opened by name; the test closes it with a result. */
-export class FakeModal {
-  presented = false;
-  private handler?: (result: unknown) => void;
-  constructor(
-    readonly name: PageName,
-    readonly params: unknown,
-    readonly cssClass: string | undefined,
-  ) {}
-  onClose(handler: (result: unknown) => void): void {
-    this.handler = handler;
-  }
-  async present(): Promise<void> {
-    this.presented = true;
-  }
-  /** As the card's dismissal would; `undefined` as the system's. */
-  close(result: unknown): void {
-    this.handler?.(result);
-  }
-}
-
-/** Records the roots set, the pages pushed and popped, the cards opened and dismissed; the real navigation needs the router and Ionic. */
-export class FakeNavigation {
-  readonly roots: string[] = [];
-  readonly pushed: string[] = [];
-  /** The parameters of each push, in the order of `pushed`. */
-  readonly pushedParams: Array<AnyPageParams | undefined> = [];
-  readonly modals: FakeModal[] = [];
-  readonly dismissed: unknown[] = [];
-  pops = 0;
-  constructor(private readonly journal = new Journal()) {}
-  async push(name: PageName, params?: AnyPageParams): Promise<boolean> {
-    this.journal.note(`push ${name}`);
-    this.pushed.push(name);
-    this.pushedParams.push(params);
-    return true;
-  }
-  async pop(): Promise<boolean> {
-    this.journal.note('pop');
-    this.pops++;
-    return true;
-  }
-  async createModal(name: PageName, params?: unknown, options: { cssClass?: string } = {}): Promise<FakeModal> {
-    const modal = new FakeModal(name, params, options.cssClass);
-    this.modals.push(modal);
-    return modal;
-  }
-  async dismiss(result: unknown): Promise<boolean> {
-    this.dismissed.push(result);
-    return true;
-  }
-  async setRoot(name: PageName): Promise<boolean> {
-    this.roots.push(name);
-    return true;
-  }
-  async setRootOfRoot(name: PageName): Promise<boolean> {
-    this.journal.note(`root ${name}`);
-    this.roots.push(name);
-    return true;
-  }
-}
-
-export class FakeCamera extends CameraPort {
-  /** The address the next picture is at, or the error of a cancelled camera. */
-  outcome: string | Error = 'file:///camera/picture.jpg?1';
-  readonly asked: PictureSource[] = [];
-  private restored?: (address: string) => void;
-  async takePicture(source: PictureSource): Promise<string> {
-    this.asked.push(source);
-    if (this.outcome instanceof Error) throw this.outcome;
-    return this.outcome;
-  }
-  onRestoredPicture(handler: (address: string) => void): Unsubscribe {
-    this.restored = handler;
-    return () => (this.restored = undefined);
-  }
-  /** As Android does after it restarted the app while the camera was open. */
-  restore(address: string): void {
-    this.restored?.(address);
-  }
-}
-
-export class FakeDeviceFiles extends DeviceFiles {
-  /** Files by path: the camera's pictures and what the app wrote (under "data/" and the name). */
-  readonly files = new Map<string, string>();
-  failWrites = false;
-  constructor(private readonly journal = new Journal()) {
-    super();
-  }
-  async read(path: string): Promise<string> {
-    const data = this.files.get(path);
-    if (data === undefined) throw new Error(`no file ${path}`);
-    return data;
-  }
-  async writeData(name: string, base64: string): Promise<FileEntry> {
-    if (this.failWrites) throw new Error('the disk is full');
-    this.journal.note(`write ${name}`);
-    this.files.set(`data/${name}`, base64);
-    return { uri: `data/${name}`, name };
-  }
-  async deleteData(name: string): Promise<void> {
-    this.journal.note(`delete ${name}`);
-    this.files.delete(`data/${name}`);
-  }
-}
-
-/** Draws nothing: answers with the layout it was asked to draw, as text. */
-export class FakePictureSurface extends PictureSurface {
-  /** The decoded picture's size, or the error of a picture that does not decode. */
-  picture: Size | Error = { width: 1000, height: 750 };
-  readonly drawn: Drawing[] = [];
-  async render(_base64: string, layout: (picture: Size) => Drawing): Promise<string> {
-    if (this.picture instanceof Error) throw this.picture;
-    const drawing = layout(this.picture);
-    this.drawn.push(drawing);
-    return `jpeg ${drawing.surface.width}x${drawing.surface.height}`;
-  }
-}
-
-/** An upload component: records what it was given and answers as the test set. */
-export class FakeMultipartUpload extends MultipartUpload {
-  readonly uploads: Array<{ url: string; fields: UploadFields; file: UploadFile; headers: Readonly<Record<string, string>> }> = [];
-  reply: UploadReply | Error = { status: 200, body: '{"code":2,"status":200,"data":{"token":"t"}}' };
-  constructor(
-    private readonly journal = new Journal(),
-    private readonly label = 'upload',
-  ) {
-    super();
-  }
-  async upload(url: string, fields: UploadFields, file: UploadFile, headers: Readonly<Record<string, string>>): Promise<UploadReply> {
-    this.journal.note(this.label);
-    this.uploads.push({ url, fields, file, headers });
-    if (this.reply instanceof Error) throw this.reply;
-    return this.reply;
-  }
-}
-
-export class FakeShareSheet extends ShareSheet {
-  readonly shared: SharePayload[] = [];
-  /** What the next shares report; a browser without a share sheet copies. */
-  outcome: ShareOutcome = 'shared';
-  async share(payload: SharePayload): Promise<ShareOutcome> {
-    this.shared.push(payload);
-    return this.outcome;
-  }
-}
-
-/** The loading overlay: counts the overlays still showing. */
-export class FakeWaitOverlay {
-  readonly shown: WaitOptions[] = [];
-  showing = 0;
-  constructor(private readonly journal = new Journal()) {}
-  async show(options: WaitOptions): Promise<HTMLIonLoadingElement> {
-    this.journal.note('overlay');
-    this.shown.push(options);
-    this.showing++;
-    return { dismiss: async () => (this.showing--, true) } as unknown as HTMLIonLoadingElement;
-  }
-}
-
-/** Toasts and alerts: records the toasts and alerts, answers each confirmation with `confirms`. */
-export class FakeNotices {
-  readonly toasts: Array<{ message: string; style: ToastStyle }> = [];
-  readonly alerts: Array<{ title: string; message: string }> = [];
-  readonly questions: string[] = [];
-  confirms = true;
-  async toast(message: string, style: ToastStyle): Promise<void> {
-    this.toasts.push({ message, style });
-  }
-  async toastUntilGone(message: string, style: ToastStyle): Promise<void> {
-    this.toasts.push({ message, style });
-  }
-  async alert(title: string, message: string): Promise<void> {
-    this.alerts.push({ title, message });
-  }
-  async confirm(message: string): Promise<boolean> {
-    this.questions.push(message);
-    return this.confirms;
-  }
-}
+export { fakeUser } from '../core/platform/identity.fake';
+export { Journal } from './journal';
 
 /** Every port faked, sharing one journal; `providers` goes to TestBed. */
 export function fakePlatform() {
@@ -513,6 +75,7 @@ export function fakePlatform() {
     fileUpload: new FakeMultipartUpload(journal, 'file upload'),
     httpUpload: new FakeMultipartUpload(journal, 'http upload'),
     share: new FakeShareSheet(),
+    speech: new FakeSpeech(),
     wait: new FakeWaitOverlay(journal),
     notices: new FakeNotices(),
   };
@@ -539,12 +102,14 @@ export function fakePlatform() {
     { provide: FileUploadService, useValue: fakes.fileUpload },
     { provide: HttpUploadService, useValue: fakes.httpUpload },
     { provide: ShareSheet, useValue: fakes.share },
+    { provide: Speech, useValue: fakes.speech },
     { provide: WaitOverlay, useValue: fakes.wait },
     { provide: Notices, useValue: fakes.notices },
   ];
   const providers: Provider[] = [...portProviders, { provide: NavigationService, useValue: fakes.navigation }];
   return { ...fakes, providers, portProviders };
 }
+
 export type FakePlatform = ReturnType<typeof fakePlatform>;
 
 /** Lets pending promise callbacks run. */

@@ -1,6 +1,6 @@
 import type { Command } from './commands.js';
 import { openOperators } from '../console/operators.js';
-import { escapeControls } from '../console/text.js';
+import { printable } from '@trovix/contract';
 
 export const operatorsCommand: Command = {
   summary: 'grant, revoke or list the operator claim that opens the console',
@@ -15,13 +15,13 @@ export const operatorsCommand: Command = {
     const operators = openOperators(config);
     try {
       if (action === 'list') {
-        for (const operator of await operators.list()) console.log([operator.uid, escapeControls(operator.email)].join('\t'));
+        for (const operator of await operators.list()) console.log([operator.uid, printable(operator.email)].join('\t'));
         return 0;
       }
       if (action !== 'add' && action !== 'remove') throw new Error(`unknown action "${action}": add, remove or list`);
       if (!email) throw new Error(`${action} needs the account's e-mail address`);
       const uid = await operators[action](email);
-      console.log(`${escapeControls(email)} (${uid}) ${action === 'add' ? 'is now an operator' : 'is no longer an operator'}`);
+      console.log(`${printable(email)} (${uid}) ${action === 'add' ? 'is now an operator' : 'is no longer an operator'}`);
       return 0;
     } finally {
       await operators.close();

@@ -1,3 +1,4 @@
+import { printable } from '@trovix/contract';
 import type { Command } from './commands.js';
 import { listUsers } from '../users/users.js';
 
@@ -12,7 +13,8 @@ export const users: Command = {
       return 0;
     }
     console.log(['points', 'uid', 'email', 'provider', 'name'].join('\t'));
-    for (const u of rows) console.log([u.points, u.uid, u.email, u.provider, `${u.firstname} ${u.lastname}`.trim()].join('\t'));
+    // What users wrote is shown escaped: it never moves the terminal, nor forges a row.
+    for (const u of rows) console.log([u.points, u.uid, u.email, u.provider, `${u.firstname} ${u.lastname}`.trim()].map((v) => printable(String(v))).join('\t'));
     return 0;
   },
 };

@@ -1,17 +1,27 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Services } from '../services.js';
 import type { Identity } from '../identity/identity.js';
-import { ensureUser, type User } from '../users/users.js';
 import { Refusal } from './envelope.js';
+
+/** The sign-in provider of e-mail accounts, whose address must be confirmed before they are served. */
+const EMAIL_PROVIDER = 'password';
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+/** True when the key is one of the configured ones; compared by digest in constant time, so the time taken tells nothing of a key. */
+export function isApiKey(keys: readonly string[], candidate: string): boolean {
+  const given = digest(candidate);
+  let found = false;
+  for (const key of keys) found = timingSafeEqual(digest(key), given) || found;
+  return found;
+}
 
 /** Checks the API key, then verifies the token: who the caller is, before anything is read or written. */
 export async function verifyCaller(services: Services, apikey: string | undefined, socialtoken: string | undefined): Promise<Identity> {
-  if (apikey === undefined || !services.config.apiKeys.includes(apikey)) throw new Refusal(403, 'badApiKey');
+  if (apikey === undefined || !isApiKey(services.config.apiKeys, apikey)) throw new Refusal(403, 'badApiKey');
   const identity = await services.identity.verify(socialtoken ?? '');
   if (!identity) throw new Refusal(401, 'signIn');
+  // The app signs such an account out at once; a client that does not is refused the same.
+  if (identity.provider === EMAIL_PROVIDER && !identity.emailVerified) throw new Refusal(403, 'emailNotConfirmed');
   return identity;
-}
-
-/** The verified caller's row, made on their first request. */
-export async function authenticate(services: Services, apikey: string | undefined, socialtoken: string | undefined): Promise<User> {
-  return ensureUser(services.db, await verifyCaller(services, apikey, socialtoken));
 }

@@ -1,36 +1,64 @@
-import type { Envelope, Language, Operation } from '@trovix/contract';
-import type { OperationAnswer, OperationInput } from '@trovix/contract/schemas';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Envelope, Language, Operation, RecognitionAnswer, UPLOAD_METHOD } from '@trovix/contract';
+import type { OperationAnswer, OperationInput, UploadInput } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
 import type { Identity } from '../identity/identity.js';
 import type { RankedUser, User } from '../users/users.js';
+import type { RateKind } from './limits.js';
+import type { UploadObservation } from '../metrics/uploads.js';
 
-/**
- * What each operation needs of its caller once the token has verified: the identity alone, the
- * caller's row (made on the first request), or the row with its rank, read in the same statement.
- */
-export const CALLER_NEEDS = {
-  userinfo: 'ranked',
-  edituserinfo: 'row',
-  userphoto: 'row',
-  deletephoto: 'row',
-  setphotocomment: 'row',
-  setname: 'row',
-  getmessages: 'row',
-  getneartoyou: 'identity',
-} as const satisfies Record<Operation, 'identity' | 'row' | 'ranked'>;
+/** Every operation the endpoint serves: the form posts, and the recognition upload (multipart). */
+export type Method = Operation | typeof UPLOAD_METHOD;
 
-type Callers = { identity: Identity; row: User; ranked: RankedUser };
-export type CallerOf<O extends Operation> = Callers[(typeof CALLER_NEEDS)[O]];
-
-/** What a form operation receives once the envelope and its fields have been checked and the caller verified. */
-export interface OperationRequest<O extends Operation> {
-  readonly input: OperationInput<O>;
-  readonly lang: Language;
-  readonly caller: CallerOf<O>;
-  readonly services: Services;
+export interface Rule {
+  /** How its request travels. */
+  readonly body: 'form' | 'multipart';
+  /**
+   * What it needs of its caller once the token has verified: the identity alone, the caller's row
+   * (made on the first request), or the row with its rank, read in the same statement.
+   */
+  readonly caller: 'identity' | 'row' | 'ranked';
+  /** The per-user limit it counts against, if any. */
+  readonly limit?: RateKind;
 }
 
-export type OperationHandler<O extends Operation> = (request: OperationRequest<O>) => Promise<OperationAnswer<O> & Envelope>;
+/** Each operation's rules, applied by the one route before its handler runs. */
+export const OPERATION_RULES = {
+  userinfo: { body: 'form', caller: 'ranked', limit: 'read' },
+  edituserinfo: { body: 'form', caller: 'row' },
+  userphoto: { body: 'form', caller: 'row', limit: 'read' },
+  deletephoto: { body: 'form', caller: 'row' },
+  setphotocomment: { body: 'form', caller: 'row' },
+  setname: { body: 'form', caller: 'row', limit: 'suggestion' },
+  getmessages: { body: 'form', caller: 'row' },
+  getneartoyou: { body: 'form', caller: 'identity' },
+  search: { body: 'multipart', caller: 'row', limit: 'upload' },
+} as const satisfies Record<Method, Rule>;
+
+export function isMethod(method: string): method is Method {
+  return Object.prototype.hasOwnProperty.call(OPERATION_RULES, method);
+}
+
+type Callers = { identity: Identity; row: User; ranked: RankedUser };
+export type CallerOf<M extends Method> = Callers[(typeof OPERATION_RULES)[M]['caller']];
+export type InputOf<M extends Method> = M extends Operation ? OperationInput<M> : UploadInput;
+export type AnswerOf<M extends Method> = M extends Operation ? OperationAnswer<M> & Envelope : RecognitionAnswer;
+
+/** What an operation receives once the envelope and its fields have been checked, the caller verified and counted. */
+export interface OperationRequest<M extends Method> {
+  readonly input: InputOf<M>;
+  readonly lang: Language;
+  readonly caller: CallerOf<M>;
+  readonly services: Services;
+  /** The request's log. */
+  readonly log: FastifyBaseLogger;
+  /** The upload's observation for the metrics (multipart operations only). */
+  readonly observed: UploadObservation | undefined;
+  /** The upload's picture, read only now that the caller is known (multipart operations only). */
+  readonly picture: () => Promise<Buffer | undefined>;
+}
+
+export type OperationHandler<M extends Method> = (request: OperationRequest<M>) => Promise<AnswerOf<M>>;
 
 /** Every operation has its handler: a missing one does not compile. */
-export type OperationTable = { readonly [O in Operation]: OperationHandler<O> };
+export type OperationTable = { readonly [M in Method]: OperationHandler<M> };

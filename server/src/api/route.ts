@@ -1,19 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { API_PATH, decodeFormRecord, FormEncodingError, isOperation, type Envelope, type Operation, type RecognitionAnswer } from '@trovix/contract';
-import { FORM_REQUEST_SCHEMA, isNumericField, OPERATION_ANSWERS, OPERATION_SCHEMAS, RecordId } from '@trovix/contract/schemas';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { API_PATH, decodeFormRecord, FormEncodingError, UPLOAD_METHOD, type Language } from '@trovix/contract';
+import { FORM_REQUEST_SCHEMA, isNumericField, OPERATION_ANSWERS, OPERATION_SCHEMAS, RecordId, UPLOAD_SCHEMA } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
+import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
 import { ensureRankedUser, ensureUser } from '../users/users.js';
-import { errorAnswer, Refusal } from './envelope.js';
+import { openUpload, UploadRefusal, type OpenedUpload } from '../search/upload.js';
+import { errorAnswer, Refusal, type AnswerKind } from './envelope.js';
 import { verifyCaller } from './caller.js';
-import { CALLER_NEEDS, type OperationRequest } from './operation.js';
+import { isMethod, OPERATION_RULES, type CallerOf, type InputOf, type Method, type OperationRequest, type Rule } from './operation.js';
 import { languageOf } from './texts.js';
-import { formOperations } from './operations/index.js';
+import { operations } from './operations/index.js';
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-
-/** Handlers of the multipart content type register here (the recognition upload). */
-export type MultipartHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<RecognitionAnswer>;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,15 +21,20 @@ declare module 'fastify' {
   }
 }
 
-/** The body as it stands when validation has failed: texts, any of them possibly absent. */
+/** The body as it stands before its operation's schema has passed: texts, any of them possibly absent. */
 type RawFields = Partial<Record<string, string>>;
 
+/** The `lang` field of a form body that could not be read whole. */
+function formLanguage(body: string): string | undefined {
+  return /(?:^|&)lang=(it|en)(?:&|$)/.exec(body)?.[1];
+}
+
 /** A field the schema refused, as the refusal the caller reads. */
-export function fieldRefusal(operation: Operation, error: FastifySchemaValidationError): Refusal {
+export function fieldRefusal(method: Method, error: Pick<FastifySchemaValidationError, 'keyword' | 'instancePath' | 'params'>): Refusal {
   const field = error.instancePath.split('/')[1] ?? String(error.params['missingProperty'] ?? '');
   if (error.keyword === 'required') return new Refusal(400, 'missingField', { field });
   if (error.keyword === 'maxLength') return new Refusal(422, 'tooLong', { field, max: Number(error.params['limit']) });
-  const schema = (OPERATION_SCHEMAS[operation].properties as Record<string, Parameters<typeof isNumericField>[0]>)[field];
+  const schema = ((method === UPLOAD_METHOD ? UPLOAD_SCHEMA : OPERATION_SCHEMAS[method]).properties as Record<string, Parameters<typeof isNumericField>[0]>)[field];
   // An id that is not one cannot name any of the caller's photos.
   if (schema === RecordId) return new Refusal(404, 'photoNotFound');
   if (isNumericField(schema)) return new Refusal(422, 'badNumber', { field });
@@ -38,40 +42,105 @@ export function fieldRefusal(operation: Operation, error: FastifySchemaValidatio
   return new Refusal(400, 'badEncoding');
 }
 
-export function registerApi(app: FastifyInstance, services: Services, multipart: MultipartHandler): void {
-  // The body is decoded by the contract's own rules, so both sides agree on every character.
-  app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
-    try {
-      done(null, decodeFormRecord(body as string));
-    } catch (error) {
-      // The refusal still speaks the caller's language when the `lang` field itself is readable.
-      const lang = /(?:^|&)lang=(it|en)(?:&|$)/.exec(body as string)?.[1];
-      done(error instanceof FormEncodingError ? Object.assign(error, { statusCode: 400, lang }) : (error as Error), undefined);
-    }
+/** The operation's own fields as its handler reads them, or the refusal of the first bad one. */
+function checkedInput<M extends Method>(request: FastifyRequest, method: M, fields: RawFields): InputOf<M> {
+  if (method !== UPLOAD_METHOD) {
+    // Fastify has checked the form post against its operation's schema already.
+    if (request.validationError) throw fieldRefusal(method, request.validationError.validation[0]!);
+    return request.body as InputOf<M>;
+  }
+  const validate = request.compileValidationSchema(UPLOAD_SCHEMA);
+  // The validator writes the defaults and the numbers into what it checks.
+  const input = { ...fields };
+  if (!validate(input)) throw fieldRefusal(method, validate.errors![0]!);
+  return input as InputOf<M>;
+}
+
+async function callerOf<M extends Method>(services: Services, method: M, fields: RawFields): Promise<CallerOf<M>> {
+  const identity = await verifyCaller(services, fields['apikey'], fields['socialtoken']);
+  const needs = OPERATION_RULES[method].caller;
+  const caller = needs === 'identity' ? identity : needs === 'ranked' ? await ensureRankedUser(services.db, identity) : await ensureUser(services.db, identity);
+  return caller as CallerOf<M>;
+}
+
+/**
+ * The one endpoint: every operation, form post or upload, passes the same steps in the same order
+ * (operation, caller, fields, limit, handler, answer), and every failure gets the one error answer.
+ * An upload's picture is read only once its caller has passed them.
+ */
+export function registerApi(app: FastifyInstance, services: Services): void {
+  // The body is read here, bounded, and decoded by the contract's own rules, so both sides agree on
+  // every character; a refusal still speaks the caller's language when the `lang` field is readable
+  // (it comes early in the envelope, so an oversized body has it in its first bytes).
+  app.addContentTypeParser(FORM_TYPE, (_request, payload, done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (error: Error | null, body?: unknown) => {
+      if (settled) return;
+      settled = true;
+      done(error, body);
+    };
+    payload.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      size += chunk.length;
+      if (size <= FORM_BODY_LIMIT) {
+        chunks.push(chunk);
+        return;
+      }
+      // The rest is dropped as it comes, so the client receives the answer.
+      payload.resume();
+      settle(Object.assign(new Error('the form body is too large'), { statusCode: 413, lang: formLanguage(Buffer.concat(chunks).toString('latin1')) }));
+    });
+    payload.on('error', (error: Error) => settle(error));
+    payload.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      try {
+        settle(null, decodeFormRecord(body));
+      } catch (error) {
+        settle(error instanceof FormEncodingError ? Object.assign(error, { statusCode: 400, lang: formLanguage(body) }) : (error as Error));
+      }
+    });
   });
 
   app.post(
     API_PATH,
-    // Fastify checks every form post against its operation's schema; the handler decides what a failure means.
+    // Fastify checks every form post against its operation's schema; the route decides what a failure means.
     { schema: { body: { content: { [FORM_TYPE]: { schema: FORM_REQUEST_SCHEMA } } } }, attachValidation: true },
     async (request, reply) => {
-      if (request.isMultipart()) return multipart(request, reply);
-      if (request.mediaType !== FORM_TYPE) throw new Refusal(415, 'badContentType', {}, true);
-      const fields = request.body as RawFields;
-      const lang = languageOf(fields['lang']);
-      const method = fields['method'] ?? '';
-      request.operation = method;
+      const multipart = request.isMultipart();
+      if (!multipart && request.mediaType !== FORM_TYPE) throw new Refusal(415, 'badContentType', {}, true);
+      const kind: AnswerKind = multipart ? 'upload' : 'form';
+      let lang: Language = languageOf(undefined);
+      let upload: OpenedUpload | undefined;
+      const observed = multipart ? services.uploads.begin() : undefined;
       try {
-        if (!isOperation(method)) throw new Refusal(400, 'unknownMethod');
-        const identity = await verifyCaller(services, fields['apikey'], fields['socialtoken']);
-        if (request.validationError) throw fieldRefusal(method, request.validationError.validation[0]!);
-        const needs = CALLER_NEEDS[method];
-        const caller = needs === 'identity' ? identity : needs === 'ranked' ? await ensureRankedUser(services.db, identity) : await ensureUser(services.db, identity);
-        const handler = formOperations[method] as (request: OperationRequest<Operation>) => Promise<Envelope>;
-        const answer = await handler({ input: request.body as OperationRequest<Operation>['input'], lang, caller, services });
-        return reply.type('application/json; charset=utf-8').send(reply.serializeInput(answer as unknown as Record<string, unknown>, OPERATION_ANSWERS[method]));
+        upload = multipart ? await openUpload(request) : undefined;
+        const fields: RawFields = upload ? upload.fields : (request.body as RawFields);
+        lang = languageOf(fields['lang']);
+        // The upload is the one multipart operation, whatever its `method` says.
+        const method = multipart ? UPLOAD_METHOD : (fields['method'] ?? '');
+        request.operation = method;
+        if (!isMethod(method) || OPERATION_RULES[method].body !== (multipart ? 'multipart' : 'form')) throw new Refusal(400, 'unknownMethod');
+        const caller = await callerOf(services, method, fields);
+        const input = checkedInput(request, method, fields);
+        const rule: Rule = OPERATION_RULES[method];
+        const counted: CallerOf<Method> = caller;
+        if (rule.limit && 'id' in counted) await services.limits.take(rule.limit, counted.id);
+        const handler = operations[method] as (request: OperationRequest<Method>) => Promise<object>;
+        const answer = await handler({ input, lang, caller, services, log: request.log, observed, picture: async () => upload?.picture() });
+        if (multipart) return reply.send(answer);
+        return reply.type('application/json; charset=utf-8').send(reply.serializeInput(answer as Record<string, unknown>, OPERATION_ANSWERS[method as Exclude<Method, typeof UPLOAD_METHOD>]));
       } catch (error) {
-        const { http, body } = errorAnswer(error, lang, 'form', request.log);
+        if (error instanceof UploadRefusal) lang = languageOf(error.fields['lang']);
+        if (isStorageFull(error)) services.storage.markFull();
+        observed?.refused(error instanceof Refusal ? error.key : isStorageFull(error) ? 'storeFull' : isDatabaseUnavailable(error) ? 'unavailable' : 'internal');
+        if (multipart) {
+          // Nothing more of this body is wanted; the connection goes with the answer.
+          reply.header('connection', 'close');
+          await upload?.discard();
+        }
+        const { http, body } = errorAnswer(error, lang, kind, request.log);
         return reply.code(http).send(body);
       }
     },

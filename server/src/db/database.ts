@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { SQLITE_BUSY_TIMEOUT_MS, waitingOutLocks, WaitingSqliteDialect } from './sqliteLocks.js';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations.js';
 
@@ -47,6 +48,8 @@ export interface DatabaseOptions {
   readonly databasePoolSize?: number;
   /** Told about connections the database server dropped; the pool replaces them. */
   readonly onConnectionError?: (error: Error) => void;
+  /** Told when a SQLite statement meets another connection's lock and waits for it. */
+  readonly onLockWait?: () => void;
 }
 
 /** A query waits this long for a connection, and runs this long, before it fails (and the request gets "unavailable"). */
@@ -83,14 +86,17 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     fs.mkdirSync(options.dataDir, { recursive: true });
     const file = new SQLite(path.join(options.dataDir, 'trovix.sqlite'));
     file.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL may lose the last commits at a power cut: an answered upload must stay.
+    file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    handle = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite' };
+    file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    const onWait = options.onLockWait ?? (() => {});
+    handle = { db: new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: withStatementCache(file) }, onWait) }), dialect: 'sqlite' };
     // Hot reads run on a second connection: WAL gives it the last committed state, never a
     // transaction still open on the first.
     const reader = withStatementCache(new SQLite(path.join(options.dataDir, 'trovix.sqlite'), { readonly: true }));
-    reader.pragma('busy_timeout = 5000');
-    statementRunners.set(handle.db, async (_name, text, values) => reader.prepare(text).all(...values));
+    reader.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    statementRunners.set(handle.db, (_name, text, values) => waitingOutLocks(() => reader.prepare(text).all(...values), onWait));
     closeReader = () => reader.close();
   }
   const db = handle.db;

@@ -78,6 +78,8 @@ export interface PhotosTable {
   lat: number;
   lng: number;
   comment: string;
+  /** The photo's size, counted against the user's quota. */
+  bytes: Generated<number>;
   /** The recognition token handed out with the answer; a suggestion names the photo by it. */
   token: string;
   token_expires_at: number;
@@ -137,6 +139,24 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** One instance's upload figures of one minute (minutes since 1970); JSON texts for the maps and bins. */
+export interface UploadFiguresTable {
+  instance: string;
+  minute: number;
+  uploads: number;
+  answered: number;
+  matched: number;
+  second_looks: number;
+  refusals: string;
+  latency: string;
+}
+
+/** How many users have each score (kept by triggers on `users`); ranks are read from it. */
+export interface PointCountsTable {
+  points: number;
+  users: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -149,5 +169,7 @@ export interface Database {
   suggestions: SuggestionsTable;
   messages: MessagesTable;
   rate_counts: RateCountsTable;
+  point_counts: PointCountsTable;
   audit_log: AuditLogTable;
+  upload_figures: UploadFiguresTable;
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
+import type { StorageHealth } from '../storageHealth.js';
+import { statementRunner, type Db } from '../db/database.js';
 
 export const HEALTH_PATH = '/healthz';
 /** The load balancer's probe must answer quickly even when the database hangs. */
@@ -13,18 +14,22 @@ export async function databaseAnswers(db: Db): Promise<boolean> {
     timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
   });
   try {
-    return await Promise.race([sql`select 1`.execute(db).then(() => true, () => false), late]);
+    // On SQLite the reading connection answers, in WAL mode, even while another holds the write lock.
+    const runner = statementRunner(db);
+    const probe = runner ? runner('health', 'select 1', []) : sql`select 1`.execute(db);
+    return await Promise.race([probe.then(() => true, () => false), late]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** For the load balancer: 200 while the service and its database answer, 503 otherwise. */
-export function registerHealth(app: FastifyInstance, db: Db): void {
+/** For the load balancer and the operator's monitoring: 200 while the service and its database answer and its store has room, 503 otherwise. */
+export function registerHealth(app: FastifyInstance, db: Db, storage: StorageHealth): void {
   app.get(HEALTH_PATH, async (request, reply) => {
     request.operation = 'healthz';
     reply.header('cache-control', 'no-store');
-    if (await databaseAnswers(db)) return { status: 'ok' };
-    return reply.code(503).send({ status: 'unavailable' });
+    if (!(await databaseAnswers(db))) return reply.code(503).send({ status: 'unavailable' });
+    if (storage.isFull()) return reply.code(503).send({ status: 'full' });
+    return { status: 'ok' };
   });
 }

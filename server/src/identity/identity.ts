@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
-import { storableText } from '@trovix/contract';
+import { userText } from '@trovix/contract';
 import { OPERATOR_CLAIM } from '@trovix/contract/console';
 
 /** Who the verified token says the caller is. */
@@ -11,6 +11,8 @@ export interface Identity {
   readonly provider: string;
   readonly firstname: string;
   readonly lastname: string;
+  /** False for an e-mail account whose address has not been confirmed yet. */
+  readonly emailVerified: boolean;
 }
 
 /** An operator of the console. */
@@ -26,7 +28,7 @@ export interface IdentityVerifier {
    * The operator the token names, or null: a token that verifies and carries the operator claim,
    * of an account that carries it too. The account is asked because the emulator's tokens are
    * unsigned (a claim written into one would otherwise pass) and so that a revoked operator is
-   * refused at once rather than when the token expires. Never throws.
+   * refused within the token cache's time rather than when the token expires. Never throws.
    */
   operator(token: string): Promise<OperatorIdentity | null>;
   close(): Promise<void>;
@@ -42,13 +44,14 @@ export function splitName(name: unknown): { firstname: string; lastname: string 
     : { firstname: trimmed.slice(0, cut).trim(), lastname: trimmed.slice(cut + 1) };
 }
 
-/** The provider's values cannot be refused, so what the databases cannot store is dropped from them. */
+/** The provider's values cannot be refused, so what the databases cannot store, and what steers a terminal or a text's direction, is dropped from them. */
 function identityOf(token: DecodedIdToken): Identity {
-  const name = typeof token['name'] === 'string' ? storableText(token['name']) : undefined;
+  const name = typeof token['name'] === 'string' ? userText(token['name']) : undefined;
   return {
     uid: token.uid,
-    email: storableText(token.email ?? ''),
+    email: userText(token.email ?? ''),
     provider: token.firebase.sign_in_provider ?? '',
+    emailVerified: token.email_verified === true,
     ...splitName(name),
   };
 }
@@ -56,34 +59,51 @@ function identityOf(token: DecodedIdToken): Identity {
 /** How many verified tokens are remembered at most. */
 const CACHE_SIZE = 10_000;
 
+/** Verified tokens' answers for `cacheMs`, never past the token's expiry; keyed by the token itself. */
+function tokenCache<T>(cacheMs: number) {
+  const entries = new Map<string, { value: T; until: number }>();
+  return {
+    get(token: string, now: number): T | undefined {
+      const known = entries.get(token);
+      if (known && known.until > now) return known.value;
+      entries.delete(token);
+      return undefined;
+    },
+    set(token: string, value: T, now: number, expiresAtSeconds: number): void {
+      if (cacheMs <= 0) return;
+      if (entries.size >= CACHE_SIZE) entries.delete(entries.keys().next().value!);
+      entries.set(token, { value, until: Math.min(now + cacheMs, expiresAtSeconds * 1000) });
+    },
+  };
+}
+
 /**
  * Verifies Firebase ID tokens with firebase-admin: signature (in production), audience,
  * issuer, expiry, and revocation. Talks to the Auth emulator only when told its address.
  * A verified token is remembered for `cacheMs` (never past its expiry), so the revocation
  * look-up, a round trip to Firebase, happens at most once in that time per token. The cache is
  * keyed by the token itself (it lives only in this process's memory, like the token in the
- * request): hashing it on every request cost more than the rest of the check.
+ * request): hashing it on every request cost more than the rest of the check. An operator's
+ * token is remembered the same way (a console page asks for many photos); a refusal is not, so a
+ * new operator gets in at once.
  */
 export function createIdentityVerifier(options: { projectId: string; emulatorHost: string | undefined; cacheMs?: number }): IdentityVerifier {
   if (options.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = options.emulatorHost;
   const app: App = initializeApp({ projectId: options.projectId }, `trovix-${randomUUID()}`);
   const auth = getAuth(app);
   const cacheMs = options.cacheMs ?? 60_000;
-  const cache = new Map<string, { identity: Identity; until: number }>();
+  const callers = tokenCache<Identity>(cacheMs);
+  const operators = tokenCache<OperatorIdentity>(cacheMs);
   return {
     async verify(token) {
       if (token === '' || token.length > 8192) return null;
       const now = Date.now();
-      const known = cache.get(token);
-      if (known && known.until > now) return known.identity;
-      cache.delete(token);
+      const known = callers.get(token, now);
+      if (known) return known;
       try {
         const decoded = await auth.verifyIdToken(token, true);
         const identity = identityOf(decoded);
-        if (cacheMs > 0) {
-          if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
-          cache.set(token, { identity, until: Math.min(now + cacheMs, decoded.exp * 1000) });
-        }
+        callers.set(token, identity, now, decoded.exp);
         return identity;
       } catch {
         return null;
@@ -91,12 +111,17 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
     },
     async operator(token) {
       if (token === '' || token.length > 8192) return null;
+      const now = Date.now();
+      const known = operators.get(token, now);
+      if (known) return known;
       try {
         const decoded = await auth.verifyIdToken(token, true);
         if (decoded[OPERATOR_CLAIM] !== true) return null;
         const account = await auth.getUser(decoded.uid);
         if (account.disabled || account.customClaims?.[OPERATOR_CLAIM] !== true) return null;
-        return { uid: decoded.uid, email: storableText(account.email ?? '') };
+        const operator = { uid: decoded.uid, email: userText(account.email ?? '') };
+        operators.set(token, operator, now, decoded.exp);
+        return operator;
       } catch {
         return null;
       }

@@ -1,12 +1,13 @@
 import fs from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { isStorableText, LANGUAGES, type Language } from '@trovix/contract';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
 import { configurationId, configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
 import { indexConfiguration, learnIndexVocabulary, referencePhoto, runnableConfiguration } from '../recognition/storedIndex.js';
-import { imagesDir } from '../http/images.js';
+import { imagesDir } from '../folders.js';
 import { counted } from '../words.js';
 
 /** One landmark of an import folder's `landmarks.json`; file names are relative to the folder. */
@@ -220,6 +221,8 @@ export async function importLandmarks(
 
   // The pictures, then every row in one transaction; pictures of a transaction that failed go again.
   const written: string[] = [];
+  let inserted = 0;
+  let raced = 0;
   try {
     await publishPictures(dataDir, prepared, written);
     await db.transaction().execute(async (trx) => {
@@ -244,10 +247,15 @@ export async function importLandmarks(
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const reference of references) {
-          await trx
+          // Another import of the same folder may have added it meanwhile: it is then skipped, not doubled.
+          const added = await trx
             .insertInto('reference_photos')
             .values({ landmark_id: id, ...reference, configuration: configurationId(configuration), created_at: Date.now() })
-            .execute();
+            .onConflict((oc) => oc.columns(['landmark_id', 'source']).where(sql<boolean>`source <> ''`).doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (added) inserted++;
+          else raced++;
         }
         for (const { id: referenceId, photo } of photos) await trx.updateTable('reference_photos').set({ photo }).where('id', '=', referenceId).execute();
       }
@@ -265,8 +273,8 @@ export async function importLandmarks(
   }
   return {
     landmarks: prepared.length,
-    references: prepared.reduce((n, p) => n + p.references.length, 0),
-    skipped: prepared.reduce((n, p) => n + p.skipped, 0),
+    references: inserted,
+    skipped: prepared.reduce((n, p) => n + p.skipped, 0) + raced,
     vocabularyId,
   };
 }

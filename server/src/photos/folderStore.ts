@@ -6,6 +6,15 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { PhotoStore, StoredPhoto } from './store.js';
 
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The folder of the photo store below the data folder. */
 export function photosDir(dataDir: string): string {
   return path.join(dataDir, 'photos');
@@ -43,7 +52,8 @@ export class FolderPhotoStore implements PhotoStore {
 
   async write(key: string, bytes: Uint8Array): Promise<void> {
     const final = this.pathOf(key);
-    await fs.mkdir(path.dirname(final), { recursive: true });
+    // A user's first photo makes their folder: its entry in the store's folder must survive a power cut too.
+    if (await fs.mkdir(path.dirname(final), { recursive: true })) await syncFolder(path.dirname(path.dirname(final)));
     const temporary = `${final}.${randomUUID()}.partial`;
     try {
       const file = await fs.open(temporary, 'wx');
@@ -55,12 +65,7 @@ export class FolderPhotoStore implements PhotoStore {
       }
       await fs.rename(temporary, final);
       // The rename itself must survive a power cut before anything relies on the file (its row, or a migration removing the other copy).
-      const folder = await fs.open(path.dirname(final), 'r');
-      try {
-        await folder.sync();
-      } finally {
-        await folder.close();
-      }
+      await syncFolder(path.dirname(final));
     } catch (error) {
       await fs.rm(temporary, { force: true });
       throw error;

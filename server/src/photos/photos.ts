@@ -1,5 +1,9 @@
+import { sql } from 'kysely';
 import type { PhotoRecord } from '@trovix/contract';
+import type { PhotoQuotas } from '../config.js';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared.js';
 import { newPhotoKey, type PhotoStore } from './store.js';
 
@@ -23,13 +27,45 @@ export interface KeptPhoto {
   readonly points: number;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The user keeps as much as the quotas allow already; nothing was kept. */
+export class QuotaReached extends Error {
+  override readonly name = 'QuotaReached';
+}
+
+/** What the user keeps now: in all, and of the last 24 hours. */
+async function usageOf(trx: Transaction<Database>, userId: number, since: number) {
+  const row = await trx
+    .selectFrom('photos')
+    .select([
+      sql<number>`count(*)`.as('photos'),
+      sql<number>`coalesce(sum(bytes), 0)`.as('bytes'),
+      sql<number>`coalesce(sum(case when created_at > ${since} then 1 else 0 end), 0)`.as('photosToday'),
+      sql<number>`coalesce(sum(case when created_at > ${since} then bytes else 0 end), 0)`.as('bytesToday'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { photos: Number(row.photos), bytes: Number(row.bytes), photosToday: Number(row.photosToday), bytesToday: Number(row.bytesToday) };
+}
+
 /**
  * Keeps an accepted upload: its bytes, its row and the user's points together (see `PhotoStore.keep`);
- * when the row cannot be written nothing is kept.
+ * when the row cannot be written, or the quotas are reached, nothing is kept.
  */
-export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, now = Date.now()): Promise<KeptPhoto> {
+export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, quotas?: PhotoQuotas, now = Date.now()): Promise<KeptPhoto> {
   const key = newPhotoKey(photo.userId);
   return store.keep(key, photo.bytes, async (trx) => {
+    // The user's uploads are kept one at a time: this write takes the user's row lock on PostgreSQL
+    // (SQLite has one writer anyway), so the first-photo rule and the quotas see every earlier photo.
+    await trx.updateTable('users').set((eb) => ({ points: eb.ref('points') })).where('id', '=', photo.userId).execute();
+    if (quotas) {
+      const used = await usageOf(trx, photo.userId, now - DAY_MS);
+      const size = photo.bytes.byteLength;
+      if (used.photos + 1 > quotas.photosKept || used.bytes + size > quotas.bytesKept || used.photosToday + 1 > quotas.photosPerDay || used.bytesToday + size > quotas.bytesPerDay) {
+        throw new QuotaReached();
+      }
+    }
     let points = 0;
     if (photo.landmarkId !== null) {
       const earlier = await trx
@@ -51,6 +87,7 @@ export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, now 
         lat: photo.lat,
         lng: photo.lng,
         comment: '',
+        bytes: photo.bytes.byteLength,
         token: photo.token,
         token_expires_at: photo.tokenExpiresAt,
         created_at: now,
@@ -64,21 +101,27 @@ export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, now 
   });
 }
 
-const photoListOf = preparedQuery(
-  (db, userId: number) =>
-    db
-      .selectFrom('photos')
-      .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
-      .select(['photos.id', 'photos.file', 'photos.comment', 'photos.points', 'photos.created_at', 'landmarks.name'])
-      .where('photos.user_id', '=', userId)
-      .orderBy('photos.created_at', 'desc')
-      .orderBy('photos.id', 'desc'),
-);
+const photoList = (db: Db, userId: number) =>
+  db
+    .selectFrom('photos')
+    .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
+    .select(['photos.id', 'photos.file', 'photos.comment', 'photos.points', 'photos.created_at', 'landmarks.name'])
+    .where('photos.user_id', '=', userId)
+    .orderBy('photos.created_at', 'desc')
+    .orderBy('photos.id', 'desc');
+const photoListOf = preparedQuery((db, userId: number) => photoList(db, userId));
+const photoPageOf = preparedQuery((db, userId: number, count: number, offset: number) => photoList(db, userId).limit(count).offset(offset));
+
+/** A page of a user's photos: at most `count`, after the `offset` newest. */
+export interface PhotoPage {
+  readonly count: number;
+  readonly offset: number;
+}
 const photoByKey = preparedQuery((db, userId: number, key: string) => db.selectFrom('photos').selectAll().where('file', '=', key).where('user_id', '=', userId));
 
-/** The user's photos, newest first, each named after its landmark (empty when it was not recognised). */
-export async function photosOf(db: Db, userId: number): Promise<PhotoRecord[]> {
-  const rows = await photoListOf(db, userId);
+/** The user's photos, newest first, each named after its landmark (empty when it was not recognised); all of them, or a page. */
+export async function photosOf(db: Db, userId: number, page?: PhotoPage): Promise<PhotoRecord[]> {
+  const rows = page ? await photoPageOf(db, userId, page.count, page.offset) : await photoListOf(db, userId);
   return rows.map((row) => {
     const date = new Date(row.created_at);
     return {

@@ -1,11 +1,12 @@
 import sharp from 'sharp';
+import { FRAME_LONG_SIDE, FRAME_MAX_BYTES, FRAME_SHORT_SIDE } from '@trovix/contract';
 
-/** Larger uploads are refused before they are decoded; the app sends about 50 KB. */
-export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
-/** Enough for any phone picture; a decompression bomb stops here. */
+/** Larger uploads are refused while they arrive: the app's frame never needs more. */
+export const MAX_PICTURE_BYTES = FRAME_MAX_BYTES;
+/** Far above the frame, so a header claiming more is refused before anything is decoded. */
 export const MAX_PICTURE_PIXELS = 16_000_000;
 
-export type PictureProblem = 'notJpeg' | 'unreadable' | 'tooManyPixels';
+export type PictureProblem = 'notJpeg' | 'unreadable' | 'tooLarge' | 'notFrame';
 
 /** A JPEG by its content: SOI marker then another marker, whatever the client called it. */
 export function looksLikeJpeg(bytes: Uint8Array): boolean {
@@ -17,20 +18,26 @@ function endsWhole(bytes: Uint8Array): boolean {
   return bytes.length > 4 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
 }
 
+/** The app's frame, in either orientation. */
+export function isFrame(width: number, height: number): boolean {
+  return (width === FRAME_LONG_SIDE && height === FRAME_SHORT_SIDE) || (width === FRAME_SHORT_SIDE && height === FRAME_LONG_SIDE);
+}
+
 /**
- * Checks that the bytes are one whole JPEG of bounded size, by its markers and its header alone:
+ * Checks that the bytes are one whole JPEG of the app's frame, by its markers and its header alone:
  * the engine decodes the picture anyway, so it is not decoded twice. Resolves with the problem,
  * or null for a good picture.
  */
 export async function checkPicture(bytes: Uint8Array): Promise<PictureProblem | null> {
+  if (bytes.length > MAX_PICTURE_BYTES) return 'tooLarge';
   if (!looksLikeJpeg(bytes)) return 'notJpeg';
   if (!endsWhole(bytes)) return 'unreadable';
   try {
     const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
     if (meta.format !== 'jpeg' || !meta.width || !meta.height) return 'notJpeg';
-    if (meta.width * meta.height > MAX_PICTURE_PIXELS) return 'tooManyPixels';
-    return null;
+    if (isFrame(meta.width, meta.height)) return null;
+    return Math.max(meta.width, meta.height) > FRAME_LONG_SIDE ? 'tooLarge' : 'notFrame';
   } catch (error) {
-    return /pixel limit/i.test((error as Error).message) ? 'tooManyPixels' : 'unreadable';
+    return /pixel limit/i.test((error as Error).message) ? 'tooLarge' : 'unreadable';
   }
 }

@@ -1,58 +1,109 @@
 import type { FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
 import { UPLOAD_FILE_PARTS } from '@trovix/contract';
+import { Refusal } from '../api/envelope.js';
+import type { TextKey } from '../api/texts.js';
 import { MAX_PICTURE_BYTES } from './picture.js';
 
 export const MAX_FIELD_BYTES = 8 * 1024;
+const LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, parts: 24, fieldSize: MAX_FIELD_BYTES };
 
-export interface Upload {
-  readonly fields: Readonly<Record<string, string>>;
-  readonly picture: Buffer | undefined;
+/**
+ * A refusal of the multipart body itself, carrying the fields read before the problem so that the
+ * answer can speak the caller's language.
+ */
+export class UploadRefusal extends Refusal {
+  constructor(
+    status: number,
+    key: TextKey,
+    readonly fields: Readonly<Record<string, string>>,
+  ) {
+    super(status, key);
+  }
 }
 
-export class UploadError extends Error {
-  override readonly name = 'UploadError';
-  constructor(
-    readonly problem: 'tooLarge' | 'malformed',
-    /** The fields read before the problem, so the refusal can speak the caller's language. */
-    readonly fields: Readonly<Record<string, string>> = {},
-  ) {
-    super(problem);
-  }
+/** The upload with its text fields read and its picture not yet. */
+export interface OpenedUpload {
+  /** The text fields that came before the first file part (the protocol sends them first). */
+  readonly fields: Readonly<Record<string, string>>;
+  /** Reads the rest of the body: the picture from the part named "file" (Android) or "scatto.jpg" (the other platforms), bounded. */
+  picture(): Promise<Buffer | undefined>;
+  /** Drops what is left unread, holding none of it, so a refused caller costs no more than what was read. */
+  discard(): Promise<void>;
+}
+
+/** What the multipart reader's own refusals mean to the caller. */
+function refusalOf(error: unknown, fields: Readonly<Record<string, string>>): UploadRefusal {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefusal(413, 'pictureTooLarge', fields);
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return new UploadRefusal(413, 'tooManyParts', fields);
+  return new UploadRefusal(400, 'pictureUnreadable', fields);
 }
 
 /**
- * Reads the multipart body: the text fields, and the picture from the part named "file" (Android)
- * or "scatto.jpg" (the other platforms). Everything is bounded; the first field of a name wins.
+ * Reads the multipart body up to its first file part and stops there: the caller is checked on
+ * those fields before a byte of the picture is taken in. Everything is bounded; the first field of
+ * a name wins, and fields after the picture are not read.
  */
-export async function readUpload(request: FastifyRequest): Promise<Upload> {
+export async function openUpload(request: FastifyRequest): Promise<OpenedUpload> {
   const fields: Record<string, string> = Object.create(null);
-  let picture: Buffer | undefined;
+  const parts = request.parts({ limits: LIMITS })[Symbol.asyncIterator]();
+  let pending: Multipart | undefined;
+  let settled = false;
+  const discard = async () => {
+    if (settled) return;
+    settled = true;
+    // Destroying the unread part stops the parser; the rest of the body is then dropped as it comes.
+    if (pending?.type === 'file') pending.file.destroy();
+    await discardRest(request);
+  };
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, parts: 24, fieldSize: MAX_FIELD_BYTES } })) {
+    for (let next = await parts.next(); !next.done; next = await parts.next()) {
+      const part = next.value;
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if ((UPLOAD_FILE_PARTS as readonly string[]).includes(part.fieldname) && picture === undefined) picture = bytes;
-      } else {
-        if (part.valueTruncated || part.fieldnameTruncated) throw new UploadError('tooLarge', fields);
-        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+        pending = part;
+        break;
       }
+      if (part.fieldnameTruncated || part.valueTruncated) throw new UploadRefusal(413, 'fieldTooLong', fields);
+      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
     }
   } catch (error) {
-    await discardRest(request);
-    if (error instanceof UploadError) throw error;
-    const status = (error as { statusCode?: number }).statusCode;
-    throw new UploadError(status === 413 ? 'tooLarge' : 'malformed', fields);
+    await discard();
+    throw error instanceof UploadRefusal ? error : refusalOf(error, fields);
   }
-  return { fields, picture };
+  return {
+    fields,
+    discard,
+    async picture() {
+      let picture: Buffer | undefined;
+      try {
+        for (let part = pending; part; ) {
+          if (part.type === 'file') {
+            const bytes = await part.toBuffer();
+            if ((UPLOAD_FILE_PARTS as readonly string[]).includes(part.fieldname) && picture === undefined) picture = bytes;
+          }
+          const next = await parts.next();
+          part = next.done ? undefined : next.value;
+        }
+      } catch (error) {
+        pending = undefined;
+        await discard();
+        throw refusalOf(error, fields);
+      }
+      settled = true;
+      return picture;
+    },
+  };
 }
 
 /**
  * Reads and drops what is left of a refused body (for a second at most), so the client, still
- * sending, receives the answer instead of a reset connection.
+ * sending, receives the answer instead of a reset connection; the connection closes after it.
  */
 async function discardRest(request: FastifyRequest): Promise<void> {
   const raw = request.raw;
   if (raw.readableEnded || raw.destroyed) return;
+  raw.unpipe();
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, 1000);
     raw.once('end', () => {

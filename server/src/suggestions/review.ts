@@ -1,10 +1,11 @@
+import { userText } from '@trovix/contract';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
 import { readPhoto, type PhotoStore } from '../photos/store.js';
-import { imagesDir } from '../http/images.js';
+import { imagesDir } from '../folders.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { indexConfiguration, referenceRow, runnableConfiguration } from '../recognition/storedIndex.js';
 import { configurationNamed, DEFAULT_CONFIGURATION } from '../recognition/parameters.js';
@@ -61,6 +62,8 @@ export async function acceptSuggestion(
   dataDir: string,
   suggestionId: number,
   to: AcceptTarget = {},
+  /** Runs inside the acceptance's transaction (the console's audit entry), so both are written or neither. */
+  alongside: (trx: Db, accepted: Accepted) => Promise<void> = async () => {},
 ): Promise<Accepted> {
   const suggestion = await db
     .selectFrom('suggestions')
@@ -78,7 +81,7 @@ export async function acceptSuggestion(
     target = await query.executeTakeFirst();
     if (!target) throw new ReviewError('notFound', `no landmark "${to.slug ?? to.landmarkId}"`);
   } else if (!to.landmark) {
-    const wanted = suggestion.name.trim().toLowerCase();
+    const wanted = userText(suggestion.name).trim().toLowerCase();
     target = (await landmarksNear(db, suggestion.lat, suggestion.lng, SAME_LANDMARK_RADIUS_M, 500)).find((n) => n.landmark.name.trim().toLowerCase() === wanted)?.landmark;
   }
 
@@ -93,7 +96,8 @@ export async function acceptSuggestion(
     await fs.writeFile(file, bytes);
   }
   const now = Date.now();
-  const texts: LandmarkTexts = to.landmark ?? { name: suggestion.name, lat: suggestion.lat, lng: suggestion.lng, description: { it: '', en: '' }, url: { it: '', en: '' } };
+  // A name suggested before the service refused steering characters is cleaned before it names a landmark.
+  const texts: LandmarkTexts = to.landmark ?? { name: userText(suggestion.name), lat: suggestion.lat, lng: suggestion.lng, description: { it: '', en: '' }, url: { it: '', en: '' } };
   // Described before the transaction (it takes a while); the landmark id is only known inside it.
   const described = await referenceRow(engine, configuration, 0, `suggestion:${suggestion.id}`, bytes);
   const reference = (landmarkId: number) => ({ ...described, landmark_id: landmarkId });
@@ -123,7 +127,9 @@ export async function acceptSuggestion(
     await trx.insertInto('reference_photos').values(reference(landmarkId)).execute();
     await trx.updateTable('photos').set({ landmark_id: landmarkId }).where('id', '=', suggestion.photo_id).where('landmark_id', 'is', null).execute();
     await trx.updateTable('suggestions').set({ status: 'accepted', landmark_id: landmarkId }).where('id', '=', suggestion.id).execute();
-    return { landmarkId, created: target === undefined };
+    const accepted = { landmarkId, created: target === undefined };
+    await alongside(trx, accepted);
+    return accepted;
   });
 }
 

@@ -14,7 +14,7 @@ describe('operator commands', () => {
   let user: TestUser;
   before(async () => {
     server = await demoServer();
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(() => server.close());
 

@@ -13,7 +13,7 @@ describe('accounts', () => {
   const userCount = async () => (await server.app.services.db.selectFrom('users').select('id').execute()).length;
 
   test('a new user gets names from the token, then edits them', async () => {
-    const user = await createUser({ displayName: 'Maria Rossi' });
+    const user = await createUser({ displayName: 'Maria Rossi', verified: true });
     assert.deepEqual(await server.call('userinfo', user.idToken, {}), {
       code: 1,
       status: 200,
@@ -26,7 +26,7 @@ describe('accounts', () => {
   });
 
   test('rank is one more than the users with more points', async () => {
-    const [a, b, c] = await Promise.all([createUser(), createUser(), createUser()]);
+    const [a, b, c] = await Promise.all([createUser({ verified: true }), createUser({ verified: true }), createUser({ verified: true })]);
     for (const u of [a!, b!, c!]) await server.call('userinfo', u.idToken, {});
     const db = server.app.services.db;
     await db.updateTable('users').set({ points: 50 }).where('uid', '=', a!.uid).execute();
@@ -36,7 +36,7 @@ describe('accounts', () => {
   });
 
   test('names past the limit are refused with a message, and nothing changes', async () => {
-    const user = await createUser({ displayName: 'Luca Bianchi' });
+    const user = await createUser({ displayName: 'Luca Bianchi', verified: true });
     const refused = await server.call('edituserinfo', user.idToken, { firstname: 'x'.repeat(51), lastname: 'ok' }, { lang: 'en' });
     assert.equal(refused.code, 0);
     assert.equal(refused.status, 422);
@@ -46,8 +46,8 @@ describe('accounts', () => {
   });
 
   test('tokens that do not verify are refused and write nothing', async () => {
-    const user = await createUser();
-    const revoked = await createUser();
+    const user = await createUser({ verified: true });
+    const revoked = await createUser({ verified: true });
     await server.call('userinfo', revoked.idToken, {});
     await revokeSessions(revoked.uid);
     const before = await userCount();
@@ -70,7 +70,7 @@ describe('accounts', () => {
   });
 
   test('a wrong API key is refused before the token is looked at', async () => {
-    const user = await createUser();
+    const user = await createUser({ verified: true });
     const before = await userCount();
     const answer = await server.call('userinfo', user.idToken, {}, { apikey: 'wrong-key', lang: 'en' });
     assert.deepEqual(answer, { code: 0, status: 403, data: 'Invalid API key.' });

@@ -13,7 +13,7 @@ describe('messages', () => {
   after(() => server.close());
 
   test('a user reads their own and the broadcast messages, newest first, never another user\'s', async () => {
-    const [anna, bruno] = await Promise.all([createUser(), createUser()]);
+    const [anna, bruno] = await Promise.all([createUser({ verified: true }), createUser({ verified: true })]);
     await server.call('userinfo', anna!.idToken, {});
     await server.call('userinfo', bruno!.idToken, {});
 

@@ -1,13 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { LandmarkRecord, MarkerRecord, MessageRecord } from '@trovix/contract';
-import { CONSOLE_ROUTES, OPERATOR_CLAIM, type AuditEntry, type ConsoleRoute, type Health, type ImportJob, type LandmarkDetail, type LandmarkSummary, type SentMessage, type SuggestionDetail, type SuggestionSummary, type UserSummary } from '@trovix/contract/console';
+import { CONSOLE_ROUTES, OPERATOR_CLAIM, type AuditEntry, type ConsoleRoute, type ConsoleSettings, type Health, type ImportJob, type LandmarkDetail, type LandmarkSummary, type SentMessage, type SuggestionDetail, type SuggestionSummary, type UserSummary } from '@trovix/contract/console';
 import { callConsole, createOperator, createUser, createVerifiedUser, forgeToken, signInToken, tamper, upload, zipOf, type TestUser } from '@trovix/testkit';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, DEMO_DIR, demoServer, unknownPlace } from '../support/demo.js';
-import type { TestServer } from '../support/server.js';
+import { startTestServer, type TestServer } from '../support/server.js';
 
 describe('operator console API', () => {
   let server: TestServer;
@@ -99,11 +100,16 @@ describe('operator console API', () => {
     }
     const queue = (await asOperator<SuggestionSummary[]>('suggestions')).body;
     const [tower, other] = names.map((name) => queue.find((s) => s.name === name)!);
-    const landmark = { name: 'Torre Nuova', lat: 45.465, lng: 9.191, description: { it: 'Una torre.', en: 'A tower.' }, url: { it: 'https://example.org/it', en: '' } };
+    const landmark = { name: 'Torre Nuova', lat: 45.465, lng: 9.191, description: { it: 'Una torre.\nAlta.', en: 'A tower.' }, url: { it: 'https://example.org/it', en: '' } };
+    // Texts an operator writes are refused with anything that steers a terminal or the text's direction; descriptions keep their lines.
+    for (const name of ['Torre\u202Eevil', 'Torre\nNuova', ' ']) {
+      assert.equal((await asOperator('acceptSuggestion', { params: { id: tower!.id }, body: { as: 'landmark', landmark: { ...landmark, name } } })).status, 400, JSON.stringify(name));
+    }
     const accepted = await asOperator<{ landmarkId: number; created: boolean }>('acceptSuggestion', { params: { id: tower!.id }, body: { as: 'landmark', landmark } });
     assert.equal(accepted.body.created, true);
     const made = await asOperator<LandmarkDetail>('landmark', { params: { id: accepted.body.landmarkId } });
     assert.deepEqual([made.body.name, made.body.lat, made.body.description.en, made.body.url.it, made.body.references.length], ['Torre Nuova', 45.465, 'A tower.', 'https://example.org/it', 1]);
+    assert.equal(made.body.description.it, 'Una torre.\nAlta.');
     assert.equal((await asOperator('rejectSuggestion', { params: { id: other!.id } })).status, 200);
     const users = await asOperator<UserSummary[]>('users', { query: { q: 'ugo' } });
     assert.deepEqual(users.body.map((u) => [u.email, u.suggestions.accepted >= 2, u.suggestions.rejected]), [[user.email, true, 1]]);
@@ -175,7 +181,7 @@ describe('operator console API', () => {
   });
 
   test('a message composed for one user reaches that user only; the list shows it', async () => {
-    const other = await createUser();
+    const other = await createUser({ verified: true });
     await server.call('userinfo', other.idToken, {});
     const [target] = (await asOperator<UserSummary[]>('users', { query: { q: user.email } })).body;
     const message = { userId: target!.id, title: { it: 'Ciao', en: 'Hello' }, body: { it: 'Grazie', en: 'Thanks' }, url: { it: '', en: 'https://example.org/' } };
@@ -190,7 +196,7 @@ describe('operator console API', () => {
   });
 
   test("an account's uploads are disabled and enabled again", async () => {
-    const someone = await createUser();
+    const someone = await createUser({ verified: true });
     await server.call('userinfo', someone.idToken, {});
     const [row] = (await asOperator<UserSummary[]>('users', { query: { q: someone.email } })).body;
     assert.equal((await asOperator<UserSummary>('editUser', { params: { id: row!.id }, body: { uploadsDisabled: true } })).body.uploadsDisabled, true);
@@ -208,6 +214,17 @@ describe('operator console API', () => {
     assert.ok(health.hour.matched >= 1 && health.hour.matchedShare > 0 && health.hour.matchedShare <= 1);
     assert.ok(health.hour.latencyMs.p50 > 0 && health.hour.latencyMs.p99 >= health.hour.latencyMs.p50);
     assert.equal(health.hour.refusals['uploadsDisabled'], 1);
+    // Another instance's minute, as it writes it: the health page sums every instance.
+    const minute = Math.floor(Date.now() / 60_000);
+    const latency = new Array(61).fill(0);
+    latency[60] = 3;
+    await server.app.services.db
+      .insertInto('upload_figures')
+      .values({ instance: 'other', minute, uploads: 3, answered: 3, matched: 0, second_looks: 3, refusals: JSON.stringify({ busy: 2 }), latency: JSON.stringify(latency) })
+      .execute();
+    const both = (await asOperator<Health>('health')).body;
+    assert.deepEqual([both.hour.uploads, both.hour.matched, both.hour.secondLooks - health.hour.secondLooks, both.hour.refusals['busy']], [health.hour.uploads + 3, health.hour.matched, 3, 2]);
+    assert.ok(both.hour.matchedShare < health.hour.matchedShare);
     const metrics = await (await fetch(`${server.url}/metrics`)).text();
     assert.match(metrics, /^trovix_uploads_total\{outcome="matched"\} [1-9]/m);
     assert.match(metrics, /^trovix_upload_refusals_total\{reason="uploadsDisabled"\} 1$/m);
@@ -221,6 +238,25 @@ describe('operator console API', () => {
     assert.equal(edit.operator, operator.email);
     assert.equal((edit.after as { description: { en: string } }).description.en, 'A new description.');
     assert.notEqual((edit.before as { description: { en: string } }).description.en, 'A new description.');
+  });
+});
+
+describe('console pages', () => {
+  test('the built console is served at /console/ with the sign-in settings of this service', async () => {
+    const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-console-'));
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title>');
+    const server = await startTestServer({ consoleDir });
+    try {
+      const bare = await fetch(`${server.url}/console`, { redirect: 'manual' });
+      assert.deepEqual([bare.status, bare.headers.get('location')], [301, '/console/']);
+      assert.match(await (await fetch(`${server.url}/console/`)).text(), /<title>console<\/title>/);
+      const settings = (await (await fetch(`${server.url}/console/settings.json`)).json()) as ConsoleSettings;
+      assert.deepEqual(settings.firebase.projectId, server.config.firebaseProjectId);
+      assert.equal(settings.authEmulator, `http://${server.config.firebaseAuthEmulatorHost}`);
+    } finally {
+      await server.close();
+      fs.rmSync(consoleDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -23,7 +23,7 @@ describe('security headers', () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     server = await startTestServer({ appDir });
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(async () => {
     await server.close();
@@ -36,8 +36,11 @@ describe('security headers', () => {
     const csp = directives(page.headers.get('content-security-policy'));
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
     assert.deepEqual(csp.get('object-src'), ["'none'"]);
-    assert.ok(csp.get('script-src')!.includes('https://*.googleapis.com'), 'the Maps script and what it loads');
+    assert.ok(csp.get('script-src')!.includes('https://maps.googleapis.com'), 'the Maps script and what it loads');
     assert.ok(!csp.get('script-src')!.includes("'unsafe-inline'"));
+    assert.ok(!csp.get('script-src')!.includes("'unsafe-eval'"), 'no code made from text');
+    // Every host a script may come from is named exactly, over https.
+    for (const source of csp.get('script-src')!) assert.match(source, /^('[\w+/=-]+'|https:\/\/[a-z0-9.-]+|blob:)$/, source);
     for (const origin of ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', `http://${emulatorHost()}`]) {
       assert.ok(csp.get('connect-src')!.includes(origin), origin);
     }

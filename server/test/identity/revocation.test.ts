@@ -13,7 +13,7 @@ before(async () => {
 after(() => Promise.all(instances.map((i) => i.close())));
 
 test('a revocation is honoured by every instance once the token cache time has passed, though each had the token cached', async () => {
-  const user = await createUser();
+  const user = await createUser({ verified: true });
   for (const instance of instances) assert.equal((await instance.call('userinfo', user.idToken, {})).code, 1);
   await revokeSessions(user.uid);
   // Each instance trusts a verified token for at most CACHE_MS after it checked it, which was before the revocation.

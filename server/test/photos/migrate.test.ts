@@ -1,13 +1,15 @@
 import { afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { photoQuery, SHOWPHOTO_PATH } from '@trovix/contract';
-import { createUser, type TestUser } from '@trovix/testkit';
+import { createUser, type TestUser, waitFor } from '@trovix/testkit';
 import { startTestServer, type TestServer } from '../support/server.js';
 import { admin } from '../support/admin.js';
 import { keepPhoto } from '../../src/photos/photos.js';
+import { photosDir } from '../../src/photos/folderStore.js';
 import { photoStores } from '../../src/photos/openStore.js';
 import { readPhoto } from '../../src/photos/store.js';
 import { PHOTO_PART_BYTES } from '../../src/photos/databaseStore.js';
@@ -23,7 +25,7 @@ describe('moving photos between the folder and the database store', () => {
   let user: TestUser;
   let server: TestServer | undefined;
   before(async () => {
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   afterEach(() => server?.close());
 
@@ -93,6 +95,12 @@ describe('moving photos between the folder and the database store', () => {
   for (const signal of ['SIGKILL', 'SIGINT'] as const) {
     test(`stopped halfway by ${signal}: every photo stays whole in one store, and running again finishes the move`, async () => {
       const { server, photos } = await serverWithFolderPhotos(300);
+      // One photo early in the order stands in a pipe: the move that reads it waits there, others
+      // moved before it, until the test sends its bytes (or never does). The stop lands there.
+      const held = photos[100]!;
+      const heldPath = path.join(photosDir(server.config.dataDir), held.key);
+      fs.rmSync(heldPath);
+      execFileSync('mkfifo', [heldPath]);
       const env = { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_MODE: 'test' };
       const child = spawn(process.execPath, ['bin/trovix-admin.mjs', 'migrate-photos', '--to', 'database'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'ignore'] });
       let out = '';
@@ -100,9 +108,27 @@ describe('moving photos between the folder and the database store', () => {
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       const db = server.app.services.db;
       const movedSoFar = async () => (await db.selectFrom('photo_parts').select('file').where('part', '=', 0).execute()).length;
-      for (let i = 0; i < 2000 && child.exitCode === null && (await movedSoFar()) < 20; i++) await new Promise((r) => setTimeout(r, 5));
+      // Opening the pipe's writing end succeeds once the move has it open for reading.
+      let writer = -1;
+      await waitFor(() => {
+        try {
+          writer = fs.openSync(heldPath, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+          return true;
+        } catch {
+          return false;
+        }
+      }, 'the move reading the held photo');
+      await waitFor(async () => (await movedSoFar()) >= 20, 'photos moved before the held one');
       child.kill(signal);
+      // Asked to stop, it finishes the photos in hand: the held one among them gets its bytes.
+      if (signal === 'SIGINT') fs.writeSync(writer, held.bytes);
+      fs.closeSync(writer);
       const code = await exited;
+      // Killed, the held photo is where it was: in the folder, as a file again.
+      if (signal === 'SIGKILL') {
+        fs.rmSync(heldPath);
+        fs.writeFileSync(heldPath, held.bytes);
+      }
       const halfway = await holdings(server);
       assert.ok(halfway.database.length > 0 && halfway.folder.length > 0, `stopped halfway (${halfway.database.length} moved)`);
       // Asked to stop, it finishes the photos in hand and says how to go on.

@@ -15,7 +15,7 @@ for (const photoStore of PHOTO_STORE_KINDS) describe(`the user's photos, in the 
   let picture: Buffer;
   before(async () => {
     server = await demoServer({ photoStore });
-    [anna, bruno] = await Promise.all([createUser(), createUser()]);
+    [anna, bruno] = await Promise.all([createUser({ verified: true }), createUser({ verified: true })]);
     picture = await begijnhofQuery();
     for (const user of [anna, anna, bruno]) await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture });
     annas = (await server.call('userphoto', anna.idToken, {})).data as PhotoRecord[];

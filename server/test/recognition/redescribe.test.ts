@@ -27,7 +27,7 @@ describe('an AKAZE index', () => {
     server = await startTestServer({ recognitionConfiguration: 'akaze' });
     const { db, engine } = server.app.services;
     await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR, () => {}, CONFIGURATIONS.akaze);
-    [user, picture] = await Promise.all([createUser(), begijnhofQuery()]);
+    [user, picture] = await Promise.all([createUser({ verified: true }), begijnhofQuery()]);
   });
   after(() => server?.close());
 

@@ -25,7 +25,7 @@ describe('bad input', () => {
   let user: TestUser;
   before(async () => {
     server = await demoServer();
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(() => server.close());
 
@@ -100,7 +100,7 @@ describe('bad input', () => {
       ['a'.repeat(49) + '🏰 Y', 'a'.repeat(49), 'Y'],
     ];
     for (const [displayName, firstname, lastname] of cases) {
-      const named = await createUser({ displayName });
+      const named = await createUser({ displayName, verified: true });
       const info = await server.call('userinfo', named.idToken, {});
       assert.equal(info.code, 1, displayName);
       assert.deepEqual([(info.data as UserInfo).firstname, (info.data as UserInfo).lastname], [firstname, lastname], displayName);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Envelope, PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, upload, startPostgres, startProcess } from '@trovix/testkit';
+import { createUser, emulatorHost, PROJECT_ID, upload, startPostgres, startProcess, waitFor } from '@trovix/testkit';
 import { callAt } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
@@ -12,8 +12,6 @@ import { isDatabaseUnavailable } from '../../src/db/failure.js';
 
 const CLIENTS = 20;
 const UNAVAILABLE_EN = 'The service is unavailable for a moment, please try again.';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const onlyPostgres = { skip: !process.env.TROVIX_TEST_DATABASE_URL && 'runs in the PostgreSQL run' };
 
@@ -30,12 +28,11 @@ test('a connection held by a transaction and dropped between two statements fail
         await trx.selectFrom('users').select('id').execute();
         // The connection sits checked out and idle while the server goes: its client emits 'error'.
         await pg.kill();
-        await sleep(300);
+        await waitFor(() => lost.length > 0, 'the lost connection reported');
         await trx.selectFrom('users').select('id').execute();
       })
       .then(() => undefined, (e: unknown) => e);
     assert.ok(isDatabaseUnavailable(failure), `a retry-later failure: ${String(failure)}`);
-    assert.ok(lost.length > 0, 'the lost connection was reported');
     await pg.resume();
     assert.deepEqual(await database.db.selectFrom('users').select('id').execute(), []);
   } finally {
@@ -56,7 +53,7 @@ test('PostgreSQL stopped, then killed, while 20 clients upload, list and comment
     TROVIX_DEMO_IMPORT: '1',
   });
   try {
-    const users = await Promise.all(Array.from({ length: CLIENTS }, () => createUser()));
+    const users = await Promise.all(Array.from({ length: CLIENTS }, () => createUser({ verified: true })));
     const picture = await begijnhofQuery();
     const accepted = new Map(users.map((u) => [u.uid, 0]));
     const wrong: string[] = [];
@@ -83,24 +80,24 @@ test('PostgreSQL stopped, then killed, while 20 clients upload, list and comment
     });
 
     const figures: string[] = [];
+    const acceptedSoFar = () => [...accepted.values()].reduce((a, b) => a + b, 0);
+    /** Waits until the clients have had an upload accepted since now. */
+    const served = async (what: string) => {
+      const sofar = acceptedSoFar();
+      await waitFor(() => acceptedSoFar() > sofar, what);
+    };
     for (const [name, outage] of [['stopped', () => pg.pause()], ['killed', () => pg.kill()]] as const) {
-      await sleep(1500);
+      await served(`${name}: uploads accepted before the outage`);
       const before = unavailable;
       await outage();
-      await sleep(1500);
+      await waitFor(() => unavailable > before, `${name}: requests during the outage get the retry-later answer`);
       assert.equal((await fetch(`${service.url}/healthz`)).status, 503, `${name}: the health route tells the load balancer`);
       await pg.resume();
       const back = Date.now();
-      let healthy = false;
-      while (!healthy && Date.now() - back < 20_000) {
-        healthy = (await fetch(`${service.url}/healthz`)).status === 200;
-        if (!healthy) await sleep(100);
-      }
-      assert.ok(healthy, `${name}: the service answers again without a restart`);
+      await waitFor(async () => (await fetch(`${service.url}/healthz`)).status === 200, `${name}: the service answers again without a restart`, { everyMs: 100 });
       figures.push(`${name}: ${unavailable - before} retry-later answers, healthy ${Date.now() - back} ms after PostgreSQL was back`);
-      assert.ok(unavailable > before, `${name}: requests during the outage got the retry-later answer`);
     }
-    await sleep(1500);
+    await served('uploads accepted after the outages');
     running = false;
     await Promise.all(clients);
 

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, heldUpload, PROJECT_ID, type TestUser, upload, startPostgres, startProcess } from '@trovix/testkit';
-import { freshDatabaseUrl, startTestServer } from '../support/server.js';
+import { createUser, emulatorHost, heldUpload, PROJECT_ID, type TestUser, upload, startPostgres, startProcess, waitFor } from '@trovix/testkit';
+import { freshDatabaseUrl, logLines, startTestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
 import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
@@ -14,7 +14,7 @@ import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
 describe('faults', () => {
   let user: TestUser;
   before(async () => {
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
 
   test('killed with uploads in flight, restarted on the same data: every photo has its file and every file its row', async () => {
@@ -68,20 +68,41 @@ describe('faults', () => {
     }
   });
 
-  test('after a restart, a file and a temporary file the crash left are swept once the grace has passed', async () => {
+  test('after a restart, files the crash left are swept: old ones at once, young ones once the grace has passed', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-sweep-'));
     const folder = path.join(dataDir, 'photos', '1');
     fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, 'left.jpg'), 'no row');
-    fs.writeFileSync(path.join(folder, 'half.jpg.1234.partial'), 'half written');
-    const server = await startTestServer({ dataDir, orphanGraceMs: 4000 });
+    const writtenAt = (name: string, at: number) => fs.utimesSync(path.join(folder, name), at / 1000, at / 1000);
+    const leave = (name: string, at: number) => {
+      fs.writeFileSync(path.join(folder, name), 'no row');
+      writtenAt(name, at);
+    };
+    const young = ['left.jpg', 'half.jpg.1234.partial'];
+    const shown = young.map((name) => path.join('1', name)).sort();
+    leave('old.jpg', Date.now() - 3_600_000);
+    leave('old.jpg.5678.partial', Date.now() - 3_600_000);
+    for (const name of young) leave(name, Date.now());
+    // A grace no start comes near: the young ones may still belong to an upload in flight elsewhere.
+    // The start sweeps before the service listens.
+    const first = await startTestServer({ dataDir, orphanGraceMs: 1_800_000 });
     try {
-      // Younger than the grace: they may belong to an upload still in flight elsewhere.
-      assert.equal((await storedFiles(server)).length, 2);
-      for (let i = 0; i < 150 && (await storedFiles(server)).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
-      assert.deepEqual(await storedFiles(server), []);
+      assert.deepEqual((await storedFiles(first)).sort(), shown);
     } finally {
-      await server.close();
+      await first.close();
+    }
+
+    // Started again with a short grace and the young ones still inside it (an age the test sets, not
+    // the time the start takes), then past it: the sweep that follows the grace takes them, the
+    // periodic one being a minute away.
+    const GRACE_MS = 4000;
+    for (const name of young) writtenAt(name, Date.now() + 3_600_000);
+    const second = await startTestServer({ dataDir, orphanGraceMs: GRACE_MS });
+    try {
+      assert.deepEqual((await storedFiles(second)).sort(), shown);
+      for (const name of young) writtenAt(name, Date.now() - GRACE_MS);
+      await waitFor(async () => (await storedFiles(second)).length === 0, 'the young files swept once past the grace', { limitMs: 30_000 });
+    } finally {
+      await second.close();
     }
   });
 
@@ -119,8 +140,15 @@ describe('faults', () => {
       const { answer } = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture: await begijnhofQuery(), lang: 'en' });
       assert.equal(answer.code, 5);
       assert.match((answer.data as { message: string }).message, /could not be saved/);
+      assert.match((answer.data as { message: string }).message, /run out of space/, 'the full store has its own answer');
       assert.equal(await photoRows(server), 0);
       assert.deepEqual(await storedFiles(server), []);
+      const health = await fetch(server.url + '/healthz');
+      assert.deepEqual([health.status, await health.json()], [503, { status: 'full' }], 'the probe says so');
+      assert.ok(
+        logLines.some((line) => line.includes('the store is full') && (JSON.parse(line) as { level: number }).level >= 50),
+        'an error-level line says so',
+      );
     } finally {
       execFileSync('umount', [root]);
       await server.close();

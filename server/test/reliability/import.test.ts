@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../support/server.js';
 import { admin } from '../support/admin.js';
 import { DEMO_DIR } from '../support/demo.js';
 import { IMPORT_LIMITS } from '../../src/landmarks/import.js';
-import { imagesDir } from '../../src/http/images.js';
+import { imagesDir } from '../../src/folders.js';
 
 type Listing = Array<Record<string, unknown>>;
 

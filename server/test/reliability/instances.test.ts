@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { photoQuery, SHOWPHOTO_PATH, type LandmarkRecord, type PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startProcess, type ServiceProcess } from '@trovix/testkit';
+import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startProcess, type ServiceProcess, waitFor } from '@trovix/testkit';
 import { callAt, freshDatabaseUrl } from '../support/server.js';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, begijnhofQuery, unknownPlace } from '../support/demo.js';
@@ -83,7 +83,7 @@ describe('two instances on one database, photos in the database', { skip: proces
     // One imports the demo landmarks, then the other joins.
     await start(0, { TROVIX_DEMO_IMPORT: '1' });
     await start(1);
-    users = await Promise.all(Array.from({ length: USERS }, () => createUser()));
+    users = await Promise.all(Array.from({ length: USERS }, () => createUser({ verified: true })));
   });
   after(async () => {
     for (const instance of instances) instance?.child.kill('SIGKILL');
@@ -106,18 +106,23 @@ describe('two instances on one database, photos in the database', { skip: proces
     const lostInKill: string[] = [];
     let crossChecked = 0;
     const started = Date.now();
-    let restarted = Number.POSITIVE_INFINITY;
+    let restarted = false;
+    // Uploads answered by each instance, and by instance 1 since its restart.
+    const answeredBy = [0, 0];
+    let answeredSinceRestart = 0;
 
+    // Killed once it has provably been taking load, and the load goes on until the restarted one
+    // has answered its share too; SECONDS only sets how much load there is at least.
     const kill = (async () => {
-      await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 3));
+      await waitFor(() => answeredBy[1]! >= USERS, 'instance 1 answering uploads');
       up[1] = false;
       instances[1]!.child.kill('SIGKILL');
       await new Promise((r) => instances[1]!.child.once('exit', r));
       await start(1);
       up[1] = true;
-      restarted = Date.now();
+      restarted = true;
     })();
-    const running = () => Date.now() < started + SECONDS * 1000 || Date.now() < restarted + 3000;
+    const running = () => Date.now() < started + SECONDS * 1000 || !restarted || answeredSinceRestart < USERS;
 
     await Promise.all(
       users.map(async (user, u) => {
@@ -134,6 +139,8 @@ describe('two instances on one database, photos in the database', { skip: proces
             continue;
           }
           answered.get(user.uid)!.push(hash);
+          answeredBy[instance]!++;
+          if (instance === 1 && restarted) answeredSinceRestart++;
           const other = 1 - instance;
           if (!up[other]) continue;
           // Each user uploads one at a time: the newest photo is the one just answered.
@@ -152,7 +159,7 @@ describe('two instances on one database, photos in the database', { skip: proces
     await kill;
     await balancer.close();
     assert.deepEqual(failures, []);
-    assert.ok(Number.isFinite(restarted), 'the killed instance came back while the load ran');
+    assert.ok(restarted && answeredSinceRestart >= USERS, 'the killed instance came back and took load');
     assert.ok(lostInKill.length <= USERS, 'at most the uploads in flight at the kill went unanswered');
 
     const database = await openDatabase({ databaseUrl: env['DATABASE_URL'], dataDir: dirs[0]! });

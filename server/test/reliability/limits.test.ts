@@ -14,7 +14,7 @@ describe('a burst against one worker', () => {
   before(async () => {
     // A deadline no recognition comes near: here "busy" can only come from the queue's bound.
     server = await demoServer({ recognitionWorkers: 1, recognitionQueue: 1, recognitionDeadlineMs: 600_000 });
-    users = await Promise.all(Array.from({ length: 6 }, () => createUser()));
+    users = await Promise.all(Array.from({ length: 6 }, () => createUser({ verified: true })));
   });
   after(() => server.close());
 
@@ -41,7 +41,7 @@ describe('recognitions past their deadline', () => {
     // Shorter than any recognition can be (decoding the picture alone takes longer): each one is cut
     // while the worker is inside OpenCV. A loaded machine only makes the recognition slower still.
     server = await demoServer({ recognitionWorkers: 1, recognitionDeadlineMs: 1 });
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(() => server.close());
 
@@ -62,7 +62,7 @@ describe('per-user rate limits', () => {
   let bruno: TestUser;
   before(async () => {
     server = await demoServer({ uploadsPerMinute: 3, suggestionsPerMinute: 2 });
-    [anna, bruno] = await Promise.all([createUser(), createUser()]);
+    [anna, bruno] = await Promise.all([createUser({ verified: true }), createUser({ verified: true })]);
   });
   after(() => server.close());
 

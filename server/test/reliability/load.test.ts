@@ -14,7 +14,7 @@ describe('load', () => {
   let users: TestUser[];
   before(async () => {
     server = await demoServer();
-    users = await Promise.all(Array.from({ length: USERS }, () => createUser()));
+    users = await Promise.all(Array.from({ length: USERS }, () => createUser({ verified: true })));
   });
   after(() => server.close());
 

@@ -17,7 +17,7 @@ after(async () => {
 });
 
 test("a user's upload limit holds across instances: their one count is in the database", async () => {
-  const user = await createUser();
+  const user = await createUser({ verified: true });
   const picture = await begijnhofQuery();
   const codes = [];
   for (const instance of [instances[0]!, instances[1]!, instances[0]!, instances[1]!]) {

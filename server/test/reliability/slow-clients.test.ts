@@ -29,7 +29,7 @@ describe('slow clients', () => {
   let user: TestUser;
   before(async () => {
     server = await startTestServer({ headersTimeoutMs: 500, requestTimeoutMs: 1000, keepAliveTimeoutMs: 500, maxConnections: 40 });
-    user = await createUser();
+    user = await createUser({ verified: true });
   });
   after(() => server.close());
 

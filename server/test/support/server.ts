@@ -33,6 +33,8 @@ export interface TestServer {
   readonly config: Config;
   /** Posts a form operation with the given token and language. */
   call<O extends Operation>(operation: O, token: string, args: OperationArgs<O>, options?: { lang?: string; apikey?: string }): Promise<Envelope>;
+  /** The same, with the HTTP status. */
+  callRaw<O extends Operation>(operation: O, token: string, args: OperationArgs<O>, options?: { lang?: string; apikey?: string }): Promise<{ status: number; json: Envelope }>;
   post(body: string, contentType?: string): Promise<{ status: number; json: Envelope }>;
   close(): Promise<void>;
 }
@@ -63,6 +65,8 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       // The load suites send far faster than any person; the limits' own test sets its own.
       uploadsPerMinute: 1_000_000,
       suggestionsPerMinute: 1_000_000,
+      readsPerMinute: 1_000_000,
+      quotas: { photosPerDay: 1_000_000, bytesPerDay: 1e12, photosKept: 1_000_000, bytesKept: 1e12 },
       ...overrides,
     },
   );
@@ -82,6 +86,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     async call(operation, token, args, options = {}) {
       return (await callAt(url, operation, token, args, options)).json;
     },
+    callRaw: (operation, token, args, options = {}) => callAt(url, operation, token, args, options),
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

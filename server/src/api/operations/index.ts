@@ -4,10 +4,11 @@ import { edituserinfo } from './edituserinfo.js';
 import { getmessages } from './getmessages.js';
 import { getneartoyou } from './getneartoyou.js';
 import { setname } from './setname.js';
+import { search } from '../../search/search.js';
 import { deletephoto, setphotocomment, userphoto } from './photos.js';
 
-/** Every form operation the endpoint serves, by its `method`. */
-export const formOperations: OperationTable = {
+/** Every operation the endpoint serves, by its `method`. */
+export const operations: OperationTable = {
   userinfo,
   edituserinfo,
   getmessages,
@@ -16,4 +17,5 @@ export const formOperations: OperationTable = {
   userphoto,
   deletephoto,
   setphotocomment,
+  search,
 };

@@ -6,10 +6,8 @@ import { suggestName } from '../../suggestions/suggestions.js';
 export const setname: OperationHandler<'setname'> = async ({ input, caller, lang, services }) => {
   const name = input.name.trim();
   if (name === '') throw new Refusal(422, 'missingField', { field: 'name' });
-  const { db, limits } = services;
-  await limits.take('suggestion', caller.id);
   const { lat, lng, token } = input;
-  const outcome = await suggestName(db, { userId: caller.id, token, name, lat, lng });
+  const outcome = await suggestName(services.db, { userId: caller.id, token, name, lat, lng });
   if (outcome === 'unknown') throw new Refusal(404, 'tokenUnknown');
   if (outcome === 'pending') throw new Refusal(409, 'suggestionPending');
   return ok(text('nameSaved', lang));

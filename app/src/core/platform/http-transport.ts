@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { Fault } from '../failures';
+
+/**
+ * Posts a text body and reads a JSON answer; fails with a `Fault` for no answer, an HTTP error
+ * status or a body that is not JSON. Only the headers given are set, so a request can
+ * go without an Accept header. No time-out of its own, no retry.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => inject(FetchHttpTransport) })
+export abstract class HttpTransport {
+  abstract post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class FetchHttpTransport extends HttpTransport {
+  async post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'POST', headers, body });
+    } catch (error) {
+      throw new Fault('no-answer', `no answer from the service: ${String(error)}`);
+    }
+    if (!response.ok) throw new Fault('http-status', `the service answered ${response.status}`, response.status);
+    const text = await response.text();
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new Fault('malformed', 'the service did not answer with JSON', response.status);
+    }
+  }
+}

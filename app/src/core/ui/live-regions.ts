@@ -1,0 +1,14 @@
+import { Component, inject } from '@angular/core';
+import { Announcer } from './announcer';
+
+/** The app's two live regions, read out and never drawn; `Announcer` fills them. */
+@Component({
+  selector: 'trovix-live-regions',
+  template: `
+    <div class="solo-lettori" role="status" aria-live="polite" aria-atomic="true">{{ announcer.status() }}</div>
+    <div class="solo-lettori" role="alert" aria-live="assertive" aria-atomic="true">{{ announcer.alert() }}</div>
+  `,
+})
+export class LiveRegions {
+  readonly announcer = inject(Announcer);
+}

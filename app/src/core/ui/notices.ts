@@ -1,0 +1,81 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Announcer, type Urgency } from './announcer';
+
+/** The title of the app's own notice and confirmation alerts. */
+export const NOTICE_TITLE = 'TROVIX Travel';
+/** The title of every alert of the recognition flow. */
+export const ERROR_TITLE = 'Error';
+
+/** The two toast styles: a refusal in red with the service's own text, a confirmation in yellow. */
+export const TOAST_STYLES = {
+  toastRed: { duration: 3000, urgency: 'alert' },
+  toastYellow: { duration: 5000, urgency: 'status' },
+} as const satisfies Record<string, { duration: number; urgency: Urgency }>;
+export type ToastStyle = keyof typeof TOAST_STYLES;
+
+/** Toasts in the middle of the screen, the one-button alerts and the confirmation alert, as every screen shows them. */
+@Injectable({ providedIn: 'root' })
+export class Notices {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly announcer = inject(Announcer);
+
+  /** Resolves once the toast is shown. */
+  async toast(message: string, style: ToastStyle): Promise<void> {
+    await this.presentToast(message, style);
+  }
+
+  /** Resolves once the toast has gone. */
+  async toastUntilGone(message: string, style: ToastStyle): Promise<void> {
+    await (await this.presentToast(message, style)).onDidDismiss();
+  }
+
+  /** An alert with one "OK" button; resolves once it has been closed. */
+  async alert(title: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /**
+   * An alert with one "OK" button that also holds a text to select and copy (read-only, named
+   * by `label`), for when nothing on the device could take it.
+   */
+  async alertWithText(title: string, message: string, label: string, text: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      inputs: [{ type: 'text', value: text, attributes: { readonly: true, 'aria-label': label } }],
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /** Asks with "NO" and "OK"; resolves true only for "OK" (a tap outside counts as "NO"). */
+  async confirm(message: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: NOTICE_TITLE,
+      message,
+      buttons: [
+        { text: 'NO', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private async presentToast(message: string, style: ToastStyle): Promise<HTMLIonToastElement> {
+    const { duration, urgency } = TOAST_STYLES[style];
+    // Read out from the app's live region of its urgency; the toast's own polite region would
+    // say it a second time, and a refusal needs the alert's.
+    const toast = await this.toasts.create({ message, cssClass: style, position: 'middle', duration, htmlAttributes: { 'aria-hidden': 'true' } });
+    await toast.present();
+    this.announcer.say(message, urgency);
+    return toast;
+  }
+}

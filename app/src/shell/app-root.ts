@@ -1,0 +1,50 @@
+import { Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { TranslateService } from '@ngx-translate/core';
+import { Logger } from '../core/logger';
+import { Lifecycle } from '../core/platform/lifecycle';
+import { OrientationLock, StatusBarPort } from '../core/platform/screen';
+import { SessionStore } from '../core/session/session';
+import { useLanguage } from '../core/i18n/language';
+import { LiveRegions } from '../core/ui/live-regions';
+import { NavigationService } from './navigation';
+import type { PageName } from './pages';
+
+/** The application root: prepares the platform and starts at the check-in screen. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet, LiveRegions],
+  template: '<ion-app><ion-router-outlet /><trovix-live-regions /></ion-app>',
+})
+export class AppRoot {
+  private readonly lifecycle = inject(Lifecycle);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly orientation = inject(OrientationLock);
+  private readonly translate = inject(TranslateService);
+  private readonly session = inject(SessionStore);
+  private readonly log = inject(Logger);
+
+  /** Every run starts here, whatever address the page was opened at. */
+  readonly rootPage: PageName = 'CheckinPage';
+
+  constructor() {
+    const navigation = inject(NavigationService);
+    // A reload keeps its place: the check-in goes back to it once the user is known.
+    navigation.rememberOpenedAt(location.pathname, history.state);
+    void navigation.setRootOfRoot(this.rootPage);
+    void this.lifecycle.ready().then(() => this.onReady());
+  }
+
+  private async onReady(): Promise<void> {
+    void this.statusBar.setDefaultStyle();
+    useLanguage(this.translate, 'it').catch((error: unknown) => this.log.debug('translations not loaded:', error));
+    void this.orientation.lockPortrait();
+    this.lifecycle.onPause(() => {
+      this.log.line('pause');
+      // Not awaited: the app may be suspended at any moment.
+      this.session.saveLater();
+    });
+    this.lifecycle.onResume(() => this.log.line('resume'));
+  }
+}

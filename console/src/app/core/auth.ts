@@ -1,0 +1,69 @@
+import { Injectable, signal } from '@angular/core';
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth, type User } from 'firebase/auth';
+import { CONSOLE_SETTINGS_PATH, OPERATOR_CLAIM, type ConsoleSettings } from '@trovix/contract/console';
+
+export type SignInProblem = 'notOperator' | 'failed';
+
+/**
+ * The operator's Firebase session. The settings (project, and the Auth emulator outside
+ * production) come from the service that serves the page, so one build runs everywhere.
+ */
+@Injectable({ providedIn: 'root' })
+export class OperatorSession {
+  /** The signed-in operator's e-mail; null when signed out; undefined until Firebase has said. */
+  readonly email = signal<string | null | undefined>(undefined);
+  private auth: Promise<Auth> | undefined;
+
+  private open(): Promise<Auth> {
+    this.auth ??= fetch(CONSOLE_SETTINGS_PATH).then(async (response) => {
+      const settings = (await response.json()) as ConsoleSettings;
+      const auth = getAuth(initializeApp(settings.firebase, 'trovix-console'));
+      if (settings.authEmulator) connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
+      onAuthStateChanged(auth, (user) => void this.admit(user));
+      return auth;
+    });
+    return this.auth;
+  }
+
+  start(): void {
+    void this.open();
+  }
+
+  /** Only an account whose token carries the operator claim stays signed in. */
+  private async admit(user: User | null): Promise<boolean> {
+    if (!user) {
+      this.email.set(null);
+      return false;
+    }
+    const { claims } = await user.getIdTokenResult(true);
+    if (claims[OPERATOR_CLAIM] !== true) {
+      await signOut(await this.open());
+      this.email.set(null);
+      return false;
+    }
+    this.email.set(user.email ?? '');
+    return true;
+  }
+
+  async signIn(email: string, password: string): Promise<SignInProblem | null> {
+    const auth = await this.open();
+    let user: User;
+    try {
+      user = (await signInWithEmailAndPassword(auth, email, password)).user;
+    } catch {
+      return 'failed';
+    }
+    return (await this.admit(user)) ? null : 'notOperator';
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(await this.open());
+  }
+
+  /** A current ID token (Firebase renews it when it nears its hour); null when signed out. */
+  async token(): Promise<string | null> {
+    const user = (await this.open()).currentUser;
+    return user ? user.getIdToken() : null;
+  }
+}

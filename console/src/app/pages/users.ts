@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { UserSummary } from '@trovix/contract/console';
+import { ConsoleApi } from '../core/api';
+import { Notice } from '../core/notice';
+import { TranslatePipe } from '../core/i18n';
+import { NoticeLine } from './notice-line';
+import { SearchBox } from './search-box';
+
+/** Users by e-mail or name, with their standing and the switch for their uploads. */
+@Component({
+  selector: 'tc-users',
+  imports: [TranslatePipe, NoticeLine, SearchBox],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <h1>{{ 'users.title' | t }}</h1>
+    <tc-search-box inputId="user-query" (search)="search($event)" />
+    <tc-notice [notice]="notice" />
+    <table>
+      <thead>
+        <tr>
+          <th scope="col">{{ 'signIn.email' | t }}</th><th scope="col">{{ 'common.name' | t }}</th><th scope="col">{{ 'users.points' | t }}</th><th scope="col">{{ 'users.rank' | t }}</th>
+          <th scope="col">{{ 'users.photos' | t }}</th><th scope="col">{{ 'users.suggestions' | t }}</th><th scope="col">{{ 'users.uploads' | t }}</th>
+        </tr>
+      </thead>
+      <tbody>
+        @for (u of users(); track u.id) {
+          <tr>
+            <td>{{ u.email }}</td>
+            <td>{{ u.name }}</td>
+            <td>{{ u.points }}</td>
+            <td>{{ u.rank }}</td>
+            <td>{{ u.photos }}</td>
+            <td>{{ u.suggestions.pending }} / {{ u.suggestions.accepted }} / {{ u.suggestions.rejected }}</td>
+            <td>
+              <span class="state">{{ (u.uploadsDisabled ? 'users.disabled' : 'users.enabled') | t }}</span>
+              <button type="button" [class.danger]="!u.uploadsDisabled" [attr.aria-label]="(u.uploadsDisabled ? 'users.enable' : 'users.disable') | t: { email: u.email }" (click)="toggle(u)">
+                {{ (u.uploadsDisabled ? 'users.enableShort' : 'users.disableShort') | t }}
+              </button>
+            </td>
+          </tr>
+        } @empty {
+          <tr><td colspan="7">{{ 'common.none' | t }}</td></tr>
+        }
+      </tbody>
+    </table>
+  `,
+  styles: `td button { font-size: 0.85rem; } .state { display: block; margin-bottom: 0.3rem; }`,
+})
+export class UsersPage {
+  private readonly api = inject(ConsoleApi);
+  protected readonly notice = new Notice();
+  protected readonly users = signal<UserSummary[]>([]);
+
+  constructor() {
+    void this.search();
+  }
+
+  protected async search(query = ''): Promise<void> {
+    const found = await this.notice.run(() => this.api.call('users', { query: { q: query } }));
+    if (found) this.users.set(found);
+  }
+
+  protected async toggle(user: UserSummary): Promise<void> {
+    const changed = await this.notice.run(() => this.api.call('editUser', { params: { id: user.id }, body: { uploadsDisabled: !user.uploadsDisabled } }));
+    if (changed) this.users.update((list) => list.map((u) => (u.id === changed.id ? changed : u)));
+  }
+}

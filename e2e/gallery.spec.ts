@@ -201,15 +201,13 @@ test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloa
 test('a refused save shows the service\'s text in the red toast and keeps the card open', async ({ page, user }) => {
   await uploadPhoto(user);
   await openGallery(page, user);
-  const [photo] = await photosOf(user);
   await openCard(page);
 
-  // Gone at the service meanwhile (another phone of the user deleted it).
-  expect(await callApi('deletephoto', { id: photo.id }, user)).toMatchObject({ status: 200 });
-  await commentInput(page).fill('troppo tardi');
+  // A control character, which the service never stores.
+  await commentInput(page).fill('troppo\u0007');
   await cardButton(page, 'close').click();
 
-  await expect(page.locator('ion-toast.toastRed .toast-message')).toHaveText('Foto non trovata.');
+  await expect(page.locator('ion-toast.toastRed .toast-message')).toHaveText('Il campo "comment" contiene caratteri non ammessi.');
   await expect(card(page)).toBeVisible();
-  await expect(commentInput(page)).toHaveValue('troppo tardi');
+  await expect(commentInput(page)).toHaveValue('troppo\u0007');
 });

@@ -103,6 +103,19 @@ describe('GalleryPage', () => {
     expect(page.searchOpen()).toBe(after);
   });
 
+  it('Escape or the close control closes the box; a search without hits says "no photos match"', async () => {
+    platform.http.answer('userphoto', { code: 1, status: 200, data: [photo(1, 'Groot Begijnhof')] });
+    await page.loadPhotos();
+    page.toggleSearch();
+    page.getItems('zzz');
+    expect(page.shownPhotos()).toEqual([]);
+    expect(page.noMatch()).toBe(true);
+    page.closeSearch();
+    expect(page.searchOpen()).toBe(false);
+    page.getItems('groot');
+    expect(page.noMatch()).toBe(false);
+  });
+
   it('with no photos the search button leaves the box closed', () => {
     page.toggleSearch();
     expect(page.searchOpen()).toBe(false);

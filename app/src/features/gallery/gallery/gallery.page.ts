@@ -1,4 +1,6 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,6 +34,8 @@ export class GalleryPage implements OnInit {
   private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
   private readonly wait = inject(WaitOverlay);
+  // None when the page is made outside a view (its unit tests).
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   /** Every photo of the last successful load; none before one. */
   readonly photos = signal<readonly PhotoRecord[] | null>(null);
@@ -46,6 +50,10 @@ export class GalleryPage implements OnInit {
     const photos = this.photos();
     return photos && searchPhotos(photos, this.searchFilter(), this.unrecognisedTitle());
   });
+
+  constructor() {
+    addIcons({ close });
+  }
 
   ngOnInit(): void {
     this.log.line('GalleryPage loaded');
@@ -73,6 +81,15 @@ export class GalleryPage implements OnInit {
     this.photos.set(photo);
     this.searchFilter.set('');
     await overlay.dismiss();
+  }
+
+  /** A search that finds none of the user's photos: the screen says so instead of showing nothing. */
+  readonly noMatch = computed(() => (this.photos()?.length ?? 0) > 0 && this.shownPhotos()?.length === 0);
+
+  /** Closes the search box (its close button, Escape), the focus back on the search button; the filter stays. */
+  closeSearch(): void {
+    this.searchOpen.set(false);
+    this.host?.nativeElement.querySelector<HTMLElement>('ion-button.cerca-apri')?.focus();
   }
 
   /** Opens or closes the search box; with nothing shown it only closes. */

@@ -65,7 +65,19 @@ const SIGNED_IN_STATES: readonly State[] = [
   { name: 'name editor', reach: click('page-profile .benvenuto'), shown: 'page-name-editor ion-input' },
   { name: 'gallery', reach: async (page) => { await page.locator('page-name-editor ion-footer ion-button').last().click(); await openTab(page, 'GalleryPage'); }, shown: 'page-gallery .tessera' },
   { name: 'gallery search', reach: click('page-gallery ion-button.quadrato'), shown: 'page-gallery .cerca input' },
-  { name: 'photo card', reach: click('page-gallery .tessera'), shown: 'page-photo-card ion-input' },
+  {
+    name: 'gallery search without a match',
+    reach: (page) => page.locator('page-gallery .cerca input').fill('nessun luogo così'),
+    shown: 'page-gallery .nessuna',
+  },
+  {
+    name: 'photo card',
+    reach: async (page) => {
+      await page.locator('page-gallery .cerca input').fill('');
+      await page.locator('page-gallery .tessera').first().click();
+    },
+    shown: 'page-photo-card ion-input',
+  },
   { name: 'messages', reach: async (page) => { await page.keyboard.press('Escape'); await openTab(page, 'MessagesPage'); }, shown: 'page-messages ion-item' },
   { name: 'message', reach: click('page-messages ion-item'), shown: 'page-message .testo' },
   { name: 'map', reach: (page) => openTab(page, 'MapPage'), shown: '.maps-stand-in-marker' },
@@ -94,6 +106,7 @@ const RECOGNITION_STATES: readonly State[] = [
     shown: 'page-landmark img.caa-foto',
   },
   { name: 'not recognised', reach: async (page) => { await back(page); await pickPicture(page, 'libreria', NO_LANDMARK); }, shown: 'page-notfound .tessera' },
+  { name: 'an empty suggestion', reach: click('page-notfound ion-button.ok'), shown: 'page-notfound .error-text' },
   { name: 'name suggested', reach: async (page) => { await page.locator('page-notfound ion-input input').fill('Una strada'); await page.locator('page-notfound ion-button.ok').click(); }, shown: 'ion-toast' },
 ];
 

@@ -45,6 +45,20 @@ async function openCard(page: Page, tile = 0): Promise<void> {
   await expect(card(page)).toBeVisible();
 }
 
+test('many photos: the gallery asks for them page by page as the grid is scrolled', async ({ page, user }) => {
+  // One more than the gallery's page (24).
+  const photos = 25;
+  await Promise.all(Array.from({ length: photos }, () => uploadPhoto(user)));
+  const sent = sentOperations(page);
+  await openGallery(page, user);
+  const pagesAsked = () => sent.filter((operation) => operation === 'userphoto');
+  await expect(tiles(page)).toHaveCount(24);
+  expect(pagesAsked()).toHaveLength(1);
+  await gallery(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await expect(tiles(page)).toHaveCount(photos);
+  expect(pagesAsked()).toHaveLength(2);
+});
+
 test('two uploads: two tiles whose pictures load, fetched with the user\'s credentials', async ({ page, user }) => {
   await uploadPhoto(user);
   await uploadPhoto(user);
@@ -201,15 +215,13 @@ test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloa
 test('a refused save shows the service\'s text in the red toast and keeps the card open', async ({ page, user }) => {
   await uploadPhoto(user);
   await openGallery(page, user);
-  const [photo] = await photosOf(user);
   await openCard(page);
 
-  // Gone at the service meanwhile (another phone of the user deleted it).
-  expect(await callApi('deletephoto', { id: photo.id }, user)).toMatchObject({ status: 200 });
-  await commentInput(page).fill('troppo tardi');
+  // A control character, which the service never stores.
+  await commentInput(page).fill('troppo\u0007');
   await cardButton(page, 'close').click();
 
-  await expect(page.locator('ion-toast.toastRed .toast-message')).toHaveText('Foto non trovata.');
+  await expect(page.locator('ion-toast.toastRed .toast-message')).toHaveText('Il campo "comment" contiene caratteri non ammessi.');
   await expect(card(page)).toBeVisible();
-  await expect(commentInput(page)).toHaveValue('troppo tardi');
+  await expect(commentInput(page)).toHaveValue('troppo\u0007');
 });

@@ -36,7 +36,7 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
 
   // Sign in: the slides' third dot, "Inizia subito", the e-mail way in, the form.
   await startApp(page);
-  await press(page, page.getByRole('tab', { name: 'Slide 3' }));
+  await press(page, page.getByRole('tab', { name: 'Diapositiva 3' }));
   await press(page, button(page, 'Inizia subito'));
   await expect(page).toHaveURL(/\/login$/);
   await press(page, button(page, 'e-mail'));

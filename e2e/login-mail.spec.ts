@@ -54,6 +54,17 @@ const CONFIRMATION_MAIL_TEXT =
 const NOT_VERIFIED_TEXT =
   'Non hai ancora confermato il tuo indirizzo email.\nTi abbiamo inviato una email per la conferma del tuo indirizzo email, clicca sul link di verifica per attivare il tuo account.\nSe vuoi ricevere la email di verifica di nuovo clicca sul bottone Rinvia email.';
 
+test('a field passed by empty is marked, with text that says why', async ({ page }) => {
+  await reachLoginChoice(page);
+  const card = await openMailCard(page);
+  await field(card, 'accesso', 'e-mail').focus();
+  await page.keyboard.press('Tab');
+  await expect(field(card, 'accesso', 'e-mail')).toHaveAttribute('aria-invalid', 'true');
+  await expect(formOf(card, 'accesso').getByText('Scrivi un indirizzo e-mail valido.')).toBeVisible();
+  await field(card, 'accesso', 'e-mail').fill('qualcuno@example.test');
+  await expect(formOf(card, 'accesso').getByText('Scrivi un indirizzo e-mail valido.')).toBeHidden();
+});
+
 test('a new account: sign-up, a sign-in before confirming, the mail again, the confirmation, then the tab shell', async ({ page }) => {
   const email = `new-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
   const password = 'una-password-lunga';
@@ -66,6 +77,9 @@ test('a new account: sign-up, a sign-in before confirming, the mail again, the c
   await expectNotice(page, CONFIRMATION_MAIL_TEXT);
   await expect(formOf(card, 'accesso')).toBeVisible();
   await expect(field(card, 'accesso', 'e-mail')).toHaveValue('');
+  // Fields the user has not been through yet are not marked wrong.
+  for (const label of ['e-mail', 'password'] as const) await expect(field(card, 'accesso', label)).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(formOf(card, 'accesso').locator('.error-text:visible')).toHaveCount(0);
   expect(await signedInUid(page)).toBeNull();
   expect((await sentMails(email)).map((mail) => mail.requestType)).toEqual(['VERIFY_EMAIL']);
 

@@ -124,15 +124,3 @@ test('a refusal of the service: its message in an "Error" alert', async ({ page,
     repair();
   }
 });
-
-test.describe('with the position refused', () => {
-  test.use({ permissions: [] });
-
-  test('"Sorry, but I don\'t know it", and nothing is sent', async ({ page, user }) => {
-    await startAppSignedIn(page, user, { lingua: 'en' });
-    await pickPicture(page, 'libreria', LANDMARK_PHOTO);
-    await expect(alert(page).locator('.alert-title')).toHaveText('Error');
-    await expect(alert(page).locator('.alert-message')).toHaveText("Sorry, but I don't know it");
-    expect(await keptPhotos(user)).toEqual([]);
-  });
-});

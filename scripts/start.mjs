@@ -77,7 +77,14 @@ readline.createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line
   } catch {
     return;
   }
-  if (typeof event?.address === 'string') console.log(`\nOpen ${event.address} in the browser.\n`);
+  if (typeof event?.address === 'string') {
+    console.log(`\nOpen ${event.address} in the browser.`);
+    if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
+      console.log(`The operator's console: ${new URL('console/', event.address).href}`);
+      console.log(`  (an operator: TROVIX_MODE=development FIREBASE_AUTH_EMULATOR_HOST=${emulator.host} npm run admin -- operators add <e-mail>)`);
+    }
+    console.log('');
+  }
 });
 
 // The emulator sends no mail: the links it would send are printed here, as it makes them.

@@ -21,3 +21,5 @@ export const FRAME_MAX_BYTES = 256 * 1024;
  * names no record on either database and is answered "not found" before any query.
  */
 export const MAX_RECORD_ID = 2 ** 31 - 1;
+/** The most photos one `userphoto` page lists. */
+export const PHOTO_PAGE_MAX = 100;

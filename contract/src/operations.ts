@@ -18,8 +18,20 @@ export const OPERATION_FIELDS = {
 
 export type Operation = keyof typeof OPERATION_FIELDS;
 export type OperationFields<O extends Operation> = (typeof OPERATION_FIELDS)[O][number];
-/** What a caller passes: every own field, as text or number. */
-export type OperationArgs<O extends Operation> = { readonly [F in OperationFields<O>]: FormValue };
+
+/**
+ * Fields an operation may carry after its own, in this order; a caller that sends none gets what
+ * every caller got before they existed. `userphoto` pages: `count` photos at most (1 … 100), after
+ * skipping the `offset` newest (0 when absent); without `count` the answer lists every photo. A page
+ * shorter than `count` is the last one.
+ */
+export const OPTIONAL_FIELDS = {
+  userphoto: ['offset', 'count'],
+} as const satisfies Partial<Record<Operation, readonly string[]>>;
+export type OptionalFields<O extends Operation> = O extends keyof typeof OPTIONAL_FIELDS ? (typeof OPTIONAL_FIELDS)[O][number] : never;
+
+/** What a caller passes: every own field, and the optional ones it wants, as text or number. */
+export type OperationArgs<O extends Operation> = { readonly [F in OperationFields<O>]: FormValue } & { readonly [F in OptionalFields<O>]?: FormValue };
 
 export const OPERATIONS = Object.keys(OPERATION_FIELDS) as Operation[];
 
@@ -45,12 +57,15 @@ export interface Credentials {
 /** Builds the body of a form post: the envelope, then the operation's own fields, in order. */
 export function encodeOperation<O extends Operation>(operation: O, credentials: Credentials, args: OperationArgs<O>): string {
   const own = OPERATION_FIELDS[operation] as readonly OperationFields<O>[];
+  const optional = ((OPTIONAL_FIELDS as Partial<Record<Operation, readonly string[]>>)[operation] ?? []) as readonly OptionalFields<O>[];
+  const values = args as Readonly<Record<string, FormValue | undefined>>;
   return encodeForm([
     ['method', operation],
     ['apikey', credentials.apikey],
     ['socialtoken', credentials.socialtoken],
     ['logintype', credentials.logintype],
     ['lang', credentials.lang],
-    ...own.map((field) => [field, args[field]] as const),
+    ...own.map((field) => [field, values[field]!] as const),
+    ...optional.filter((field) => values[field] !== undefined).map((field) => [field, values[field]!] as const),
   ]);
 }

@@ -13,6 +13,9 @@ export interface Envelope<T = unknown> {
   readonly data: T;
 }
 
+/** `status` values of the envelope that the app tells apart: done, and the photo named is not (or no longer) there. */
+export const EnvelopeStatus = { Done: 200, NotFound: 404 } as const;
+
 /** `userinfo` payload. */
 export type UserInfo = Readonly<Static<typeof schemas.UserInfo>>;
 /** One landmark as the service describes it; `match`, `token`, `score` and `distance` only in recognition answers. */

@@ -1,6 +1,6 @@
 import { Type, type Static, type TObject, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
-import { COMMENT_MAX_LENGTH, MAX_RECORD_ID, NAME_MAX_LENGTH, RECOGNITION_TOKEN_MAX_LENGTH, SUGGESTED_NAME_MAX_LENGTH } from './limits.js';
-import { OPERATIONS, type Operation, type OperationFields } from './operations.js';
+import { COMMENT_MAX_LENGTH, MAX_RECORD_ID, NAME_MAX_LENGTH, PHOTO_PAGE_MAX, RECOGNITION_TOKEN_MAX_LENGTH, SUGGESTED_NAME_MAX_LENGTH } from './limits.js';
+import { OPERATIONS, type Operation, type OperationFields, type OptionalFields } from './operations.js';
 
 export * from './limits.js';
 
@@ -42,9 +42,15 @@ export const Longitude = decimal({ minimum: -180, maximum: 180 });
 /** A record id as the app hands it back; one beyond what any id column holds names nothing. */
 export const RecordId = decimal({ minimum: 0, maximum: MAX_RECORD_ID }, '^ *\\d{1,16} *$', 'integer');
 
-/** True for the kinds that are read as numbers. */
+/** How many of the newest photos a page skips. */
+export const PageOffset = decimal({ minimum: 0, maximum: MAX_RECORD_ID }, '^ *\\d{1,10} *$', 'integer');
+/** How many photos a page lists at most. */
+export const PageCount = decimal({ minimum: 1, maximum: PHOTO_PAGE_MAX }, '^ *\\d{1,3} *$', 'integer');
+
+/** True for the kinds that are read as numbers (an optional field's schema is a copy of its kind). */
 export function isNumericField(schema: TSchema | undefined): boolean {
-  return schema === Latitude || schema === Longitude || schema === RecordId;
+  const [, number] = (schema as { allOf?: Array<{ type?: string }> } | undefined)?.allOf ?? [];
+  return number?.type === 'number' || number?.type === 'integer';
 }
 
 // Records.
@@ -118,13 +124,13 @@ export const MessageRecord = Type.Object({
 const OWN_FIELDS = {
   userinfo: {},
   edituserinfo: { firstname: Text(NAME_MAX_LENGTH), lastname: Text(NAME_MAX_LENGTH) },
-  userphoto: {},
+  userphoto: { offset: Type.Optional(PageOffset), count: Type.Optional(PageCount) },
   deletephoto: { id: RecordId },
   setphotocomment: { id: RecordId, comment: Text(COMMENT_MAX_LENGTH) },
   setname: { lat: Latitude, lng: Longitude, token: Text(RECOGNITION_TOKEN_MAX_LENGTH), name: Text(SUGGESTED_NAME_MAX_LENGTH) },
   getmessages: {},
   getneartoyou: { lat: Latitude, lng: Longitude },
-} as const satisfies { readonly [O in Operation]: { readonly [F in OperationFields<O>]: TSchema } };
+} as const satisfies { readonly [O in Operation]: { readonly [F in OperationFields<O>]: TSchema } & { readonly [F in OptionalFields<O>]?: TSchema } };
 
 /** One schema per operation: its own fields. */
 export const OPERATION_SCHEMAS = Object.fromEntries(

@@ -20,7 +20,9 @@ import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from '
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
+import { StorageHealth } from './storageHealth.js';
 import { UploadMetrics } from './metrics/uploads.js';
+import { SharedFigures } from './metrics/figures.js';
 import { registerConsoleApi } from './console/plugin.js';
 import { registerConsolePages, registerMetrics } from './http/console.js';
 
@@ -75,7 +77,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const photos = openPhotoStore(config.photoStore, config.dataDir, database.db);
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads: new UploadMetrics() };
+  const uploads = new UploadMetrics();
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth() };
   let startLines: string[];
   try {
     startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
@@ -86,6 +89,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     throw error;
   }
   app.decorate('services', services);
+  services.uploadFigures.start();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { http, body } = errorAnswer(error, requestLanguage(request, error), 'form', request.log);
@@ -102,7 +106,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);
-  registerHealth(app, database.db);
+  registerHealth(app, database.db, services.storage);
   registerMetrics(app, services.uploads);
   await registerConsoleApi(app, services);
   registerConsolePages(app, config);
@@ -119,6 +123,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.addHook('onClose', async () => {
     clearTimeout(afterGrace);
     clearInterval(sweeper);
+    await services.uploadFigures.stop();
     if (!parts.engine) await engine.close();
     await identity.close();
     await database.close();

@@ -6,6 +6,8 @@ import type { RecognitionEngine } from './recognition/engine.js';
 import type { RecognitionIndex } from './recognition/storedIndex.js';
 import type { RateLimits } from './api/limits.js';
 import type { UploadMetrics } from './metrics/uploads.js';
+import type { SharedFigures } from './metrics/figures.js';
+import type { StorageHealth } from './storageHealth.js';
 
 /** What the routes work with; made once per server. */
 export interface Services {
@@ -20,4 +22,8 @@ export interface Services {
   readonly limits: RateLimits;
   /** What the recognition uploads did, for /metrics and the console's health page. */
   readonly uploads: UploadMetrics;
+  /** The same figures of every instance, per minute, for the console's health page. */
+  readonly uploadFigures: SharedFigures;
+  /** Whether the photo store was found full lately, for the health probe. */
+  readonly storage: StorageHealth;
 }

@@ -8,6 +8,13 @@ import type { Coordinates, DevicePosition } from './platform/position';
  */
 export class ServiceRefusal extends Error {
   override readonly name = 'ServiceRefusal';
+  constructor(
+    message: string,
+    /** The answer's `status` where it has one (404: the photo named is not there). */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
 }
 
 /**

@@ -16,9 +16,10 @@ function rigEmulator(): string {
 
 /**
  * The browser tests: the service under test serves the page; the test rig's Auth emulator; a
- * made-up Maps key, so that the map page loads the Maps script, which the tests stand in for.
+ * made-up Maps key, so that the map page loads the Maps script, and a made-up Facebook application,
+ * so that the login offers Facebook: the tests stand in for both.
  */
 export const environment: Environment = {
   production: false,
-  settings: (origin) => localSettings(origin, rigEmulator(), local.e2eMapsApiKey),
+  settings: (origin) => localSettings(origin, rigEmulator(), local.e2eMapsApiKey, local.e2eFacebookAppId),
 };

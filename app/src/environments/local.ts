@@ -5,16 +5,16 @@ import local from './local-services.json';
 
 /**
  * Local builds talk to the service that serves the page (same origin) and to a local Auth
- * emulator; they have a Maps key only when one is given.
+ * emulator; they have a Maps key and a Facebook application only when one is given.
  */
-export function localSettings(origin: string, authEmulator: string, mapsApiKey = ''): Settings {
+export function localSettings(origin: string, authEmulator: string, mapsApiKey = '', facebookAppId = ''): Settings {
   return {
     ...serviceAddresses({ serviceBase: origin }),
     apiKey: local.apiKey,
     firebase: local.firebase,
     authEmulator,
     mapsApiKey,
-    facebookAppId: '',
+    facebookAppId,
     facebookLoginUrl: DEFAULT_FACEBOOK_LOGIN_URL,
     facebookGraphUrl: DEFAULT_FACEBOOK_GRAPH_URL,
     legal: serviceLegalPages(origin),

@@ -29,7 +29,10 @@ export class AppRoot {
   readonly rootPage: PageName = 'CheckinPage';
 
   constructor() {
-    void inject(NavigationService).setRootOfRoot(this.rootPage);
+    const navigation = inject(NavigationService);
+    // A reload keeps its place: the check-in goes back to it once the user is known.
+    navigation.rememberOpenedAt(location.pathname, history.state);
+    void navigation.setRootOfRoot(this.rootPage);
     void this.lifecycle.ready().then(() => this.onReady());
   }
 

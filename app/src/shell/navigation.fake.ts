@@ -24,6 +24,10 @@ export class FakeModal {
 
 /** Records the roots set, the pages pushed and popped, the cards opened and dismissed; the real navigation needs the router and Ionic. */
 export class FakeNavigation {
+  /** A reload's place to go back to after the check-in: none in unit tests. */
+  async returnToOpenedAt(): Promise<boolean> {
+    return false;
+  }
   readonly roots: string[] = [];
   readonly pushed: string[] = [];
   /** The parameters of each push, in the order of `pushed`. */

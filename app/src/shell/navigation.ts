@@ -6,6 +6,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { focusFirstControl } from '../core/ui/focus';
 import {
   PAGES,
+  TABS,
+  pagesOfKind,
   type AnyPageParams,
   type ModalPageName,
   type ModalResult,
@@ -34,8 +36,22 @@ const MODAL_NAMES: Readonly<Record<ModalPageName, string>> = {
 
 /** The key in the router's navigation state under which a push hands its parameters over. */
 const PARAMS_STATE_KEY = 'trovixParams';
+/**
+ * Beside the key, a copy of the parameters: the browser keeps a history entry's state across a
+ * reload, when the records held in memory are gone, so a reloaded page finds its record there.
+ */
+const PARAMS_COPY_KEY = 'trovixParamsCopy';
 /** Parameters kept for the pages still on some stack; far more than a stack ever holds. */
 const KEPT_PARAMS = 64;
+
+/** The pushed pages that show a record handed to them. */
+const NEEDS_PARAMS: ReadonlySet<PageName> = new Set<PageName>(['LandmarkPage', 'NotfoundPage', 'MessagePage']);
+
+/** The parameters' copy in a history entry's state, if it holds one. */
+function paramsCopy(state: unknown): AnyPageParams | undefined {
+  const copy = (state as Record<string, unknown> | null | undefined)?.[PARAMS_COPY_KEY];
+  return typeof copy === 'object' && copy !== null ? (copy as AnyPageParams) : undefined;
+}
 
 /** A modal card created by name; register the close handler, then present it. */
 export class PageModal<R> {
@@ -69,6 +85,8 @@ export class NavigationService {
   private readonly translate = inject(TranslateService);
   private readonly kept = new Map<string, AnyPageParams>();
   private handedOver = 0;
+  /** The place in the tab shell the app was opened at (a reload), until the check-in has gone back to it. */
+  private openedAt: { readonly tab: string; readonly page?: PageName; readonly params?: AnyPageParams } | null = null;
 
   /** Opens the page on top of the current stack, with a way back. */
   push<N extends PageName>(name: N, ...[params]: ParamsArgs<N>): Promise<boolean> {
@@ -108,7 +126,37 @@ export class NavigationService {
   paramOfNavigation(name: ParamName): unknown {
     const state = this.router.currentNavigation()?.extras.state;
     const key = state?.[PARAMS_STATE_KEY];
-    return typeof key === 'string' ? this.kept.get(key)?.[name] : undefined;
+    const kept = typeof key === 'string' ? this.kept.get(key) : undefined;
+    return (kept ?? paramsCopy(state))?.[name];
+  }
+
+  /**
+   * Keeps the place in the tab shell that the address names (a tab, and a page pushed on it with
+   * the parameters its history entry kept), before the start moves to the check-in.
+   */
+  rememberOpenedAt(path: string, state: unknown): void {
+    const [shell, tab, segment, ...rest] = path.split(/[?#]/)[0]!.split('/').filter(Boolean);
+    if (shell !== PAGES.TabsPage.segment || !TABS.some(({ root }) => PAGES[root].segment === tab) || rest.length > 0) return;
+    const page = pagesOfKind('push').find((name) => PAGES[name].segment === segment);
+    if (segment !== undefined && !page) return;
+    const params = paramsCopy(state);
+    // A page that shows a record comes back only with its record.
+    const usable = page && (!NEEDS_PARAMS.has(page) || params) ? page : undefined;
+    this.openedAt = { tab: tab!, ...(usable ? { page: usable, params } : {}) };
+  }
+
+  /**
+   * After the check-in: opens the tab shell at the place the app was opened at, the page with a
+   * way back to its tab's root. False, and nothing done, when there is none.
+   */
+  async returnToOpenedAt(): Promise<boolean> {
+    const place = this.openedAt;
+    this.openedAt = null;
+    if (!place) return false;
+    const tabUrl = `/${PAGES.TabsPage.segment}/${place.tab}`;
+    await this.navController.navigateRoot(tabUrl);
+    if (place.page) await this.navController.navigateForward(`${tabUrl}/${PAGES[place.page].segment}`, { state: this.handOver(place.params) });
+    return true;
   }
 
   /** The tab whose stack is showing, or null outside the tab shell. */
@@ -117,12 +165,13 @@ export class NavigationService {
     return first === PAGES.TabsPage.segment && second ? second : null;
   }
 
-  private handOver(params: AnyPageParams | undefined): Record<string, string> | undefined {
+  private handOver(params: AnyPageParams | undefined): Record<string, unknown> | undefined {
     if (!params) return undefined;
     const key = `p${++this.handedOver}`;
     this.kept.set(key, params);
     if (this.kept.size > KEPT_PARAMS) this.kept.delete(this.kept.keys().next().value as string);
-    return { [PARAMS_STATE_KEY]: key };
+    // Records are plain JSON from the service: the copy is theirs as text.
+    return { [PARAMS_STATE_KEY]: key, [PARAMS_COPY_KEY]: JSON.parse(JSON.stringify(params)) as AnyPageParams };
   }
 
   private urlOnCurrentStack(name: PageName): string {

@@ -33,6 +33,8 @@ import { OrientationLock, SplashScreenPort, StatusBarPort } from '../core/platfo
 import { FakeScreen } from '../core/platform/screen.fake';
 import { ShareSheet } from '../core/platform/share';
 import { FakeShareSheet } from '../core/platform/share.fake';
+import { Speech } from '../core/platform/speech';
+import { FakeSpeech } from '../core/platform/speech.fake';
 import { SystemBrowser } from '../core/platform/system-browser';
 import { FakeSystemBrowser } from '../core/platform/system-browser.fake';
 import { FileUploadService, HttpUploadService } from '../core/platform/upload';
@@ -73,6 +75,7 @@ export function fakePlatform() {
     fileUpload: new FakeMultipartUpload(journal, 'file upload'),
     httpUpload: new FakeMultipartUpload(journal, 'http upload'),
     share: new FakeShareSheet(),
+    speech: new FakeSpeech(),
     wait: new FakeWaitOverlay(journal),
     notices: new FakeNotices(),
   };
@@ -99,6 +102,7 @@ export function fakePlatform() {
     { provide: FileUploadService, useValue: fakes.fileUpload },
     { provide: HttpUploadService, useValue: fakes.httpUpload },
     { provide: ShareSheet, useValue: fakes.share },
+    { provide: Speech, useValue: fakes.speech },
     { provide: WaitOverlay, useValue: fakes.wait },
     { provide: Notices, useValue: fakes.notices },
   ];

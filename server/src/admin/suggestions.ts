@@ -1,4 +1,4 @@
-import { printable } from '@trovix/contract';
+import { MAX_RECORD_ID, printable } from '@trovix/contract';
 import type { Command } from './commands.js';
 import { listSuggestions } from '../suggestions/suggestions.js';
 import { acceptSuggestion, rejectSuggestion } from '../suggestions/review.js';
@@ -22,8 +22,10 @@ export const suggestions: Command = {
       for (const r of rows) console.log([r.id, r.status, r.name, r.lat, r.lng, r.email, new Date(r.created_at).toISOString()].map((v) => printable(String(v))).join('\t'));
       return 0;
     }
+    // Digits only: "1e3", "0x10" or " 7" name no suggestion, rather than another one.
+    if (idText === undefined || !/^\d{1,10}$/.test(idText)) throw new Error(`${action} needs a suggestion id (a whole number)`);
     const id = Number(idText);
-    if (!Number.isSafeInteger(id)) throw new Error(`${action} needs a suggestion id`);
+    if (id > MAX_RECORD_ID) throw new Error(`no suggestion ${id}`);
     if (action === 'reject') {
       await rejectSuggestion(db, id);
       console.log(`suggestion ${id} rejected`);

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { RecognitionCode, type Envelope, type Language, type RecognitionAnswer } from '@trovix/contract';
-import { isDatabaseUnavailable } from '../db/failure.js';
+import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
 import { languageOf, text, type TextKey } from './texts.js';
 
 export function ok<T>(data: T): Envelope<T> {
@@ -49,6 +49,10 @@ export function errorAnswer(error: unknown, lang: Language, kind: AnswerKind, lo
   const clientStatus = (error as { statusCode?: unknown } | null)?.statusCode;
   if (error instanceof Refusal) {
     ({ status, key, values, inHttp } = error);
+  } else if (isStorageFull(error)) {
+    // Not a moment's trouble: nothing more can be kept until the operator makes room.
+    log.error({ err: { message: (error as Error).message, code: (error as { code?: unknown }).code } }, 'the store is full');
+    [status, key] = [507, 'storeFull'];
   } else if (isDatabaseUnavailable(error)) {
     log.warn({ err: { message: (error as Error).message, code: (error as { code?: unknown }).code } }, 'database unavailable');
     [status, key] = [503, 'unavailable'];

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } fr
 import { API_PATH, decodeFormRecord, FormEncodingError, UPLOAD_METHOD, type Language } from '@trovix/contract';
 import { FORM_REQUEST_SCHEMA, isNumericField, OPERATION_ANSWERS, OPERATION_SCHEMAS, RecordId, UPLOAD_SCHEMA } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
-import { isDatabaseUnavailable } from '../db/failure.js';
+import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
 import { ensureRankedUser, ensureUser } from '../users/users.js';
 import { openUpload, UploadRefusal, type OpenedUpload } from '../search/upload.js';
 import { errorAnswer, Refusal, type AnswerKind } from './envelope.js';
@@ -23,6 +23,11 @@ declare module 'fastify' {
 
 /** The body as it stands before its operation's schema has passed: texts, any of them possibly absent. */
 type RawFields = Partial<Record<string, string>>;
+
+/** The `lang` field of a form body that could not be read whole. */
+function formLanguage(body: string): string | undefined {
+  return /(?:^|&)lang=(it|en)(?:&|$)/.exec(body)?.[1];
+}
 
 /** A field the schema refused, as the refusal the caller reads. */
 export function fieldRefusal(method: Method, error: Pick<FastifySchemaValidationError, 'keyword' | 'instancePath' | 'params'>): Refusal {
@@ -64,15 +69,38 @@ async function callerOf<M extends Method>(services: Services, method: M, fields:
  * An upload's picture is read only once its caller has passed them.
  */
 export function registerApi(app: FastifyInstance, services: Services): void {
-  // The body is decoded by the contract's own rules, so both sides agree on every character.
-  app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
-    try {
-      done(null, decodeFormRecord(body as string));
-    } catch (error) {
-      // The refusal still speaks the caller's language when the `lang` field itself is readable.
-      const lang = /(?:^|&)lang=(it|en)(?:&|$)/.exec(body as string)?.[1];
-      done(error instanceof FormEncodingError ? Object.assign(error, { statusCode: 400, lang }) : (error as Error), undefined);
-    }
+  // The body is read here, bounded, and decoded by the contract's own rules, so both sides agree on
+  // every character; a refusal still speaks the caller's language when the `lang` field is readable
+  // (it comes early in the envelope, so an oversized body has it in its first bytes).
+  app.addContentTypeParser(FORM_TYPE, (_request, payload, done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (error: Error | null, body?: unknown) => {
+      if (settled) return;
+      settled = true;
+      done(error, body);
+    };
+    payload.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      size += chunk.length;
+      if (size <= FORM_BODY_LIMIT) {
+        chunks.push(chunk);
+        return;
+      }
+      // The rest is dropped as it comes, so the client receives the answer.
+      payload.resume();
+      settle(Object.assign(new Error('the form body is too large'), { statusCode: 413, lang: formLanguage(Buffer.concat(chunks).toString('latin1')) }));
+    });
+    payload.on('error', (error: Error) => settle(error));
+    payload.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      try {
+        settle(null, decodeFormRecord(body));
+      } catch (error) {
+        settle(error instanceof FormEncodingError ? Object.assign(error, { statusCode: 400, lang: formLanguage(body) }) : (error as Error));
+      }
+    });
   });
 
   app.post(
@@ -105,7 +133,8 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         return reply.type('application/json; charset=utf-8').send(reply.serializeInput(answer as Record<string, unknown>, OPERATION_ANSWERS[method as Exclude<Method, typeof UPLOAD_METHOD>]));
       } catch (error) {
         if (error instanceof UploadRefusal) lang = languageOf(error.fields['lang']);
-        observed?.refused(error instanceof Refusal ? error.key : isDatabaseUnavailable(error) ? 'unavailable' : 'internal');
+        if (isStorageFull(error)) services.storage.markFull();
+        observed?.refused(error instanceof Refusal ? error.key : isStorageFull(error) ? 'storeFull' : isDatabaseUnavailable(error) ? 'unavailable' : 'internal');
         if (multipart) {
           // Nothing more of this body is wanted; the connection goes with the answer.
           reply.header('connection', 'close');

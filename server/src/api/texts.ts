@@ -27,6 +27,7 @@ const TEXTS = {
   quotaReached: { it: 'Hai raggiunto il limite di foto conservate: eliminane qualcuna o riprova domani.', en: 'You have reached the limit of kept photos: delete some or try again tomorrow.' },
   emailNotConfirmed: { it: 'Conferma il tuo indirizzo e-mail, poi accedi di nuovo.', en: 'Please confirm your e-mail address, then sign in again.' },
   noPicture: { it: 'Nessuna foto ricevuta.', en: 'No picture was received.' },
+  storeFull: { it: 'Non riesco a salvare la foto: lo spazio del servizio è esaurito. Riprova più tardi.', en: 'The picture could not be saved: the service has run out of space. Please try again later.' },
   storageFailed: { it: 'Non riesco a salvare la foto, riprova più tardi.', en: 'The picture could not be saved, please try again later.' },
   tokenUnknown: { it: 'Riconoscimento scaduto o sconosciuto.', en: 'This recognition has expired or is unknown.' },
   nameSaved: { it: 'Grazie del suggerimento!', en: 'Thank you for the suggestion!' },

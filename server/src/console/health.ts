@@ -9,6 +9,7 @@ const count = (services: Services, table: 'landmarks' | 'reference_photos') =>
 
 export function registerHealthRoutes(app: FastifyInstance, services: Services): void {
   consoleRoute(app, 'health', async () => {
+    await services.uploadFigures.flush();
     const { configuration, vocabularyId } = await services.recognition.refresh();
     const pending = await services.db.selectFrom('suggestions').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow();
     const health: Health = {
@@ -20,8 +21,8 @@ export function registerHealthRoutes(app: FastifyInstance, services: Services): 
       references: await count(services, 'reference_photos'),
       pendingSuggestions: Number(pending.n),
       queueDepth: services.uploads.inFlight,
-      hour: services.uploads.window(60),
-      day: services.uploads.window(24 * 60),
+      hour: await services.uploadFigures.window(60),
+      day: await services.uploadFigures.window(24 * 60),
     };
     return health;
   });

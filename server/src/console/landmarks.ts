@@ -74,14 +74,17 @@ export function registerLandmarkRoutes(app: FastifyInstance, services: Services)
   // Position and texts are read by every query, so the change holds for recognition and the app at once.
   consoleRoute(app, 'editLandmark', async ({ params, body, operator }) => {
     const before = texts(await landmarkRow(services, params.id));
-    await db
-      .updateTable('landmarks')
-      .set({ name: body.name.trim(), lat: body.lat, lng: body.lng, snippet_it: body.description.it, snippet_en: body.description.en, w_url_it: body.url.it, w_url_en: body.url.en })
-      .where('id', '=', params.id)
-      .execute();
-    const after = await detail(services, params.id);
-    await audit(db, operator, 'landmark.edit', `landmark ${params.id}`, before, texts(await landmarkRow(services, params.id)));
-    return after;
+    const after = { ...body, name: body.name.trim() };
+    // The change and its audit entry together or not at all.
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('landmarks')
+        .set({ name: after.name, lat: after.lat, lng: after.lng, snippet_it: after.description.it, snippet_en: after.description.en, w_url_it: after.url.it, w_url_en: after.url.en })
+        .where('id', '=', params.id)
+        .execute();
+      await audit(trx, operator, 'landmark.edit', `landmark ${params.id}`, before, after);
+    });
+    return detail(services, params.id);
   });
 
   consoleRoute(app, 'addReference', async ({ params, request, operator }) => {
@@ -91,16 +94,20 @@ export function registerLandmarkRoutes(app: FastifyInstance, services: Services)
     const row = await referenceRow(services.engine, configuration, params.id, `console:${randomUUID()}`, bytes).catch(() => {
       throw new ConsoleRefusal(400, 'pictureUnreadable', 'the reference photo could not be described');
     });
-    const { id } = await db.insertInto('reference_photos').values(row).returning('id').executeTakeFirstOrThrow();
-    await audit(db, operator, 'landmark.addReference', `landmark ${params.id}`, null, { referenceId: id, source: row.source, bytes: bytes.length });
+    await db.transaction().execute(async (trx) => {
+      const { id } = await trx.insertInto('reference_photos').values(row).returning('id').executeTakeFirstOrThrow();
+      await audit(trx, operator, 'landmark.addReference', `landmark ${params.id}`, null, { referenceId: id, source: row.source, bytes: bytes.length });
+    });
     return detail(services, params.id);
   });
 
   consoleRoute(app, 'removeReference', async ({ params, operator }) => {
     const reference = await db.selectFrom('reference_photos').select(['id', 'source']).where('id', '=', params.referenceId).where('landmark_id', '=', params.id).executeTakeFirst();
     if (!reference) throw notFound(`reference photo ${params.referenceId} of landmark ${params.id}`);
-    await db.deleteFrom('reference_photos').where('id', '=', reference.id).execute();
-    await audit(db, operator, 'landmark.removeReference', `landmark ${params.id}`, { referenceId: reference.id, source: reference.source }, null);
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('reference_photos').where('id', '=', reference.id).execute();
+      await audit(trx, operator, 'landmark.removeReference', `landmark ${params.id}`, { referenceId: reference.id, source: reference.source }, null);
+    });
     return detail(services, params.id);
   });
 
@@ -119,8 +126,10 @@ export function registerLandmarkRoutes(app: FastifyInstance, services: Services)
     await fs.mkdir(path.dirname(file), { recursive: true });
     await fs.writeFile(file, bytes);
     const column = PICTURE_COLUMNS[params.kind];
-    await db.updateTable('landmarks').set({ [column]: relative }).where('id', '=', params.id).execute();
-    await audit(db, operator, 'landmark.setPicture', `landmark ${params.id}`, { [params.kind]: landmark[column] }, { [params.kind]: relative });
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('landmarks').set({ [column]: relative }).where('id', '=', params.id).execute();
+      await audit(trx, operator, 'landmark.setPicture', `landmark ${params.id}`, { [params.kind]: landmark[column] }, { [params.kind]: relative });
+    });
     return detail(services, params.id);
   });
 }

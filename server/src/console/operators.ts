@@ -16,6 +16,12 @@ export interface Operators {
 export function openOperators(config: Pick<Config, 'mode' | 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>): Operators {
   if (config.mode === 'production' && config.firebaseAuthEmulatorHost) throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set: production never uses the emulator');
   if (config.mode !== 'production' && config.firebaseAuthEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.firebaseAuthEmulatorHost;
+  if (!config.firebaseProjectId) {
+    throw new Error(
+      'FIREBASE_PROJECT_ID must name the Firebase project (with GOOGLE_APPLICATION_CREDENTIALS for its credentials); ' +
+        "for the Auth emulator of `npm start`: TROVIX_MODE=development FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099",
+    );
+  }
   const app = initializeApp({ projectId: config.firebaseProjectId }, `trovix-operators-${randomUUID()}`);
   const auth: Auth = getAuth(app);
   const setClaim = async (email: string, on: boolean) => {

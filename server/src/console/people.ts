@@ -64,9 +64,12 @@ export function registerPeopleRoutes(app: FastifyInstance, services: Services): 
 
   consoleRoute(app, 'sendMessage', async ({ body, operator }) => {
     if (body.userId !== null && (await users(services, { id: body.userId })).length === 0) throw notFound(`user ${body.userId}`);
-    const id = await postMessage(services.db, body);
+    const id = await services.db.transaction().execute(async (trx) => {
+      const posted = await postMessage(trx, body);
+      await audit(trx, operator, 'message.send', body.userId === null ? 'everyone' : `user ${body.userId}`, null, { id: posted, ...body });
+      return posted;
+    });
     const [sent] = await sentMessages(services, id);
-    await audit(services.db, operator, 'message.send', body.userId === null ? 'everyone' : `user ${body.userId}`, null, sent);
     return sent!;
   });
 
@@ -75,9 +78,11 @@ export function registerPeopleRoutes(app: FastifyInstance, services: Services): 
   consoleRoute(app, 'editUser', async ({ params, body, operator }) => {
     const [before] = await users(services, { id: params.id });
     if (!before) throw notFound(`user ${params.id}`);
-    await services.db.updateTable('users').set({ uploads_disabled: body.uploadsDisabled ? 1 : 0 }).where('id', '=', params.id).execute();
+    await services.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ uploads_disabled: body.uploadsDisabled ? 1 : 0 }).where('id', '=', params.id).execute();
+      await audit(trx, operator, 'user.uploads', `user ${params.id}`, { uploadsDisabled: before.uploadsDisabled }, { uploadsDisabled: body.uploadsDisabled });
+    });
     const [after] = await users(services, { id: params.id });
-    await audit(services.db, operator, 'user.uploads', `user ${params.id}`, { uploadsDisabled: before.uploadsDisabled }, { uploadsDisabled: after!.uploadsDisabled });
     return after!;
   });
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SuggestionDetail, SuggestionSummary } from '@trovix/contract/console';
 import type { Services } from '../services.js';
+import type { Db } from '../db/database.js';
 import { readPhoto } from '../photos/store.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { SEARCH_RADIUS_M } from '../search/search.js';
-import { acceptSuggestion, rejectSuggestion, ReviewError } from '../suggestions/review.js';
+import { acceptSuggestion, rejectSuggestion, ReviewError, type Accepted } from '../suggestions/review.js';
 import { audit } from './audit.js';
 import { ConsoleRefusal, consoleRoute, notFound } from './access.js';
 
@@ -97,19 +98,24 @@ export function registerSuggestionRoutes(app: FastifyInstance, services: Service
   consoleRoute(app, 'acceptSuggestion', async ({ params, body, operator }) => {
     const before = (await oneSuggestion(services, params.id)).summary;
     const target = body.as === 'reference' ? { landmarkId: body.landmarkId } : { landmark: body.landmark };
-    const accepted = await acceptSuggestion(services.db, services.engine, services.photos, services.config.dataDir, params.id, target).catch((error: unknown) => {
+    const action = body.as === 'reference' ? 'suggestion.acceptAsReference' : 'suggestion.acceptAsLandmark';
+    const noted = (trx: Db, accepted: Accepted) => audit(trx, operator, action, `suggestion ${params.id}`, before, { ...accepted, ...(body.as === 'landmark' ? { landmark: body.landmark } : {}) });
+    return acceptSuggestion(services.db, services.engine, services.photos, services.config.dataDir, params.id, target, noted).catch((error: unknown) => {
       throw reviewRefusal(error);
     });
-    await audit(services.db, operator, body.as === 'reference' ? 'suggestion.acceptAsReference' : 'suggestion.acceptAsLandmark', `suggestion ${params.id}`, before, { ...accepted, ...(body.as === 'landmark' ? { landmark: body.landmark } : {}) });
-    return accepted;
   });
 
   consoleRoute(app, 'rejectSuggestion', async ({ params, operator }) => {
     const before = (await oneSuggestion(services, params.id)).summary;
-    await rejectSuggestion(services.db, params.id).catch((error: unknown) => {
-      throw reviewRefusal(error);
-    });
-    await audit(services.db, operator, 'suggestion.reject', `suggestion ${params.id}`, before, { ...before, status: 'rejected' });
+    await services.db
+      .transaction()
+      .execute(async (trx) => {
+        await rejectSuggestion(trx, params.id);
+        await audit(trx, operator, 'suggestion.reject', `suggestion ${params.id}`, before, { ...before, status: 'rejected' });
+      })
+      .catch((error: unknown) => {
+        throw reviewRefusal(error);
+      });
     return {};
   });
 }

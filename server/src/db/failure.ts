@@ -18,3 +18,12 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   }
   return PG_CONNECTION_MESSAGES.test(error.message);
 }
+
+/** Codes of a store without room: the folder's file system, PostgreSQL's disk, SQLite's file. */
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', '53100']);
+
+/** True when the error says the disk (or quota) under the photo store or the database is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (FULL_CODES.has(code) || code.startsWith('SQLITE_FULL'));
+}

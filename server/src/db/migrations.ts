@@ -188,6 +188,73 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('reference_photos_one_per_source').on('reference_photos').columns(['landmark_id', 'source']).unique().where(sql.ref('source'), '<>', '').execute();
       },
     },
+    '010_upload_figures': {
+      async up(db) {
+        // Each instance's upload figures per minute (its counts so far in that minute), so the console's
+        // health page sums every instance behind the load balancer; JSON texts for the refusals by reason
+        // and the latency bins.
+        await db.schema
+          .createTable('upload_figures')
+          .addColumn('instance', 'text', (c) => c.notNull())
+          .addColumn('minute', 'integer', (c) => c.notNull())
+          .addColumn('uploads', 'integer', (c) => c.notNull())
+          .addColumn('answered', 'integer', (c) => c.notNull())
+          .addColumn('matched', 'integer', (c) => c.notNull())
+          .addColumn('second_looks', 'integer', (c) => c.notNull())
+          .addColumn('refusals', 'text', (c) => c.notNull())
+          .addColumn('latency', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('upload_figures_key', ['instance', 'minute'])
+          .execute();
+        await db.schema.createIndex('upload_figures_minute').on('upload_figures').column('minute').execute();
+      },
+    },
+    '011_point_counts': {
+      async up(db) {
+        // How many users have each score, kept by the database itself on every change of a user's
+        // points: a rank is then a sum over the scores above, not a count over the users ahead.
+        await db.schema
+          .createTable('point_counts')
+          .addColumn('points', 'integer', (c) => c.primaryKey())
+          .addColumn('users', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into point_counts (points, users) select points, count(*) from users group by points`.execute(db);
+        const add = (points: string) => `insert into point_counts (points, users) values (${points}, 1) on conflict (points) do update set users = point_counts.users + 1`;
+        const remove = (points: string) => `update point_counts set users = users - 1 where points = ${points}`;
+        if (pg) {
+          // The two scores are touched lowest first, so two changes crossing each other cannot deadlock.
+          await sql`create function users_point_counts() returns trigger language plpgsql as $$
+            begin
+              if tg_op = 'INSERT' then ${sql.raw(add('new.points'))};
+              elsif tg_op = 'DELETE' then ${sql.raw(remove('old.points'))};
+              elsif old.points < new.points then ${sql.raw(remove('old.points'))}; ${sql.raw(add('new.points'))};
+              elsif old.points > new.points then ${sql.raw(add('new.points'))}; ${sql.raw(remove('old.points'))};
+              end if;
+              return null;
+            end $$`.execute(db);
+          await sql`create trigger users_point_counts after insert or delete or update of points on users for each row execute function users_point_counts()`.execute(db);
+        } else {
+          await sql.raw(`create trigger users_point_counts_insert after insert on users begin ${add('new.points')}; end`).execute(db);
+          await sql.raw(`create trigger users_point_counts_delete after delete on users begin ${remove('old.points')}; end`).execute(db);
+          await sql.raw(`create trigger users_point_counts_update after update of points on users when old.points <> new.points begin ${remove('old.points')}; ${add('new.points')}; end`).execute(db);
+        }
+      },
+    },
+    '012_import_jobs': {
+      async up(db) {
+        // A console import's progress, written by the instance that runs it and read by whichever answers the page.
+        await db.schema
+          .createTable('import_jobs')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('operator_uid', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('done', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

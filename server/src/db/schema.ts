@@ -139,6 +139,36 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** One instance's upload figures of one minute (minutes since 1970); JSON texts for the maps and bins. */
+export interface UploadFiguresTable {
+  instance: string;
+  minute: number;
+  uploads: number;
+  answered: number;
+  matched: number;
+  second_looks: number;
+  refusals: string;
+  latency: string;
+}
+
+/** How many users have each score (kept by triggers on `users`); ranks are read from it. */
+export interface PointCountsTable {
+  points: number;
+  users: number;
+}
+
+/** A console import: running, done or refused, with its progress; `updated_at` moves with each landmark read. */
+export interface ImportJobsTable {
+  id: string;
+  operator_uid: string;
+  state: string;
+  done: number;
+  total: number;
+  message: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -151,5 +181,8 @@ export interface Database {
   suggestions: SuggestionsTable;
   messages: MessagesTable;
   rate_counts: RateCountsTable;
+  point_counts: PointCountsTable;
   audit_log: AuditLogTable;
+  upload_figures: UploadFiguresTable;
+  import_jobs: ImportJobsTable;
 }

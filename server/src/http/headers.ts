@@ -4,11 +4,12 @@ import type { Config } from '../config.js';
 
 /** Where the web build of the app reaches out to: Firebase Auth, Google Maps, Facebook's Graph API. */
 const FIREBASE = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://www.googleapis.com'];
-// The origins Google's Content-Security-Policy guide for the Maps JavaScript API gives; the script
-// loads further scripts, workers and tiles from them, and evaluates code it loads ('unsafe-eval').
-const MAPS_SCRIPTS = ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', "'unsafe-eval'", 'blob:'];
-const MAPS_PICTURES = ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com', 'https://*.ggpht.com'];
-const MAPS_CONNECT = ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'];
+// The Maps JavaScript API by its exact hosts, over https only: the script and its tiles come from
+// maps.googleapis.com, its own pictures and styles from maps.gstatic.com. No 'unsafe-eval' and no
+// wildcard: an injected script could otherwise run from any Google-hosted address.
+const MAPS_SCRIPTS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
+const MAPS_PICTURES = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
+const MAPS_CONNECT = ['https://maps.googleapis.com'];
 const FACEBOOK = ['https://graph.facebook.com'];
 /**
  * The optimised build inlines its critical styles and loads the rest with
@@ -28,7 +29,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'img-src': ["'self'", 'data:', 'blob:', ...MAPS_PICTURES],
     // blob: for the web camera's picture, which the app reads back with fetch before framing it.
     'connect-src': ["'self'", 'blob:', ...FIREBASE, ...MAPS_CONNECT, ...FACEBOOK, ...emulator],
-    'frame-src': ["'self'", 'https://*.firebaseapp.com', '*.google.com'],
+    'frame-src': ["'self'", 'https://*.firebaseapp.com'],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

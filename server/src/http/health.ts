@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import type { StorageHealth } from '../storageHealth.js';
 import { statementRunner, type Db } from '../db/database.js';
 
 export const HEALTH_PATH = '/healthz';
@@ -22,12 +23,13 @@ export async function databaseAnswers(db: Db): Promise<boolean> {
   }
 }
 
-/** For the load balancer: 200 while the service and its database answer, 503 otherwise. */
-export function registerHealth(app: FastifyInstance, db: Db): void {
+/** For the load balancer and the operator's monitoring: 200 while the service and its database answer and its store has room, 503 otherwise. */
+export function registerHealth(app: FastifyInstance, db: Db, storage: StorageHealth): void {
   app.get(HEALTH_PATH, async (request, reply) => {
     request.operation = 'healthz';
     reply.header('cache-control', 'no-store');
-    if (await databaseAnswers(db)) return { status: 'ok' };
-    return reply.code(503).send({ status: 'unavailable' });
+    if (!(await databaseAnswers(db))) return reply.code(503).send({ status: 'unavailable' });
+    if (storage.isFull()) return reply.code(503).send({ status: 'full' });
+    return { status: 'ok' };
   });
 }

@@ -16,14 +16,53 @@ const DAY_MINUTES = 24 * 60;
 /** Latency bins for the console's percentiles: 1 ms to about 100 s, 12 bins a decade. */
 const BIN_EDGES_MS = Array.from({ length: 61 }, (_, i) => 10 ** (i / 12));
 
-interface MinuteBucket {
-  minute: number;
+/** What one instance's uploads did in one minute (minutes since 1970). */
+export interface MinuteFigures {
+  readonly minute: number;
   uploads: number;
   matched: number;
   answered: number;
   secondLooks: number;
-  refusals: Map<string, number>;
-  latency: Uint32Array;
+  refusals: Record<string, number>;
+  /** Counts per latency bin (`BIN_EDGES_MS`). */
+  latency: number[];
+}
+
+export const minuteOf = (ms: number) => Math.floor(ms / MINUTE_MS);
+
+/** The figures of some minutes, of one instance or many, as the console shows them. */
+export function summarise(minutes: Iterable<MinuteFigures>): HealthWindow {
+  const latency = new Array<number>(BIN_EDGES_MS.length).fill(0);
+  const refusals: Record<string, number> = {};
+  let uploads = 0;
+  let matched = 0;
+  let answered = 0;
+  let secondLooks = 0;
+  for (const m of minutes) {
+    uploads += m.uploads;
+    matched += m.matched;
+    answered += m.answered;
+    secondLooks += m.secondLooks;
+    for (const [reason, n] of Object.entries(m.refusals)) refusals[reason] = (refusals[reason] ?? 0) + n;
+    m.latency.forEach((n, i) => (latency[i]! += n));
+  }
+  const percentile = (p: number) => {
+    const wanted = Math.ceil(p * uploads);
+    let seen = 0;
+    for (let i = 0; i < latency.length && wanted > 0; i++) {
+      seen += latency[i]!;
+      if (seen >= wanted) return Math.round(BIN_EDGES_MS[i]!);
+    }
+    return 0;
+  };
+  return {
+    uploads,
+    matched,
+    matchedShare: answered === 0 ? 0 : matched / answered,
+    latencyMs: { p50: percentile(0.5), p90: percentile(0.9), p99: percentile(0.99) },
+    secondLooks,
+    refusals,
+  };
 }
 
 function binOf(ms: number): number {
@@ -33,9 +72,9 @@ function binOf(ms: number): number {
 
 /**
  * What the recognition uploads of this instance did: counters and a latency histogram in the
- * Prometheus registry (scraped at /metrics), and the same per minute for the last day, which the
- * console's health page sums over the last hour and day. The upload path calls `begin` once per
- * upload and reports into the observation; nothing here touches the database.
+ * Prometheus registry (scraped at /metrics), and the same per minute for the last day, which
+ * `SharedFigures` writes to the database for the console's health page. The upload path calls
+ * `begin` once per upload and reports into the observation; nothing here touches the database.
  */
 export class UploadMetrics {
   readonly registry = new Registry();
@@ -49,7 +88,8 @@ export class UploadMetrics {
   });
   private readonly secondLooksTotal = new Counter({ name: 'trovix_recognition_second_looks_total', help: 'Recognitions that took a second look', registers: [this.registry] });
   private readonly inFlightGauge = new Gauge({ name: 'trovix_uploads_in_flight', help: 'Uploads held now, recognising or waiting for a worker', registers: [this.registry] });
-  private readonly minutes: Array<MinuteBucket | undefined> = new Array(DAY_MINUTES);
+  private readonly minutes: Array<MinuteFigures | undefined> = new Array(DAY_MINUTES);
+  private readonly changed = new Set<MinuteFigures>();
   private holding = 0;
 
   constructor(private readonly now: () => number = Date.now) {
@@ -81,8 +121,9 @@ export class UploadMetrics {
       if (outcome !== 'refused') bucket.answered++;
       if (outcome === 'matched') bucket.matched++;
       if (looks >= 2) bucket.secondLooks++;
-      if (reason !== undefined) bucket.refusals.set(reason, (bucket.refusals.get(reason) ?? 0) + 1);
+      if (reason !== undefined) bucket.refusals[reason] = (bucket.refusals[reason] ?? 0) + 1;
       bucket.latency[binOf(ms)]!++;
+      this.changed.add(bucket);
     };
     return {
       looks: (count) => {
@@ -93,51 +134,29 @@ export class UploadMetrics {
     };
   }
 
-  private bucket(): MinuteBucket {
-    const minute = Math.floor(this.now() / MINUTE_MS);
+  private bucket(): MinuteFigures {
+    const minute = minuteOf(this.now());
     const slot = minute % DAY_MINUTES;
     let bucket = this.minutes[slot];
     if (!bucket || bucket.minute !== minute) {
-      bucket = { minute, uploads: 0, matched: 0, answered: 0, secondLooks: 0, refusals: new Map(), latency: new Uint32Array(BIN_EDGES_MS.length) };
+      bucket = { minute, uploads: 0, matched: 0, answered: 0, secondLooks: 0, refusals: {}, latency: new Array<number>(BIN_EDGES_MS.length).fill(0) };
       this.minutes[slot] = bucket;
     }
     return bucket;
   }
 
-  /** The figures of the last `minutes` minutes, this one included. */
-  window(minutes: number): HealthWindow {
-    const current = Math.floor(this.now() / MINUTE_MS);
-    const latency = new Uint32Array(BIN_EDGES_MS.length);
-    const refusals: Record<string, number> = {};
-    let uploads = 0;
-    let matched = 0;
-    let answered = 0;
-    let secondLooks = 0;
-    for (const bucket of this.minutes) {
-      if (!bucket || bucket.minute <= current - minutes || bucket.minute > current) continue;
-      uploads += bucket.uploads;
-      matched += bucket.matched;
-      answered += bucket.answered;
-      secondLooks += bucket.secondLooks;
-      for (const [reason, n] of bucket.refusals) refusals[reason] = (refusals[reason] ?? 0) + n;
-      bucket.latency.forEach((n, i) => (latency[i]! += n));
+  /** The minutes whose figures changed since the last call (their whole figures so far), taken out. */
+  takeChanged(): MinuteFigures[] {
+    const changed = [...this.changed].map((m) => ({ ...m, refusals: { ...m.refusals }, latency: [...m.latency] }));
+    this.changed.clear();
+    return changed;
+  }
+
+  /** Marks minutes changed again (their writing failed). */
+  giveBack(minutes: readonly MinuteFigures[]): void {
+    for (const m of minutes) {
+      const held = this.minutes[m.minute % DAY_MINUTES];
+      if (held?.minute === m.minute) this.changed.add(held);
     }
-    const percentile = (p: number) => {
-      const wanted = Math.ceil(p * uploads);
-      let seen = 0;
-      for (let i = 0; i < latency.length; i++) {
-        seen += latency[i]!;
-        if (seen >= wanted && wanted > 0) return Math.round(BIN_EDGES_MS[i]!);
-      }
-      return 0;
-    };
-    return {
-      uploads,
-      matched,
-      matchedShare: answered === 0 ? 0 : matched / answered,
-      latencyMs: { p50: percentile(0.5), p90: percentile(0.9), p99: percentile(0.99) },
-      secondLooks,
-      refusals,
-    };
   }
 }

@@ -101,21 +101,27 @@ export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, quot
   });
 }
 
-const photoListOf = preparedQuery(
-  (db, userId: number) =>
-    db
-      .selectFrom('photos')
-      .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
-      .select(['photos.id', 'photos.file', 'photos.comment', 'photos.points', 'photos.created_at', 'landmarks.name'])
-      .where('photos.user_id', '=', userId)
-      .orderBy('photos.created_at', 'desc')
-      .orderBy('photos.id', 'desc'),
-);
+const photoList = (db: Db, userId: number) =>
+  db
+    .selectFrom('photos')
+    .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
+    .select(['photos.id', 'photos.file', 'photos.comment', 'photos.points', 'photos.created_at', 'landmarks.name'])
+    .where('photos.user_id', '=', userId)
+    .orderBy('photos.created_at', 'desc')
+    .orderBy('photos.id', 'desc');
+const photoListOf = preparedQuery((db, userId: number) => photoList(db, userId));
+const photoPageOf = preparedQuery((db, userId: number, count: number, offset: number) => photoList(db, userId).limit(count).offset(offset));
+
+/** A page of a user's photos: at most `count`, after the `offset` newest. */
+export interface PhotoPage {
+  readonly count: number;
+  readonly offset: number;
+}
 const photoByKey = preparedQuery((db, userId: number, key: string) => db.selectFrom('photos').selectAll().where('file', '=', key).where('user_id', '=', userId));
 
-/** The user's photos, newest first, each named after its landmark (empty when it was not recognised). */
-export async function photosOf(db: Db, userId: number): Promise<PhotoRecord[]> {
-  const rows = await photoListOf(db, userId);
+/** The user's photos, newest first, each named after its landmark (empty when it was not recognised); all of them, or a page. */
+export async function photosOf(db: Db, userId: number, page?: PhotoPage): Promise<PhotoRecord[]> {
+  const rows = page ? await photoPageOf(db, userId, page.count, page.offset) : await photoListOf(db, userId);
   return rows.map((row) => {
     const date = new Date(row.created_at);
     return {

@@ -3,7 +3,7 @@ import type { OperationHandler } from '../api/operation.js';
 import { Refusal } from '../api/envelope.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { keepPhoto, QuotaReached } from '../photos/photos.js';
-import { isDatabaseUnavailable } from '../db/failure.js';
+import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
 import { PoolBusyError, type LandmarkScore } from '../recognition/engine.js';
 import { checkPicture, type PictureProblem } from './picture.js';
 import { rankCandidates } from './rank.js';
@@ -53,12 +53,13 @@ export const search: OperationHandler<'search'> = async ({ input, caller, servic
     await keepPhoto(services.db, services.photos, { userId: caller.id, bytes: picture, landmarkId: matchId, lat, lng, token, tokenExpiresAt: Date.now() + TOKEN_LIFETIME_MS }, services.config.quotas);
   } catch (error) {
     if (error instanceof QuotaReached) throw new Refusal(429, 'quotaReached');
-    // The database away is the one answer for that; any other failure here is the photo store's.
-    if (isDatabaseUnavailable(error)) throw error;
+    // A full store and the database away have their own answers; any other failure here is the photo store's.
+    if (isStorageFull(error) || isDatabaseUnavailable(error)) throw error;
     log.error({ err: error }, 'the photo could not be kept');
     throw new Refusal(503, 'storageFailed');
   }
 
+  services.storage.markWritten();
   observed?.answered(nearby.length === 0 ? 'nothingNear' : matchId === null ? 'candidates' : 'matched');
   if (nearby.length === 0) return { code: RecognitionCode.NothingNear, status: 200, data: { token } };
   return { code: RecognitionCode.Candidates, status: 200, data: rankCandidates(nearby, scores, matchId, token) };

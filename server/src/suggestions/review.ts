@@ -62,6 +62,8 @@ export async function acceptSuggestion(
   dataDir: string,
   suggestionId: number,
   to: AcceptTarget = {},
+  /** Runs inside the acceptance's transaction (the console's audit entry), so both are written or neither. */
+  alongside: (trx: Db, accepted: Accepted) => Promise<void> = async () => {},
 ): Promise<Accepted> {
   const suggestion = await db
     .selectFrom('suggestions')
@@ -125,7 +127,9 @@ export async function acceptSuggestion(
     await trx.insertInto('reference_photos').values(reference(landmarkId)).execute();
     await trx.updateTable('photos').set({ landmark_id: landmarkId }).where('id', '=', suggestion.photo_id).where('landmark_id', 'is', null).execute();
     await trx.updateTable('suggestions').set({ status: 'accepted', landmark_id: landmarkId }).where('id', '=', suggestion.id).execute();
-    return { landmarkId, created: target === undefined };
+    const accepted = { landmarkId, created: target === undefined };
+    await alongside(trx, accepted);
+    return accepted;
   });
 }
 

@@ -7,7 +7,7 @@ import { preparedQuery } from '../db/prepared.js';
 
 export type User = Selectable<UsersTable>;
 
-/** A user's row with the rank: 1 + the number of users with more points. */
+/** A user's row with the rank: 1 + the number of users with more points (read from `point_counts`). */
 export type RankedUser = Pick<User, 'id' | 'firstname' | 'lastname' | 'points'> & { readonly rank: number };
 
 const userByUid = preparedQuery((db, uid: string) => db.selectFrom('users').selectAll().where('uid', '=', uid));
@@ -16,7 +16,8 @@ const rankedUserByUid = preparedQuery(
     db
       .selectFrom('users as u')
       .select(['u.id', 'u.firstname', 'u.lastname', 'u.points'])
-      .select((eb) => eb.selectFrom('users as a').select(eb.fn.countAll<number>().as('n')).whereRef('a.points', '>', 'u.points').as('ahead'))
+      // A sum over the scores above the user's, however many users hold them.
+      .select((eb) => eb.selectFrom('point_counts as c').select((sub) => sub.fn.sum<number>('c.users').as('n')).whereRef('c.points', '>', 'u.points').as('ahead'))
       .where('u.uid', '=', uid),
 );
 

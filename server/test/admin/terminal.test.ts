@@ -66,4 +66,18 @@ describe('text the users write, and the operator\'s terminal', () => {
     const landmark = await db.selectFrom('landmarks').select('name').where('name', 'like', '%Venti%').executeTakeFirstOrThrow();
     assert.equal(landmark.name, 'Torre[31m dei Venti');
   });
+
+  test('a suggestion is named by its digits alone', async () => {
+    for (const id of ['2147483648', '9999999999']) {
+      const { code, out } = await admin(server, 'suggestions', 'reject', id);
+      assert.deepEqual([code !== 0, out.includes(`no suggestion ${id}`)], [true, true], `${id}: ${out}`);
+    }
+    for (const id of ['1e0', '0x1', ' 1', '1.0', '+1', '']) {
+      for (const action of ['accept', 'reject']) {
+        const { code, out } = await admin(server, 'suggestions', action, id);
+        assert.notEqual(code, 0, `${action} ${JSON.stringify(id)}`);
+        assert.match(out, /needs a suggestion id \(a whole number\)/, `${action} ${JSON.stringify(id)}`);
+      }
+    }
+  });
 });

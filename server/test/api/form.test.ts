@@ -97,18 +97,24 @@ describe('the form endpoint', () => {
     assert.deepEqual(await response.json(), { code: 0, status: 401, data: 'Please sign in again.' });
   });
 
-  test('an oversized form body is refused', async () => {
+  test('an oversized form body is refused, saying so in the language it asks for', async () => {
     const answer = await server.post(encodeForm(envelope('edituserinfo').concat([['firstname', 'x'.repeat(100_000)], ['lastname', 'y']])));
     assert.equal(answer.status, 413);
-    assert.equal(answer.json.code, 0);
+    assert.deepEqual([answer.json.code, answer.json.data], [0, 'The request is too large.']);
+    const italian = await server.post(encodeForm(envelope('edituserinfo', 'it').concat([['firstname', 'x'.repeat(100_000)], ['lastname', 'y']])));
+    assert.deepEqual([italian.status, italian.json.data], [413, 'Richiesta troppo grande.']);
   });
 
   test('each request logs one line, and no line holds the token', async () => {
     const before = logLines.length;
     await server.call('userinfo', user.idToken, {});
     await fetch(`${server.url}/api/showphoto.php?img=x&logintype=email&socialtoken=${user.idToken}`);
+    // However a client writes it into the address: after ";" or "&amp;", as another key, or as a path segment.
+    for (const address of [`/api/showphoto.php?img=x;socialtoken=${user.idToken}`, `/api/showphoto.php?img=x&amp;socialtoken=${user.idToken}`, `/api/showphoto.php?img=x&SocialToken=${user.idToken}`, `/api/${user.idToken}/showphoto.php`]) {
+      await fetch(server.url + address);
+    }
     const lines = logLines.slice(before).map((l) => JSON.parse(l) as { msg: string; url?: string; operation?: string });
-    assert.deepEqual(lines.filter((l) => l.msg === 'request').map((l) => l.operation), ['userinfo', 'showphoto']);
+    assert.deepEqual(lines.filter((l) => l.msg === 'request').map((l) => l.operation).slice(0, 2), ['userinfo', 'showphoto']);
     assert.ok(lines.some((l) => l.url?.includes('socialtoken=[redacted]')));
     assert.ok(!logLines.some((l) => l.includes(user.idToken)));
   });

@@ -178,6 +178,20 @@ describe('operator console API', () => {
     const imported = await waitFor(good.body);
     assert.deepEqual([imported.state, imported.done, imported.total], ['done', renamed.length, renamed.length]);
     assert.equal((await asOperator<LandmarkSummary[]>('landmarks', { query: { q: 'zip' } })).body.length, renamed.length);
+
+    // Another instance on the same database answers for the job; one whose instance ended mid-way reads as refused.
+    const other = await startTestServer({ dataDir: server.config.dataDir, databaseUrl: server.config.databaseUrl });
+    try {
+      const seen = await callConsole<ImportJob>(other.url, operator.idToken, 'importJob', { params: { id: good.body.id } });
+      assert.deepEqual([seen.body.state, seen.body.done], ['done', renamed.length]);
+      const stale = { id: '11111111-1111-1111-1111-111111111111', operator_uid: operator.uid, state: 'running', done: 1, total: 3, message: '', created_at: 0, updated_at: Date.now() - 3_600_000 };
+      await server.app.services.db.insertInto('import_jobs').values(stale).execute();
+      const stopped = await callConsole<ImportJob>(other.url, operator.idToken, 'importJob', { params: { id: stale.id } });
+      assert.equal(stopped.body.state, 'refused');
+      assert.match(stopped.body.message, /stopped with the instance/);
+    } finally {
+      await other.app.close();
+    }
   });
 
   test('a message composed for one user reaches that user only; the list shows it', async () => {
@@ -214,6 +228,17 @@ describe('operator console API', () => {
     assert.ok(health.hour.matched >= 1 && health.hour.matchedShare > 0 && health.hour.matchedShare <= 1);
     assert.ok(health.hour.latencyMs.p50 > 0 && health.hour.latencyMs.p99 >= health.hour.latencyMs.p50);
     assert.equal(health.hour.refusals['uploadsDisabled'], 1);
+    // Another instance's minute, as it writes it: the health page sums every instance.
+    const minute = Math.floor(Date.now() / 60_000);
+    const latency = new Array(61).fill(0);
+    latency[60] = 3;
+    await server.app.services.db
+      .insertInto('upload_figures')
+      .values({ instance: 'other', minute, uploads: 3, answered: 3, matched: 0, second_looks: 3, refusals: JSON.stringify({ busy: 2 }), latency: JSON.stringify(latency) })
+      .execute();
+    const both = (await asOperator<Health>('health')).body;
+    assert.deepEqual([both.hour.uploads, both.hour.matched, both.hour.secondLooks - health.hour.secondLooks, both.hour.refusals['busy']], [health.hour.uploads + 3, health.hour.matched, 3, 2]);
+    assert.ok(both.hour.matchedShare < health.hour.matchedShare);
     const metrics = await (await fetch(`${server.url}/metrics`)).text();
     assert.match(metrics, /^trovix_uploads_total\{outcome="matched"\} [1-9]/m);
     assert.match(metrics, /^trovix_upload_refusals_total\{reason="uploadsDisabled"\} 1$/m);

@@ -36,8 +36,11 @@ describe('security headers', () => {
     const csp = directives(page.headers.get('content-security-policy'));
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
     assert.deepEqual(csp.get('object-src'), ["'none'"]);
-    assert.ok(csp.get('script-src')!.includes('https://*.googleapis.com'), 'the Maps script and what it loads');
+    assert.ok(csp.get('script-src')!.includes('https://maps.googleapis.com'), 'the Maps script and what it loads');
     assert.ok(!csp.get('script-src')!.includes("'unsafe-inline'"));
+    assert.ok(!csp.get('script-src')!.includes("'unsafe-eval'"), 'no code made from text');
+    // Every host a script may come from is named exactly, over https.
+    for (const source of csp.get('script-src')!) assert.match(source, /^('[\w+/=-]+'|https:\/\/[a-z0-9.-]+|blob:)$/, source);
     for (const origin of ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', `http://${emulatorHost()}`]) {
       assert.ok(csp.get('connect-src')!.includes(origin), origin);
     }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { PhotoRecord } from '@trovix/contract';
 import { createUser, emulatorHost, heldUpload, PROJECT_ID, type TestUser, upload, startPostgres, startProcess, waitFor } from '@trovix/testkit';
-import { freshDatabaseUrl, startTestServer } from '../support/server.js';
+import { freshDatabaseUrl, logLines, startTestServer } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, photoRows, storedFiles } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
 import { FolderPhotoStore, photosDir } from '../../src/photos/folderStore.js';
@@ -140,8 +140,15 @@ describe('faults', () => {
       const { answer } = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture: await begijnhofQuery(), lang: 'en' });
       assert.equal(answer.code, 5);
       assert.match((answer.data as { message: string }).message, /could not be saved/);
+      assert.match((answer.data as { message: string }).message, /run out of space/, 'the full store has its own answer');
       assert.equal(await photoRows(server), 0);
       assert.deepEqual(await storedFiles(server), []);
+      const health = await fetch(server.url + '/healthz');
+      assert.deepEqual([health.status, await health.json()], [503, { status: 'full' }], 'the probe says so');
+      assert.ok(
+        logLines.some((line) => line.includes('the store is full') && (JSON.parse(line) as { level: number }).level >= 50),
+        'an error-level line says so',
+      );
     } finally {
       execFileSync('umount', [root]);
       await server.close();

@@ -21,7 +21,7 @@ describe('recognition upload', () => {
     for (const platform of ['android', 'other'] as const) {
       const { http, answer } = await upload(server.url, { token: anna.idToken, ...BEGIJNHOF, picture, platform });
       assert.equal(http, 200);
-      assert.equal(answer.code, 1, platform);
+      assert.equal(answer.code, 1, `${platform}: ${JSON.stringify(answer.data).slice(0, 200)}`);
       const [first] = answer.data as LandmarkRecord[];
       assert.equal(first!.name, 'Groot Begijnhof', platform);
       assert.equal(first!.match, 'yes', platform);

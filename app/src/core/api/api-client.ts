@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   encodeOperation,
+  EnvelopeStatus,
   type Envelope,
   type MarkerRecord,
   type MessageRecord,
@@ -23,7 +24,7 @@ const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
 const messageOf = (answer: Envelope): string => (typeof answer.data === 'string' ? answer.data : '');
 
 /** Whether an answer is the service's "done": `status` 200, as a number or as the text "200". */
-const isDone = (answer: Envelope): boolean => String(answer.status) === '200';
+const isDone = (answer: Envelope): boolean => String(answer.status) === String(EnvelopeStatus.Done);
 
 /**
  * One method per operation of the service's API endpoint. Each resolves with the answer's typed
@@ -52,9 +53,13 @@ export class ApiClient {
     if (Number(answer.code) !== 1) throw new ServiceRefusal(messageOf(answer));
   }
 
-  /** The user's photos; only `code` the number 1 counts as an answer. A malformed record is left out. */
-  async userPhoto(): Promise<readonly PhotoRecord[]> {
-    const [answer, schemas] = await Promise.all([this.send('userphoto', {}), recordSchemas()]);
+  /**
+   * The user's photos, newest first: all of them, or one page (`count` at most, after skipping the
+   * `offset` newest; a page shorter than `count` is the last). Only `code` the number 1 counts as
+   * an answer. A malformed record is left out.
+   */
+  async userPhoto(page?: { readonly offset: number; readonly count: number }): Promise<readonly PhotoRecord[]> {
+    const [answer, schemas] = await Promise.all([this.send('userphoto', page ?? {}), recordSchemas()]);
     if (answer.code !== 1 || !Array.isArray(answer.data)) throw new ServiceRefusal(messageOf(answer));
     return recordsOf<PhotoRecord>(schemas.PhotoRecord, answer.data);
   }
@@ -87,7 +92,7 @@ export class ApiClient {
 
   private async write<O extends Operation>(operation: O, args: OperationArgs<O>, accept = true): Promise<void> {
     const answer = await this.send(operation, args, accept);
-    if (!isDone(answer)) throw new ServiceRefusal(messageOf(answer));
+    if (!isDone(answer)) throw new ServiceRefusal(messageOf(answer), Number(answer.status));
   }
 
   /** The envelope read from the record as it is now, the form post, the answer's envelope. */

@@ -18,3 +18,4 @@ export * from './screen';
 export * from './share';
 export * from './system-browser';
 export * from './upload';
+export * from './speech';

@@ -54,7 +54,9 @@ describe('shareOnTheWeb', () => {
     expect(copied).toEqual([expected]);
   });
 
-  it('fails where the browser can neither share nor copy', async () => {
-    await expect(shareOnTheWeb(PAYLOAD, browser({}).nav)).rejects.toThrow(/neither share nor copy/);
+  it('says so where the browser can neither share nor copy, or its clipboard refuses', async () => {
+    expect(await shareOnTheWeb(PAYLOAD, browser({}).nav)).toBe('unavailable');
+    const refusing = { clipboard: { writeText: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } as unknown as Clipboard };
+    expect(await shareOnTheWeb(PAYLOAD, refusing)).toBe('unavailable');
   });
 });

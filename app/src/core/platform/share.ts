@@ -19,8 +19,11 @@ export interface SharePayload {
   readonly link: string;
 }
 
-/** How a share went: to a share sheet, or (a browser without one) the link copied for the user to paste. */
-export type ShareOutcome = 'shared' | 'copied';
+/**
+ * How a share went: to a share sheet; or, in a browser without one, the link copied for the user
+ * to paste; or nothing could take it (no share sheet, no clipboard), so the user must copy it by hand.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
 
 /** The phone's share sheet. */
 @Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorShareSheet) })
@@ -58,7 +61,8 @@ export type WebShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare' | '
 
 /**
  * A web page shares the pictures as files where the browser can, else the text and the link;
- * without the Web Share API it copies the link (the text when there is none).
+ * without the Web Share API it copies the link (the text when there is none); without a
+ * clipboard either it says so, and the caller offers the link to select.
  */
 export async function shareOnTheWeb({ message, subject, files, link }: SharePayload, browser: WebShareNavigator, log?: Pick<Logger, 'debug'>): Promise<ShareOutcome> {
   if (typeof browser.share === 'function') {
@@ -68,8 +72,14 @@ export async function shareOnTheWeb({ message, subject, files, link }: SharePayl
     await browser.share(withFiles ? { ...text, files: pictures } : text);
     return 'shared';
   }
-  if (!browser.clipboard) throw new Error('this browser can neither share nor copy');
-  await browser.clipboard.writeText(link || message);
+  if (typeof browser.clipboard?.writeText !== 'function') return 'unavailable';
+  try {
+    await browser.clipboard.writeText(link || message);
+  } catch (error) {
+    // Refused (no permission, the page not focused): the user still gets the link to copy.
+    console.log('share: the clipboard refused the link:', error);
+    return 'unavailable';
+  }
   return 'copied';
 }
 

@@ -3,7 +3,7 @@ import type { ToastStyle } from './notices';
 /** Toasts and alerts: records the toasts and alerts, answers each confirmation with `confirms`. */
 export class FakeNotices {
   readonly toasts: Array<{ message: string; style: ToastStyle }> = [];
-  readonly alerts: Array<{ title: string; message: string }> = [];
+  readonly alerts: Array<{ title: string; message: string; label?: string; text?: string }> = [];
   readonly questions: string[] = [];
   confirms = true;
   async toast(message: string, style: ToastStyle): Promise<void> {
@@ -14,6 +14,9 @@ export class FakeNotices {
   }
   async alert(title: string, message: string): Promise<void> {
     this.alerts.push({ title, message });
+  }
+  async alertWithText(title: string, message: string, label: string, text: string): Promise<void> {
+    this.alerts.push({ title, message, label, text });
   }
   async confirm(message: string): Promise<boolean> {
     this.questions.push(message);

@@ -39,6 +39,21 @@ export class Notices {
     await alert.onDidDismiss();
   }
 
+  /**
+   * An alert with one "OK" button that also holds a text to select and copy (read-only, named
+   * by `label`), for when nothing on the device could take it.
+   */
+  async alertWithText(title: string, message: string, label: string, text: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      inputs: [{ type: 'text', value: text, attributes: { readonly: true, 'aria-label': label } }],
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
   /** Asks with "NO" and "OK"; resolves true only for "OK" (a tap outside counts as "NO"). */
   async confirm(message: string): Promise<boolean> {
     const alert = await this.alerts.create({

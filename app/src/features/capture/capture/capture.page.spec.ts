@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../../testing/fakes';
 import { SessionStore } from '../../../core/session/session';
 import { landmarkRecord } from '../../../testing/records';
@@ -61,7 +61,10 @@ describe('CapturePage', () => {
     { failure: 'the picture file is gone', arrange: (p: FakePlatform) => (p.camera.outcome = 'file:///camera/gone.jpg'), alert: 'Error getting picture', overlay: false },
     { failure: 'the picture does not decode', arrange: (p: FakePlatform) => (p.surface.picture = new Error('corrupt')), alert: 'Error resize picture', overlay: true },
     { failure: 'the file cannot be written', arrange: (p: FakePlatform) => (p.files.failWrites = true), alert: 'Error resize picture', overlay: true },
-    { failure: 'there is no position', arrange: (p: FakePlatform) => (p.position.position = new Error('denied')), alert: 'ScattaFoto.nonriconosciuto', overlay: true },
+    { failure: 'there is no position', arrange: (p: FakePlatform) => (p.position.position = new Error('denied')), alert: 'ScattaFoto.nessunaPosizione', overlay: true },
+    { failure: 'the upload does not get through', arrange: (p: FakePlatform) => (p.fileUpload.reply = new Error('offline')), alert: 'ScattaFoto.nessunaRete', overlay: true },
+    { failure: 'the service answers 503', arrange: (p: FakePlatform) => (p.fileUpload.reply = { status: 503, body: 'Service Unavailable' }), alert: 'ScattaFoto.servizioNonRisponde', overlay: true },
+    { failure: 'the answer is no JSON', arrange: (p: FakePlatform) => (p.fileUpload.reply = { status: 200, body: '<html>' }), alert: 'ScattaFoto.nonriconosciuto', overlay: true },
     {
       failure: 'the service refuses (code 5)',
       arrange: (p: FakePlatform) => (p.fileUpload.reply = { status: 200, body: '{"code":5,"data":{"message":"Accedi di nuovo."}}' }),
@@ -76,6 +79,42 @@ describe('CapturePage', () => {
     expect(platform.wait.showing).toBe(0);
     expect(platform.navigation.pushed).toEqual([]);
     expect([...platform.files.files.keys()].filter((path) => path.startsWith('data/'))).toEqual([]);
+  });
+
+  it('one recognition at a time: a tap while a photo is on its way asks for nothing and says to wait', async () => {
+    let answer!: (reply: { status: number; body: string }) => void;
+    const upload = platform.fileUpload.upload.bind(platform.fileUpload);
+    platform.fileUpload.upload = async (...args) => {
+      await upload(...args);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const first = page.takePhoto(false);
+    const second = page.takePhoto(true);
+    await settle();
+    await page.takePhoto(true);
+    expect(platform.camera.asked).toEqual(['library']);
+    expect(platform.notices.toasts).toEqual([{ message: 'ScattaFoto.inCorso', style: 'toastYellow' }]);
+    answer({ status: 200, body: '{"code":2,"data":{"token":"t"}}' });
+    await Promise.all([first, second]);
+    expect(platform.navigation.pushed).toEqual(['NotfoundPage']);
+  });
+
+  it('an answer after the wait has passed opens nothing and says where the photo went', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (reply: { status: number; body: string }) => void;
+      platform.fileUpload.upload = () => new Promise((resolve) => (answer = resolve));
+      const sent = page.takePhoto(false);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(platform.wait.showing).toBe(0);
+      expect(platform.notices.toasts).toEqual([{ message: 'ScattaFoto.attesaLunga', style: 'toastYellow' }]);
+      answer({ status: 200, body: JSON.stringify({ code: 1, data: [landmarkRecord({ name: 'Duomo', match: 'yes', token: 't' })] }) });
+      await sent;
+      expect(platform.navigation.pushed).toEqual([]);
+      expect(platform.notices.toasts.at(-1)).toEqual({ message: 'ScattaFoto.rispostaTardivaRiconosciuta', style: 'toastYellow' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a picture handed over after Android restarted the app is sent', async () => {

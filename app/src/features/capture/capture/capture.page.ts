@@ -18,6 +18,7 @@ import { Profile } from '../../../core/session/profile';
 import { SessionStore } from '../../../core/session/session';
 import { WaitOverlay } from '../../../core/ui/wait-overlay';
 import { frameLayout } from './frame';
+import { failureKey } from './failure-text';
 import { Logger } from '../../../core/logger';
 
 /** The colour of the status bar above the take-photo screen. */
@@ -64,6 +65,11 @@ export class CapturePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly oneLine = oneLine;
+  /**
+   * One recognition at a time: while a picture is being picked another tap does nothing, and
+   * while a photo is on its way (its overlay may have closed) the user is told to wait for it.
+   */
+  private busy: 'idle' | 'picking' | 'sending' = 'idle';
 
   constructor() {
     addIcons({ arrowBack, arrowForward });
@@ -80,10 +86,14 @@ export class CapturePage implements OnInit {
 
   /** One picture from the camera (true) or the photo library (false), then recognition. */
   async takePhoto(fromCamera: boolean): Promise<void> {
+    if (this.busy === 'sending') return this.notices.toast(this.translate.instant('ScattaFoto.inCorso') as string, 'toastYellow');
+    if (this.busy === 'picking') return;
+    this.busy = 'picking';
     let address: string;
     try {
       address = await this.camera.takePicture(fromCamera ? 'camera' : 'library');
     } catch (error) {
+      this.busy = 'idle';
       this.log.debug('camera:', error);
       return this.notices.alert(ERROR_TITLE, 'Error getting picture');
     }
@@ -96,14 +106,29 @@ export class CapturePage implements OnInit {
     return this.files.read(`${directory}/${name}`);
   }
 
-  /** Frames, uploads and acts on the answer. */
+  /**
+   * Frames, uploads and acts on the answer. When the overlay's wait has passed without an answer
+   * the user is told, and an answer that comes later opens nothing: it says where the photo went.
+   */
   async sendPhoto(data: string): Promise<void> {
     const overlay = await this.wait.show({ duration: SEND_WAIT_MS, closesOnPageChange: true });
-    const close = () => void overlay.dismiss();
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      void overlay.dismiss();
+    };
+    let late = false;
+    const waited = setTimeout(() => {
+      late = true;
+      close();
+      void this.notices.toast(this.translate.instant('ScattaFoto.attesaLunga') as string, 'toastYellow');
+    }, SEND_WAIT_MS);
     let entry: FileEntry;
     try {
       entry = await this.resizePhoto(data);
     } catch (error) {
+      clearTimeout(waited);
       this.log.debug('resize:', error);
       close();
       return this.notices.alert(ERROR_TITLE, 'Error resize picture');
@@ -118,13 +143,16 @@ export class CapturePage implements OnInit {
       outcome = null;
       failure = error;
     }
+    clearTimeout(waited);
     // Removed whatever became of the upload: nothing but the user record stays on the device.
     this.files.deleteData(entry.name).catch((error: unknown) => this.log.debug('temporary file not deleted:', error));
     if (!outcome) {
       close();
-      const message = failure instanceof ServiceRefusal ? failure.message : (this.translate.instant('ScattaFoto.nonriconosciuto') as string);
+      const message = failure instanceof ServiceRefusal ? failure.message : (this.translate.instant(failureKey(failure)) as string);
+      if (late) return this.notices.toast(this.translate.instant('ScattaFoto.fallitaTardi', { motivo: message }) as string, 'toastRed');
       return this.notices.alert(ERROR_TITLE, message);
     }
+    if (late) return this.lateAnswer(outcome);
     switch (outcome.kind) {
       case 'recognised':
         void this.navigation.push('LandmarkPage', { item: outcome.item });
@@ -135,6 +163,16 @@ export class CapturePage implements OnInit {
     }
     // The next screen opens at once; the overlay goes a moment later.
     setTimeout(close, AFTER_ANSWER_MS);
+  }
+
+  /** The user has moved on: the answer is told, not opened over whatever is on the screen now. */
+  private async lateAnswer(outcome: RecognitionOutcome): Promise<void> {
+    if (outcome.kind === 'nothing') return;
+    const text =
+      outcome.kind === 'recognised'
+        ? this.translate.instant('ScattaFoto.rispostaTardivaRiconosciuta', { nome: outcome.item.name })
+        : this.translate.instant('ScattaFoto.rispostaTardiva');
+    await this.notices.toast(text as string, 'toastYellow');
   }
 
   /** The picture drawn into the frame, written as a temporary JPEG named by the time in milliseconds. */
@@ -150,13 +188,18 @@ export class CapturePage implements OnInit {
   }
 
   private async fromAddress(address: string): Promise<void> {
-    let data: string;
+    this.busy = 'sending';
     try {
-      data = await this.readAsBase64(address);
-    } catch (error) {
-      this.log.debug('picture not read:', error);
-      return this.notices.alert(ERROR_TITLE, 'Error getting picture');
+      let data: string;
+      try {
+        data = await this.readAsBase64(address);
+      } catch (error) {
+        this.log.debug('picture not read:', error);
+        return await this.notices.alert(ERROR_TITLE, 'Error getting picture');
+      }
+      await this.sendPhoto(data);
+    } finally {
+      this.busy = 'idle';
     }
-    return this.sendPhoto(data);
   }
 }

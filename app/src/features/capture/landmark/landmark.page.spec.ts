@@ -73,9 +73,15 @@ describe('LandmarkPage', () => {
   });
 
   it.each([
-    ['a share sheet took it', 'shared' as const, []],
-    ['the browser copied the link', 'copied' as const, [{ message: 'Dettaglio.linkcopiato', style: 'toastYellow' }]],
-  ])('after a share: %s', async (_, outcome, toasts) => {
+    ['a share sheet took it', 'shared' as const, [], []],
+    ['the browser copied the link', 'copied' as const, [{ message: 'Dettaglio.linkcopiato', style: 'toastYellow' }], []],
+    [
+      'nothing could take it',
+      'unavailable' as const,
+      [],
+      [{ title: 'TROVIX Travel', message: 'Dettaglio.nonCondivisibile', label: 'Dettaglio.linkDaCondividere', text: 'https://it.wiki.test/Duomo' }],
+    ],
+  ])('after a share: %s', async (_, outcome, toasts, alerts) => {
     const platform = fakePlatform();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
     const fixture = TestBed.createComponent(LandmarkPage);
@@ -85,5 +91,6 @@ describe('LandmarkPage', () => {
     await settle();
     await settle();
     expect(platform.notices.toasts).toEqual(toasts);
+    expect(platform.notices.alerts).toEqual(alerts);
   });
 });

@@ -9,12 +9,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { MODAL_FULLSCREEN, NavigationService } from '../../../shell/navigation';
-import { Notices } from '../../../core/ui/notices';
+import { NOTICE_TITLE, Notices } from '../../../core/ui/notices';
 import { DeviceInfo, OrientationLock, ShareSheet, SystemBrowser } from '../../../core/platform';
 import { PictureAddresses } from '../../../core/api/pictures';
 import { SessionStore } from '../../../core/session/session';
 import { BackButton } from '../../../core/ui/back-button';
 import { sharePayload } from './share-payload';
+import { ListenControl } from './listen-control';
 import { Logger } from '../../../core/logger';
 
 type LocalisedField = 'snippet_' | 'w_url_' | 'caa_';
@@ -28,7 +29,7 @@ export function inLanguage(item: LandmarkRecord | undefined, field: LocalisedFie
 /** A landmark's detail; gets the landmark record as `item`. */
 @Component({
   selector: 'page-landmark',
-  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, NgTemplateOutlet, BackButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, NgTemplateOutlet, BackButton, ListenControl, TranslatePipe],
   templateUrl: './landmark.page.html',
   styleUrl: './landmark.page.scss',
 })
@@ -46,7 +47,7 @@ export class LandmarkPage implements OnInit {
 
   readonly item = input<LandmarkRecord>();
 
-  private readonly language = computed(() => this.user().language);
+  readonly language = computed(() => this.user().language);
   readonly img = computed(() => this.pictures.imageUrl(this.item()?.img_ref ?? ''));
   private readonly caaRef = computed(() => inLanguage(this.item(), 'caa_', this.language()));
   readonly caaImg = computed(() => (this.caaRef() ? this.pictures.imageUrl(this.caaRef()) : ''));
@@ -107,9 +108,19 @@ export class LandmarkPage implements OnInit {
     this.shareSheet.share(payload).then(
       (outcome) => {
         if (outcome === 'copied') void this.linkCopied();
+        if (outcome === 'unavailable') void this.copyByHand(payload.link || payload.message, payload.link !== '');
       },
       (error: unknown) => this.log.debug('share:', error),
     );
+  }
+
+  /** Nothing on this device could take the share: the user is told, and gets the link (or the text) to select. */
+  private async copyByHand(text: string, isLink: boolean): Promise<void> {
+    const [message, label]: string[] = await Promise.all([
+      firstValueFrom(this.translate.get('Dettaglio.nonCondivisibile')),
+      firstValueFrom(this.translate.get(isLink ? 'Dettaglio.linkDaCondividere' : 'Dettaglio.testoDaCondividere')),
+    ]);
+    await this.notices.alertWithText(NOTICE_TITLE, message, label, text);
   }
 
   /** A browser without a share sheet copied the link: the user is told where it went. */

@@ -20,6 +20,18 @@ describe('NotfoundPage', () => {
     expect(open(fakePlatform(), { items, code, token: 't' }).nearGallery().length).toBe(grid);
   });
 
+  it.each(['', '   '])('an empty suggestion (%j) is not sent: the field says why, until the user types', async (typed) => {
+    const platform = fakePlatform();
+    const page = open(platform, { items: [], code: 1, token: 'tk' });
+    page.nameField.setValue(typed);
+    await page.suggestName();
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.wait.shown).toEqual([]);
+    expect([page.nameMissing(), page.nameField.invalid, page.nameField.touched]).toEqual([true, true, true]);
+    page.nameField.setValue('D');
+    expect([page.nameMissing(), page.nameField.invalid]).toEqual([false, false]);
+  });
+
   it.each([
     { answer: { status: 200, data: 'ok' }, toasts: [{ message: 'nonRiconosciuto.nomecaricato', style: 'toastYellow' }], pops: 1 },
     { answer: { status: '200', data: 'ok' }, toasts: [{ message: 'nonRiconosciuto.nomecaricato', style: 'toastYellow' }], pops: 1 },
@@ -30,7 +42,7 @@ describe('NotfoundPage', () => {
     if (answer instanceof Error) platform.http.fail('setname', answer);
     else platform.http.answer('setname', answer);
     const page = open(platform, { items: [], code: 1, token: 'tk' });
-    page.newName.set('Duomo & co');
+    page.nameField.setValue('Duomo & co');
     await page.suggestName();
     expect(platform.http.last().fields).toMatchObject({ method: 'setname', token: 'tk', name: 'Duomo & co' });
     expect(platform.wait.shown).toEqual([{ duration: 10000 }]);

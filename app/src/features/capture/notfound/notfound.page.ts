@@ -1,4 +1,6 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { RecognitionCode, type LandmarkRecord } from '@trovix/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +23,7 @@ export const SUGGESTION_WAIT_MS = 10000;
 /** Not recognised: the candidates (`items`), the answer's `code` and the recognition `token`. */
 @Component({
   selector: 'page-notfound',
-  imports: [IonHeader, IonContent, IonInput, IonButton, BackButton, TranslatePipe],
+  imports: [IonHeader, IonContent, IonInput, IonButton, BackButton, ReactiveFormsModule, TranslatePipe],
   templateUrl: './notfound.page.html',
   styleUrl: './notfound.page.scss',
 })
@@ -43,8 +45,21 @@ export class NotfoundPage implements OnInit {
     const items = this.items();
     return this.code() !== RecognitionCode.NothingNear && Array.isArray(items) ? items : [];
   });
-  /** The suggestion field's text, as the user types. */
-  readonly newName = signal('');
+  /** A suggestion was sent without a name: the field says why nothing went, until the user types. */
+  readonly nameMissing = signal(false);
+  /**
+   * The suggestion field. Invalid only after a send without a name (a field left empty is no
+   * fault), so that Ionic marks it and shows its error text then, and not when it is passed by.
+   */
+  readonly nameField = new FormControl('', { nonNullable: true, validators: () => (this.nameMissing() ? { blank: true } : null) });
+
+  constructor() {
+    this.nameField.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (!this.nameMissing()) return;
+      this.nameMissing.set(false);
+      this.nameField.updateValueAndValidity({ emitEvent: false });
+    });
+  }
 
   ngOnInit(): void {
     this.log.line('NotfoundPage loaded');
@@ -60,9 +75,16 @@ export class NotfoundPage implements OnInit {
 
   /** Sends the suggestion; on "accepted" thanks the user and goes back, otherwise shows the service's reason. */
   async suggestName(): Promise<void> {
+    // A name of blanks says nothing: it is not sent, and the field tells the user so.
+    if (this.nameField.value.trim() === '') {
+      this.nameMissing.set(true);
+      this.nameField.updateValueAndValidity({ emitEvent: false });
+      this.nameField.markAsTouched();
+      return;
+    }
     const overlay = await this.wait.show({ duration: SUGGESTION_WAIT_MS });
     try {
-      await this.api.setName(this.token(), this.newName());
+      await this.api.setName(this.token(), this.nameField.value);
     } catch (error) {
       void overlay.dismiss();
       if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRed');

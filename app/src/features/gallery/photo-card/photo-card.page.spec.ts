@@ -7,7 +7,9 @@ import { fakePlatform, type FakePlatform } from '../../../testing/fakes';
 import { PhotoCardPage } from './photo-card.page';
 
 const RECORD: PhotoRecord = { id: 42, url: 'a&b.jpg', name: 'Colosseo', comment: 'ciao', points: 10, date_day: 5, date_month: 5, date_year: 2024 };
-const REFUSED = { code: 0, status: 404, data: 'Foto non trovata.' };
+const REFUSED = { code: 0, status: 429, data: 'Troppe richieste, riprova tra un minuto.' };
+/** The photo was deleted elsewhere meanwhile. */
+const GONE = { code: 0, status: 404, data: 'Foto non trovata.' };
 
 describe('PhotoCardPage', () => {
   let platform: FakePlatform;
@@ -49,7 +51,8 @@ describe('PhotoCardPage', () => {
 
   it.each([
     { title: 'status as text "200" closes', answer: { code: 1, status: '200', data: 'ok' }, dismissed: ['nuovo'], toasts: [] },
-    { title: 'a refusal shows the service text in red and stays', answer: REFUSED, dismissed: [], toasts: [{ message: 'Foto non trovata.', style: 'toastRed' }] },
+    { title: 'a refusal shows the service text in red and stays', answer: REFUSED, dismissed: [], toasts: [{ message: REFUSED.data, style: 'toastRed' }] },
+    { title: 'a photo deleted elsewhere closes as deleted, and says so', answer: GONE, dismissed: [DELETED_MARKER], toasts: [{ message: 'dettaglioComment.fotoSparita', style: 'toastYellow' }] },
     { title: 'a failed request shows nothing and stays', answer: new Error('offline'), dismissed: [], toasts: [] },
   ])('saving: $title', async ({ answer, dismissed, toasts }) => {
     if (answer instanceof Error) platform.http.fail('setphotocomment', answer);
@@ -66,6 +69,7 @@ describe('PhotoCardPage', () => {
     { title: '"NO" does nothing', confirms: false, answer: undefined, deletes: 0, dismissed: [], toasts: 0 },
     { title: '"OK" deletes and closes with the marker', confirms: true, answer: undefined, deletes: 1, dismissed: [DELETED_MARKER], toasts: 0 },
     { title: '"OK" refused shows the text and stays', confirms: true, answer: REFUSED, deletes: 1, dismissed: [], toasts: 1 },
+    { title: '"OK" on a photo deleted elsewhere closes as deleted', confirms: true, answer: GONE, deletes: 1, dismissed: [DELETED_MARKER], toasts: 1 },
   ])('delete: $title', async ({ confirms, answer, deletes, dismissed, toasts }) => {
     platform.notices.confirms = confirms;
     if (answer) platform.http.answer('deletephoto', answer);

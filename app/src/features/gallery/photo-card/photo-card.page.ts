@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { COMMENT_MAX_LENGTH, DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
+import { COMMENT_MAX_LENGTH, DELETED_MARKER, EnvelopeStatus, type PhotoRecord } from '@trovix/contract';
 import { addIcons } from 'ionicons';
 import { close, trash } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -45,6 +45,8 @@ export class PhotoCardPage implements OnInit {
   readonly points = computed(() => this.item().points);
 
   readonly commentMaxLength = COMMENT_MAX_LENGTH;
+  /** The limit shown as the user types, so that the field never stops taking letters unexplained. */
+  readonly countCharacters = (used: number, max: number): string => this.translate.instant('dettaglioComment.caratteri', { usati: used, massimo: max }) as string;
   /** A save or delete is on its way: a second tap waits for its answer instead of sending again. */
   private busy = false;
 
@@ -74,6 +76,12 @@ export class PhotoCardPage implements OnInit {
     await this.write(() => this.api.deletePhoto(this.item().id), DELETED_MARKER);
   }
 
+  /** The photo was deleted elsewhere (another phone, another tab): its card closes and the gallery reloads without it. */
+  private async photoGone(): Promise<void> {
+    await this.notices.toast(this.translate.instant('dettaglioComment.fotoSparita') as string, 'toastYellow');
+    await this.navigation.dismiss<'PhotoCardPage'>(DELETED_MARKER);
+  }
+
   /**
    * Sends one write and closes with the result when it is done. A refusal shows the service's
    * own text and keeps the card open; a request that failed shows nothing and keeps it open too.
@@ -85,7 +93,8 @@ export class PhotoCardPage implements OnInit {
       await request();
       await this.navigation.dismiss<'PhotoCardPage'>(result);
     } catch (error) {
-      if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRed');
+      if (error instanceof ServiceRefusal && error.status === EnvelopeStatus.NotFound) await this.photoGone();
+      else if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRed');
       else this.log.debug('the photo could not be changed:', error);
     } finally {
       this.busy = false;

@@ -116,7 +116,10 @@ export class CheckinPage implements OnInit {
 
   private enter(): Promise<void> {
     return this.signIn.signedInUser().then(
-      () => void this.navigation.setRoot('TabsPage'),
+      async () => {
+        // A reload goes back to where it was; any other start opens the first tab.
+        if (!(await this.navigation.returnToOpenedAt())) await this.navigation.setRoot('TabsPage');
+      },
       () => void this.navigation.setRoot('SlidePage'),
     );
   }

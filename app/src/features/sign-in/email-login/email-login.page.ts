@@ -155,7 +155,9 @@ export class EmailLoginPage implements OnInit {
       this.loginErrorSU.set(await this.refusalMessage(refusal));
       return;
     }
-    // The error lines stay until the next switch by button; the sign-in fields keep their values.
+    // The error lines stay until the next switch by button; the sign-in fields keep their values,
+    // shown afresh: not marked wrong for having been passed by before.
+    this.formLogin.markAsUntouched();
     this.login.set(CARD_VIEW.signIn);
     await this.notice.show('LoginMail.messaggiomail');
   }

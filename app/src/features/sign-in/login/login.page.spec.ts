@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../../testing/fakes';
+import { SETTINGS } from '../../../core/settings';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -25,6 +26,24 @@ describe('LoginPage', () => {
     platform.navigation.modals[0].close(result);
     await settle();
     expect(platform.navigation.roots).toEqual(roots);
+  });
+
+  it.each([
+    { build: 'with a Facebook application', appId: '1234', disabled: false, note: false },
+    { build: 'without one', appId: '', disabled: true, note: true },
+  ])('the Facebook button $build', ({ appId, disabled, note }) => {
+    const settings = TestBed.inject(SETTINGS);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers, { provide: SETTINGS, useValue: { ...settings, facebookAppId: appId } }],
+    });
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const facebook = root.querySelector<HTMLButtonElement>('button.accesso')!;
+    expect(facebook.disabled).toBe(disabled);
+    expect(root.querySelector('#facebook-assente') !== null).toBe(note);
+    expect(facebook.getAttribute('aria-describedby')).toBe(note ? 'facebook-assente' : null);
   });
 
   it('a link of the footer goes to the system browser, not into the app', () => {

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { legalLinkParams } from '../../../core/i18n/language';
 import { NavigationService } from '../../../shell/navigation';
 import { SETTINGS } from '../../../core/settings';
@@ -17,7 +17,7 @@ export const LOGIN_COLOUR = '#f6a704';
 /** The login choice: Facebook or e-mail; both lead to the tab shell once the user is signed in. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonFooter, IonToolbar, IonIcon],
+  imports: [IonContent, IonFooter, IonToolbar, IonIcon, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -34,6 +34,8 @@ export class LoginPage implements OnInit {
     legalLinkParams(this.settings, this.translate.currentLang() === 'en' ? 'en' : 'it'),
   );
   readonly termsHtml = computed(() => String(this.terms()));
+  /** A build without a Facebook application cannot sign in with Facebook: its button is disabled, and says why. */
+  readonly facebookConfigured = this.settings.facebookAppId !== '';
 
   constructor() {
     void inject(StatusBarPort).setBackgroundColor(LOGIN_COLOUR);
@@ -44,6 +46,7 @@ export class LoginPage implements OnInit {
   }
 
   loginFacebook(): void {
+    if (!this.facebookConfigured) return;
     this.facebook.signInWithFacebook().then(
       () => void this.navigation.setRoot('TabsPage'),
       (reason: unknown) => this.log.debug('Facebook sign-in not completed:', reason),

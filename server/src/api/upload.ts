@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { UPLOAD_FILE_PARTS } from '@trovix/contract';
-import { Refusal } from '../api/envelope.js';
-import type { TextKey } from '../api/texts.js';
-import { MAX_PICTURE_BYTES } from './picture.js';
+import { MAX_PICTURE_BYTES } from '../search/picture.js';
+import { Refusal } from './envelope.js';
+import type { TextKey } from './texts.js';
 
 export const MAX_FIELD_BYTES = 8 * 1024;
 const LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, parts: 24, fieldSize: MAX_FIELD_BYTES };

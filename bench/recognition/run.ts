@@ -5,7 +5,7 @@
 // (scale.ts); a side-by-side table when several configurations run.
 // Run: npm run bench -- recognition [--conf rootsift,akaze] [--engines native,wasm] [--workers N]
 // [--parts held-out,scale,latency] [--scale-sizes 10,50,150,all]
-// [--latency-queries N] [--candidates 1,10,50,200] [--k 5,10,20] [--with ratio=0.85,features.queryPoints=1500]
+// [--latency-queries N] [--candidates 1,10,50,200] [--k 5,10,20] [--with 'ratio=0.85,features.queryPoints=1500;ratio=0.9']
 // (--k and --with measure variants of the named configurations, for tuning).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -352,23 +352,27 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const base = (argument('conf') ?? 'rootsift,akaze').split(',').map((n) => configurationNamed(n.trim()));
   // --k 5,10,20: the VLAD configurations again with other numbers of verified references.
   const ks = argument('k')?.split(',').map(Number);
-  const configurations: Configuration[] = ks
+  const configured: Configuration[] = ks
     ? base.flatMap((c) => (c.retrieval.kind === 'vlad' ? ks.map((topK) => ({ ...c, retrieval: { ...c.retrieval, topK } }) as Configuration) : [c]))
     : base;
-  // --with features.queryPoints=2000,threshold=10: a variant for tuning (its own blob code).
-  const variant = argument('with');
-  if (variant) {
-    for (const [i, c] of configurations.entries()) {
-      const copy = structuredClone(c) as unknown as Record<string, Record<string, unknown>>;
+  // --with features.queryPoints=2000,threshold=10: a variant for tuning (its own blob code);
+  // variants separated by ';' run one after the other, an empty one being the configuration itself.
+  const variants = argument('with')?.split(';') ?? [''];
+  const configurations = configured.flatMap((c) =>
+    variants.map((variant, v) => {
+      if (!variant) return c;
+      const copy = structuredClone(c) as unknown as Record<string, unknown>;
       for (const setting of variant.split(',')) {
         const [key, value] = setting.split('=');
-        const [head, tail] = key.split('.');
-        if (tail) copy[head][tail] = value === 'true' ? true : value === 'false' ? false : Number(value);
-        else (copy as Record<string, unknown>)[head] = Number(value);
+        const names = key.split('.');
+        // a.b.c=1: objects on the way are made when absent (retrieval.rerank.shortlist=50).
+        let at = copy;
+        for (const name of names.slice(0, -1)) at = (at[name] ??= {}) as Record<string, unknown>;
+        at[names[names.length - 1]] = value === 'true' ? true : value === 'false' ? false : Number(value);
       }
-      configurations[i] = { ...(copy as unknown as Configuration), code: 200 + i };
-    }
-  }
+      return { ...(copy as unknown as Configuration), code: 200 + v };
+    }),
+  );
   const engines = argument('engines')?.split(',') as Array<'native' | 'wasm'> | undefined;
   const workers = argument('workers') ? Number(argument('workers')) : undefined;
   const latencyQueries = argument('latency-queries') ? Number(argument('latency-queries')) : undefined;

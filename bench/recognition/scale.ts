@@ -55,13 +55,14 @@ export async function benchAtScale(engine: RecognitionEngine, configuration: Con
   const everything = [...landmarks, ...distractors];
   const landmarkOf = new Map(everything.map((l) => [l.id, l]));
 
-  // One reference id per photo.
+  // One reference id per photo, apart from the ids the held-out part left resident in the engine.
+  const firstId = 1_000_000;
   const stored = new Map<number, StoredReference>();
   const idOf = new Map<string, number>();
   const files = everything.flatMap((l) => l.references.map((file) => ({ file, landmark: l })));
   const blobs = await mapLimit(files, workers, (f) => p.blobOf(f.file));
   files.forEach((f, i) => {
-    const id = i + 1;
+    const id = firstId + i;
     idOf.set(f.file, id);
     stored.set(id, { id, landmarkId: f.landmark.id, features: blobs[i] });
   });

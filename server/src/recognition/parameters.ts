@@ -44,6 +44,11 @@ export interface VladRetrieval {
   readonly words: number;
   /** References matched and verified in full, best ranked first. */
   readonly topK: number;
+  /**
+   * The VLAD ranking's best `shortlist` ranked again by ratio-test matches between their strongest
+   * points (as the first engine's shortlist), before the best `topK` are verified.
+   */
+  readonly rerank?: { readonly shortlist: number; readonly queryPoints: number; readonly referencePoints: number };
 }
 
 /**
@@ -55,6 +60,12 @@ export interface VladRetrieval {
 export interface SecondLook {
   readonly halfSize: boolean;
   readonly topK: number;
+  /**
+   * The first look's best-scored references (a score above 0), at most this many, verified again
+   * in the second: a reference the first ranking found but whose details the coarser description
+   * missed may fall out of the finer ranking.
+   */
+  readonly again?: number;
 }
 
 /** How closely an inlier's reference keypoint must follow the homography in orientation and size. */
@@ -113,8 +124,11 @@ const AKAZE: Configuration = {
  * AKAZE does not. Queries are described at half size (SIFT's doubled first octave then costs what
  * a plain 640x480 pyramid would), references at full size, since they are described once; both
  * keep the 2000/3000 strongest points above a contrast of 0.02, stored as uint8 RootSIFT (148
- * bytes a point with its position). VLAD over 64 words picks the 10 references to match in full
- * by an AVX2 L2 matcher of our own; RHO at 8 px.
+ * bytes a point with its position). VLAD over 64 words ranks the candidates' references; its
+ * best 50 are ranked again by ratio-test matches between their strongest points (300 of the
+ * query's, 600 of the reference's), and the best 10 of that are matched in full by an AVX2 L2
+ * matcher of our own and verified with RHO at 8 px. VLAD alone left references that verify deep
+ * in its ranking; a larger vocabulary or a deeper VLAD top did not bring them up.
  *
  * An inlier counts only when its keypoints agree with the homography (20 degrees, a size factor
  * of 1.65): chance fits put points in place, not at the right angles and scales. A fit then
@@ -124,7 +138,8 @@ const AKAZE: Configuration = {
  * lines) did, while real views, oblique and far ones too, stay within both.
  *
  * A query without a match after the first look is described again at full size (the small
- * details of a far or partly seen landmark) and the top 20 of that ranking verified. Two
+ * details of a far or partly seen landmark) and the top 20 of that ranking verified, with the
+ * first look's three best-scored references again (the finer ranking may miss them). Two
  * landmarks over the threshold are neighbours in one photo (mvs_buildings' castle and entry
  * share a façade): the second look then decides alone. Query-side settings do not change
  * `code`: the stored reference features are the same. The threshold follows THRESHOLD_RULE;
@@ -134,8 +149,8 @@ const ROOTSIFT: Configuration = {
   name: 'rootsift',
   code: 2,
   features: { kind: 'rootsift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
-  retrieval: { kind: 'vlad', words: 64, topK: 10 },
-  secondLook: { halfSize: false, topK: 20 },
+  retrieval: { kind: 'vlad', words: 64, topK: 10, rerank: { shortlist: 50, queryPoints: 300, referencePoints: 600 } },
+  secondLook: { halfSize: false, topK: 20, again: 3 },
   ratio: 0.8,
   reprojectionPx: 8,
   keypointAgreement: { angleDegrees: 20, scaleFactor: 1.65 },
@@ -186,11 +201,13 @@ export function describeConfiguration(c: Configuration): string {
   const f = c.features;
   const features = f.kind === 'akaze' ? `AKAZE ${f.queryPoints}/${f.referencePoints} points` : `RootSIFT ${f.queryPoints}/${f.referencePoints} points${f.halfSize ? ', queries at half size' : ''}${f.referenceHalfSize ? ', references at half size' : ''}`;
   const r = c.retrieval;
-  const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;
+  const rerank = r.kind === 'vlad' && r.rerank ? `, its best ${r.rerank.shortlist} ranked again by matches of the strongest ${r.rerank.queryPoints}/${r.rerank.referencePoints} points` : '';
+  const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words${rerank}, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;
   const checks = [
     c.keypointAgreement && `inliers agreeing within ${c.keypointAgreement.angleDegrees} degrees and ${c.keypointAgreement.scaleFactor} x in size`,
     c.plausibleFit && `fits counted by distinct inliers and only within ${c.plausibleFit.maxAnisotropy} x stretch and ${c.plausibleFit.maxScaleRange} x change of scale`,
-    c.secondLook && `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK} when the first finds no match or two`,
+    c.secondLook &&
+      `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK}${c.secondLook.again ? ` and the first look's ${c.secondLook.again} best` : ''} when the first finds no match or two`,
   ].filter(Boolean);
   return `${configurationId(c)} (${[features, retrieval, ...checks].join(', ')}), match threshold ${c.threshold} inliers`;
 }

@@ -62,30 +62,41 @@ export async function recognise(
   if (references.length === 0) return { ...decide(candidateIds, [], configuration.threshold), verified: 0, verifiedReferences: [], looks: 0, timings };
   const image = await decode(backend, jpeg);
   lap('decode');
-  const look = (halfSize: boolean | undefined, topK: number | undefined): Verified[] => {
-    const query = extract(backend, image, configuration, 'query', halfSize);
+  // A second look at the size of the first reuses its description and what it verified.
+  const described = new Map<boolean, Uint8Array>();
+  const done = new Map<string, Verified>();
+  const verifiedReferences: Array<Omit<Verified, 'landmarkId'>> = [];
+  const look = (halfSize: boolean | undefined, topK: number | undefined, again: readonly Reference[] = []): Verified[] => {
+    const size = halfSize ?? (configuration.features.kind === 'rootsift' && configuration.features.halfSize);
+    let query = described.get(size);
+    if (!query) described.set(size, (query = extract(backend, image, configuration, 'query', halfSize)));
     lap('extract');
-    const worth = retrieve(backend, query, references, configuration, index.vocabulary, topK);
+    const ranked = retrieve(backend, query, references, configuration, index.vocabulary, topK);
+    const worth = [...ranked, ...again.filter((r) => !ranked.includes(r))];
+    const fresh = worth.filter((r) => !done.has(`${size}:${r.id}`));
     lap('retrieve');
-    const matched = match(backend, query, worth, configuration.ratio);
+    const matched = match(backend, query, fresh, configuration.ratio);
     lap('match');
-    const verified = verify(backend, query, matched, configuration);
+    for (const v of verify(backend, query, matched, configuration)) {
+      done.set(`${size}:${v.referenceId}`, v);
+      verifiedReferences.push({ referenceId: v.referenceId, inliers: v.inliers, shape: v.shape });
+    }
     lap('verify');
-    return verified;
+    return worth.map((r) => done.get(`${size}:${r.id}`)!);
   };
   const first = look(undefined, undefined);
   let decision = decide(candidateIds, first, configuration.threshold);
-  const verifiedReferences = first.map(({ referenceId, inliers, shape }) => ({ referenceId, inliers, shape }));
   let looks = 1;
   const second = configuration.secondLook;
   // Two landmarks above the threshold: neighbours seen in one photo (a courtyard, a square).
   const ambiguous = decision.matchId !== null && (decision.scores[1]?.score ?? 0) >= configuration.threshold;
   if (second && (decision.matchId === null || ambiguous)) {
-    const closer = look(second.halfSize, second.topK);
+    const byId = new Map(references.map((r) => [r.id, r]));
+    const scored = first.filter((v) => v.inliers > 0).sort((a, b) => b.inliers - a.inliers).slice(0, second.again ?? 0);
+    const closer = look(second.halfSize, second.topK, scored.map((v) => byId.get(v.referenceId)!));
     // Between two landmarks the finer look decides alone; without a match a landmark's score is
     // its best verified reference over both looks.
     decision = decide(candidateIds, ambiguous ? closer : [...first, ...closer], configuration.threshold);
-    verifiedReferences.push(...closer.map(({ referenceId, inliers, shape }) => ({ referenceId, inliers, shape })));
     looks = 2;
   }
   timings.total = performance.now() - started;

@@ -34,10 +34,12 @@ function globalOf(backend: Backend, reference: Reference, vocabulary: Vocabulary
   return reference.global;
 }
 
-function byVlad(backend: Backend, query: Uint8Array, references: readonly Reference[], retrieval: VladRetrieval, vocabulary: Vocabulary): Reference[] {
+function byVlad(backend: Backend, query: Uint8Array, references: readonly Reference[], retrieval: VladRetrieval, vocabulary: Vocabulary, ratio: number): Reference[] {
   if (references.length <= retrieval.topK) return [...references];
+  const { rerank } = retrieval;
+  const keep = rerank ? Math.max(rerank.shortlist, retrieval.topK) : retrieval.topK;
   const q = backend.aggregate(query, vocabulary.centroids);
-  return references
+  const ranked = references
     .map((reference, order) => {
       const r = globalOf(backend, reference, vocabulary);
       let similarity = 0;
@@ -45,12 +47,16 @@ function byVlad(backend: Backend, query: Uint8Array, references: readonly Refere
       return { reference, order, similarity };
     })
     .sort((a, b) => b.similarity - a.similarity || a.order - b.order)
-    .slice(0, retrieval.topK)
+    .slice(0, keep)
     .map((r) => r.reference);
+  return rerank ? byCount(backend, query, ranked, { kind: 'shortlist', ...rerank, size: retrieval.topK }, ratio, true) : ranked;
 }
 
-/** Ratio-test matches between the strongest points only: the first engine's shortlist. */
-function byCount(backend: Backend, query: Uint8Array, references: readonly Reference[], shortlist: CountShortlist, ratio: number): Reference[] {
+/**
+ * Ratio-test matches between the strongest points only: the first engine's shortlist. `keepUnmatched`:
+ * references without a match stay, in their order (a ranking re-ranked keeps what it ranked).
+ */
+function byCount(backend: Backend, query: Uint8Array, references: readonly Reference[], shortlist: CountShortlist, ratio: number, keepUnmatched = false): Reference[] {
   if (references.length <= shortlist.size) return [...references];
   return references
     .map((reference, order) => ({
@@ -58,7 +64,7 @@ function byCount(backend: Backend, query: Uint8Array, references: readonly Refer
       order,
       votes: backend.match(query, reference.features, ratio, shortlist.queryPoints, shortlist.referencePoints).length / 2,
     }))
-    .filter((r) => r.votes > 0)
+    .filter((r) => keepUnmatched || r.votes > 0)
     .sort((a, b) => b.votes - a.votes || a.order - b.order)
     .slice(0, shortlist.size)
     .map((r) => r.reference);
@@ -67,7 +73,7 @@ function byCount(backend: Backend, query: Uint8Array, references: readonly Refer
 /** `topK` (VLAD): how many to keep instead of the configuration's own. */
 export function retrieve(backend: Backend, query: Uint8Array, references: readonly Reference[], configuration: Configuration, vocabulary: Vocabulary | undefined, topK?: number): Reference[] {
   const r = configuration.retrieval;
-  if (r.kind === 'vlad' && vocabulary) return byVlad(backend, query, references, topK ? { ...r, topK } : r, vocabulary);
+  if (r.kind === 'vlad' && vocabulary) return byVlad(backend, query, references, topK ? { ...r, topK } : r, vocabulary, configuration.ratio);
   // An index still without its vocabulary (being learned) ranks as the first engine did.
   const shortlist = r.kind === 'shortlist' ? r : { kind: 'shortlist' as const, queryPoints: 120, referencePoints: 400, size: r.topK };
   return byCount(backend, query, references, shortlist, configuration.ratio);

@@ -164,6 +164,12 @@ test(
         const [first] = retrieve(backend, await describe(query, 'query'), references, configuration, { version: 1, centroids });
         assert.equal(retrievalFixture[first.id - 1], expected, `${query} ranked ${retrievalFixture[first.id - 1]} first`);
       }
+      // Ranked again by matches between their strongest points, VLAD's shortlist (here all seven) keeps the same first.
+      const reranked = { ...configuration, retrieval: { ...configuration.retrieval, rerank: { shortlist: 7, queryPoints: 300, referencePoints: 600 } } };
+      for (const [query, expected] of retrievalQueries) {
+        const ranking = retrieve(backend, await describe(query, 'query'), references, reranked, { version: 1, centroids });
+        assert.deepEqual([ranking.length, retrievalFixture[ranking[0].id - 1]], [1, expected]);
+      }
       // Through the engine, with more references than it verifies: their global descriptors are made
       // once and shared by both workers; every query gets the same answer from either.
       const padded = [...references, ...references.slice(1).map((r, i) => ({ ...r, id: 100 + i, landmarkId: 100 + i }))];

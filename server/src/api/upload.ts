@@ -37,7 +37,8 @@ function refusalOf(error: unknown, fields: Readonly<Record<string, string>>): Up
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefusal(413, 'pictureTooLarge', fields);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return new UploadRefusal(413, 'tooManyParts', fields);
-  return new UploadRefusal(400, 'pictureUnreadable', fields);
+  // A body that breaks the multipart format (no boundary, cut short) is not a picture problem.
+  return new UploadRefusal(400, 'badEncoding', fields);
 }
 
 /**

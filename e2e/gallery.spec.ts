@@ -45,6 +45,20 @@ async function openCard(page: Page, tile = 0): Promise<void> {
   await expect(card(page)).toBeVisible();
 }
 
+test('many photos: the gallery asks for them page by page as the grid is scrolled', async ({ page, user }) => {
+  // One more than the gallery's page (24).
+  const photos = 25;
+  await Promise.all(Array.from({ length: photos }, () => uploadPhoto(user)));
+  const sent = sentOperations(page);
+  await openGallery(page, user);
+  const pagesAsked = () => sent.filter((operation) => operation === 'userphoto');
+  await expect(tiles(page)).toHaveCount(24);
+  expect(pagesAsked()).toHaveLength(1);
+  await gallery(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await expect(tiles(page)).toHaveCount(photos);
+  expect(pagesAsked()).toHaveLength(2);
+});
+
 test('two uploads: two tiles whose pictures load, fetched with the user\'s credentials', async ({ page, user }) => {
   await uploadPhoto(user);
   await uploadPhoto(user);

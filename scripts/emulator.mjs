@@ -45,7 +45,9 @@ export async function startEmulator({ port, quiet = true, keepUsersIn } = {}) {
     cwd: dir,
     detached: true,
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    // Its hub leaves a file named after the project in the temporary folder, which exports on exit
+    // (the kept users) look up: one folder per emulator, or two side by side find each other's hub.
+    env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', TMPDIR: dir },
   });
   let output = '';
   const collect = (d) => (output = (output + d).slice(-OUTPUT_KEPT));

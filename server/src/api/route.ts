@@ -4,7 +4,7 @@ import { FORM_REQUEST_SCHEMA, isNumericField, OPERATION_ANSWERS, OPERATION_SCHEM
 import type { Services } from '../services.js';
 import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
 import { ensureRankedUser, ensureUser } from '../users/users.js';
-import { openUpload, UploadRefusal, type OpenedUpload } from '../search/upload.js';
+import { openUpload, UploadRefusal, type OpenedUpload } from './upload.js';
 import { errorAnswer, Refusal, type AnswerKind } from './envelope.js';
 import { verifyCaller } from './caller.js';
 import { isMethod, OPERATION_RULES, type CallerOf, type InputOf, type Method, type OperationRequest, type Rule } from './operation.js';

@@ -239,6 +239,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '012_import_jobs': {
+      async up(db) {
+        // A console import's progress, written by the instance that runs it and read by whichever answers the page.
+        await db.schema
+          .createTable('import_jobs')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('operator_uid', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('done', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

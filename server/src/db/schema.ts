@@ -157,6 +157,18 @@ export interface PointCountsTable {
   users: number;
 }
 
+/** A console import: running, done or refused, with its progress; `updated_at` moves with each landmark read. */
+export interface ImportJobsTable {
+  id: string;
+  operator_uid: string;
+  state: string;
+  done: number;
+  total: number;
+  message: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -172,4 +184,5 @@ export interface Database {
   point_counts: PointCountsTable;
   audit_log: AuditLogTable;
   upload_figures: UploadFiguresTable;
+  import_jobs: ImportJobsTable;
 }

@@ -178,6 +178,20 @@ describe('operator console API', () => {
     const imported = await waitFor(good.body);
     assert.deepEqual([imported.state, imported.done, imported.total], ['done', renamed.length, renamed.length]);
     assert.equal((await asOperator<LandmarkSummary[]>('landmarks', { query: { q: 'zip' } })).body.length, renamed.length);
+
+    // Another instance on the same database answers for the job; one whose instance ended mid-way reads as refused.
+    const other = await startTestServer({ dataDir: server.config.dataDir, databaseUrl: server.config.databaseUrl });
+    try {
+      const seen = await callConsole<ImportJob>(other.url, operator.idToken, 'importJob', { params: { id: good.body.id } });
+      assert.deepEqual([seen.body.state, seen.body.done], ['done', renamed.length]);
+      const stale = { id: '11111111-1111-1111-1111-111111111111', operator_uid: operator.uid, state: 'running', done: 1, total: 3, message: '', created_at: 0, updated_at: Date.now() - 3_600_000 };
+      await server.app.services.db.insertInto('import_jobs').values(stale).execute();
+      const stopped = await callConsole<ImportJob>(other.url, operator.idToken, 'importJob', { params: { id: stale.id } });
+      assert.equal(stopped.body.state, 'refused');
+      assert.match(stopped.body.message, /stopped with the instance/);
+    } finally {
+      await other.app.close();
+    }
   });
 
   test('a message composed for one user reaches that user only; the list shows it', async () => {

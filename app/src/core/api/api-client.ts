@@ -53,9 +53,13 @@ export class ApiClient {
     if (Number(answer.code) !== 1) throw new ServiceRefusal(messageOf(answer));
   }
 
-  /** The user's photos; only `code` the number 1 counts as an answer. A malformed record is left out. */
-  async userPhoto(): Promise<readonly PhotoRecord[]> {
-    const [answer, schemas] = await Promise.all([this.send('userphoto', {}), recordSchemas()]);
+  /**
+   * The user's photos, newest first: all of them, or one page (`count` at most, after skipping the
+   * `offset` newest; a page shorter than `count` is the last). Only `code` the number 1 counts as
+   * an answer. A malformed record is left out.
+   */
+  async userPhoto(page?: { readonly offset: number; readonly count: number }): Promise<readonly PhotoRecord[]> {
+    const [answer, schemas] = await Promise.all([this.send('userphoto', page ?? {}), recordSchemas()]);
     if (answer.code !== 1 || !Array.isArray(answer.data)) throw new ServiceRefusal(messageOf(answer));
     return recordsOf<PhotoRecord>(schemas.PhotoRecord, answer.data);
   }

@@ -5,7 +5,7 @@ import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MODAL_FULLSCREEN } from '../../../shell/navigation';
 import { fakePlatform, settle, type FakePlatform } from '../../../testing/fakes';
-import { GalleryPage } from './gallery.page';
+import { GALLERY_PAGE, GalleryPage } from './gallery.page';
 import { searchPhotos } from './photo-search';
 
 const photo = (id: number, name: string, comment = ''): PhotoRecord => ({
@@ -114,6 +114,48 @@ describe('GalleryPage', () => {
     expect(page.searchOpen()).toBe(false);
     page.getItems('groot');
     expect(page.noMatch()).toBe(false);
+  });
+
+  it('asks page by page: the next page when scrolled to the end, every page before a search', async () => {
+    const many = Array.from({ length: GALLERY_PAGE + 5 }, (_, i) => photo(i + 1, i % 2 ? 'Colosseo' : 'Duomo'));
+    const pages = (offset: number) => ({ code: 1, status: 200, data: many.slice(offset, offset + GALLERY_PAGE) });
+    platform.http.answer('userphoto', pages(0));
+    await page.loadPhotos();
+    expect(page.photos()).toHaveLength(GALLERY_PAGE);
+    expect(page.morePhotos()).toBe(true);
+
+    platform.http.answer('userphoto', pages(GALLERY_PAGE));
+    let completed = 0;
+    await page.loadMore({ target: { complete: async () => void completed++ } });
+    expect(page.photos()?.map((p) => p.id)).toEqual(many.map((p) => p.id));
+    expect([page.morePhotos(), completed]).toEqual([false, 1]);
+    const asked = platform.http.requests.filter((r) => r.fields['method'] === 'userphoto').map((r) => [r.fields['offset'], r.fields['count']]);
+    expect(asked).toEqual([
+      ['0', String(GALLERY_PAGE)],
+      [String(GALLERY_PAGE), String(GALLERY_PAGE)],
+    ]);
+
+    // After a reload to the first page, a search first fetches the rest.
+    platform.http.answer('userphoto', pages(0));
+    await page.loadPhotos();
+    platform.http.answer('userphoto', pages(GALLERY_PAGE));
+    page.getItems('colosseo');
+    await settle();
+    expect(page.shownPhotos()).toHaveLength(Math.floor(many.length / 2));
+  });
+
+  it('the open card is named in the address; opened at it (a reload), the gallery opens it again', async () => {
+    platform.navigation.opened.set('foto', '2');
+    platform.http.answer('userphoto', { code: 1, status: 200, data: [photo(1, 'Groot Begijnhof'), photo(2, 'Colosseo')] });
+    await page.loadPhotos();
+    const [card] = platform.navigation.modals;
+    expect(card).toMatchObject({ name: 'PhotoCardPage', params: { item: page.photos()![1] } });
+    expect(platform.navigation.address.get('foto')).toBe('2');
+    card!.close('');
+    await settle();
+    expect(platform.navigation.address.has('foto')).toBe(false);
+    await page.loadPhotos();
+    expect(platform.navigation.modals).toHaveLength(1);
   });
 
   it('with no photos the search button leaves the box closed', () => {

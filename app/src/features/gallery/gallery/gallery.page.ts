@@ -7,6 +7,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
 import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
@@ -18,13 +20,18 @@ import { WaitOverlay } from '../../../core/ui/wait-overlay';
 import { searchPhotos } from './photo-search';
 import { Logger } from '../../../core/logger';
 
+/** Photos asked for at a time: a few screens of tiles, well within the service's page limit. */
+export const GALLERY_PAGE = 24;
+/** The address's key that names the photo whose card is open. */
+const CARD_PARAM = 'foto';
+
 /**
  * The user's photos as a grid of square tiles, searchable by landmark name; a tile opens the
  * photo's card. The root of the second tab: every entry reloads the list from the service.
  */
 @Component({
   selector: 'page-gallery',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
 })
@@ -37,6 +44,8 @@ export class GalleryPage implements OnInit {
   // None when the page is made outside a view (its unit tests).
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
+  /** Whether the service has photos after those loaded (the last page was full). */
+  readonly morePhotos = signal(false);
   /** Every photo of the last successful load; none before one. */
   readonly photos = signal<readonly PhotoRecord[] | null>(null);
   readonly searchOpen = signal(false);
@@ -73,14 +82,48 @@ export class GalleryPage implements OnInit {
     const overlay = await this.wait.show({ tapOutsideCloses: true });
     let photo: readonly PhotoRecord[];
     try {
-      photo = await this.api.userPhoto();
+      photo = await this.api.userPhoto({ offset: 0, count: GALLERY_PAGE });
     } catch (error) {
       this.log.debug('photos not loaded:', error);
       return;
     }
     this.photos.set(photo);
+    this.morePhotos.set(photo.length === GALLERY_PAGE);
     this.searchFilter.set('');
     await overlay.dismiss();
+    // Opened at a photo's card (a reload): the card again, if the photo is still there.
+    const opened = this.navigation.takeOpenedParam(CARD_PARAM);
+    const again = opened === null ? undefined : photo.find((p) => String(p.id) === opened);
+    if (again) await this.openPhotoCard(again);
+  }
+
+  /** The next page, when the grid has been scrolled to its end (Ionic's infinite scroll asks). */
+  async loadMore(event?: { target: { complete(): Promise<void> } }): Promise<void> {
+    try {
+      await this.nextPage();
+    } catch (error) {
+      this.log.debug('more photos not loaded:', error);
+    } finally {
+      await event?.target.complete();
+    }
+  }
+
+  /** A search looks through every photo: the pages not loaded yet come first. */
+  private async loadAll(): Promise<void> {
+    try {
+      while (this.morePhotos()) await this.nextPage();
+    } catch (error) {
+      this.log.debug('photos not loaded for the search:', error);
+    }
+  }
+
+  /** Appends the page after the photos shown; one that came in meanwhile is not listed twice. */
+  private async nextPage(): Promise<void> {
+    const shown = this.photos() ?? [];
+    const page = await this.api.userPhoto({ offset: shown.length, count: GALLERY_PAGE });
+    const known = new Set(shown.map((photo) => photo.id));
+    this.photos.set([...shown, ...page.filter((photo) => !known.has(photo.id))]);
+    this.morePhotos.set(page.length === GALLERY_PAGE);
   }
 
   /** A search that finds none of the user's photos: the screen says so instead of showing nothing. */
@@ -101,12 +144,15 @@ export class GalleryPage implements OnInit {
   getItems(text: string): void {
     this.searchText.set(text);
     this.searchFilter.set(text);
+    if (text.trim() !== '' && this.morePhotos()) void this.loadAll();
   }
 
   /** Opens the photo's card over the gallery; a deleted photo reloads the list, a saved comment replaces the record. */
   async openPhotoCard(photo: PhotoRecord): Promise<void> {
     const card = await this.navigation.createModal('PhotoCardPage', { item: photo }, { cssClass: MODAL_FULLSCREEN });
+    this.navigation.showInAddress(CARD_PARAM, String(photo.id));
     card.onClose((result) => {
+      this.navigation.showInAddress(CARD_PARAM, null);
       if (result === DELETED_MARKER) void this.loadPhotos();
       // Nothing to send: the card saved it already. A card closed by the system changed nothing.
       else if (result !== undefined) this.photos.update((photos) => photos && photos.map((f) => (f.id === photo.id ? { ...f, comment: result } : f)));

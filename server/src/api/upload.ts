@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { UPLOAD_FILE_PARTS } from '@trovix/contract';
-import { Refusal } from '../api/envelope.js';
-import type { TextKey } from '../api/texts.js';
-import { MAX_PICTURE_BYTES } from './picture.js';
+import { MAX_PICTURE_BYTES } from '../search/picture.js';
+import { Refusal } from './envelope.js';
+import type { TextKey } from './texts.js';
 
 export const MAX_FIELD_BYTES = 8 * 1024;
 const LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, parts: 24, fieldSize: MAX_FIELD_BYTES };
@@ -37,7 +37,8 @@ function refusalOf(error: unknown, fields: Readonly<Record<string, string>>): Up
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefusal(413, 'pictureTooLarge', fields);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return new UploadRefusal(413, 'tooManyParts', fields);
-  return new UploadRefusal(400, 'pictureUnreadable', fields);
+  // A body that breaks the multipart format (no boundary, cut short) is not a picture problem.
+  return new UploadRefusal(400, 'badEncoding', fields);
 }
 
 /**

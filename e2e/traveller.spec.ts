@@ -16,6 +16,7 @@ import {
   startAppSignedIn,
   test,
   uploadPhoto,
+  type TestUser,
 } from './support';
 
 test.use({ geolocation: DEMO_POSITION });
@@ -171,9 +172,21 @@ test.describe('a reload keeps the place', () => {
       address: /\/tabs\/scatta-foto\/dettaglio/,
       shown: (page: Page) => detail(page).locator('h1', { hasText: GROOT_BEGIJNHOF.name }),
     },
+    {
+      place: 'a photo\'s card',
+      arrange: (user: TestUser) => uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture),
+      go: async (page: Page) => {
+        await openTab(page, 'GalleryPage');
+        await page.locator('page-gallery .tessera').first().click();
+        await expect(page.locator('page-photo-card')).toBeVisible();
+      },
+      address: /\/tabs\/galleria\?foto=\d+$/,
+      shown: (page: Page) => page.locator('page-photo-card h2', { hasText: GROOT_BEGIJNHOF.name }),
+    },
   ];
-  for (const { place, go, address, shown } of places) {
+  for (const { place, arrange, go, address, shown } of places) {
     test(place, async ({ page, user }) => {
+      await arrange?.(user);
       await startAppSignedIn(page, user);
       await go(page);
       await expect(page).toHaveURL(address);

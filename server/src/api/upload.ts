@@ -32,6 +32,8 @@ export interface OpenedUpload {
   discard(): Promise<void>;
 }
 
+const isPicturePart = (name: string) => (UPLOAD_FILE_PARTS as readonly string[]).includes(name);
+
 /** What the multipart reader's own refusals mean to the caller. */
 function refusalOf(error: unknown, fields: Readonly<Record<string, string>>): UploadRefusal {
   const code = (error as { code?: unknown }).code;
@@ -42,9 +44,10 @@ function refusalOf(error: unknown, fields: Readonly<Record<string, string>>): Up
 }
 
 /**
- * Reads the multipart body up to its first file part and stops there: the caller is checked on
- * those fields before a byte of the picture is taken in. Everything is bounded; the first field of
- * a name wins, and fields after the picture are not read.
+ * Reads the multipart body up to its first file part after the caller's key and token, and stops
+ * there: the caller is checked on those fields before a byte of the picture is taken in (the app
+ * sends the fields first). Everything is bounded; the first field of a name wins, and fields after
+ * the picture are not read.
  */
 export async function openUpload(request: FastifyRequest): Promise<OpenedUpload> {
   const fields: Record<string, string> = Object.create(null);
@@ -58,12 +61,20 @@ export async function openUpload(request: FastifyRequest): Promise<OpenedUpload>
     if (pending?.type === 'file') pending.file.destroy();
     await discardRest(request);
   };
+  const callerNamed = () => 'apikey' in fields && 'socialtoken' in fields;
+  // A client that sends the picture before the caller's fields has it read at once, within the frame's bound.
+  let early: Buffer | undefined;
   try {
     for (let next = await parts.next(); !next.done; next = await parts.next()) {
       const part = next.value;
-      if (part.type === 'file') {
+      if (part.type === 'file' && callerNamed()) {
         pending = part;
         break;
+      }
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (isPicturePart(part.fieldname) && early === undefined) early = bytes;
+        continue;
       }
       if (part.fieldnameTruncated || part.valueTruncated) throw new UploadRefusal(413, 'fieldTooLong', fields);
       if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
@@ -76,12 +87,12 @@ export async function openUpload(request: FastifyRequest): Promise<OpenedUpload>
     fields,
     discard,
     async picture() {
-      let picture: Buffer | undefined;
+      let picture = early;
       try {
         for (let part = pending; part; ) {
           if (part.type === 'file') {
             const bytes = await part.toBuffer();
-            if ((UPLOAD_FILE_PARTS as readonly string[]).includes(part.fieldname) && picture === undefined) picture = bytes;
+            if (isPicturePart(part.fieldname) && picture === undefined) picture = bytes;
           }
           const next = await parts.next();
           part = next.done ? undefined : next.value;

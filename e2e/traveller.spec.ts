@@ -4,6 +4,8 @@
 import type { Page, Route } from '@playwright/test';
 import { API_PATH, type PhotoRecord } from '@trovix/contract';
 import {
+  axeViolations,
+  isBlocking,
   DEMO_POSITION,
   GROOT_BEGIJNHOF,
   callApi,
@@ -211,6 +213,7 @@ test('share in a browser with neither Web Share nor a clipboard: it says so, and
   const link = alert(page).getByRole('textbox', { name: 'Link da condividere' });
   await expect(link).toHaveValue('https://it.wikipedia.org/wiki/Grande_beghinaggio_di_Lovanio');
   await expect(link).toHaveJSProperty('readOnly', true);
+  expect((await axeViolations(page)).filter(isBlocking)).toEqual([]);
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(alert(page)).toHaveCount(0);
 });

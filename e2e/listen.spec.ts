@@ -1,7 +1,7 @@
 // The landmark's description read aloud. Real speech cannot be heard here: the page gets a
 // stand-in `speechSynthesis` that records what it is asked to do.
 import type { Page } from '@playwright/test';
-import { DEMO_POSITION, GROOT_BEGIJNHOF, expect, pickPicture, startAppSignedIn, test } from './support';
+import { DEMO_POSITION, GROOT_BEGIJNHOF, axeViolations, expect, isBlocking, pickPicture, startAppSignedIn, test } from './support';
 
 test.use({ geolocation: DEMO_POSITION });
 
@@ -114,6 +114,7 @@ for (const lingua of ['it', 'en'] as const) {
     const resume = page.locator('page-landmark').getByRole('button', { name: names.resume });
     await expect(resume).toBeVisible();
     await expect(announced(page)).toHaveText(names.paused);
+    expect((await axeViolations(page)).filter(isBlocking)).toEqual([]);
     await resume.click();
     await expect(pause).toBeVisible();
     await page.locator('page-landmark').getByRole('button', { name: names.stop }).click();

@@ -4,6 +4,8 @@
 import type { Page, Route } from '@playwright/test';
 import { API_PATH, type PhotoRecord } from '@trovix/contract';
 import {
+  axeViolations,
+  isBlocking,
   DEMO_POSITION,
   GROOT_BEGIJNHOF,
   callApi,
@@ -16,6 +18,7 @@ import {
   startAppSignedIn,
   test,
   uploadPhoto,
+  type TestUser,
 } from './support';
 
 test.use({ geolocation: DEMO_POSITION });
@@ -171,9 +174,21 @@ test.describe('a reload keeps the place', () => {
       address: /\/tabs\/scatta-foto\/dettaglio/,
       shown: (page: Page) => detail(page).locator('h1', { hasText: GROOT_BEGIJNHOF.name }),
     },
+    {
+      place: 'a photo\'s card',
+      arrange: (user: TestUser) => uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture),
+      go: async (page: Page) => {
+        await openTab(page, 'GalleryPage');
+        await page.locator('page-gallery .tessera').first().click();
+        await expect(page.locator('page-photo-card')).toBeVisible();
+      },
+      address: /\/tabs\/galleria\?foto=\d+$/,
+      shown: (page: Page) => page.locator('page-photo-card h2', { hasText: GROOT_BEGIJNHOF.name }),
+    },
   ];
-  for (const { place, go, address, shown } of places) {
+  for (const { place, arrange, go, address, shown } of places) {
     test(place, async ({ page, user }) => {
+      await arrange?.(user);
       await startAppSignedIn(page, user);
       await go(page);
       await expect(page).toHaveURL(address);
@@ -198,6 +213,7 @@ test('share in a browser with neither Web Share nor a clipboard: it says so, and
   const link = alert(page).getByRole('textbox', { name: 'Link da condividere' });
   await expect(link).toHaveValue('https://it.wikipedia.org/wiki/Grande_beghinaggio_di_Lovanio');
   await expect(link).toHaveJSProperty('readOnly', true);
+  expect((await axeViolations(page)).filter(isBlocking)).toEqual([]);
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(alert(page)).toHaveCount(0);
 });

@@ -233,6 +233,69 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
   }
   const verifiedMedian = percentile(accuracyResults.map((r) => r.recognition.verified), 50);
 
+  // Latency, then memory: one query at a time, then 16 waiting at once.
+  const latencyAndMemory = async (): Promise<Pick<EngineReport, 'latency' | 'memory'>> => {
+    // Latency: one query at a time against 1, 10, 50 and 200 candidates (the right landmark plus
+    // others; past the real ones and the distractors, copies of other places' references).
+    const all = indexes[0];
+    const centroids = vocabularies[0];
+    engine.useIndex({ configuration, vocabulary: centroids ? { version: 1, centroids } : null });
+    const latency: EngineReport['latency'] = [];
+    const timed = frames.filter((f) => f.fold === 0 && f.landmark.set !== 'wxbs_landmarks');
+    const limit = p.options.latencyQueries ?? (engine.name.startsWith('WASM') ? 12 : 40);
+    const chosen = shuffled(timed, 7).slice(0, limit);
+    const lw = [11, 11, 8, 8, 8, 8, 9, 8, 8, 9, 10];
+    log(row(['candidates', 'refs (avg)', 'median', 'p95', 'decode', 'extract', 'retrieve', 'match', 'verify', 'verified', 'matched'], lw) + '  (ms)');
+    for (const count of p.options.candidateCounts ?? [1, 10, 50, 200]) {
+      const cases = chosen.map((f, i) => {
+        const others = all.filter((l) => l.site !== f.landmark.site);
+        const copies = all.filter((l) => l.site !== f.landmark.site && l.set !== 'distractor' && l.references.length > 0);
+        const padding = Array.from({ length: Math.max(0, count - 1 - others.length) }, (_, k) => ids.candidate(copies[k % copies.length], 10_000 + k));
+        const candidates = [ids.candidate(f.landmark), ...shuffled(others, i + 1).slice(0, count - 1).map((l) => ids.candidate(l)), ...padding];
+        return { label: f.file, jpeg: f.jpeg, candidates, expected: f.landmark.id };
+      });
+      await runCases(engine, cases.slice(0, 2), ids.load, 1); // residency and global descriptors of new references first
+      const measured = await runCases(engine, cases, ids.load, 1);
+      const summary = summarise(measured);
+      const references = cases.reduce((n, c) => n + c.candidates.reduce((m, k) => m + k.referenceIds.length, 0), 0) / cases.length;
+      const second = measured.filter((r) => r.recognition.looks === 2);
+      const secondLook = { queries: second.length, medianMs: percentile(second.map((r) => r.recognition.timings.total), 50) };
+      const oneLook = percentile(measured.filter((r) => r.recognition.looks === 1).map((r) => r.recognition.timings.total), 50);
+      latency.push({ candidates: count, references, summary, secondLook });
+      const s = summary.stageMedians;
+      const verified = percentile(measured.map((r) => r.recognition.verified), 50);
+      log(
+        row([count, references.toFixed(0), ms(summary.medianMs), ms(summary.p95Ms), ms(s.decode), ms(s.extract), ms(s.retrieve), ms(s.match), ms(s.verify), verified, pct(summary.matched, summary.queries)], lw) +
+          `  one look: median ${ms(oneLook)} ms` +
+          (secondLook.queries ? `; second look: ${secondLook.queries} queries, median ${ms(secondLook.medianMs)} ms` : ''),
+      );
+    }
+    // Memory: the references resident (once, shared by the workers) and the process's peak while 16
+    // queries against 200 candidates wait at once: a queued job holds only its JPEG and ids.
+    const many = chosen.slice(0, 16).map((f, i) => {
+      const others = all.filter((l) => l.site !== f.landmark.site);
+      const copies = others.filter((l) => l.set !== 'distractor' && l.references.length > 0);
+      const padding = Array.from({ length: Math.max(0, 199 - others.length) }, (_, k) => ids.candidate(copies[k % copies.length], 10_000 + k));
+      return { label: f.file, jpeg: f.jpeg, candidates: [ids.candidate(f.landmark), ...others.map((l) => ids.candidate(l)), ...padding].slice(0, 200), expected: f.landmark.id };
+    });
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    await runCases(engine, many, ids.load, many.length);
+    clearInterval(sampler);
+    const residentCount = ids.stored.size;
+    const memory = { residentBytes: engine.residentBytes, perReference: engine.residentBytes / residentCount, rssBefore: before, rssPeak: peak };
+    log(
+      `resident reference features: ${(engine.residentBytes / 1024 / 1024).toFixed(0)} MiB for ${residentCount} references (${(memory.perReference / 1024).toFixed(0)} KiB each, shared by the workers); ` +
+        `process RSS ${(before / 1024 / 1024).toFixed(0)} MiB, peak ${(peak / 1024 / 1024).toFixed(0)} MiB with 16 queries against 200 candidates waiting`,
+    );
+    return { latency, memory };
+  };
+  const { latency, memory } = parts.includes('latency')
+    ? await latencyAndMemory()
+    : { latency: [], memory: { residentBytes: 0, perReference: 0, rssBefore: 0, rssPeak: 0 } };
+
+  // The large index last: its references would count in the memory line.
   let scale: ScaleReport | undefined;
   if (parts.includes('scale')) {
     const blobOf = async (file: string): Promise<Uint8Array> => {
@@ -243,62 +306,6 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
     const frameOf = async (file: string): Promise<Buffer | null> => appFrame(await readFile(file)).catch(() => null);
     scale = await benchAtScale(engine, configuration, { workers, sizes: p.options.scaleSizes ?? SCALE_SIZES, blobOf, frameOf, log });
   }
-  if (!parts.includes('latency')) return { engine: engine.name, configuration, sets, latency: [], describeMs, blobBytes, verifiedMedian, memory: { residentBytes: 0, perReference: 0, rssBefore: 0, rssPeak: 0 }, scale };
-
-  // Latency: one query at a time against 1, 10, 50 and 200 candidates (the right landmark plus
-  // others; past the real ones and the distractors, copies of other places' references).
-  const all = indexes[0];
-  const centroids = vocabularies[0];
-  engine.useIndex({ configuration, vocabulary: centroids ? { version: 1, centroids } : null });
-  const latency: EngineReport['latency'] = [];
-  const timed = frames.filter((f) => f.fold === 0 && f.landmark.set !== 'wxbs_landmarks');
-  const limit = p.options.latencyQueries ?? (engine.name.startsWith('WASM') ? 12 : 40);
-  const chosen = shuffled(timed, 7).slice(0, limit);
-  const lw = [11, 11, 8, 8, 8, 8, 9, 8, 8, 9, 10];
-  log(row(['candidates', 'refs (avg)', 'median', 'p95', 'decode', 'extract', 'retrieve', 'match', 'verify', 'verified', 'matched'], lw) + '  (ms)');
-  for (const count of p.options.candidateCounts ?? [1, 10, 50, 200]) {
-    const cases = chosen.map((f, i) => {
-      const others = all.filter((l) => l.site !== f.landmark.site);
-      const copies = all.filter((l) => l.site !== f.landmark.site && l.set !== 'distractor' && l.references.length > 0);
-      const padding = Array.from({ length: Math.max(0, count - 1 - others.length) }, (_, k) => ids.candidate(copies[k % copies.length], 10_000 + k));
-      const candidates = [ids.candidate(f.landmark), ...shuffled(others, i + 1).slice(0, count - 1).map((l) => ids.candidate(l)), ...padding];
-      return { label: f.file, jpeg: f.jpeg, candidates, expected: f.landmark.id };
-    });
-    await runCases(engine, cases.slice(0, 2), ids.load, 1); // residency and global descriptors of new references first
-    const measured = await runCases(engine, cases, ids.load, 1);
-    const summary = summarise(measured);
-    const references = cases.reduce((n, c) => n + c.candidates.reduce((m, k) => m + k.referenceIds.length, 0), 0) / cases.length;
-    const second = measured.filter((r) => r.recognition.looks === 2);
-    const secondLook = { queries: second.length, medianMs: percentile(second.map((r) => r.recognition.timings.total), 50) };
-    const oneLook = percentile(measured.filter((r) => r.recognition.looks === 1).map((r) => r.recognition.timings.total), 50);
-    latency.push({ candidates: count, references, summary, secondLook });
-    const s = summary.stageMedians;
-    const verified = percentile(measured.map((r) => r.recognition.verified), 50);
-    log(
-      row([count, references.toFixed(0), ms(summary.medianMs), ms(summary.p95Ms), ms(s.decode), ms(s.extract), ms(s.retrieve), ms(s.match), ms(s.verify), verified, pct(summary.matched, summary.queries)], lw) +
-        `  one look: median ${ms(oneLook)} ms` +
-        (secondLook.queries ? `; second look: ${secondLook.queries} queries, median ${ms(secondLook.medianMs)} ms` : ''),
-    );
-  }
-  // Memory: the references resident (once, shared by the workers) and the process's peak while 16
-  // queries against 200 candidates wait at once: a queued job holds only its JPEG and ids.
-  const many = chosen.slice(0, 16).map((f, i) => {
-    const others = all.filter((l) => l.site !== f.landmark.site);
-    const copies = others.filter((l) => l.set !== 'distractor' && l.references.length > 0);
-    const padding = Array.from({ length: Math.max(0, 199 - others.length) }, (_, k) => ids.candidate(copies[k % copies.length], 10_000 + k));
-    return { label: f.file, jpeg: f.jpeg, candidates: [ids.candidate(f.landmark), ...others.map((l) => ids.candidate(l)), ...padding].slice(0, 200), expected: f.landmark.id };
-  });
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  await runCases(engine, many, ids.load, many.length);
-  clearInterval(sampler);
-  const residentCount = ids.stored.size;
-  const memory = { residentBytes: engine.residentBytes, perReference: engine.residentBytes / residentCount, rssBefore: before, rssPeak: peak };
-  log(
-    `resident reference features: ${(engine.residentBytes / 1024 / 1024).toFixed(0)} MiB for ${residentCount} references (${(memory.perReference / 1024).toFixed(0)} KiB each, shared by the workers); ` +
-      `process RSS ${(before / 1024 / 1024).toFixed(0)} MiB, peak ${(peak / 1024 / 1024).toFixed(0)} MiB with 16 queries against 200 candidates waiting`,
-  );
   return { engine: engine.name, configuration, sets, latency, describeMs, blobBytes, verifiedMedian, memory, scale };
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importLandmarks } from '../../server/src/landmarks/import.js';
 import { landmarksNear } from '../../server/src/landmarks/landmarks.js';
-import { MAX_CANDIDATES, SEARCH_RADIUS_M } from '../../server/src/search/search.js';
+import { MAX_CANDIDATES, SEARCH_RADIUS_M } from '../../server/src/search/rank.js';
 import { appFrame, upload } from '@trovix/testkit';
 import { percentile, table } from '../support/load.js';
 import { startService, userToken } from '../support/services.js';

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { CONFIGURATIONS, DEFAULT_CONFIGURATION, type ConfigurationName } from './recognition/parameters.js';
 import envSchema from 'env-schema';
-import { PHOTO_STORE_KINDS, type PhotoStoreKind } from './photos/store.js';
 
 export type Mode = 'production' | 'development' | 'test';
+/** Where the users' photos live: a folder of this machine, or the database every instance shares. */
+export type PhotoStoreKind = 'folder' | 'database';
+export const PHOTO_STORE_KINDS: readonly PhotoStoreKind[] = ['folder', 'database'];
 export const MODES: readonly Mode[] = ['production', 'development', 'test'];
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 

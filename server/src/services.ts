@@ -4,10 +4,17 @@ import type { IdentityVerifier } from './identity/identity.js';
 import type { PhotoStore } from './photos/store.js';
 import type { RecognitionEngine } from './recognition/engine.js';
 import type { RecognitionIndex } from './recognition/storedIndex.js';
-import type { RateLimits } from './api/limits.js';
 import type { UploadMetrics } from './metrics/uploads.js';
 import type { SharedFigures } from './metrics/figures.js';
 import type { StorageHealth } from './storageHealth.js';
+
+export type RateKind = 'upload' | 'suggestion' | 'read';
+
+/** Per-user limits on what costs the service most (a recognition, a long read) or reaches the operator (a suggestion); made by `api/limits.ts`. */
+export interface RateLimits {
+  /** Counts one request of the user; refuses it ("too many requests") beyond the limit. */
+  take(kind: RateKind, userId: number): Promise<void>;
+}
 
 /** What the routes work with; made once per server. */
 export interface Services {

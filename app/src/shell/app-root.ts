@@ -31,7 +31,7 @@ export class AppRoot {
   constructor() {
     const navigation = inject(NavigationService);
     // A reload keeps its place: the check-in goes back to it once the user is known.
-    navigation.rememberOpenedAt(location.pathname, history.state);
+    navigation.rememberOpenedAt(location.pathname + location.search, history.state);
     void navigation.setRootOfRoot(this.rootPage);
     void this.lifecycle.ready().then(() => this.onReady());
   }

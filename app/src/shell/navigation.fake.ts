@@ -28,6 +28,18 @@ export class FakeNavigation {
   async returnToOpenedAt(): Promise<boolean> {
     return false;
   }
+  /** What the address names, as the pages set it; `opened`: what it named when the app was opened. */
+  readonly address = new Map<string, string>();
+  readonly opened = new Map<string, string>();
+  takeOpenedParam(key: string): string | null {
+    const value = this.opened.get(key) ?? null;
+    this.opened.delete(key);
+    return value;
+  }
+  showInAddress(key: string, value: string | null): void {
+    if (value === null) this.address.delete(key);
+    else this.address.set(key, value);
+  }
   readonly roots: string[] = [];
   readonly pushed: string[] = [];
   /** The parameters of each push, in the order of `pushed`. */

@@ -59,6 +59,23 @@ describe('NavigationService: which stack', () => {
     expect(calls).toEqual([to]);
   });
 
+  it.each([
+    { opened: '/tabs/galleria?foto=12', calls: ['root /tabs/galleria'], photo: '12' },
+    { opened: '/tabs/scatta-foto/utente', calls: ['root /tabs/scatta-foto', 'forward /tabs/scatta-foto/utente'], photo: null },
+    { opened: '/tabs/scatta-foto/dettaglio', state: { trovixParamsCopy: { item: LANDMARK } }, calls: ['root /tabs/scatta-foto', 'forward /tabs/scatta-foto/dettaglio'], photo: null },
+    // A landmark's detail without its record comes back as its tab.
+    { opened: '/tabs/scatta-foto/dettaglio', calls: ['root /tabs/scatta-foto'], photo: null },
+    { opened: '/login', calls: [], photo: null },
+    { opened: '/tabs/nessuna', calls: [], photo: null },
+  ])('opened at $opened, the check-in goes back to $calls', async ({ opened, state, calls, photo }) => {
+    const { navigation, calls: made } = await at('/checkin');
+    navigation.rememberOpenedAt(opened, state ?? null);
+    expect(await navigation.returnToOpenedAt()).toBe(calls.length > 0);
+    expect(made).toEqual(calls);
+    expect(navigation.takeOpenedParam('foto')).toBe(photo);
+    expect(navigation.takeOpenedParam('foto')).toBeNull();
+  });
+
   it('a modal page is opened as a card, never on a stack', async () => {
     const { navigation } = await at('/slide');
     expect(() => navigation.setRootOfRoot('EmailLoginPage')).toThrow(/modal/);

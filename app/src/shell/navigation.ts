@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -83,7 +84,10 @@ export class NavigationService {
   private readonly navController = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
+  private readonly location = inject(Location);
   private readonly kept = new Map<string, AnyPageParams>();
+  /** The address's query when the app was opened at a tab's root (a card named there), until a page takes it. */
+  private openedQuery = new URLSearchParams();
   private handedOver = 0;
   /** The place in the tab shell the app was opened at (a reload), until the check-in has gone back to it. */
   private openedAt: { readonly tab: string; readonly page?: PageName; readonly params?: AnyPageParams } | null = null;
@@ -134,8 +138,9 @@ export class NavigationService {
    * Keeps the place in the tab shell that the address names (a tab, and a page pushed on it with
    * the parameters its history entry kept), before the start moves to the check-in.
    */
-  rememberOpenedAt(path: string, state: unknown): void {
-    const [shell, tab, segment, ...rest] = path.split(/[?#]/)[0]!.split('/').filter(Boolean);
+  rememberOpenedAt(address: string, state: unknown): void {
+    const [path = '', query = ''] = address.split('#')[0]!.split('?');
+    const [shell, tab, segment, ...rest] = path.split('/').filter(Boolean);
     if (shell !== PAGES.TabsPage.segment || !TABS.some(({ root }) => PAGES[root].segment === tab) || rest.length > 0) return;
     const page = pagesOfKind('push').find((name) => PAGES[name].segment === segment);
     if (segment !== undefined && !page) return;
@@ -143,6 +148,26 @@ export class NavigationService {
     // A page that shows a record comes back only with its record.
     const usable = page && (!NEEDS_PARAMS.has(page) || params) ? page : undefined;
     this.openedAt = { tab: tab!, ...(usable ? { page: usable, params } : {}) };
+    if (!segment) this.openedQuery = new URLSearchParams(query);
+  }
+
+  /** A value the address named when the app was opened at a tab's root (a reload), given once. */
+  takeOpenedParam(key: string): string | null {
+    const value = this.openedQuery.get(key);
+    this.openedQuery.delete(key);
+    return value;
+  }
+
+  /**
+   * Names what a card shows in the address (null: nothing), so that a reload comes back to it;
+   * the history entry is replaced, not navigated.
+   */
+  showInAddress(key: string, value: string | null): void {
+    const [path = '', query = ''] = this.location.path().split('?');
+    const params = new URLSearchParams(query);
+    if (value === null) params.delete(key);
+    else params.set(key, value);
+    this.location.replaceState(path, params.toString(), this.location.getState());
   }
 
   /**

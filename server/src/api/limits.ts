@@ -2,16 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { RateKind, RateLimits } from '../services.js';
 import { Refusal } from './envelope.js';
 import { databaseRateStore } from './rateStore.js';
 
-export type RateKind = 'upload' | 'suggestion' | 'read';
-
-/** Per-user limits on what costs the service most (a recognition, a long read) or reaches the operator (a suggestion). */
-export interface RateLimits {
-  /** Counts one request of the user; refuses it ("too many requests") beyond the limit. */
-  take(kind: RateKind, userId: number): Promise<void>;
-}
 
 const WINDOW_MS = 60_000;
 

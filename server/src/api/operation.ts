@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Envelope, Language, Operation, RecognitionAnswer, UPLOAD_METHOD } from '@trovix/contract';
 import type { OperationAnswer, OperationInput, UploadInput } from '@trovix/contract/schemas';
-import type { Services } from '../services.js';
+import type { RateKind, Services } from '../services.js';
 import type { Identity } from '../identity/identity.js';
 import type { RankedUser, User } from '../users/users.js';
-import type { RateKind } from './limits.js';
 import type { UploadObservation } from '../metrics/uploads.js';
 
 /** Every operation the endpoint serves: the form posts, and the recognition upload (multipart). */

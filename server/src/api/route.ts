@@ -4,7 +4,7 @@ import { FORM_REQUEST_SCHEMA, isNumericField, OPERATION_ANSWERS, OPERATION_SCHEM
 import type { Services } from '../services.js';
 import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
 import { ensureRankedUser, ensureUser } from '../users/users.js';
-import { openUpload, UploadRefusal, type OpenedUpload } from '../search/upload.js';
+import { openUpload, UploadRefusal, type OpenedUpload } from './upload.js';
 import { errorAnswer, Refusal, type AnswerKind } from './envelope.js';
 import { verifyCaller } from './caller.js';
 import { isMethod, OPERATION_RULES, type CallerOf, type InputOf, type Method, type OperationRequest, type Rule } from './operation.js';
@@ -136,8 +136,8 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         if (isStorageFull(error)) services.storage.markFull();
         observed?.refused(error instanceof Refusal ? error.key : isStorageFull(error) ? 'storeFull' : isDatabaseUnavailable(error) ? 'unavailable' : 'internal');
         if (multipart) {
-          // Nothing more of this body is wanted; the connection goes with the answer.
-          reply.header('connection', 'close');
+          // Nothing more of this body is wanted; a connection still bringing it goes with the answer.
+          if (!request.raw.readableEnded) reply.header('connection', 'close');
           await upload?.discard();
         }
         const { http, body } = errorAnswer(error, lang, kind, request.log);

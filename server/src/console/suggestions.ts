@@ -4,7 +4,7 @@ import type { Services } from '../services.js';
 import type { Db } from '../db/database.js';
 import { readPhoto } from '../photos/store.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
-import { SEARCH_RADIUS_M } from '../search/search.js';
+import { SEARCH_RADIUS_M } from '../search/rank.js';
 import { acceptSuggestion, rejectSuggestion, ReviewError, type Accepted } from '../suggestions/review.js';
 import { audit } from './audit.js';
 import { ConsoleRefusal, consoleRoute, notFound } from './access.js';

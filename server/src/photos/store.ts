@@ -3,9 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-/** Where the users' photos live: a folder of this machine, or the database every instance shares. */
-export type PhotoStoreKind = 'folder' | 'database';
-export const PHOTO_STORE_KINDS: readonly PhotoStoreKind[] = ['folder', 'database'];
+export { PHOTO_STORE_KINDS, type PhotoStoreKind } from '../config.js';
+import type { PhotoStoreKind } from '../config.js';
 
 export interface StoredPhoto {
   readonly size: number;

@@ -2,6 +2,10 @@ import { MATCH_NO, MATCH_YES, type LandmarkRecord } from '@trovix/contract';
 import { landmarkRecord, type NearbyLandmark } from '../landmarks/landmarks.js';
 import type { LandmarkScore } from '../recognition/engine.js';
 
+/** Landmarks farther than this from the phone are not candidates. */
+export const SEARCH_RADIUS_M = 1500;
+/** Recognition cost follows the candidates; the nearest ones are enough. */
+export const MAX_CANDIDATES = 50;
 /** How many candidates an answer lists at most. */
 export const MAX_LISTED = 20;
 

@@ -187,6 +187,17 @@ test(
       const either = await engine.recognise(frame, [...candidates, { landmarkId: 200, referenceIds: [200] }], store(twins));
       assert.deepEqual([either.verified, either.looks], [2 + 3, 2]);
       assert.ok(either.matchId === 1 || either.matchId === 200, `matched ${either.matchId}`);
+      // The second look verifies again, at its own size, the first look's best-scored references, whatever its ranking keeps.
+      const unmatched = { ...configuration, retrieval: { ...configuration.retrieval, topK: 7 }, secondLook: { halfSize: false, topK: 1, again: 2 }, threshold: 1_000_000 };
+      engine.useIndex({ configuration: unmatched, vocabulary: { version: 1, centroids } });
+      const seven = references.map((r) => ({ landmarkId: r.landmarkId, referenceIds: [r.id] }));
+      const looked = await engine.recognise(frame, seven, store(references));
+      const firstLook = looked.verifiedReferences.slice(0, 7);
+      const best = firstLook.filter((v) => v.inliers > 0).sort((a, b) => b.inliers - a.inliers).slice(0, 2).map((v) => v.referenceId);
+      const secondLook = looked.verifiedReferences.slice(7).map((v) => v.referenceId);
+      assert.equal(looked.looks, 2);
+      assert.ok(best.length > 0 && best.every((id) => secondLook.includes(id)), `first look ${JSON.stringify(firstLook)}, second ${JSON.stringify(secondLook)}`);
+      assert.ok(secondLook.length <= 1 + best.length);
     } finally {
       await engine.close();
     }

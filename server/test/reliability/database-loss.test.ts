@@ -52,13 +52,14 @@ test('PostgreSQL stopped, then killed, while 20 clients upload, list and comment
     FIREBASE_PROJECT_ID: PROJECT_ID,
     TROVIX_DEMO_IMPORT: '1',
   });
+  // Outside the try: a failed wait must stop the clients too, or their loops outlive the test.
+  let running = true;
   try {
     const users = await Promise.all(Array.from({ length: CLIENTS }, () => createUser({ verified: true })));
     const picture = await begijnhofQuery();
     const accepted = new Map(users.map((u) => [u.uid, 0]));
     const wrong: string[] = [];
     let unavailable = 0;
-    let running = true;
     // Every answer is a success or the clear retry-later answer; anything else is a fault.
     const clients = users.map(async (user) => {
       while (running) {
@@ -111,6 +112,7 @@ test('PostgreSQL stopped, then killed, while 20 clients upload, list and comment
     const uploads = [...accepted.values()].reduce((a, b) => a + b, 0);
     console.log(`database loss under load (${CLIENTS} clients, ${uploads} accepted uploads): ${figures.join('; ')}`);
   } finally {
+    running = false;
     service.child.kill('SIGKILL');
     await pg.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -102,6 +102,14 @@ describe('the upload, before and after its caller is known', () => {
     assert.equal(await photoRows(server), 0);
     assert.deepEqual(await storedFiles(server), []);
     assert.equal((await upload(server.url, { token: user.idToken, ...FAR_AWAY, picture: frame })).answer.code, 2, 'the frame itself is taken');
+    // A client that sends the picture first is still served, the picture read within the frame's bound.
+    const fileFirst = Buffer.concat([
+      Buffer.from('--B\r\nContent-Disposition: form-data; name="file"; filename="scatto.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+      frame,
+      Buffer.from('\r\n' + uploadHead(DEVELOPMENT_API_KEY, user.idToken).replace(/--B\r\nContent-Disposition: form-data; name="file"; filename[^]*$/, '') + '--B--\r\n'),
+    ]);
+    const response = await fetch(server.url + API_PATH, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=B' }, body: new Uint8Array(fileFirst) });
+    assert.equal(((await response.json()) as RecognitionAnswer).code, 2, 'the picture before the fields');
   });
 
   test('an e-mail account whose address is not confirmed is refused every operation', async () => {

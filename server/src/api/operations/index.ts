@@ -4,7 +4,7 @@ import { edituserinfo } from './edituserinfo.js';
 import { getmessages } from './getmessages.js';
 import { getneartoyou } from './getneartoyou.js';
 import { setname } from './setname.js';
-import { search } from '../../search/search.js';
+import { search } from './search.js';
 import { deletephoto, setphotocomment, userphoto } from './photos.js';
 
 /** Every operation the endpoint serves, by its `method`. */

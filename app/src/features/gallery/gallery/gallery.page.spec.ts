@@ -144,6 +144,20 @@ describe('GalleryPage', () => {
     expect(page.shownPhotos()).toHaveLength(Math.floor(many.length / 2));
   });
 
+  it('the open card is named in the address; opened at it (a reload), the gallery opens it again', async () => {
+    platform.navigation.opened.set('foto', '2');
+    platform.http.answer('userphoto', { code: 1, status: 200, data: [photo(1, 'Groot Begijnhof'), photo(2, 'Colosseo')] });
+    await page.loadPhotos();
+    const [card] = platform.navigation.modals;
+    expect(card).toMatchObject({ name: 'PhotoCardPage', params: { item: page.photos()![1] } });
+    expect(platform.navigation.address.get('foto')).toBe('2');
+    card!.close('');
+    await settle();
+    expect(platform.navigation.address.has('foto')).toBe(false);
+    await page.loadPhotos();
+    expect(platform.navigation.modals).toHaveLength(1);
+  });
+
   it('with no photos the search button leaves the box closed', () => {
     page.toggleSearch();
     expect(page.searchOpen()).toBe(false);

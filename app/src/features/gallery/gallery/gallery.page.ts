@@ -22,6 +22,8 @@ import { Logger } from '../../../core/logger';
 
 /** Photos asked for at a time: a few screens of tiles, well within the service's page limit. */
 export const GALLERY_PAGE = 24;
+/** The address's key that names the photo whose card is open. */
+const CARD_PARAM = 'foto';
 
 /**
  * The user's photos as a grid of square tiles, searchable by landmark name; a tile opens the
@@ -89,6 +91,10 @@ export class GalleryPage implements OnInit {
     this.morePhotos.set(photo.length === GALLERY_PAGE);
     this.searchFilter.set('');
     await overlay.dismiss();
+    // Opened at a photo's card (a reload): the card again, if the photo is still there.
+    const opened = this.navigation.takeOpenedParam(CARD_PARAM);
+    const again = opened === null ? undefined : photo.find((p) => String(p.id) === opened);
+    if (again) await this.openPhotoCard(again);
   }
 
   /** The next page, when the grid has been scrolled to its end (Ionic's infinite scroll asks). */
@@ -144,7 +150,9 @@ export class GalleryPage implements OnInit {
   /** Opens the photo's card over the gallery; a deleted photo reloads the list, a saved comment replaces the record. */
   async openPhotoCard(photo: PhotoRecord): Promise<void> {
     const card = await this.navigation.createModal('PhotoCardPage', { item: photo }, { cssClass: MODAL_FULLSCREEN });
+    this.navigation.showInAddress(CARD_PARAM, String(photo.id));
     card.onClose((result) => {
+      this.navigation.showInAddress(CARD_PARAM, null);
       if (result === DELETED_MARKER) void this.loadPhotos();
       // Nothing to send: the card saved it already. A card closed by the system changed nothing.
       else if (result !== undefined) this.photos.update((photos) => photos && photos.map((f) => (f.id === photo.id ? { ...f, comment: result } : f)));

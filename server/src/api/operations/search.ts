@@ -1,18 +1,13 @@
 import { RecognitionCode } from '@trovix/contract';
-import type { OperationHandler } from '../api/operation.js';
-import { Refusal } from '../api/envelope.js';
-import { landmarksNear } from '../landmarks/landmarks.js';
-import { keepPhoto, QuotaReached } from '../photos/photos.js';
-import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
-import { PoolBusyError, type LandmarkScore } from '../recognition/engine.js';
-import { checkPicture, type PictureProblem } from './picture.js';
-import { rankCandidates } from './rank.js';
-import { newRecognitionToken, TOKEN_LIFETIME_MS } from './token.js';
-
-/** Landmarks farther than this from the phone are not candidates. */
-export const SEARCH_RADIUS_M = 1500;
-/** Recognition cost follows the candidates; the nearest ones are enough. */
-export const MAX_CANDIDATES = 50;
+import type { OperationHandler } from '../operation.js';
+import { Refusal } from '../envelope.js';
+import { landmarksNear } from '../../landmarks/landmarks.js';
+import { keepPhoto, QuotaReached } from '../../photos/photos.js';
+import { isDatabaseUnavailable, isStorageFull } from '../../db/failure.js';
+import { PoolBusyError, type LandmarkScore } from '../../recognition/engine.js';
+import { checkPicture, type PictureProblem } from '../../search/picture.js';
+import { MAX_CANDIDATES, rankCandidates, SEARCH_RADIUS_M } from '../../search/rank.js';
+import { newRecognitionToken, TOKEN_LIFETIME_MS } from '../../search/token.js';
 
 const PICTURE_REFUSALS: Record<PictureProblem, [number, 'pictureTooLarge' | 'pictureUnreadable' | 'pictureNotFrame']> = {
   tooLarge: [413, 'pictureTooLarge'],

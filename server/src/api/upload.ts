@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { UPLOAD_FILE_PARTS } from '@trovix/contract';
-import { Refusal } from '../api/envelope.js';
-import type { TextKey } from '../api/texts.js';
-import { MAX_PICTURE_BYTES } from './picture.js';
+import { MAX_PICTURE_BYTES } from '../search/picture.js';
+import { Refusal } from './envelope.js';
+import type { TextKey } from './texts.js';
 
 export const MAX_FIELD_BYTES = 8 * 1024;
 const LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, parts: 24, fieldSize: MAX_FIELD_BYTES };
@@ -32,18 +32,22 @@ export interface OpenedUpload {
   discard(): Promise<void>;
 }
 
+const isPicturePart = (name: string) => (UPLOAD_FILE_PARTS as readonly string[]).includes(name);
+
 /** What the multipart reader's own refusals mean to the caller. */
 function refusalOf(error: unknown, fields: Readonly<Record<string, string>>): UploadRefusal {
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefusal(413, 'pictureTooLarge', fields);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return new UploadRefusal(413, 'tooManyParts', fields);
-  return new UploadRefusal(400, 'pictureUnreadable', fields);
+  // A body that breaks the multipart format (no boundary, cut short) is not a picture problem.
+  return new UploadRefusal(400, 'badEncoding', fields);
 }
 
 /**
- * Reads the multipart body up to its first file part and stops there: the caller is checked on
- * those fields before a byte of the picture is taken in. Everything is bounded; the first field of
- * a name wins, and fields after the picture are not read.
+ * Reads the multipart body up to its first file part after the caller's key and token, and stops
+ * there: the caller is checked on those fields before a byte of the picture is taken in (the app
+ * sends the fields first). Everything is bounded; the first field of a name wins, and fields after
+ * the picture are not read.
  */
 export async function openUpload(request: FastifyRequest): Promise<OpenedUpload> {
   const fields: Record<string, string> = Object.create(null);
@@ -57,12 +61,20 @@ export async function openUpload(request: FastifyRequest): Promise<OpenedUpload>
     if (pending?.type === 'file') pending.file.destroy();
     await discardRest(request);
   };
+  const callerNamed = () => 'apikey' in fields && 'socialtoken' in fields;
+  // A client that sends the picture before the caller's fields has it read at once, within the frame's bound.
+  let early: Buffer | undefined;
   try {
     for (let next = await parts.next(); !next.done; next = await parts.next()) {
       const part = next.value;
-      if (part.type === 'file') {
+      if (part.type === 'file' && callerNamed()) {
         pending = part;
         break;
+      }
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (isPicturePart(part.fieldname) && early === undefined) early = bytes;
+        continue;
       }
       if (part.fieldnameTruncated || part.valueTruncated) throw new UploadRefusal(413, 'fieldTooLong', fields);
       if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
@@ -75,12 +87,12 @@ export async function openUpload(request: FastifyRequest): Promise<OpenedUpload>
     fields,
     discard,
     async picture() {
-      let picture: Buffer | undefined;
+      let picture = early;
       try {
         for (let part = pending; part; ) {
           if (part.type === 'file') {
             const bytes = await part.toBuffer();
-            if ((UPLOAD_FILE_PARTS as readonly string[]).includes(part.fieldname) && picture === undefined) picture = bytes;
+            if (isPicturePart(part.fieldname) && picture === undefined) picture = bytes;
           }
           const next = await parts.next();
           part = next.done ? undefined : next.value;

@@ -1,13 +1,21 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { nativeAddonBuilt } from '../../src/recognition/engine.js';
 
 const endedInNative = fileURLToPath(new URL('./fixtures/endedInNative.mjs', import.meta.url));
+const addonPath = fileURLToPath(new URL('../../native/build/Release/trovix_recognition.node', import.meta.url));
 
-test('a worker terminated inside a native call ends alone: the process goes on', { skip: nativeAddonBuilt() ? false : 'native addon not built' }, () => {
+function skipReason(): string | false {
+  if (!nativeAddonBuilt()) return 'native addon not built';
+  const addon = createRequire(import.meta.url)(addonPath) as { holdAtGate?: unknown };
+  return addon.holdAtGate ? false : 'the native addon was built from older sources: run node native/build.mjs';
+}
+
+test('a worker terminated inside a native call ends alone: the process goes on', { skip: skipReason() }, () => {
   // In a child process: escaping the addon, the failure would abort that whole process.
   const run = spawnSync(process.execPath, [endedInNative], { encoding: 'utf8' });
   assert.equal(run.signal, null, run.stderr);

@@ -66,6 +66,9 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       uploadsPerMinute: 1_000_000,
       suggestionsPerMinute: 1_000_000,
       readsPerMinute: 1_000_000,
+      // A recognition's deadline counts its time in the queue, which a loaded machine stretches
+      // without bound; the deadline's own test sets its own.
+      recognitionDeadlineMs: 600_000,
       quotas: { photosPerDay: 1_000_000, bytesPerDay: 1e12, photosKept: 1_000_000, bytesKept: 1e12 },
       ...overrides,
     },

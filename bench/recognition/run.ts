@@ -104,7 +104,8 @@ export async function benchRecognition(options: BenchOptions = {}): Promise<Engi
     log(`recognition bench skipped: no datasets at ${datasetsDir()}`);
     return [];
   }
-  const workers = options.workers ?? defaultWorkers();
+  // At most six by default: the large index is a few thousand queries, on machines shared with other work.
+  const workers = options.workers ?? Math.min(6, defaultWorkers());
   const folds = [realLandmarks(0), realLandmarks(1)] as const;
   const distractors = distractorLandmarks(folds[0].length + 1);
   const indexes = folds.map((real) => [...real, ...distractors]);

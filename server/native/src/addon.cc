@@ -1,11 +1,19 @@
 // Node binding: thin argument checking around features.cc. Every entry point is synchronous;
 // the JS side calls them from worker threads only.
+//
+// No C++ exception may leave the addon: it would end the whole process in std::terminate, not
+// just the worker. That is what Node-API's own wrapper does when a worker thread is terminated
+// during a call: the thread's environment is stopping, every call into it fails, and throwing
+// the failure into JS fails too, so the wrapper throws again out of its catch. Each entry point
+// therefore runs inside `entry`, which throws into JS where it can and otherwise just returns.
 #include <napi.h>
 
 #include <opencv2/core.hpp>
 #include <opencv2/core/utility.hpp>
 
+#include <chrono>
 #include <cmath>
+#include <thread>
 
 #include "features.hpp"
 
@@ -42,6 +50,33 @@ FeatureView blobArg(const Napi::CallbackInfo& info, size_t i, const char* name) 
 
 Napi::Buffer<uint8_t> copyOut(Napi::Env env, const uint8_t* data, size_t length) {
   return Napi::Buffer<uint8_t>::Copy(env, data, length);
+}
+
+// Throws the C++ exception being handled into JS, from inside a catch. If the environment cannot
+// take it (it is being torn down), the thread is ending anyway and the error is dropped.
+void throwCurrentIntoJs(Napi::Env env) noexcept {
+  try {
+    try {
+      throw;
+    } catch (const Napi::Error& e) {
+      e.ThrowAsJavaScriptException();
+    } catch (const std::exception& e) {
+      Napi::Error::New(env, e.what()).ThrowAsJavaScriptException();
+    } catch (...) {
+      Napi::Error::New(env, "unknown native failure").ThrowAsJavaScriptException();
+    }
+  } catch (...) {
+  }
+}
+
+template <Napi::Value (*F)(const Napi::CallbackInfo&)>
+Napi::Value entry(const Napi::CallbackInfo& info) noexcept {
+  try {
+    return F(info);
+  } catch (...) {
+    throwCurrentIntoJs(info.Env());
+  }
+  return Napi::Value();
 }
 
 // decodeGrey(jpeg, maxLong, maxShort) -> { width, height, pixels }
@@ -174,17 +209,36 @@ Napi::Value LearnVocabulary(const Napi::CallbackInfo& info) {
   }));
 }
 
+// holdAtGate(gate: Int32Array(2)) -> Buffer. For tests: sets gate[1] on entry, then holds the thread
+// inside the addon until another thread sets gate[0], and returns a buffer like the other entry
+// points. It lets a test end a worker at a known point inside a native call.
+Napi::Value HoldAtGate(const Napi::CallbackInfo& info) {
+  if (info.Length() < 1 || !info[0].IsTypedArray() || info[0].As<Napi::TypedArray>().TypedArrayType() != napi_int32_array ||
+      info[0].As<Napi::Int32Array>().ElementLength() < 2)
+    throw Napi::TypeError::New(info.Env(), "gate must be an Int32Array of two");
+  int32_t* gate = info[0].As<Napi::Int32Array>().Data();
+  __atomic_store_n(gate + 1, 1, __ATOMIC_SEQ_CST);
+  while (__atomic_load_n(gate, __ATOMIC_SEQ_CST) == 0) std::this_thread::sleep_for(std::chrono::milliseconds(1));
+  return copyOut(info.Env(), reinterpret_cast<const uint8_t*>(gate), 2 * sizeof(int32_t));
+}
+
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
-  // Parallelism comes from the worker pool; OpenCV's own threads would only oversubscribe the cores.
-  cv::setNumThreads(1);
-  exports.Set("decodeGrey", Napi::Function::New(env, DecodeGrey));
-  exports.Set("extractAkaze", Napi::Function::New(env, ExtractAkaze));
-  exports.Set("extractRootSift", Napi::Function::New(env, ExtractRootSift));
-  exports.Set("aggregate", Napi::Function::New(env, Aggregate));
-  exports.Set("learnVocabulary", Napi::Function::New(env, LearnVocabulary));
-  exports.Set("match", Napi::Function::New(env, Match));
-  exports.Set("homography", Napi::Function::New(env, FitHomography));
-  exports.Set("opencvVersion", Napi::String::New(env, CV_VERSION));
+  try {
+    // Parallelism comes from the worker pool; OpenCV's own threads would only oversubscribe the cores.
+    cv::setNumThreads(1);
+    exports.Set("decodeGrey", Napi::Function::New(env, entry<DecodeGrey>));
+    exports.Set("extractAkaze", Napi::Function::New(env, entry<ExtractAkaze>));
+    exports.Set("extractRootSift", Napi::Function::New(env, entry<ExtractRootSift>));
+    exports.Set("aggregate", Napi::Function::New(env, entry<Aggregate>));
+    exports.Set("learnVocabulary", Napi::Function::New(env, entry<LearnVocabulary>));
+    exports.Set("match", Napi::Function::New(env, entry<Match>));
+    exports.Set("homography", Napi::Function::New(env, entry<FitHomography>));
+    exports.Set("holdAtGate", Napi::Function::New(env, entry<HoldAtGate>));
+    exports.Set("opencvVersion", Napi::String::New(env, CV_VERSION));
+  } catch (...) {
+    // A worker ended while it loads the addon: the same as a call (see the top of this file).
+    throwCurrentIntoJs(env);
+  }
   return exports;
 }
 

@@ -9,7 +9,8 @@ export const users: Command = {
   async run({ db, values }) {
     const rows = await listUsers(db);
     if (values['json']) {
-      console.log(JSON.stringify(rows.map(({ uid, email, provider, firstname, lastname, points }) => ({ uid, email, provider, firstname, lastname, points }))));
+      // JSON escapes the controls itself but not the direction characters; printable's escapes are JSON's own.
+      console.log(printable(JSON.stringify(rows.map(({ uid, email, provider, firstname, lastname, points }) => ({ uid, email, provider, firstname, lastname, points })))));
       return 0;
     }
     console.log(['points', 'uid', 'email', 'provider', 'name'].join('\t'));

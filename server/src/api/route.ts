@@ -136,8 +136,8 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         if (isStorageFull(error)) services.storage.markFull();
         observed?.refused(error instanceof Refusal ? error.key : isStorageFull(error) ? 'storeFull' : isDatabaseUnavailable(error) ? 'unavailable' : 'internal');
         if (multipart) {
-          // Nothing more of this body is wanted; the connection goes with the answer.
-          reply.header('connection', 'close');
+          // Nothing more of this body is wanted; a connection still bringing it goes with the answer.
+          if (!request.raw.readableEnded) reply.header('connection', 'close');
           await upload?.discard();
         }
         const { http, body } = errorAnswer(error, lang, kind, request.log);

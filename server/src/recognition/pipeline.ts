@@ -67,22 +67,22 @@ export async function recognise(
   const done = new Map<string, Verified>();
   const verifiedReferences: Array<Omit<Verified, 'landmarkId'>> = [];
   const look = (halfSize: boolean | undefined, topK: number | undefined, again: readonly Reference[] = []): Verified[] => {
-    const size = halfSize ?? (configuration.features.kind === 'rootsift' && configuration.features.halfSize);
-    let query = described.get(size);
-    if (!query) described.set(size, (query = extract(backend, image, configuration, 'query', halfSize)));
+    const half = halfSize ?? (configuration.features.kind === 'rootsift' && configuration.features.halfSize);
+    let query = described.get(half);
+    if (!query) described.set(half, (query = extract(backend, image, configuration, 'query', halfSize)));
     lap('extract');
     const ranked = retrieve(backend, query, references, configuration, index.vocabulary, topK);
     const worth = [...ranked, ...again.filter((r) => !ranked.includes(r))];
-    const fresh = worth.filter((r) => !done.has(`${size}:${r.id}`));
+    const fresh = worth.filter((r) => !done.has(`${half}:${r.id}`));
     lap('retrieve');
     const matched = match(backend, query, fresh, configuration.ratio);
     lap('match');
     for (const v of verify(backend, query, matched, configuration)) {
-      done.set(`${size}:${v.referenceId}`, v);
+      done.set(`${half}:${v.referenceId}`, v);
       verifiedReferences.push({ referenceId: v.referenceId, inliers: v.inliers, shape: v.shape });
     }
     lap('verify');
-    return worth.map((r) => done.get(`${size}:${r.id}`)!);
+    return worth.map((r) => done.get(`${half}:${r.id}`)!);
   };
   const first = look(undefined, undefined);
   let decision = decide(candidateIds, first, configuration.threshold);

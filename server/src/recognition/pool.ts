@@ -81,8 +81,8 @@ export class WorkerPool {
   /**
    * Runs one job. With bounds, a job beyond the queue's bound is refused at once, and a job past its
    * deadline is rejected (taken off the queue if it waits there). A worker still on it a deadline
-   * later is taken as stuck: replaced at once, and ended only when it comes back, since ending a
-   * thread inside the native addon aborts the whole process.
+   * later is taken as stuck: replaced at once, and ended only when it comes back, since a thread
+   * inside native code cannot be stopped before then.
    */
   run<T>(request: object, transfer: ArrayBuffer[] = [], bounds?: JobBounds): Promise<T> {
     if (this.closing) return Promise.reject(new Error('the recognition engine is closed'));

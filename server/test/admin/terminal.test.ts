@@ -55,6 +55,9 @@ describe('text the users write, and the operator\'s terminal', () => {
     await db.updateTable('suggestions').set({ name: '\u202ETorre\u001b[31m dei Venti' }).execute();
 
     const users = await admin(server, 'users');
+    const json = await admin(server, 'users', '--json');
+    assert.doesNotMatch(json.out, STEERING);
+    assert.ok((JSON.parse(json.out) as Array<{ firstname: string }>).some((u) => u.firstname === HOSTILE[0]), 'the JSON still reads back as what is stored');
     const suggestions = await admin(server, 'suggestions');
     for (const line of [...users.out.split('\n'), ...suggestions.out.split('\n')]) assert.doesNotMatch(line, STEERING);
     assert.equal(users.out.split('\n').length, 1 + 2, 'one line per user');

@@ -10,7 +10,7 @@ const WAITING = 'the database is locked by another connection';
 
 /** Resolves once a log line written after `from` contains the text. */
 async function logged(text: string, from: number): Promise<void> {
-  while (!logLines.slice(from).some((line) => line.includes(text))) await new Promise((resolve) => setImmediate(resolve));
+  while (!logLines.slice(from).some((line) => line.includes(text))) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('another connection holding SQLite\'s write lock', { skip: process.env.TROVIX_TEST_DATABASE_URL ? 'SQLite only' : false }, () => {

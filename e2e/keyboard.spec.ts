@@ -173,17 +173,20 @@ const RING = { style: 'solid', width: 3, colour: 'rgb(0, 0, 0)' };
 test('the focused tab is ringed round its icon, above the focused shade Ionic lays over the button', async ({ page, user }) => {
   await startAppSignedIn(page, user);
   await tabTo(page, tab(page, 'Scatta foto'));
-  expect(await outlineOf(page.locator('ion-tab-button.ion-focused > ion-icon'))).toEqual(RING);
+  await expect.poll(() => outlineOf(page.locator('ion-tab-button.ion-focused > ion-icon'))).toEqual(RING);
 });
 
 test('the focused show-password row is ringed round its label, which nothing covers', async ({ page }) => {
   await reachLoginChoice(page);
   await page.locator('page-login').getByRole('button', { name: 'e-mail', exact: true }).click();
-  const box = page.locator('ion-modal page-email-login form.accesso ion-checkbox');
+  // The card has taken the focus on its first control before the keys go on from there.
+  const card = page.locator('ion-modal page-email-login');
+  await expect(button(card, 'Chiudi')).toBeFocused();
+  const box = card.locator('form.accesso ion-checkbox');
   await tabTo(page, box);
   // Ionic marks the row, not the box, as focused.
   await expect(box.locator('xpath=..')).toHaveClass(/ion-focused/);
-  expect(await outlineOf(box.locator('.etichetta'))).toEqual(RING);
+  await expect.poll(() => outlineOf(box.locator('.etichetta'))).toEqual(RING);
 });
 
 test.describe('zoomed to 200 %', () => {

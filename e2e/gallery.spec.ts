@@ -212,6 +212,19 @@ test('delete: "NO" leaves the card, "OK" deletes the photo and the gallery reloa
   expect((await photosOf(user)).map((p) => p.id)).not.toContain(newest.id);
 });
 
+test('the comment takes 25 letters, and the card counts them as they are typed', async ({ page, user }) => {
+  await uploadPhoto(user);
+  await openGallery(page, user);
+  await openCard(page);
+  await expect(card(page).getByText('0 di 25 caratteri')).toBeVisible();
+  // The card puts the focus on its first control as it opens; the typing starts after that.
+  await expect(cardButton(page, 'delete')).toBeFocused();
+  await commentInput(page).focus();
+  await commentInput(page).pressSequentially('una bella giornata di sole a Lovanio');
+  await expect(commentInput(page)).toHaveValue('una bella giornata di sol');
+  await expect(card(page).getByText('25 di 25 caratteri')).toBeVisible();
+});
+
 test('a refused save shows the service\'s text in the red toast and keeps the card open', async ({ page, user }) => {
   await uploadPhoto(user);
   await openGallery(page, user);

@@ -161,6 +161,34 @@ test.describe('less motion asked for', () => {
   });
 });
 
+/** The outline drawn on an element, as computed. */
+const outlineOf = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor };
+  });
+
+const RING = { style: 'solid', width: 3, colour: 'rgb(0, 0, 0)' };
+
+test('the focused tab is ringed round its icon, above the focused shade Ionic lays over the button', async ({ page, user }) => {
+  await startAppSignedIn(page, user);
+  await tabTo(page, tab(page, 'Scatta foto'));
+  await expect.poll(() => outlineOf(page.locator('ion-tab-button.ion-focused > ion-icon'))).toEqual(RING);
+});
+
+test('the focused show-password row is ringed round its label, which nothing covers', async ({ page }) => {
+  await reachLoginChoice(page);
+  await page.locator('page-login').getByRole('button', { name: 'e-mail', exact: true }).click();
+  // The card has taken the focus on its first control before the keys go on from there.
+  const card = page.locator('ion-modal page-email-login');
+  await expect(button(card, 'Chiudi')).toBeFocused();
+  const box = card.locator('form.accesso ion-checkbox');
+  await tabTo(page, box);
+  // Ionic marks the row, not the box, as focused.
+  await expect(box.locator('xpath=..')).toHaveClass(/ion-focused/);
+  await expect.poll(() => outlineOf(box.locator('.etichetta'))).toEqual(RING);
+});
+
 test.describe('zoomed to 200 %', () => {
   // The phone's screen at twice the size: half as many CSS pixels across.
   test.use({ viewport: { width: 206, height: 457 } });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SHOWPHOTO_PATH } from '@trovix/contract';
-import { callConsole, createOperator, createUser, freePort, PROJECT_ID, startProcess, stopGroup, upload, type ServiceProcess, type TestUser } from '@trovix/testkit';
+import { callConsole, createOperator, createUser, freePort, PROJECT_ID, startProcess, upload, type ServiceProcess, type TestUser } from '@trovix/testkit';
 import { callAt, freshDatabaseUrl } from '../support/server.js';
 import { BEGIJNHOF, begijnhofQuery } from '../support/demo.js';
 
@@ -28,7 +28,9 @@ before(async () => {
   });
 });
 after(async () => {
-  await stopGroup(service.child);
+  const exited = new Promise((resolve) => service.child.once('exit', resolve));
+  service.child.kill('SIGKILL');
+  await exited;
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -78,12 +78,12 @@ test('every console route refuses a missing token, a user without the claim, and
 test("a suggestion made in the app is judged with its photo; accepted as a reference, the place's next photo is recognised with the description edited in the console", async ({ page, browser, user }) => {
   const phone = await phoneAt(browser, HERE);
   await startAppSignedIn(phone, user, { lingua: 'en' });
-  await pickPicture(phone, 'libreria', STREET);
+  await pickPicture(phone, 'library', STREET);
   await expect(phone).toHaveURL(/\/notfound$/);
   const suggested = `Via ${tag}`;
   await phone.locator('page-notfound').getByPlaceholder('any suggestion?').fill(suggested);
   await phone.locator('page-notfound').getByRole('button', { name: 'OK' }).click();
-  await expect(phone.locator('ion-toast.toastYellow')).toContainText('Gotcha!');
+  await expect(phone.locator('ion-toast.toastGiallo')).toContainText('Gotcha!');
 
   await signInToConsole(page, operator);
   await page.getByRole('button', { name: new RegExp(suggested) }).click();
@@ -114,10 +114,10 @@ test("a suggestion made in the app is judged with its photo; accepted as a refer
   await expect(page.getByRole('status')).toHaveText('Saved.');
 
   await openTab(phone, 'CapturePage');
-  await pickPicture(phone, 'libreria', STREET);
+  await pickPicture(phone, 'library', STREET);
   await expect(phone).toHaveURL(/\/dettaglio$/);
   await expect(phone.locator('page-landmark h1')).toContainText(LANDMARK.name);
-  await expect(phone.locator('page-landmark .descrizione')).toHaveText(`Edited in the console ${tag}.`);
+  await expect(phone.locator('page-landmark .description')).toHaveText(`Edited in the console ${tag}.`);
   await phone.context().close();
 });
 

@@ -97,7 +97,9 @@ test("a suggestion made in the app is judged with its photo; accepted as a refer
   // A long e-mail or name wraps inside its column; the page never scrolls sideways at 1280.
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
-  // The queue's own key: A accepts the photo for the chosen landmark.
+  // The queue's own key: A accepts the photo for the chosen landmark, also with the choice's radio in focus.
+  await judged.getByRole('radio', { name: new RegExp(LANDMARK.name) }).click();
+  await expect(judged.getByRole('radio', { name: new RegExp(LANDMARK.name) })).toBeFocused();
   await page.keyboard.press('a');
   await expect(page.getByRole('status')).toHaveText('Accepted.');
   await expect(page.getByRole('button', { name: new RegExp(suggested) })).toHaveCount(0);

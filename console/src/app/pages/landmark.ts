@@ -78,9 +78,12 @@ export class LandmarkPage {
   ];
 
   constructor() {
-    effect(() => {
+    effect((onCleanup) => {
       const id = Number(this.id());
-      void this.notice.run(() => this.api.call('landmark', { params: { id } })).then((l) => l && this.show(l));
+      // An answer for a landmark no longer in view is not shown.
+      let current = true;
+      onCleanup(() => (current = false));
+      void this.notice.run(() => this.api.call('landmark', { params: { id } })).then((l) => current && l && this.show(l));
     });
   }
 

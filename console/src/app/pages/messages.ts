@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { CONSOLE_LIMITS, type SentMessage } from '@trovix/contract/console';
 import { ConsoleApi } from '../core/api';
 import { Notice } from '../core/notice';
-import { LANGUAGE, TranslatePipe, t } from '../core/i18n';
+import { BOTH_LANGUAGES, LANGUAGE, TranslatePipe, t } from '../core/i18n';
 import { NoticeLine } from './notice-line';
 
 interface Draft {
@@ -97,10 +97,7 @@ export class MessagesPage {
   protected readonly limits = CONSOLE_LIMITS;
   protected readonly language = LANGUAGE;
   protected readonly today = Date.now();
-  protected readonly languages = [
-    { code: 'it', label: 'common.it' },
-    { code: 'en', label: 'common.en' },
-  ] as const;
+  protected readonly languages = BOTH_LANGUAGES;
 
   constructor() {
     void this.reload();

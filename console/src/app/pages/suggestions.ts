@@ -9,10 +9,14 @@ import { NoticeLine } from './notice-line';
 import { PositionMap } from './position-map';
 import { LandmarkForm } from './landmark-form';
 
+/** Inputs that take no typed text: the queue's keys still work on them (A right after choosing a landmark). */
+const KEYLESS_INPUTS = new Set(['radio', 'checkbox', 'button', 'submit', 'reset', 'file']);
+
 /** Keys typed into a field are the field's, not the queue's. */
 function typing(event: KeyboardEvent): boolean {
-  const target = event.target as HTMLElement | null;
-  return !!target && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+  const target = event.target;
+  if (target instanceof HTMLInputElement) return !KEYLESS_INPUTS.has(target.type);
+  return target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || (target instanceof HTMLElement && target.isContentEditable);
 }
 
 /** The queue of pending suggestions, one judged at a time beside what the recognizer found near it. */

@@ -9,10 +9,14 @@ import { NoticeLine } from './notice-line';
 import { PositionMap } from './position-map';
 import { LandmarkForm } from './landmark-form';
 
+/** Inputs that take no typed text: the queue's keys still work on them (A right after choosing a landmark). */
+const KEYLESS_INPUTS = new Set(['radio', 'checkbox', 'button', 'submit', 'reset', 'file']);
+
 /** Keys typed into a field are the field's, not the queue's. */
 function typing(event: KeyboardEvent): boolean {
-  const target = event.target as HTMLElement | null;
-  return !!target && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+  const target = event.target;
+  if (target instanceof HTMLInputElement) return !KEYLESS_INPUTS.has(target.type);
+  return target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || (target instanceof HTMLElement && target.isContentEditable);
 }
 
 /** The queue of pending suggestions, one judged at a time beside what the recognizer found near it. */
@@ -27,11 +31,15 @@ function typing(event: KeyboardEvent): boolean {
     <tc-notice [notice]="notice" />
     <div class="layout">
       <section [attr.aria-label]="'suggestions.queue' | t">
-        @if (queue().length === 0) {
-          <p>{{ 'suggestions.empty' | t }}</p>
+        @if (queue(); as q) {
+          @if (q.length === 0) {
+            <p>{{ 'suggestions.empty' | t }}</p>
+          }
+        } @else {
+          <p>{{ 'common.loading' | t }}</p>
         }
         <ul class="queue">
-          @for (s of queue(); track s.id) {
+          @for (s of queue() ?? []; track s.id) {
             <li>
               <button type="button" [class.current]="s.id === detail()?.suggestion?.id" [attr.aria-current]="s.id === detail()?.suggestion?.id" (click)="open(s.id)">
                 <strong>{{ s.name }}</strong><br /><span class="muted">{{ s.user.email }}</span>
@@ -50,7 +58,7 @@ function typing(event: KeyboardEvent): boolean {
                 <span class="muted">{{ 'suggestions.record' | t: { accepted: d.suggestion.user.accepted, rejected: d.suggestion.user.rejected } }}</span></p>
               <tc-position-map [centre]="d.suggestion" [points]="d.nearby.map(toPoint)" [label]="'suggestions.map' | t" />
               <p class="muted">{{ d.suggestion.lat }}, {{ d.suggestion.lng }}</p>
-              <button type="button" class="danger" (click)="reject()">{{ 'suggestions.reject' | t }}</button>
+              <button type="button" class="danger" [disabled]="notice.busy()" (click)="reject()">{{ 'suggestions.reject' | t }}</button>
             </div>
           </div>
           <h2>{{ 'suggestions.nearby' | t }}</h2>
@@ -67,21 +75,22 @@ function typing(event: KeyboardEvent): boolean {
                     <tc-photo kind="referencePhoto" [photoId]="r" [alt]="'suggestions.referenceOf' | t: { name: n.name }" />
                   }
                 </div>
-                <button type="button" class="primary" (click)="acceptAsReference(n.id)">{{ 'suggestions.acceptReference' | t: { name: n.name } }}</button>
+                <button type="button" class="primary" [disabled]="notice.busy()" (click)="acceptAsReference(n.id)">{{ 'suggestions.acceptReference' | t: { name: n.name } }}</button>
               </div>
             }
           </fieldset>
           <h2>{{ 'suggestions.newLandmark' | t }}</h2>
           <form (ngSubmit)="acceptAsLandmark()">
             <tc-landmark-form [value]="draft" prefix="new" />
-            <button type="submit" class="primary">{{ 'suggestions.newLandmark' | t }}</button>
+            <button type="submit" class="primary" [disabled]="notice.busy()">{{ 'suggestions.newLandmark' | t }}</button>
           </form>
         </article>
       }
     </div>
   `,
   styles: `
-    .layout { display: grid; grid-template-columns: 16rem 1fr; gap: 1rem; align-items: start; }
+    .layout { display: grid; grid-template-columns: 16rem minmax(0, 1fr); gap: 1rem; align-items: start; }
+    .layout, .top { overflow-wrap: anywhere; }
     .queue { list-style: none; margin: 0; padding: 0; display: grid; gap: 0.4rem; }
     .queue button { width: 100%; text-align: left; }
     .queue button.current { background: var(--giallo-chiaro); border-width: 2px; }
@@ -97,12 +106,13 @@ function typing(event: KeyboardEvent): boolean {
 export class SuggestionsPage {
   private readonly api = inject(ConsoleApi);
   protected readonly notice = new Notice();
-  protected readonly queue = signal<SuggestionSummary[]>([]);
+  /** undefined until the first answer. */
+  protected readonly queue = signal<SuggestionSummary[] | undefined>(undefined);
   protected readonly detail = signal<SuggestionDetail | undefined>(undefined);
   /** The nearby landmark "A" accepts the photo for; the best scored one at first. */
   protected readonly chosen = signal<number | undefined>(undefined);
   protected draft: LandmarkEdit = this.emptyDraft();
-  private readonly index = computed(() => this.queue().findIndex((s) => s.id === this.detail()?.suggestion.id));
+  private readonly index = computed(() => (this.queue() ?? []).findIndex((s) => s.id === this.detail()?.suggestion.id));
   protected readonly toPoint = (n: SuggestionDetail['nearby'][number]) => ({ lat: n.lat, lng: n.lng, label: n.name });
 
   constructor() {
@@ -130,8 +140,9 @@ export class SuggestionsPage {
     this.draft = this.emptyDraft(detail.suggestion);
   }
 
+  /** One judgement at a time: a key pressed twice judges the one in view once. */
   private async judged(action: () => Promise<unknown>, done: string): Promise<void> {
-    if ((await this.notice.run(action, done)) !== undefined) await this.reload();
+    if ((await this.notice.act(action, done)) !== undefined) await this.reload();
   }
 
   protected acceptAsReference(landmarkId: number): Promise<void> {
@@ -153,7 +164,7 @@ export class SuggestionsPage {
   protected key(event: KeyboardEvent): void {
     if (typing(event) || event.ctrlKey || event.metaKey || event.altKey || !this.detail()) return;
     const move = (step: number) => {
-      const next = this.queue()[this.index() + step];
+      const next = this.queue()?.[this.index() + step];
       if (next) void this.open(next.id);
     };
     const actions: Record<string, () => void> = {

@@ -56,6 +56,7 @@ export const EN = {
   'suggestions.record': '{accepted} accepted, {rejected} rejected before',
   'suggestions.photo': "The user's photo",
   'suggestions.nearby': 'Landmarks nearby, by the recognizer\'s score',
+  'suggestions.noneNearby': 'No landmark is near this position: accept it as a new landmark, or reject it.',
   'suggestions.score': 'score {score}',
   'suggestions.distance': '{distance} m away',
   'suggestions.referenceOf': 'Reference photo of {name}',

@@ -58,6 +58,7 @@ export const IT: Record<TextKey, string> = {
   'suggestions.record': '{accepted} accettati, {rejected} rifiutati in precedenza',
   'suggestions.photo': "La foto dell'utente",
   'suggestions.nearby': 'Monumenti vicini, per punteggio del riconoscimento',
+  'suggestions.noneNearby': 'Nessun monumento è vicino a questa posizione: accettalo come nuovo monumento, o rifiutalo.',
   'suggestions.score': 'punteggio {score}',
   'suggestions.distance': 'a {distance} m',
   'suggestions.referenceOf': 'Foto di riferimento di {name}',

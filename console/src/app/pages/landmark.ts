@@ -24,7 +24,7 @@ import { LandmarkForm } from './landmark-form';
     @if (landmark(); as l) {
       <h1>{{ l.name }} <span class="muted">({{ l.slug }})</span></h1>
       <div class="columns">
-        <form class="card" (ngSubmit)="save()">
+        <form class="card" ngNativeValidate (ngSubmit)="save()">
           <tc-landmark-form [value]="draft" prefix="edit" />
           <button type="submit" class="primary" [disabled]="notice.busy()">{{ 'common.save' | t }}</button>
         </form>

@@ -24,7 +24,7 @@ const emptyDraft = (): Draft => ({ to: 'all', email: '', title: { it: '', en: ''
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <h1>{{ 'messages.title' | t }}</h1>
-    <form class="card" (ngSubmit)="send()">
+    <form class="card" ngNativeValidate (ngSubmit)="send()">
       <h2>{{ 'messages.compose' | t }}</h2>
       <fieldset>
         <legend>{{ 'messages.to' | t }}</legend>
@@ -44,7 +44,7 @@ const emptyDraft = (): Draft => ({ to: 'all', email: '', title: { it: '', en: ''
             <label [for]="'body-' + lang.code">{{ 'messages.body' | t }}</label>
             <textarea [id]="'body-' + lang.code" [name]="'body-' + lang.code" [maxlength]="limits.messageBody" [(ngModel)]="draft.body[lang.code]"></textarea>
             <label [for]="'url-' + lang.code">{{ 'common.link' | t }}</label>
-            <input [id]="'url-' + lang.code" [name]="'url-' + lang.code" type="url" [(ngModel)]="draft.url[lang.code]" />
+            <input [id]="'url-' + lang.code" [name]="'url-' + lang.code" type="url" [maxlength]="limits.url" [(ngModel)]="draft.url[lang.code]" />
             <h3>{{ 'messages.preview' | t }}</h3>
             <div class="preview" [attr.lang]="lang.code">
               <strong>{{ draft.title[lang.code] || draft.title[other(lang.code)] }}</strong>

@@ -8,7 +8,7 @@ import { TranslatePipe, t } from '../core/i18n';
   imports: [FormsModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <form class="card" (ngSubmit)="submit()">
+    <form class="card" ngNativeValidate (ngSubmit)="submit()">
       <h1>{{ 'signIn.title' | t }}</h1>
       <label for="email">{{ 'signIn.email' | t }}</label>
       <input id="email" name="email" type="email" autocomplete="username" required [(ngModel)]="email" />

@@ -46,7 +46,8 @@ import { PositionMap } from './position-map';
         }
       </fieldset>
       <h2>{{ 'suggestions.newLandmark' | t }}</h2>
-      <form (ngSubmit)="acceptLandmark.emit()">
+      <!-- The browser checks the fields (a name, a position in range) before anything is sent. -->
+      <form ngNativeValidate (ngSubmit)="acceptLandmark.emit()">
         <tc-landmark-form [value]="draft()" prefix="new" />
         <button type="submit" class="primary" [disabled]="busy()">{{ 'suggestions.newLandmark' | t }}</button>
       </form>

@@ -60,26 +60,26 @@ const click = (selector: string) => (page: Page) => page.locator(selector).first
 const back = (page: Page) => page.goBack().then(() => undefined);
 
 const SIGNED_IN_STATES: readonly State[] = [
-  { name: 'take-photo', reach: async () => {}, shown: 'page-capture ion-button.scatta' },
-  { name: 'profile', reach: click('page-capture ion-button.persona'), shown: 'page-profile .punteggio' },
-  { name: 'name editor', reach: click('page-profile .benvenuto'), shown: 'page-name-editor ion-input' },
-  { name: 'gallery', reach: async (page) => { await page.locator('page-name-editor ion-footer ion-button').last().click(); await openTab(page, 'GalleryPage'); }, shown: 'page-gallery .tessera' },
-  { name: 'gallery search', reach: click('page-gallery ion-button.quadrato'), shown: 'page-gallery .cerca input' },
+  { name: 'take-photo', reach: async () => {}, shown: 'page-capture ion-button.shoot' },
+  { name: 'profile', reach: click('page-capture ion-button.person'), shown: 'page-profile .score' },
+  { name: 'name editor', reach: click('page-profile .welcome'), shown: 'page-name-editor ion-input' },
+  { name: 'gallery', reach: async (page) => { await page.locator('page-name-editor ion-footer ion-button').last().click(); await openTab(page, 'GalleryPage'); }, shown: 'page-gallery .tile' },
+  { name: 'gallery search', reach: click('page-gallery ion-button.square'), shown: 'page-gallery .search input' },
   {
     name: 'gallery search without a match',
-    reach: (page) => page.locator('page-gallery .cerca input').fill('nessun luogo così'),
-    shown: 'page-gallery .nessuna',
+    reach: (page) => page.locator('page-gallery .search input').fill('nessun luogo così'),
+    shown: 'page-gallery .empty',
   },
   {
     name: 'photo card',
     reach: async (page) => {
-      await page.locator('page-gallery .cerca input').fill('');
-      await page.locator('page-gallery .tessera').first().click();
+      await page.locator('page-gallery .search input').fill('');
+      await page.locator('page-gallery .tile').first().click();
     },
     shown: 'page-photo-card ion-input',
   },
   { name: 'messages', reach: async (page) => { await page.keyboard.press('Escape'); await openTab(page, 'MessagesPage'); }, shown: 'page-messages ion-item' },
-  { name: 'message', reach: click('page-messages ion-item'), shown: 'page-message .testo' },
+  { name: 'message', reach: click('page-messages ion-item'), shown: 'page-message .text' },
   { name: 'map', reach: (page) => openTab(page, 'MapPage'), shown: '.maps-stand-in-marker' },
   {
     name: 'map marker card',
@@ -93,9 +93,9 @@ const SIGNED_IN_STATES: readonly State[] = [
 ];
 
 const RECOGNITION_STATES: readonly State[] = [
-  { name: 'landmark detail', reach: (page) => pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture), shown: 'page-landmark .descrizione' },
-  { name: 'landmark detail, CAA', reach: click('page-landmark .caa'), shown: 'page-landmark img.caa-foto' },
-  { name: 'viewer', reach: click('page-landmark img.caa-foto'), shown: 'page-picture-viewer img' },
+  { name: 'landmark detail', reach: (page) => pickPicture(page, 'library', GROOT_BEGIJNHOF.picture), shown: 'page-landmark .description' },
+  { name: 'landmark detail, CAA', reach: click('page-landmark .caa'), shown: 'page-landmark img.caa-photo' },
+  { name: 'viewer', reach: click('page-landmark img.caa-photo'), shown: 'page-picture-viewer img' },
   {
     name: 'back on the detail',
     // Checked once the viewer's card has left the page, not while it goes.
@@ -103,9 +103,9 @@ const RECOGNITION_STATES: readonly State[] = [
       await page.locator('page-picture-viewer ion-button').first().click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
     },
-    shown: 'page-landmark img.caa-foto',
+    shown: 'page-landmark img.caa-photo',
   },
-  { name: 'not recognised', reach: async (page) => { await back(page); await pickPicture(page, 'libreria', NO_LANDMARK); }, shown: 'page-notfound .tessera' },
+  { name: 'not recognised', reach: async (page) => { await back(page); await pickPicture(page, 'library', NO_LANDMARK); }, shown: 'page-notfound .tile' },
   { name: 'an empty suggestion', reach: click('page-notfound ion-button.ok'), shown: 'page-notfound .error-text' },
   { name: 'name suggested', reach: async (page) => { await page.locator('page-notfound ion-input input').fill('Una strada'); await page.locator('page-notfound ion-button.ok').click(); }, shown: 'ion-toast' },
 ];
@@ -121,11 +121,11 @@ for (const language of ['it', 'en'] as const) {
       await keepAppFilesLocal(page);
       const states: State[] = [
         { name: 'slide 1', reach: startApp, shown: 'page-slide swiper-slide' },
-        { name: 'slide 3', reach: async (p) => { await p.locator('page-slide .punto').nth(2).click(); }, shown: 'page-slide ion-footer ion-button' },
-        { name: 'login choice', reach: click('page-slide ion-footer ion-button'), shown: 'page-login .accesso' },
-        { name: 'e-mail sign-in', reach: async (p) => { await p.locator('page-login .accesso').nth(1).click(); }, shown: 'page-email-login form.accesso' },
-        { name: 'e-mail registration', reach: click('page-email-login ion-button.vista'), shown: 'page-email-login form.registrazione' },
-        { name: 'e-mail forgotten password', reach: async (p) => { await p.locator('page-email-login ion-button.vista').last().click(); }, shown: 'page-email-login form.password' },
+        { name: 'slide 3', reach: async (p) => { await p.locator('page-slide .dot').nth(2).click(); }, shown: 'page-slide ion-footer ion-button' },
+        { name: 'login choice', reach: click('page-slide ion-footer ion-button'), shown: 'page-login .sign-in' },
+        { name: 'e-mail sign-in', reach: async (p) => { await p.locator('page-login .sign-in').nth(1).click(); }, shown: 'page-email-login form.sign-in' },
+        { name: 'e-mail registration', reach: click('page-email-login ion-button.view'), shown: 'page-email-login form.sign-up' },
+        { name: 'e-mail forgotten password', reach: async (p) => { await p.locator('page-email-login ion-button.view').last().click(); }, shown: 'page-email-login form.password' },
         {
           name: 'check-in offline',
           reach: async (p) => {

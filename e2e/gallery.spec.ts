@@ -18,9 +18,9 @@ const MONTHS = {
 } as const;
 
 const gallery = (page: Page) => page.locator('page-gallery');
-const tiles = (page: Page) => gallery(page).locator('.tessera');
+const tiles = (page: Page) => gallery(page).locator('.tile');
 const searchButton = (page: Page) => gallery(page).getByRole('button', { name: 'Cerca per nome', exact: true });
-const searchInput = (page: Page) => gallery(page).locator('.cerca input');
+const searchInput = (page: Page) => gallery(page).locator('.search input');
 const card = (page: Page) => page.locator('page-photo-card');
 const commentInput = (page: Page) => card(page).getByRole('textbox', { name: /^(Commento|Comment)$/, disabled: false });
 /** The card's buttons by their names in either language. */
@@ -140,15 +140,15 @@ for (const language of ['en', 'it'] as const) {
     const texts = CARD_TEXTS[language];
     for (const [tile, photo] of photos.entries()) {
       await openCard(page, tile);
-      await expect(card(page).locator('.titolo')).toHaveText(photo.name || texts.notRecognised);
-      await expect(card(page).locator('.data')).toHaveText(`${photo.date_day} ${MONTHS[language][photo.date_month - 1]} ${photo.date_year}`);
-      await expect(card(page).locator('.punti')).toHaveText(texts.points(photo.points));
+      await expect(card(page).locator('.title')).toHaveText(photo.name || texts.notRecognised);
+      await expect(card(page).locator('.date')).toHaveText(`${photo.date_day} ${MONTHS[language][photo.date_month - 1]} ${photo.date_year}`);
+      await expect(card(page).locator('.points')).toHaveText(texts.points(photo.points));
       if (tile < photos.length - 1) await cardButton(page, 'close').click();
       await expect(card(page)).toHaveCount(tile < photos.length - 1 ? 0 : 1);
     }
 
-    await expect(card(page).locator('.foto img')).toHaveJSProperty('complete', true);
-    expect(await card(page).locator('.foto img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(card(page).locator('.photo img')).toHaveJSProperty('complete', true);
+    expect(await card(page).locator('.photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(commentInput(page)).toHaveAttribute('placeholder', language === 'en' ? 'insert comment' : 'inserisci commento');
     const font = await commentInput(page).evaluate(async (input) => {
       await document.fonts.ready;
@@ -234,7 +234,7 @@ test('a refused save shows the service\'s text in the red toast and keeps the ca
   await commentInput(page).fill('troppo\u0007');
   await cardButton(page, 'close').click();
 
-  await expect(page.locator('ion-toast.toastRed .toast-message')).toHaveText('Il campo "comment" contiene caratteri non ammessi.');
+  await expect(page.locator('ion-toast.toastRosso .toast-message')).toHaveText('Il campo "comment" contiene caratteri non ammessi.');
   await expect(card(page)).toBeVisible();
   await expect(commentInput(page)).toHaveValue('troppo\u0007');
 });

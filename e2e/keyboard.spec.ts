@@ -48,7 +48,7 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   await page.keyboard.type(user.email);
   await press(page, card.getByLabel('password', { exact: true }));
   await page.keyboard.type(user.password);
-  await press(page, card.locator('form.accesso').getByRole('button', { name: 'Accedi', exact: true }));
+  await press(page, card.locator('form.sign-in').getByRole('button', { name: 'Accedi', exact: true }));
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
 
   // Take-photo → detail: the library button opens the file chooser.
@@ -65,11 +65,11 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   const viewer = page.locator('page-picture-viewer');
   await expect(button(viewer, 'Indietro')).toBeFocused();
   await press(page, button(viewer, 'Ingrandisci'));
-  await expect(viewer.locator('.contenitore')).toHaveAttribute('style', /scale\(2\)/);
+  await expect(viewer.locator('.frame')).toHaveAttribute('style', /scale\(2\)/);
   await page.keyboard.press('Enter');
-  await expect(viewer.locator('.contenitore')).toHaveAttribute('style', /scale\(3\)/);
+  await expect(viewer.locator('.frame')).toHaveAttribute('style', /scale\(3\)/);
   await press(page, button(viewer, 'Dimensione originale'), 'Space', true);
-  await expect(viewer.locator('.contenitore')).toHaveAttribute('style', /scale\(1\)/);
+  await expect(viewer.locator('.frame')).toHaveAttribute('style', /scale\(1\)/);
   await press(page, button(viewer, 'Indietro'), 'Enter', true);
   await expect(viewer).toHaveCount(0);
   await expect(fullScreen).toBeFocused();
@@ -107,13 +107,13 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   await press(page, button(page.locator('page-capture'), 'Profilo'), 'Enter', true);
   const profile = page.locator('page-profile');
   await expect(profile).toBeVisible();
-  const names = profile.locator('.benvenuto');
+  const names = profile.locator('.welcome');
   await press(page, names, 'Space');
   const editor = page.locator('page-name-editor');
   await expect(button(editor, 'Indietro')).toBeFocused();
   await expect(page.getByRole('dialog', { name: 'Modifica il nome' })).toBeVisible();
   // Its fields and buttons in order, then back to its back control.
-  const order = [editor.locator('input.native-input[name="nome"]:not(.cloned-input)'), editor.locator('input.native-input[name="cognome"]:not(.cloned-input)'), button(editor, 'Registra'), button(editor, 'Annulla')];
+  const order = [editor.locator('input.native-input[name="first-name"]:not(.cloned-input)'), editor.locator('input.native-input[name="last-name"]:not(.cloned-input)'), button(editor, 'Registra'), button(editor, 'Annulla')];
   for (const control of order) {
     await page.keyboard.press('Tab');
     await expect(control).toBeFocused();
@@ -146,9 +146,9 @@ test.describe('less motion asked for', () => {
 
   test('the take-photo screen\'s arrows stand still; a pushed page comes without a transition', async ({ page, user }) => {
     await startAppSignedIn(page, user);
-    await expect(page.locator('page-capture .freccia').first()).toBeVisible();
+    await expect(page.locator('page-capture .arrow').first()).toBeVisible();
     expect(await looping(page)).toBe(0);
-    await page.locator('page-capture ion-button.persona').click();
+    await page.locator('page-capture ion-button.person').click();
     await expect(page.locator('page-profile')).toBeVisible();
     expect(await runningAnimations(page, 'any')).toBe(0);
   });
@@ -156,7 +156,7 @@ test.describe('less motion asked for', () => {
   test('without the wish, the arrows sway (the case above is not empty)', async ({ page, user }) => {
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await startAppSignedIn(page, user);
-    await expect(page.locator('page-capture .freccia').first()).toBeVisible();
+    await expect(page.locator('page-capture .arrow').first()).toBeVisible();
     await expect.poll(() => looping(page)).toBeGreaterThan(0);
   });
 });
@@ -182,11 +182,11 @@ test('the focused show-password row is ringed round its label, which nothing cov
   // The card has taken the focus on its first control before the keys go on from there.
   const card = page.locator('ion-modal page-email-login');
   await expect(button(card, 'Chiudi')).toBeFocused();
-  const box = card.locator('form.accesso ion-checkbox');
+  const box = card.locator('form.sign-in ion-checkbox');
   await tabTo(page, box);
   // Ionic marks the row, not the box, as focused.
   await expect(box.locator('xpath=..')).toHaveClass(/ion-focused/);
-  await expect.poll(() => outlineOf(box.locator('.etichetta'))).toEqual(RING);
+  await expect.poll(() => outlineOf(box.locator('.label'))).toEqual(RING);
 });
 
 test.describe('zoomed to 200 %', () => {
@@ -198,8 +198,8 @@ test.describe('zoomed to 200 %', () => {
     await page.locator('page-login').getByRole('button', { name: 'e-mail', exact: true }).click();
     const card = page.locator('ion-modal page-email-login');
     for (const [view, next] of [
-      ['form.accesso', 'Registrati'],
-      ['form.registrazione', 'Password dimenticata?'],
+      ['form.sign-in', 'Registrati'],
+      ['form.sign-up', 'Password dimenticata?'],
       ['form.password', null],
     ] as const) {
       await expect(card.locator(view)).toBeVisible();
@@ -210,8 +210,8 @@ test.describe('zoomed to 200 %', () => {
 
   test('the name editor: its fields and both buttons whole and on the screen', async ({ page, user }) => {
     await startAppSignedIn(page, user);
-    await page.locator('page-capture ion-button.persona').click();
-    await page.locator('page-profile .benvenuto').click();
+    await page.locator('page-capture ion-button.person').click();
+    await page.locator('page-profile .welcome').click();
     const editor = page.locator('page-name-editor');
     await expect(editor.locator('ion-footer ion-button')).toHaveCount(2);
     expect(await clippedControls(editor)).toEqual([]);

@@ -87,7 +87,7 @@ const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spe
 const speakCall = (page: Page) => page.evaluate(() => (window as unknown as { __speech: Call[] }).__speech.find(({ call }) => call === 'speak'));
 
 async function openDetail(page: Page): Promise<void> {
-  await pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture);
+  await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
   await expect(page.locator('page-landmark h1')).toContainText(GROOT_BEGIJNHOF.name);
 }
 
@@ -138,5 +138,5 @@ test('without a speech engine there is no Listen control', async ({ page, user }
   await startAppSignedIn(page, user);
   await openDetail(page);
   await expect(page.locator('page-landmark').getByRole('button', { name: NAMES.it.listen })).toHaveCount(0);
-  await expect(page.locator('page-landmark .descrizione')).toContainText(DESCRIPTION.it);
+  await expect(page.locator('page-landmark .description')).toContainText(DESCRIPTION.it);
 });

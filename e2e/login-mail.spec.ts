@@ -18,14 +18,14 @@ import {
   test,
 } from './support';
 
-type CardView = 'accesso' | 'registrazione' | 'password';
+type CardView = 'sign-in' | 'sign-up' | 'password';
 
 const formOf = (card: Locator, view: CardView) => card.locator(`form.${view}`);
 const field = (card: Locator, view: CardView, label: 'e-mail' | 'password') => formOf(card, view).getByLabel(label, { exact: true });
-const errorLine = (card: Locator, view: CardView) => formOf(card, view).locator('.errore');
+const errorLine = (card: Locator, view: CardView) => formOf(card, view).locator('.error');
 const submit = (card: Locator, view: CardView) => formOf(card, view).locator('ion-button[type="submit"]');
 /** The borderless button that leads to another view, by its label. */
-const switchTo = (card: Locator, label: string) => card.locator('ion-button.vista', { hasText: label }).click();
+const switchTo = (card: Locator, label: string) => card.locator('ion-button.view', { hasText: label }).click();
 const resendButton = (card: Locator) => card.getByRole('button', { name: 'Rinvia email' });
 
 async function fill(card: Locator, view: CardView, email: string, password?: string): Promise<void> {
@@ -57,12 +57,12 @@ const NOT_VERIFIED_TEXT =
 test('a field passed by empty is marked, with text that says why', async ({ page }) => {
   await reachLoginChoice(page);
   const card = await openMailCard(page);
-  await field(card, 'accesso', 'e-mail').focus();
+  await field(card, 'sign-in', 'e-mail').focus();
   await page.keyboard.press('Tab');
-  await expect(field(card, 'accesso', 'e-mail')).toHaveAttribute('aria-invalid', 'true');
-  await expect(formOf(card, 'accesso').getByText('Scrivi un indirizzo e-mail valido.')).toBeVisible();
-  await field(card, 'accesso', 'e-mail').fill('qualcuno@example.test');
-  await expect(formOf(card, 'accesso').getByText('Scrivi un indirizzo e-mail valido.')).toBeHidden();
+  await expect(field(card, 'sign-in', 'e-mail')).toHaveAttribute('aria-invalid', 'true');
+  await expect(formOf(card, 'sign-in').getByText('Scrivi un indirizzo e-mail valido.')).toBeVisible();
+  await field(card, 'sign-in', 'e-mail').fill('qualcuno@example.test');
+  await expect(formOf(card, 'sign-in').getByText('Scrivi un indirizzo e-mail valido.')).toBeHidden();
 });
 
 test('a new account: sign-up, a sign-in before confirming, the mail again, the confirmation, then the tab shell', async ({ page }) => {
@@ -72,20 +72,20 @@ test('a new account: sign-up, a sign-in before confirming, the mail again, the c
   const card = await openMailCard(page);
 
   await switchTo(card, 'Registrati');
-  await fill(card, 'registrazione', email, password);
-  await submit(card, 'registrazione').click();
+  await fill(card, 'sign-up', email, password);
+  await submit(card, 'sign-up').click();
   await expectNotice(page, CONFIRMATION_MAIL_TEXT);
-  await expect(formOf(card, 'accesso')).toBeVisible();
-  await expect(field(card, 'accesso', 'e-mail')).toHaveValue('');
+  await expect(formOf(card, 'sign-in')).toBeVisible();
+  await expect(field(card, 'sign-in', 'e-mail')).toHaveValue('');
   // Fields the user has not been through yet are not marked wrong.
-  for (const label of ['e-mail', 'password'] as const) await expect(field(card, 'accesso', label)).not.toHaveAttribute('aria-invalid', 'true');
-  await expect(formOf(card, 'accesso').locator('.error-text:visible')).toHaveCount(0);
+  for (const label of ['e-mail', 'password'] as const) await expect(field(card, 'sign-in', label)).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(formOf(card, 'sign-in').locator('.error-text:visible')).toHaveCount(0);
   expect(await signedInUid(page)).toBeNull();
   expect((await sentMails(email)).map((mail) => mail.requestType)).toEqual(['VERIFY_EMAIL']);
 
   // The keyboard's enter key submits too.
-  await fill(card, 'accesso', email, password);
-  await field(card, 'accesso', 'password').press('Enter');
+  await fill(card, 'sign-in', email, password);
+  await field(card, 'sign-in', 'password').press('Enter');
   await expectNotice(page, NOT_VERIFIED_TEXT);
   await expect(resendButton(card)).toBeVisible();
   await expect.poll(() => signedInUid(page)).toBeNull();
@@ -102,7 +102,7 @@ test('a new account: sign-up, a sign-in before confirming, the mail again, the c
 
   await confirmAddress(email);
   expect((await callApi('edituserinfo', { firstname: 'Grace', lastname: 'Hopper' }, { idToken: await signInToken(email, password) })).code).toBe(1);
-  await submit(card, 'accesso').click();
+  await submit(card, 'sign-in').click();
   await expect(card).toHaveCount(0);
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
   expect(await signedInUid(page)).not.toBeNull();
@@ -116,9 +116,9 @@ test('refusals: a sentence in the user\'s language in the error line of its view
   await reachLoginChoice(page);
   const card = await openMailCard(page);
 
-  await fill(card, 'accesso', '', 'whatever-password');
-  await submit(card, 'accesso').click();
-  await expect(errorLine(card, 'accesso')).toHaveText('');
+  await fill(card, 'sign-in', '', 'whatever-password');
+  await submit(card, 'sign-in').click();
+  await expect(errorLine(card, 'sign-in')).toHaveText('');
 
   for (const [email, password, line] of [
     [user.email, 'not-the-password', 'Password errata.'],
@@ -126,35 +126,35 @@ test('refusals: a sentence in the user\'s language in the error line of its view
     // A refusal the card has no sentence for: the identity service's own words.
     [user.email, '', 'Firebase: Error (auth/missing-password).'],
   ]) {
-    await fill(card, 'accesso', email, password);
-    await submit(card, 'accesso').click();
-    await expect(errorLine(card, 'accesso')).toHaveText(line);
+    await fill(card, 'sign-in', email, password);
+    await submit(card, 'sign-in').click();
+    await expect(errorLine(card, 'sign-in')).toHaveText(line);
   }
   // Only the three with an address reached the identity service; nobody is signed in.
   expect(signIns()).toBe(3);
   expect(await signedInUid(page)).toBeNull();
 
   await switchTo(card, 'Registrati');
-  await expect(errorLine(card, 'registrazione')).toHaveText('');
+  await expect(errorLine(card, 'sign-up')).toHaveText('');
   for (const [email, password, line] of [
     [user.email, 'another-password', 'Esiste già un account con questo indirizzo email.'],
     ['non-un-indirizzo', 'another-password', 'Questo indirizzo email non è valido.'],
     ['debole@example.com', '123', 'Questa password è troppo debole: usa almeno 6 caratteri.'],
   ]) {
-    await fill(card, 'registrazione', email, password);
-    await submit(card, 'registrazione').click();
-    await expect(errorLine(card, 'registrazione')).toHaveText(line);
+    await fill(card, 'sign-up', email, password);
+    await submit(card, 'sign-up').click();
+    await expect(errorLine(card, 'sign-up')).toHaveText(line);
   }
   expect(await signedInUid(page)).toBeNull();
 
-  await fill(card, 'registrazione', user.email, 'another-password');
+  await fill(card, 'sign-up', user.email, 'another-password');
   await switchTo(card, 'Password dimenticata?');
   await switchTo(card, 'Registrati');
-  await expect(errorLine(card, 'registrazione')).toHaveText('');
-  await expect(field(card, 'registrazione', 'e-mail')).toHaveValue(user.email);
+  await expect(errorLine(card, 'sign-up')).toHaveText('');
+  await expect(field(card, 'sign-up', 'e-mail')).toHaveValue(user.email);
   await switchTo(card, 'Accedi');
-  await expect(errorLine(card, 'accesso')).toHaveText('');
-  await expect(field(card, 'accesso', 'e-mail')).toHaveValue(user.email);
+  await expect(errorLine(card, 'sign-in')).toHaveText('');
+  await expect(field(card, 'sign-in', 'e-mail')).toHaveValue(user.email);
 
   await goToBackground(page);
   await expect.poll(async () => (await storedUserRecord(page))?.loginType).toBe('email');
@@ -165,18 +165,18 @@ test('an English user: the sentences of the English table', async ({ page, user 
   await storeUserRecord(page, freshUserRecord({ lingua: 'en' }));
   await reachLoginChoice(page);
   const card = await openMailCard(page);
-  await fill(card, 'accesso', user.email, 'not-the-password');
-  await submit(card, 'accesso').click();
-  await expect(errorLine(card, 'accesso')).toHaveText('Wrong password.');
+  await fill(card, 'sign-in', user.email, 'not-the-password');
+  await submit(card, 'sign-in').click();
+  await expect(errorLine(card, 'sign-in')).toHaveText('Wrong password.');
 });
 
 test('with the identity service out of reach, the error line says so', async ({ page, user }) => {
   await reachLoginChoice(page);
   const card = await openMailCard(page);
   await page.route('**/accounts:signInWithPassword**', (route) => route.abort('connectionrefused'));
-  await fill(card, 'accesso', user.email, user.password);
-  await submit(card, 'accesso').click();
-  await expect(errorLine(card, 'accesso')).toHaveText('Nessuna connessione al servizio di accesso: controlla la rete e riprova.');
+  await fill(card, 'sign-in', user.email, user.password);
+  await submit(card, 'sign-in').click();
+  await expect(errorLine(card, 'sign-in')).toHaveText('Nessuna connessione al servizio di accesso: controlla la rete e riprova.');
 });
 
 test('each show-password box shows its own view\'s password, and both keep their state across views', async ({ page }) => {
@@ -185,18 +185,18 @@ test('each show-password box shows its own view\'s password, and both keep their
   const box = (view: CardView) => formOf(card, view).locator('ion-checkbox');
   const inputType = (view: CardView) => field(card, view, 'password');
 
-  await expect(inputType('accesso')).toHaveAttribute('type', 'password');
-  await box('accesso').click();
-  await expect(inputType('accesso')).toHaveAttribute('type', 'text');
+  await expect(inputType('sign-in')).toHaveAttribute('type', 'password');
+  await box('sign-in').click();
+  await expect(inputType('sign-in')).toHaveAttribute('type', 'text');
   await switchTo(card, 'Registrati');
-  await expect(inputType('registrazione')).toHaveAttribute('type', 'password');
-  await box('registrazione').click();
-  await box('registrazione').click();
-  await expect(inputType('registrazione')).toHaveAttribute('type', 'password');
-  await expect(box('registrazione')).not.toHaveClass(/checkbox-checked/);
+  await expect(inputType('sign-up')).toHaveAttribute('type', 'password');
+  await box('sign-up').click();
+  await box('sign-up').click();
+  await expect(inputType('sign-up')).toHaveAttribute('type', 'password');
+  await expect(box('sign-up')).not.toHaveClass(/checkbox-checked/);
   await switchTo(card, 'Accedi');
-  await expect(inputType('accesso')).toHaveAttribute('type', 'text');
-  await expect(box('accesso')).toHaveClass(/checkbox-checked/);
+  await expect(inputType('sign-in')).toHaveAttribute('type', 'text');
+  await expect(box('sign-in')).toHaveClass(/checkbox-checked/);
 });
 
 for (const { language, forgot, message } of [

@@ -22,8 +22,8 @@ test('the slides: Italian whatever the language, the start button from the third
   await storeUserRecord(page, freshUserRecord({ lingua: 'en' }));
   await startApp(page);
   await expect(page).toHaveURL(/\/slide$/);
-  await expect(page.locator('page-slide swiper-slide .numero')).toHaveText(['1', '2', '3']);
-  await expect(page.locator('page-slide swiper-slide .titolo b')).toHaveText(['attiva la fotocamera', 'Scatta una foto', 'ottieni le info']);
+  await expect(page.locator('page-slide swiper-slide .number')).toHaveText(['1', '2', '3']);
+  await expect(page.locator('page-slide swiper-slide .title b')).toHaveText(['attiva la fotocamera', 'Scatta una foto', 'ottieni le info']);
   await expect(page.locator('page-slide swiper-slide h2').first()).toHaveText('Come funziona');
 
   for (const ordinal of [1, 2]) {
@@ -33,7 +33,7 @@ test('the slides: Italian whatever the language, the start button from the third
   await swipeTo(page, 3);
   await expect(startButton(page)).toBeVisible();
   await swipeTo(page, 1);
-  await expect(currentDot(page)).toHaveAttribute('data-numero', '1');
+  await expect(currentDot(page)).toHaveAttribute('data-ordinal', '1');
   await expect(startButton(page)).toBeVisible();
 
   await startButton(page).click();
@@ -74,7 +74,7 @@ for (const { language, lines, links, open } of [
     await storeUserRecord(page, freshUserRecord({ lingua: language }));
     await reachLoginChoice(page);
 
-    const footer = page.locator('page-login .condizioni');
+    const footer = page.locator('page-login .terms');
     expect((await footer.innerText()).split('\n')).toEqual(lines);
     const anchors = footer.locator('a');
     await expect(anchors).toHaveCount(2);

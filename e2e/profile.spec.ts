@@ -37,11 +37,11 @@ test('a new user: "click to setup", no last name, and the points and rank the se
   expect(data.points).toBe(0);
 
   await openProfile(page);
-  await expect(profile(page).locator('.benvenuto')).toHaveText(/Benvenuta\/o\s*click to setup\s*$/);
-  await expect(profile(page).locator('.cognome')).toHaveText('');
-  await expect(profile(page).locator('.punteggio h2')).toHaveText('0');
-  await expect(profile(page).locator('.classifica h2')).toHaveText(`${data.rank}°`);
-  await expect(profile(page).locator('.classifica img')).toHaveAttribute('src', 'assets/imgs/medal.png');
+  await expect(profile(page).locator('.welcome')).toHaveText(/Benvenuta\/o\s*click to setup\s*$/);
+  await expect(profile(page).locator('.last-name')).toHaveText('');
+  await expect(profile(page).locator('.score h2')).toHaveText('0');
+  await expect(profile(page).locator('.ranking h2')).toHaveText(`${data.rank}°`);
+  await expect(profile(page).locator('.ranking img')).toHaveAttribute('src', 'assets/imgs/medal.png');
 });
 
 test('CAA off and "English": every translated text changes at once, the record is stored, the service answers in English', async ({ page, user }) => {
@@ -50,7 +50,7 @@ test('CAA off and "English": every translated text changes at once, the record i
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
   await postMessage(user.uid, { title: { it: 'Ciao', en: 'Hello' }, body: { it: 'a te', en: 'to you' } });
   await openProfile(page);
-  const labels = profile(page).locator('.etichetta, .giallo');
+  const labels = profile(page).locator('.label, .yellow');
   const fixed = profile(page).locator('ion-radio, ion-button[fill="outline"]');
   await expect(labels).toHaveText(['Benvenuta/o', 'Punteggio', 'Classifica', 'Abilita CAA', 'Lingua']);
 
@@ -69,7 +69,7 @@ test('CAA off and "English": every translated text changes at once, the record i
 test('the name editor saves through the service; the profile shows the new names', async ({ page, user }) => {
   await startAppSignedIn(page, user);
   await openProfile(page);
-  await profile(page).locator('.benvenuto').click();
+  await profile(page).locator('.welcome').click();
   const [firstName, lastName] = [editor(page).locator('ion-input input').nth(0), editor(page).locator('ion-input input').nth(1)];
   const confirm = editor(page).locator('ion-footer ion-button').first();
   await expect(firstName).toHaveValue('Ada');
@@ -86,8 +86,8 @@ test('the name editor saves through the service; the profile shows the new names
   await confirm.click();
 
   await expect(editor(page)).toHaveCount(0);
-  await expect(profile(page).locator('.nome')).toHaveText('Grace');
-  await expect(profile(page).locator('.cognome')).toHaveText('Hopper');
+  await expect(profile(page).locator('.name')).toHaveText('Grace');
+  await expect(profile(page).locator('.last-name')).toHaveText('Hopper');
   const { data } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
   expect([data.firstname, data.lastname]).toEqual(['Grace', 'Hopper']);
 });
@@ -97,13 +97,13 @@ for (const way of ['Annulla', 'the back arrow'] as const) {
     const sent = sentOperations(page);
     await startAppSignedIn(page, user);
     await openProfile(page);
-    await profile(page).locator('.benvenuto').click();
+    await profile(page).locator('.welcome').click();
     await editor(page).locator('ion-input input').first().fill('Someone else');
     const close = way === 'Annulla' ? editor(page).getByRole('button', { name: 'Annulla' }) : editor(page).locator('ion-header ion-button').first();
     await close.click();
 
     await expect(editor(page)).toHaveCount(0);
-    await expect(profile(page).locator('.nome')).toHaveText('Ada');
+    await expect(profile(page).locator('.name')).toHaveText('Ada');
     expect(sent).not.toContain('edituserinfo');
     const { data } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
     expect(data.firstname).toBe('Ada');

@@ -50,13 +50,13 @@ const alert = (page: import('@playwright/test').Page) => page.locator('ion-alert
 
 test('a photo of a landmark from the library: its detail in the user\'s language, CAA and back, full screen', async ({ page, user }) => {
   await startAppSignedIn(page, user);
-  await pickPicture(page, 'libreria', LANDMARK_PHOTO);
+  await pickPicture(page, 'library', LANDMARK_PHOTO);
   await expect(page.locator('ion-loading')).toContainText('Un attimo di pazienza...');
 
   await expect(page).toHaveURL(/\/tabs\/scatta-foto\/dettaglio$/);
   const detail = page.locator('page-landmark');
   await expect(detail.locator('h1')).toContainText('Herz-Jesu-Kirche');
-  await expect(detail.locator('.descrizione')).toHaveText('Una chiesa moderna di vetro e legno.');
+  await expect(detail.locator('.description')).toHaveText('Una chiesa moderna di vetro e legno.');
   await expect(detail.getByRole('link', { name: 'read more' })).toHaveAttribute('href', 'https://it.example.org/herz-jesu');
 
   // CAA mode is on: the note switches to the Italian CAA picture and back.
@@ -66,12 +66,12 @@ test('a photo of a landmark from the library: its detail in the user\'s language
   await expect(caa).toHaveAttribute('aria-checked', 'true');
   // The symbols say the description, which is their text alternative.
   await expect(detail.getByRole('img', { name: 'Una chiesa moderna di vetro e legno.' })).toHaveAttribute('src', /medal\.png$/);
-  await expect(detail.locator('.descrizione')).toBeHidden();
+  await expect(detail.locator('.description')).toBeHidden();
   await caa.click();
-  await expect(detail.locator('.descrizione')).toBeVisible();
+  await expect(detail.locator('.description')).toBeVisible();
 
-  const picture = await detail.locator('img.foto').getAttribute('src');
-  await detail.locator('img.foto').click();
+  const picture = await detail.locator('img.photo').getAttribute('src');
+  await detail.locator('img.photo').click();
   const viewer = page.locator('page-picture-viewer');
   await expect(viewer.getByRole('img', { name: 'Herz-Jesu-Kirche' })).toHaveAttribute('src', picture!);
   await expect(page.locator('ion-modal.modal-fullscreen')).toBeVisible();
@@ -87,22 +87,22 @@ test('a photo of a landmark from the library: its detail in the user\'s language
 
 test('a photo of another place near landmarks: the candidates, a candidate\'s detail, a suggested name', async ({ page, user }) => {
   await startAppSignedIn(page, user, { lingua: 'en' });
-  await pickPicture(page, 'libreria', UNKNOWN_PHOTO);
+  await pickPicture(page, 'library', UNKNOWN_PHOTO);
 
   await expect(page).toHaveURL(/\/tabs\/scatta-foto\/notfound$/);
   const notfound = page.locator('page-notfound');
-  await expect(notfound.locator('.tessera')).toHaveCount(2);
-  await expect(notfound.locator('.tessera .didascalia')).toHaveText(['Herz-Jesu-Kirche', 'Fontana del cortile']);
+  await expect(notfound.locator('.tile')).toHaveCount(2);
+  await expect(notfound.locator('.tile .caption')).toHaveText(['Herz-Jesu-Kirche', 'Fontana del cortile']);
 
-  await notfound.locator('.tessera', { hasText: 'Fontana del cortile' }).click();
+  await notfound.locator('.tile', { hasText: 'Fontana del cortile' }).click();
   await expect(page.locator('page-landmark h1')).toContainText('Fontana del cortile');
-  await expect(page.locator('page-landmark .descrizione')).toHaveText('A fountain in a courtyard.');
+  await expect(page.locator('page-landmark .description')).toHaveText('A fountain in a courtyard.');
   await page.goBack();
   await expect(page).toHaveURL(/\/notfound$/);
 
   await notfound.getByPlaceholder('any suggestion?').fill('Château de Sceaux');
   await notfound.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-toast.toastYellow')).toContainText('Gotcha!');
+  await expect(page.locator('ion-toast.toastGiallo')).toContainText('Gotcha!');
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
@@ -114,7 +114,7 @@ test('a refusal of the service: its message in an "Error" alert', async ({ page,
   const repair = await breakPhotoStore(user);
   try {
     await startAppSignedIn(page, user);
-    await pickPicture(page, 'libreria', LANDMARK_PHOTO);
+    await pickPicture(page, 'library', LANDMARK_PHOTO);
     await expect(alert(page).locator('.alert-title')).toHaveText('Error');
     await expect(alert(page).locator('.alert-message')).toHaveText('Non riesco a salvare la foto, riprova più tardi.');
     await alert(page).getByRole('button', { name: 'OK' }).click();

@@ -20,7 +20,7 @@ const detail = (page: Page) => page.locator('page-landmark');
 const READ_MORE = 'https://it.wikipedia.org/wiki/Grande_beghinaggio_di_Lovanio';
 
 async function recognise(page: Page): Promise<void> {
-  await pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture);
+  await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
   await expect(page).toHaveURL(/\/tabs\/scatta-foto\/dettaglio$/);
   await expect(detail(page).locator('h1')).toContainText(GROOT_BEGIJNHOF.name);
 }
@@ -82,7 +82,7 @@ test('share on the web without the Web Share API: the link is copied, and a toas
   await recognise(page);
   await detail(page).getByRole('button', { name: 'Condividi', exact: true }).click();
 
-  await expect(page.locator('ion-toast.toastYellow')).toHaveText('Link copiato: incollalo dove vuoi condividerlo');
+  await expect(page.locator('ion-toast.toastGiallo')).toHaveText('Link copiato: incollalo dove vuoi condividerlo');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(READ_MORE);
 });
 
@@ -99,7 +99,7 @@ test('points and rank: refreshed after a recognition, and again when the profile
   const { data } = await callApi<'userinfo', UserInfo>('userinfo', {}, user);
   expect(data.points).toBe(11);
   await openProfile(page);
-  await expect(page.locator('page-profile .punteggio h2')).toHaveText('11');
+  await expect(page.locator('page-profile .score h2')).toHaveText('11');
   // The rank moves with other users' points, which other tests earn meanwhile.
-  await expect(page.locator('page-profile .classifica h2')).toHaveText(/^\d+°$/);
+  await expect(page.locator('page-profile .ranking h2')).toHaveText(/^\d+°$/);
 });

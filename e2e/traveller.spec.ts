@@ -61,7 +61,7 @@ test.describe('a failure is told as what happened, not as "not recognised"', () 
     test(`${what} (${lingua})`, async ({ page, user }) => {
       await page.route(`**${API_PATH}`, (r) => (isUpload(r) ? route(r) : r.fallback()));
       await startAppSignedIn(page, user, { lingua });
-      await pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture);
+      await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
       await expect(alert(page).locator('.alert-title')).toHaveText('Error');
       await expect(alert(page).locator('.alert-message')).toHaveText(says);
       await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
@@ -76,7 +76,7 @@ test.describe('a failure is told as what happened, not as "not recognised"', () 
     ] as const) {
       test(`the missing position is named, and nothing is sent (${lingua})`, async ({ page, user }) => {
         await startAppSignedIn(page, user, { lingua });
-        await pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture);
+        await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
         await expect(alert(page).locator('.alert-message')).toHaveText(says);
         expect(await keptPhotos(user)).toEqual([]);
       });
@@ -88,7 +88,7 @@ test('a hung service: when the wait ends the user is told; the late answer navig
   await page.clock.install();
   const upload = await holdUploads(page);
   await startAppSignedIn(page, user, { lingua: 'en' });
-  await pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture);
+  await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
   await upload.held;
   await expect(page.locator('ion-loading')).toBeVisible();
 
@@ -100,7 +100,7 @@ test('a hung service: when the wait ends the user is told; the late answer navig
   // Meanwhile a second photo waits for the first one.
   let choosers = 0;
   page.on('filechooser', () => choosers++);
-  await page.locator('page-capture ion-button.libreria').click();
+  await page.locator('page-capture ion-button.library').click();
   await expect(notice(page, 'A photo is still being recognised: wait for its answer.')).toHaveCount(1);
   expect(choosers).toBe(0);
 
@@ -113,7 +113,7 @@ test('a hung service: when the wait ends the user is told; the late answer navig
   await expect(detail(page)).toHaveCount(0);
 
   await openTab(page, 'GalleryPage');
-  await expect(page.locator('page-gallery .tessera')).toHaveCount(1);
+  await expect(page.locator('page-gallery .tile')).toHaveCount(1);
 });
 
 test('a double tap on the library button opens one picker and sends one photo', async ({ page, user }) => {
@@ -123,7 +123,7 @@ test('a double tap on the library button opens one picker and sends one photo', 
     choosers++;
     if (choosers === 1) void chooser.setFiles(GROOT_BEGIJNHOF.picture);
   });
-  await page.locator('page-capture ion-button.libreria').dblclick();
+  await page.locator('page-capture ion-button.library').dblclick();
   await expect(page).toHaveURL(/\/tabs\/scatta-foto\/dettaglio/);
   await expect(detail(page).locator('h1')).toContainText(GROOT_BEGIJNHOF.name);
   expect(choosers).toBe(1);
@@ -134,7 +134,7 @@ test('the card of a photo deleted elsewhere closes, says so, and the photo leave
   await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
   await startAppSignedIn(page, user);
   await openTab(page, 'GalleryPage');
-  const tiles = page.locator('page-gallery .tessera');
+  const tiles = page.locator('page-gallery .tile');
   await expect(tiles).toHaveCount(1);
   await tiles.first().click();
   const card = page.locator('page-photo-card');
@@ -168,7 +168,7 @@ test.describe('a reload keeps the place', () => {
     {
       place: 'a landmark\'s detail',
       go: async (page: Page) => {
-        await pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture);
+        await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
         await expect(detail(page).locator('h1')).toContainText(GROOT_BEGIJNHOF.name);
       },
       address: /\/tabs\/scatta-foto\/dettaglio/,
@@ -179,7 +179,7 @@ test.describe('a reload keeps the place', () => {
       arrange: (user: TestUser) => uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture),
       go: async (page: Page) => {
         await openTab(page, 'GalleryPage');
-        await page.locator('page-gallery .tessera').first().click();
+        await page.locator('page-gallery .tile').first().click();
         await expect(page.locator('page-photo-card')).toBeVisible();
       },
       address: /\/tabs\/galleria\?foto=\d+$/,
@@ -205,7 +205,7 @@ test('share in a browser with neither Web Share nor a clipboard: it says so, and
     for (const name of ['share', 'canShare', 'clipboard']) delete nav[name];
   });
   await startAppSignedIn(page, user);
-  await pickPicture(page, 'libreria', GROOT_BEGIJNHOF.picture);
+  await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
   await expect(detail(page).locator('h1')).toContainText(GROOT_BEGIJNHOF.name);
   await detail(page).getByRole('button', { name: 'Condividi', exact: true }).click();
 
@@ -220,7 +220,7 @@ test('share in a browser with neither Web Share nor a clipboard: it says so, and
 
 test('an empty suggestion is not sent: the field says why', async ({ page, user }) => {
   await startAppSignedIn(page, user);
-  await pickPicture(page, 'libreria', NO_LANDMARK);
+  await pickPicture(page, 'library', NO_LANDMARK);
   await expect(page).toHaveURL(/\/tabs\/scatta-foto\/notfound/);
   const notfound = page.locator('page-notfound');
   const sent = sentOperations(page);
@@ -238,5 +238,5 @@ test('an empty suggestion is not sent: the field says why', async ({ page, user 
   await notfound.getByRole('textbox', { name: 'Il nome del luogo' }).fill('Palazzo della strada');
   await expect(notfound.getByText('Scrivi un nome prima di inviarlo.')).toHaveCount(0);
   await notfound.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-toast.toastYellow')).toContainText('Grazie!');
+  await expect(page.locator('ion-toast.toastGiallo')).toContainText('Grazie!');
 });

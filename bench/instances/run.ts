@@ -7,8 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { appFrame, startEmulator, startPostgres, startProcess, upload, type ServiceProcess } from '@trovix/testkit';
+import { appFrame, freshPostgresDatabase, startEmulator, startPostgres, startProcess, upload, type ServiceProcess } from '@trovix/testkit';
 import { openDatabase } from '../../server/src/db/database.js';
 import { keepPhoto } from '../../server/src/photos/photos.js';
 import { photoStores } from '../../server/src/photos/openStore.js';
@@ -33,16 +32,7 @@ const emulator = await startEmulator();
 // The test kit's accounts are made on the emulator the environment names.
 process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 
-async function freshDatabase(): Promise<string> {
-  const name = `bench_${randomUUID().replace(/-/g, '')}`;
-  const client = new pg.Client({ connectionString: postgres!.url });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(postgres!.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+const freshDatabase = () => freshPostgresDatabase(postgres!.url, 'bench');
 
 const dirs: string[] = [];
 const tempDir = () => {

@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { createUser, startEmulator, startPostgres, upload, appFrame } from '@trovix/testkit';
+import { createUser, freshPostgresDatabase, startEmulator, startPostgres, upload, appFrame } from '@trovix/testkit';
 import { API_PATH, encodeOperation } from '@trovix/contract';
 
 const REPETITIONS = Number(process.env.BENCH_REPETITIONS ?? 100);
@@ -13,17 +12,6 @@ const AT_ONCE = 10;
 const OURS = path.resolve(import.meta.dirname, '../../server');
 const DIRS = [['ours', OURS], ...(process.env.REFERENCE_DIR ? [['reference', process.env.REFERENCE_DIR]] : [])] as const;
 const AT = { lat: 50.87135, lng: 4.69845 };
-
-async function freshDatabase(admin: string): Promise<string> {
-  const name = `points_${Math.random().toString(36).slice(2)}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 const emulator = await startEmulator({ quiet: true });
 process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
@@ -37,7 +25,7 @@ try {
       const { loadConfig } = (await import(path.join(dir, 'src/config.ts'))) as typeof import('../../server/src/config.js');
       const { importLandmarks } = (await import(path.join(dir, 'src/landmarks/import.ts'))) as typeof import('../../server/src/landmarks/import.js');
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-points-'));
-      const databaseUrl = database === 'PostgreSQL' ? await freshDatabase(postgres!.url) : undefined;
+      const databaseUrl = database === 'PostgreSQL' ? await freshPostgresDatabase(postgres!.url, 'points') : undefined;
       const unlimited = { uploadsPerMinute: 1_000_000, readsPerMinute: 1_000_000, quotas: { photosPerDay: 1e6, bytesPerDay: 1e12, photosKept: 1e6, bytesKept: 1e12 } };
       const config = loadConfig({}, { mode: 'test', dataDir, databaseUrl, firebaseProjectId: emulator.projectId, firebaseAuthEmulatorHost: emulator.host, logLevel: 'warn', recognitionWorkers: 4, ...unlimited });
       const app = await buildServer(config);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import pg from 'pg';
 import SQLite from 'better-sqlite3';
 import { API_PATH, encodeOperation } from '@trovix/contract';
-import { createUser, freePort, startEmulator, startPostgres, waitUntilReady } from '@trovix/testkit';
+import { createUser, freePort, freshPostgresDatabase, startEmulator, startPostgres, waitUntilReady } from '@trovix/testkit';
 import { load, table } from '../support/load.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1_000_000);
@@ -72,17 +72,6 @@ async function seed(service: Service, databaseUrl: string | undefined): Promise<
   }
 }
 
-async function freshPostgresDatabase(admin: string): Promise<string> {
-  const name = `rank_${Math.random().toString(36).slice(2)}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 const emulator = await startEmulator({ quiet: true });
 process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 const postgres = await startPostgres();
@@ -94,7 +83,7 @@ try {
     if (database === 'PostgreSQL' && !postgres) continue;
     const services: Record<'ours' | 'reference', Service> = {} as Record<'ours' | 'reference', Service>;
     for (const [who, dir] of [['ours', OURS], ['reference', REFERENCE]] as const) {
-      const url = database === 'PostgreSQL' ? await freshPostgresDatabase(postgres!.url) : undefined;
+      const url = database === 'PostgreSQL' ? await freshPostgresDatabase(postgres!.url, 'rank') : undefined;
       services[who] = await startService(dir, url, emulator.host);
       await seed(services[who], url);
       // The caller's row (0 points: every seeded user with more is ahead), and a warm cache.

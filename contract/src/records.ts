@@ -20,8 +20,6 @@ export const EnvelopeStatus = { Done: 200, NotFound: 404 } as const;
 export type UserInfo = Readonly<Static<typeof schemas.UserInfo>>;
 /** One landmark as the service describes it; `match`, `token`, `score` and `distance` only in recognition answers. */
 export type LandmarkRecord = Readonly<Static<typeof schemas.LandmarkRecord>>;
-/** Per-language fields of a landmark: `snippet_it`, `w_url_en`, `caa_it`, … */
-export type LocalisedLandmarkFields = Pick<LandmarkRecord, `${'snippet' | 'w_url' | 'caa'}_${'it' | 'en'}`>;
 /** A landmark near the user: the landmark record with its position as decimal texts. */
 export type MarkerRecord = Readonly<Static<typeof schemas.MarkerRecord>>;
 /** One of the user's photos. */

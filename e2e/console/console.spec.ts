@@ -78,12 +78,12 @@ test('every console route refuses a missing token, a user without the claim, and
 test("a suggestion made in the app is judged with its photo; accepted as a reference, the place's next photo is recognised with the description edited in the console", async ({ page, browser, user }) => {
   const phone = await phoneAt(browser, HERE);
   await startAppSignedIn(phone, user, { lingua: 'en' });
-  await pickPicture(phone, 'libreria', STREET);
+  await pickPicture(phone, 'library', STREET);
   await expect(phone).toHaveURL(/\/notfound$/);
   const suggested = `Via ${tag}`;
   await phone.locator('page-notfound').getByPlaceholder('any suggestion?').fill(suggested);
   await phone.locator('page-notfound').getByRole('button', { name: 'OK' }).click();
-  await expect(phone.locator('ion-toast.toastYellow')).toContainText('Gotcha!');
+  await expect(phone.locator('ion-toast.toastGiallo')).toContainText('Gotcha!');
 
   await signInToConsole(page, operator);
   await page.getByRole('button', { name: new RegExp(suggested) }).click();
@@ -94,8 +94,12 @@ test("a suggestion made in the app is judged with its photo; accepted as a refer
   await expect(judged.getByRole('radio', { name: new RegExp(LANDMARK.name) })).toBeChecked();
   await expect(judged.getByRole('img', { name: `Reference photo of ${LANDMARK.name}` }).first()).toBeVisible();
   expect(await blocking(page)).toEqual([]);
+  // A long e-mail or name wraps inside its column; the page never scrolls sideways at 1280.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
-  // The queue's own key: A accepts the photo for the chosen landmark.
+  // The queue's own key: A accepts the photo for the chosen landmark, also with the choice's radio in focus.
+  await judged.getByRole('radio', { name: new RegExp(LANDMARK.name) }).click();
+  await expect(judged.getByRole('radio', { name: new RegExp(LANDMARK.name) })).toBeFocused();
   await page.keyboard.press('a');
   await expect(page.getByRole('status')).toHaveText('Accepted.');
   await expect(page.getByRole('button', { name: new RegExp(suggested) })).toHaveCount(0);
@@ -112,10 +116,10 @@ test("a suggestion made in the app is judged with its photo; accepted as a refer
   await expect(page.getByRole('status')).toHaveText('Saved.');
 
   await openTab(phone, 'CapturePage');
-  await pickPicture(phone, 'libreria', STREET);
+  await pickPicture(phone, 'library', STREET);
   await expect(phone).toHaveURL(/\/dettaglio$/);
   await expect(phone.locator('page-landmark h1')).toContainText(LANDMARK.name);
-  await expect(phone.locator('page-landmark .descrizione')).toHaveText(`Edited in the console ${tag}.`);
+  await expect(phone.locator('page-landmark .description')).toHaveText(`Edited in the console ${tag}.`);
   await phone.context().close();
 });
 
@@ -193,7 +197,7 @@ test('by keyboard alone: signing in, every section reached with Tab and opened w
 test.describe('on a tablet, with an Italian browser', () => {
   test.use({ viewport: { width: 820, height: 1180 }, locale: 'it-IT' });
 
-  test('every section speaks Italian and fits the screen without scrolling sideways', async ({ page }) => {
+  test('every section speaks Italian, names itself in the tab, and fits the screen without scrolling sideways', async ({ page }) => {
     await page.goto('/console/');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Accesso operatori');
     await page.getByLabel('E-mail').fill(operator.email);
@@ -202,7 +206,13 @@ test.describe('on a tablet, with an Italian browser', () => {
     for (const [section, heading] of [['Suggerimenti', 'Suggerimenti da valutare'], ['Monumenti', 'Monumenti'], ['Messaggi', 'Messaggi'], ['Utenti', 'Utenti'], ['Stato', 'Stato del riconoscimento'], ['Registro', 'Registro delle azioni']]) {
       await page.getByRole('navigation').getByRole('link', { name: section }).click();
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading!);
+      await expect(page).toHaveTitle(`${section} · Console TROVIX`);
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), section).toBe(true);
+      // The page starts under the navigation, however short it is.
+      const [nav, title] = await Promise.all([page.getByRole('navigation').boundingBox(), page.getByRole('heading', { level: 1 }).boundingBox()]);
+      expect(title!.y - (nav!.y + nav!.height), section).toBeLessThan(80);
     }
+    await page.getByRole('navigation').getByRole('link', { name: 'Monumenti' }).click();
+    await expect(page.getByRole('columnheader')).toHaveText(['Nome', 'Identificativo', 'Latitudine, Longitudine', 'Foto di riferimento']);
   });
 });

@@ -10,7 +10,7 @@ export const FACEBOOK_DIALOG = 'https://www.facebook.com/v21.0/dialog/oauth';
 export const FACEBOOK_GRAPH = 'https://graph.facebook.com/v21.0/';
 
 export const slidePager = (page: Page) => page.locator('page-slide swiper-container');
-export const currentDot = (page: Page) => page.locator('page-slide .punto.corrente');
+export const currentDot = (page: Page) => page.locator('page-slide .dot.current');
 export const startButton = (page: Page) => page.getByRole('button', { name: 'Inizia subito' });
 
 /** A finger's swipe across the pager, towards the next or the previous slide. */
@@ -30,10 +30,10 @@ export async function swipe(page: Page, towards: 'next' | 'previous'): Promise<v
 
 /** Swipes until the slide with that number (1…3) is shown. */
 export async function swipeTo(page: Page, ordinal: number): Promise<void> {
-  const shown = Number(await currentDot(page).getAttribute('data-numero'));
+  const shown = Number(await currentDot(page).getAttribute('data-ordinal'));
   for (let n = shown; n !== ordinal; n += ordinal > n ? 1 : -1) {
     await swipe(page, ordinal > n ? 'next' : 'previous');
-    await expect(currentDot(page)).toHaveAttribute('data-numero', String(ordinal > n ? n + 1 : n - 1));
+    await expect(currentDot(page)).toHaveAttribute('data-ordinal', String(ordinal > n ? n + 1 : n - 1));
   }
 }
 
@@ -52,7 +52,7 @@ export async function reachLoginChoice(page: Page): Promise<void> {
  */
 export function loginControl(page: Page, control: 'Facebook' | 'e-mail', part?: 'logo' | 'label'): Locator {
   const button = page.locator('page-login').getByRole('button', { name: control, exact: true });
-  return part ? button.locator(part === 'logo' ? 'ion-icon' : '.etichetta') : button;
+  return part ? button.locator(part === 'logo' ? 'ion-icon' : '.label') : button;
 }
 
 /** The e-mail card as it stands on top. */

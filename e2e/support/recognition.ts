@@ -48,7 +48,7 @@ export async function importLandmarks(landmarks: readonly TestLandmark[]): Promi
 }
 
 /** Picks a picture with one of the take-photo screen's buttons, through the file chooser. */
-export async function pickPicture(page: Page, button: 'scatta' | 'libreria', file: string): Promise<void> {
+export async function pickPicture(page: Page, button: 'shoot' | 'library', file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator(`page-capture ion-button.${button}`).click();
   await (await chooser).setFiles(file);

@@ -1,6 +1,8 @@
 // The services the test command runs (plain JavaScript in scripts/, which `npm start` shares), typed
 // for the tests and benchmarks that start their own.
 import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 // @ts-expect-error plain JavaScript
 import { startEmulator as startEmulatorScript } from '../../scripts/emulator.mjs';
 // @ts-expect-error plain JavaScript
@@ -33,3 +35,18 @@ export const startPostgres: () => Promise<Postgres | undefined> = startPostgresS
 export const freePort: () => Promise<number> = freePortScript;
 /** Ends a detached child and everything it started. */
 export const stopGroup: (child: ChildProcess, graceMs?: number, signal?: NodeJS.Signals) => Promise<void> = stopGroupScript;
+
+/** A new empty database in the cluster whose administrator's URL is `admin`; resolves with its URL. */
+export async function freshPostgresDatabase(admin: string, prefix = 't'): Promise<string> {
+  const name = `${prefix}_${randomUUID().replace(/-/g, '')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}

@@ -52,7 +52,7 @@ import { CONSOLE_NAV } from './pages';
     nav a.active { background: var(--giallo-chiaro); border-left: 4px solid var(--giallo-scuro); font-weight: 600; }
     .page { padding: 1.25rem 1.5rem; max-width: 90rem; }
     @media (max-width: 900px) {
-      .frame { grid-template-columns: 1fr; }
+      .frame { grid-template-columns: 1fr; grid-template-rows: auto 1fr; }
       nav { border-right: 0; border-bottom: 1px solid var(--line); padding: 0; }
       nav ul { display: flex; flex-wrap: wrap; }
       nav a { padding: 0.6rem 0.9rem; }

@@ -137,11 +137,6 @@ export async function photosOf(db: Db, userId: number, page?: PhotoPage): Promis
   });
 }
 
-/** The user's own photo by id, or undefined: another user's photo is never found. */
-export async function ownPhoto(db: Db, userId: number, photoId: number) {
-  return db.selectFrom('photos').selectAll().where('id', '=', photoId).where('user_id', '=', userId).executeTakeFirst();
-}
-
 /** The user's own photo by its key (the `url` the app holds). */
 export async function ownPhotoByKey(db: Db, userId: number, key: string) {
   const [photo] = await photoByKey(db, userId, key);

@@ -177,10 +177,6 @@ export function configurationNamed(name: string): Configuration {
   return found;
 }
 
-export function configurationOfCode(code: number): Configuration | undefined {
-  return Object.values(CONFIGURATIONS).find((c) => c.code === code);
-}
-
 /** How a configuration is named in the database: its name and code, so a retuned one is a different index. */
 export function configurationId(c: Configuration): string {
   return `${c.name}-${c.code}`;

@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { randomUUID } from 'node:crypto';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { API_PATH, encodeOperation, type Envelope, type Operation, type OperationArgs } from '@trovix/contract';
 import { DEVELOPMENT_API_KEY, loadConfig, type Config } from '../../src/config.js';
 import { buildServer } from '../../src/server.js';
-import { emulatorHost, PROJECT_ID } from '@trovix/testkit';
+import { emulatorHost, freshPostgresDatabase, PROJECT_ID } from '@trovix/testkit';
 
 /** Every log line any test server wrote in this process, so a test can look for leaked secrets. */
 export const logLines: string[] = [];
@@ -16,15 +14,7 @@ export const logLines: string[] = [];
 /** A fresh database of its own: a new PostgreSQL database when the run names a server, else SQLite. */
 export async function freshDatabaseUrl(): Promise<string | undefined> {
   const admin = process.env.TROVIX_TEST_DATABASE_URL;
-  if (!admin) return undefined;
-  const name = `t_${randomUUID().replace(/-/g, '')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return admin ? freshPostgresDatabase(admin) : undefined;
 }
 
 export interface TestServer {

@@ -19,7 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
           <ion-icon slot="icon-only" [name]="icon()" aria-hidden="true" />
         </ion-button>
       } @else {
-        <span aria-hidden="true" [class]="'icona' + (color() ? ' ion-color ion-color-' + color() : '')">
+        <span aria-hidden="true" [class]="'icon' + (color() ? ' ion-color ion-color-' + color() : '')">
           <ion-icon [name]="icon()" />
         </span>
       }
@@ -31,7 +31,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     :host {
       display: flex;
     }
-    .icona {
+    .icon {
       display: flex;
       align-items: center;
       justify-content: center;

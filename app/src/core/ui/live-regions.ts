@@ -5,8 +5,8 @@ import { Announcer } from './announcer';
 @Component({
   selector: 'trovix-live-regions',
   template: `
-    <div class="solo-lettori" role="status" aria-live="polite" aria-atomic="true">{{ announcer.status() }}</div>
-    <div class="solo-lettori" role="alert" aria-live="assertive" aria-atomic="true">{{ announcer.alert() }}</div>
+    <div class="screen-reader-only" role="status" aria-live="polite" aria-atomic="true">{{ announcer.status() }}</div>
+    <div class="screen-reader-only" role="alert" aria-live="assertive" aria-atomic="true">{{ announcer.alert() }}</div>
   `,
 })
 export class LiveRegions {

@@ -10,8 +10,8 @@ export const ERROR_TITLE = 'Error';
 
 /** The two toast styles: a refusal in red with the service's own text, a confirmation in yellow. */
 export const TOAST_STYLES = {
-  toastRed: { duration: 3000, urgency: 'alert' },
-  toastYellow: { duration: 5000, urgency: 'status' },
+  toastRosso: { duration: 3000, urgency: 'alert' },
+  toastGiallo: { duration: 5000, urgency: 'status' },
 } as const satisfies Record<string, { duration: number; urgency: Urgency }>;
 export type ToastStyle = keyof typeof TOAST_STYLES;
 

@@ -14,11 +14,12 @@ export interface CallOptions<R extends ConsoleRoute> {
   readonly body?: Part<Definition<R>, 'body'> | Blob;
 }
 
-/** A refusal of the console API, with the service's message. */
+/** A refusal of the console API: its status, the service's code for it, and the service's message. */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
   constructor(
     readonly status: number,
+    readonly code: string,
     message: string,
   ) {
     super(message);
@@ -35,7 +36,7 @@ export class ConsoleApi {
 
   async call<R extends ConsoleRoute>(route: R, options: CallOptions<R> = {}): Promise<Answer<R>> {
     const token = await this.session.token();
-    if (!token) throw new ApiError(401, 'signed out');
+    if (!token) throw new ApiError(401, 'signIn', 'signed out');
     const definition = CONSOLE_ROUTES[route];
     const query = options.query && typeof options.query === 'object' ? `?${new URLSearchParams(options.query as Record<string, string>)}` : '';
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -50,8 +51,8 @@ export class ConsoleApi {
     const response = await fetch(consolePath(route, (options.params ?? {}) as Record<string, string | number>) + query, { method: definition.method, headers, body });
     const json = (response.headers.get('content-type') ?? '').includes('json');
     if (!response.ok) {
-      const problem = json ? ((await response.json()) as { message?: string }) : {};
-      throw new ApiError(response.status, problem.message ?? response.statusText);
+      const problem = json ? ((await response.json()) as { error?: string; message?: string }) : {};
+      throw new ApiError(response.status, problem.error ?? '', problem.message ?? response.statusText);
     }
     return (json ? await response.json() : await response.blob()) as Answer<R>;
   }

@@ -20,8 +20,13 @@ export class OperatorSession {
       const settings = (await response.json()) as ConsoleSettings;
       const auth = getAuth(initializeApp(settings.firebase, 'trovix-console'));
       if (settings.authEmulator) connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
-      onAuthStateChanged(auth, (user) => void this.admit(user));
+      onAuthStateChanged(auth, (user) => void this.admit(user).catch(() => this.email.set(null)));
       return auth;
+    });
+    // Without its settings the page offers the sign-in, which asks for them again.
+    this.auth.catch(() => {
+      this.auth = undefined;
+      this.email.set(null);
     });
     return this.auth;
   }
@@ -47,14 +52,12 @@ export class OperatorSession {
   }
 
   async signIn(email: string, password: string): Promise<SignInProblem | null> {
-    const auth = await this.open();
-    let user: User;
     try {
-      user = (await signInWithEmailAndPassword(auth, email, password)).user;
+      const { user } = await signInWithEmailAndPassword(await this.open(), email, password);
+      return (await this.admit(user)) ? null : 'notOperator';
     } catch {
       return 'failed';
     }
-    return (await this.admit(user)) ? null : 'notOperator';
   }
 
   async signOut(): Promise<void> {

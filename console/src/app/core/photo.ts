@@ -34,7 +34,7 @@ export class PrivatePhoto {
       void this.api.call(kind, { params: { id } }).then(
         (blob) => {
           if (gone) return;
-          address = URL.createObjectURL(blob as Blob);
+          address = URL.createObjectURL(blob);
           this.url.set(address);
         },
         () => undefined,

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { CONSOLE_LIMITS, type LandmarkEdit } from '@trovix/contract/console';
-import { TranslatePipe } from '../core/i18n';
+import { BOTH_LANGUAGES, TranslatePipe } from '../core/i18n';
 
 /** The texts and position of a landmark, in both languages: edited in place on the object given. */
 @Component({
@@ -39,8 +39,5 @@ export class LandmarkForm {
   /** Keeps the fields' ids apart when two forms share a page. */
   readonly prefix = input.required<string>();
   protected readonly limits = CONSOLE_LIMITS;
-  protected readonly languages = [
-    { code: 'it', label: 'common.it' },
-    { code: 'en', label: 'common.en' },
-  ] as const;
+  protected readonly languages = BOTH_LANGUAGES;
 }

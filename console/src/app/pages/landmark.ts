@@ -18,12 +18,15 @@ import { LandmarkForm } from './landmark-form';
   template: `
     <p><a routerLink="/landmarks">{{ 'landmarks.back' | t }}</a></p>
     <tc-notice [notice]="notice" />
+    @if (!landmark() && !notice.error()) {
+      <p>{{ 'common.loading' | t }}</p>
+    }
     @if (landmark(); as l) {
       <h1>{{ l.name }} <span class="muted">({{ l.slug }})</span></h1>
       <div class="columns">
-        <form class="card" (ngSubmit)="save()">
+        <form class="card" ngNativeValidate (ngSubmit)="save()">
           <tc-landmark-form [value]="draft" prefix="edit" />
-          <button type="submit" class="primary">{{ 'common.save' | t }}</button>
+          <button type="submit" class="primary" [disabled]="notice.busy()">{{ 'common.save' | t }}</button>
         </form>
         <section class="card">
           @for (p of pictures; track p.kind) {
@@ -34,19 +37,19 @@ import { LandmarkForm } from './landmark-form';
               <p class="muted">{{ 'common.none' | t }}</p>
             }
             <label [for]="'picture-' + p.kind">{{ 'landmarks.replacePicture' | t: { what: (p.label | t) } }}</label>
-            <input [id]="'picture-' + p.kind" type="file" accept="image/jpeg,image/png" (change)="setPicture(p.kind, $event)" />
+            <input [id]="'picture-' + p.kind" type="file" accept="image/jpeg,image/png" [disabled]="notice.busy()" (change)="setPicture(p.kind, $event)" />
           }
         </section>
       </div>
       <h2>{{ 'landmarks.referencesTitle' | t }}</h2>
       <label for="add-reference">{{ 'landmarks.addReference' | t }}</label>
-      <input id="add-reference" type="file" accept="image/jpeg,image/png" (change)="addReference($event)" />
+      <input id="add-reference" type="file" accept="image/jpeg,image/png" [disabled]="notice.busy()" (change)="addReference($event)" />
       <ul class="references">
         @for (r of l.references; track r.id) {
           <li class="card">
             <tc-photo kind="referencePhoto" [photoId]="r.id" [alt]="'suggestions.referenceOf' | t: { name: l.name }" />
             <p class="muted">{{ r.source }}</p>
-            <button type="button" class="danger" (click)="removeReference(r.id)">{{ 'landmarks.removeReference' | t: { id: r.id } }}</button>
+            <button type="button" class="danger" [disabled]="notice.busy()" (click)="removeReference(r.id)">{{ 'landmarks.removeReference' | t: { id: r.id } }}</button>
           </li>
         }
       </ul>
@@ -75,9 +78,12 @@ export class LandmarkPage {
   ];
 
   constructor() {
-    effect(() => {
+    effect((onCleanup) => {
       const id = Number(this.id());
-      void this.notice.run(() => this.api.call('landmark', { params: { id } })).then((l) => l && this.show(l));
+      // An answer for a landmark no longer in view is not shown.
+      let current = true;
+      onCleanup(() => (current = false));
+      void this.notice.run(() => this.api.call('landmark', { params: { id } })).then((l) => current && l && this.show(l));
     });
   }
 
@@ -96,7 +102,7 @@ export class LandmarkPage {
   }
 
   private async change(action: () => Promise<LandmarkDetail>): Promise<void> {
-    const changed = await this.notice.run(action, t('common.saved'));
+    const changed = await this.notice.act(action, t('common.saved'));
     if (changed) this.show(changed);
   }
 

@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { CONSOLE_LIMITS, type SentMessage } from '@trovix/contract/console';
 import { ConsoleApi } from '../core/api';
 import { Notice } from '../core/notice';
-import { LANGUAGE, TranslatePipe, t } from '../core/i18n';
+import { BOTH_LANGUAGES, LANGUAGE, TranslatePipe, t } from '../core/i18n';
 import { NoticeLine } from './notice-line';
 
 interface Draft {
@@ -24,7 +24,7 @@ const emptyDraft = (): Draft => ({ to: 'all', email: '', title: { it: '', en: ''
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <h1>{{ 'messages.title' | t }}</h1>
-    <form class="card" (ngSubmit)="send()">
+    <form class="card" ngNativeValidate (ngSubmit)="send()">
       <h2>{{ 'messages.compose' | t }}</h2>
       <fieldset>
         <legend>{{ 'messages.to' | t }}</legend>
@@ -44,7 +44,7 @@ const emptyDraft = (): Draft => ({ to: 'all', email: '', title: { it: '', en: ''
             <label [for]="'body-' + lang.code">{{ 'messages.body' | t }}</label>
             <textarea [id]="'body-' + lang.code" [name]="'body-' + lang.code" [maxlength]="limits.messageBody" [(ngModel)]="draft.body[lang.code]"></textarea>
             <label [for]="'url-' + lang.code">{{ 'common.link' | t }}</label>
-            <input [id]="'url-' + lang.code" [name]="'url-' + lang.code" type="url" [(ngModel)]="draft.url[lang.code]" />
+            <input [id]="'url-' + lang.code" [name]="'url-' + lang.code" type="url" [maxlength]="limits.url" [(ngModel)]="draft.url[lang.code]" />
             <h3>{{ 'messages.preview' | t }}</h3>
             <div class="preview" [attr.lang]="lang.code">
               <strong>{{ draft.title[lang.code] || draft.title[other(lang.code)] }}</strong>
@@ -58,13 +58,13 @@ const emptyDraft = (): Draft => ({ to: 'all', email: '', title: { it: '', en: ''
         }
       </div>
       <tc-notice [notice]="notice" />
-      <button type="submit" class="primary">{{ 'messages.send' | t }}</button>
+      <button type="submit" class="primary" [disabled]="notice.busy()">{{ 'messages.send' | t }}</button>
     </form>
     <h2>{{ 'messages.sent' | t }}</h2>
     <table>
       <thead><tr><th scope="col">{{ 'audit.when' | t }}</th><th scope="col">{{ 'messages.to' | t }}</th><th scope="col">{{ 'messages.titleField' | t }}</th><th scope="col">{{ 'messages.body' | t }}</th></tr></thead>
       <tbody>
-        @for (m of sent(); track m.id) {
+        @for (m of sent() ?? []; track m.id) {
           <tr>
             <td>{{ m.createdAt | date: 'short' }}</td>
             <td>{{ m.to ?? ('messages.everyone' | t) }}</td>
@@ -72,7 +72,7 @@ const emptyDraft = (): Draft => ({ to: 'all', email: '', title: { it: '', en: ''
             <td>{{ m.body[language] }}</td>
           </tr>
         } @empty {
-          <tr><td colspan="4">{{ 'common.none' | t }}</td></tr>
+          <tr><td colspan="4">{{ (sent() ? 'common.none' : 'common.loading') | t }}</td></tr>
         }
       </tbody>
     </table>
@@ -91,15 +91,13 @@ const emptyDraft = (): Draft => ({ to: 'all', email: '', title: { it: '', en: ''
 export class MessagesPage {
   private readonly api = inject(ConsoleApi);
   protected readonly notice = new Notice();
-  protected readonly sent = signal<SentMessage[]>([]);
+  /** undefined until the first answer. */
+  protected readonly sent = signal<SentMessage[] | undefined>(undefined);
   protected draft: Draft = emptyDraft();
   protected readonly limits = CONSOLE_LIMITS;
   protected readonly language = LANGUAGE;
   protected readonly today = Date.now();
-  protected readonly languages = [
-    { code: 'it', label: 'common.it' },
-    { code: 'en', label: 'common.en' },
-  ] as const;
+  protected readonly languages = BOTH_LANGUAGES;
 
   constructor() {
     void this.reload();
@@ -129,7 +127,7 @@ export class MessagesPage {
       }
       userId = user.id;
     }
-    const sent = await this.notice.run(() => this.api.call('sendMessage', { body: { userId, title: both(d.title), body: both(d.body), url: both(d.url) } }), t('common.saved'));
+    const sent = await this.notice.act(() => this.api.call('sendMessage', { body: { userId, title: both(d.title), body: both(d.body), url: both(d.url) } }), t('messages.sentNow'));
     if (!sent) return;
     this.draft = emptyDraft();
     await this.reload();

@@ -21,7 +21,7 @@ const MARGIN = 24;
       <rect [attr.width]="size" [attr.height]="size" rx="8" fill="#fff4d6" />
       @for (p of placed(); track $index) {
         <circle [attr.cx]="p.x" [attr.cy]="p.y" r="5" fill="#1a1a1a" />
-        <text [attr.x]="p.x + 7" [attr.y]="p.y + 4" font-size="10" fill="#1a1a1a">{{ p.label }}</text>
+        <text [attr.x]="p.east ? p.x - 7 : p.x + 7" [attr.y]="p.y + 4" [attr.text-anchor]="p.east ? 'end' : 'start'" font-size="10" fill="#1a1a1a">{{ p.label }}</text>
       }
       <circle [attr.cx]="size / 2" [attr.cy]="size / 2" r="7" fill="#d48f00" stroke="#1a1a1a" stroke-width="2" />
     </svg>
@@ -40,6 +40,7 @@ export class PositionMap {
     const offsets = this.points().map((p) => ({ label: p.label, dx: (p.lng - lng) * shrink, dy: p.lat - lat }));
     const reach = Math.max(1e-6, ...offsets.map((o) => Math.hypot(o.dx, o.dy)));
     const scale = (SIZE / 2 - MARGIN) / reach;
-    return offsets.map((o) => ({ label: o.label.length > 18 ? `${o.label.slice(0, 17)}…` : o.label, x: SIZE / 2 + o.dx * scale, y: SIZE / 2 - o.dy * scale }));
+    // A point east of the centre writes its name leftwards, so the name stays on the map.
+    return offsets.map((o) => ({ label: o.label.length > 18 ? `${o.label.slice(0, 17)}…` : o.label, x: SIZE / 2 + o.dx * scale, y: SIZE / 2 - o.dy * scale, east: o.dx > 0 }));
   });
 }

@@ -8,7 +8,7 @@ import { TranslatePipe, t } from '../core/i18n';
   imports: [FormsModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <form class="card" (ngSubmit)="submit()">
+    <form class="card" ngNativeValidate (ngSubmit)="submit()">
       <h1>{{ 'signIn.title' | t }}</h1>
       <label for="email">{{ 'signIn.email' | t }}</label>
       <input id="email" name="email" type="email" autocomplete="username" required [(ngModel)]="email" />
@@ -33,8 +33,7 @@ export class SignInPage {
 
   protected async submit(): Promise<void> {
     this.busy.set(true);
-    const problem = await this.session.signIn(this.email.trim(), this.password);
-    this.busy.set(false);
+    const problem = await this.session.signIn(this.email.trim(), this.password).finally(() => this.busy.set(false));
     this.problem.set(problem === 'notOperator' ? t('signIn.notOperator') : problem === 'failed' ? t('signIn.failed') : '');
   }
 }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import type { UserSummary } from '@trovix/contract/console';
 import { ConsoleApi } from '../core/api';
 import { Notice } from '../core/notice';
-import { TranslatePipe } from '../core/i18n';
+import { TranslatePipe, t } from '../core/i18n';
 import { NoticeLine } from './notice-line';
 import { SearchBox } from './search-box';
 
@@ -23,7 +23,7 @@ import { SearchBox } from './search-box';
         </tr>
       </thead>
       <tbody>
-        @for (u of users(); track u.id) {
+        @for (u of users() ?? []; track u.id) {
           <tr>
             <td>{{ u.email }}</td>
             <td>{{ u.name }}</td>
@@ -33,13 +33,13 @@ import { SearchBox } from './search-box';
             <td>{{ u.suggestions.pending }} / {{ u.suggestions.accepted }} / {{ u.suggestions.rejected }}</td>
             <td>
               <span class="state">{{ (u.uploadsDisabled ? 'users.disabled' : 'users.enabled') | t }}</span>
-              <button type="button" [class.danger]="!u.uploadsDisabled" [attr.aria-label]="(u.uploadsDisabled ? 'users.enable' : 'users.disable') | t: { email: u.email }" (click)="toggle(u)">
+              <button type="button" [class.danger]="!u.uploadsDisabled" [attr.aria-label]="(u.uploadsDisabled ? 'users.enable' : 'users.disable') | t: { email: u.email }" [disabled]="notice.busy()" (click)="toggle(u)">
                 {{ (u.uploadsDisabled ? 'users.enableShort' : 'users.disableShort') | t }}
               </button>
             </td>
           </tr>
         } @empty {
-          <tr><td colspan="7">{{ 'common.none' | t }}</td></tr>
+          <tr><td colspan="7">{{ (users() ? 'common.none' : 'common.loading') | t }}</td></tr>
         }
       </tbody>
     </table>
@@ -49,7 +49,8 @@ import { SearchBox } from './search-box';
 export class UsersPage {
   private readonly api = inject(ConsoleApi);
   protected readonly notice = new Notice();
-  protected readonly users = signal<UserSummary[]>([]);
+  /** undefined until the first answer. */
+  protected readonly users = signal<UserSummary[] | undefined>(undefined);
 
   constructor() {
     void this.search();
@@ -61,7 +62,7 @@ export class UsersPage {
   }
 
   protected async toggle(user: UserSummary): Promise<void> {
-    const changed = await this.notice.run(() => this.api.call('editUser', { params: { id: user.id }, body: { uploadsDisabled: !user.uploadsDisabled } }));
-    if (changed) this.users.update((list) => list.map((u) => (u.id === changed.id ? changed : u)));
+    const changed = await this.notice.act(() => this.api.call('editUser', { params: { id: user.id }, body: { uploadsDisabled: !user.uploadsDisabled } }), t('common.saved'));
+    if (changed) this.users.update((list) => list?.map((u) => (u.id === changed.id ? changed : u)));
   }
 }

@@ -93,7 +93,7 @@ describe('CapturePage', () => {
     await settle();
     await page.takePhoto(true);
     expect(platform.camera.asked).toEqual(['library']);
-    expect(platform.notices.toasts).toEqual([{ message: 'ScattaFoto.inCorso', style: 'toastYellow' }]);
+    expect(platform.notices.toasts).toEqual([{ message: 'ScattaFoto.inCorso', style: 'toastGiallo' }]);
     answer({ status: 200, body: '{"code":2,"data":{"token":"t"}}' });
     await Promise.all([first, second]);
     expect(platform.navigation.pushed).toEqual(['NotfoundPage']);
@@ -107,11 +107,11 @@ describe('CapturePage', () => {
       const sent = page.takePhoto(false);
       await vi.advanceTimersByTimeAsync(30000);
       expect(platform.wait.showing).toBe(0);
-      expect(platform.notices.toasts).toEqual([{ message: 'ScattaFoto.attesaLunga', style: 'toastYellow' }]);
+      expect(platform.notices.toasts).toEqual([{ message: 'ScattaFoto.attesaLunga', style: 'toastGiallo' }]);
       answer({ status: 200, body: JSON.stringify({ code: 1, data: [landmarkRecord({ name: 'Duomo', match: 'yes', token: 't' })] }) });
       await sent;
       expect(platform.navigation.pushed).toEqual([]);
-      expect(platform.notices.toasts.at(-1)).toEqual({ message: 'ScattaFoto.rispostaTardivaRiconosciuta', style: 'toastYellow' });
+      expect(platform.notices.toasts.at(-1)).toEqual({ message: 'ScattaFoto.rispostaTardivaRiconosciuta', style: 'toastGiallo' });
     } finally {
       vi.useRealTimers();
     }
@@ -135,7 +135,7 @@ describe('CapturePage', () => {
     const fixture = TestBed.createComponent(CapturePage);
     TestBed.inject(SessionStore).setNames('Ada', 'Lovelace');
     await fixture.whenStable();
-    const names = [...fixture.nativeElement.querySelectorAll('h2.nome')] as HTMLElement[];
+    const names = [...fixture.nativeElement.querySelectorAll('h2.name')] as HTMLElement[];
     expect(names.map((name) => name.textContent?.trim())).toEqual(['Ada', 'Lovelace']);
   });
 });

@@ -86,7 +86,7 @@ export class CapturePage implements OnInit {
 
   /** One picture from the camera (true) or the photo library (false), then recognition. */
   async takePhoto(fromCamera: boolean): Promise<void> {
-    if (this.busy === 'sending') return this.notices.toast(this.translate.instant('ScattaFoto.inCorso') as string, 'toastYellow');
+    if (this.busy === 'sending') return this.notices.toast(this.translate.instant('ScattaFoto.inCorso') as string, 'toastGiallo');
     if (this.busy === 'picking') return;
     this.busy = 'picking';
     let address: string;
@@ -122,7 +122,7 @@ export class CapturePage implements OnInit {
     const waited = setTimeout(() => {
       late = true;
       close();
-      void this.notices.toast(this.translate.instant('ScattaFoto.attesaLunga') as string, 'toastYellow');
+      void this.notices.toast(this.translate.instant('ScattaFoto.attesaLunga') as string, 'toastGiallo');
     }, SEND_WAIT_MS);
     let entry: FileEntry;
     try {
@@ -149,7 +149,7 @@ export class CapturePage implements OnInit {
     if (!outcome) {
       close();
       const message = failure instanceof ServiceRefusal ? failure.message : (this.translate.instant(failureKey(failure)) as string);
-      if (late) return this.notices.toast(this.translate.instant('ScattaFoto.fallitaTardi', { motivo: message }) as string, 'toastRed');
+      if (late) return this.notices.toast(this.translate.instant('ScattaFoto.fallitaTardi', { motivo: message }) as string, 'toastRosso');
       return this.notices.alert(ERROR_TITLE, message);
     }
     if (late) return this.lateAnswer(outcome);
@@ -172,7 +172,7 @@ export class CapturePage implements OnInit {
       outcome.kind === 'recognised'
         ? this.translate.instant('ScattaFoto.rispostaTardivaRiconosciuta', { nome: outcome.item.name })
         : this.translate.instant('ScattaFoto.rispostaTardiva');
-    await this.notices.toast(text as string, 'toastYellow');
+    await this.notices.toast(text as string, 'toastGiallo');
   }
 
   /** The picture drawn into the frame, written as a temporary JPEG named by the time in milliseconds. */

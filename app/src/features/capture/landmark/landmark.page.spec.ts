@@ -74,7 +74,7 @@ describe('LandmarkPage', () => {
 
   it.each([
     ['a share sheet took it', 'shared' as const, [], []],
-    ['the browser copied the link', 'copied' as const, [{ message: 'Dettaglio.linkcopiato', style: 'toastYellow' }], []],
+    ['the browser copied the link', 'copied' as const, [{ message: 'Dettaglio.linkcopiato', style: 'toastGiallo' }], []],
     [
       'nothing could take it',
       'unavailable' as const,

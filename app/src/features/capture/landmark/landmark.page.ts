@@ -126,6 +126,6 @@ export class LandmarkPage implements OnInit {
   /** A browser without a share sheet copied the link: the user is told where it went. */
   private async linkCopied(): Promise<void> {
     const text: string = await firstValueFrom(this.translate.get('Dettaglio.linkcopiato'));
-    await this.notices.toast(text, 'toastYellow');
+    await this.notices.toast(text, 'toastGiallo');
   }
 }

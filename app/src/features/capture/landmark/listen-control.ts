@@ -28,7 +28,7 @@ const ACTIONS: Readonly<Record<ReadingState, { icon: string; word: string; name:
   imports: [IonButton, IonIcon, TranslatePipe],
   template: `
     @if (speech.available() && text()) {
-      <div class="ascolta" role="group" [attr.aria-label]="'Ascolta.ascoltaNome' | translate">
+      <div class="listen" role="group" [attr.aria-label]="'Ascolta.ascoltaNome' | translate">
         <ion-button fill="outline" color="dark" [attr.aria-label]="action().name | translate" (click)="toggle()">
           <ion-icon slot="start" [name]="action().icon" aria-hidden="true" />
           {{ action().word | translate }}
@@ -42,7 +42,7 @@ const ACTIONS: Readonly<Record<ReadingState, { icon: string; word: string; name:
     }
   `,
   styles: `
-    .ascolta {
+    .listen {
       display: flex;
       gap: 8px;
       margin: 8px 0;

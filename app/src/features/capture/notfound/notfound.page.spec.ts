@@ -33,9 +33,9 @@ describe('NotfoundPage', () => {
   });
 
   it.each([
-    { answer: { status: 200, data: 'ok' }, toasts: [{ message: 'nonRiconosciuto.nomecaricato', style: 'toastYellow' }], pops: 1 },
-    { answer: { status: '200', data: 'ok' }, toasts: [{ message: 'nonRiconosciuto.nomecaricato', style: 'toastYellow' }], pops: 1 },
-    { answer: { status: 400, data: 'Nome troppo corto.' }, toasts: [{ message: 'Nome troppo corto.', style: 'toastRed' }], pops: 0 },
+    { answer: { status: 200, data: 'ok' }, toasts: [{ message: 'nonRiconosciuto.nomecaricato', style: 'toastGiallo' }], pops: 1 },
+    { answer: { status: '200', data: 'ok' }, toasts: [{ message: 'nonRiconosciuto.nomecaricato', style: 'toastGiallo' }], pops: 1 },
+    { answer: { status: 400, data: 'Nome troppo corto.' }, toasts: [{ message: 'Nome troppo corto.', style: 'toastRosso' }], pops: 0 },
     { answer: new Error('offline'), toasts: [], pops: 0 },
   ])('a suggestion answered $answer.status', async ({ answer, toasts, pops }) => {
     const platform = fakePlatform();

@@ -87,12 +87,12 @@ export class NotfoundPage implements OnInit {
       await this.api.setName(this.token(), this.nameField.value);
     } catch (error) {
       void overlay.dismiss();
-      if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRed');
+      if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRosso');
       else this.log.debug('suggestion not sent:', error);
       return;
     }
     void overlay.dismiss();
-    await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastYellow');
+    await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
     await this.navigation.pop();
   }
 }

@@ -40,17 +40,17 @@ const ZOOM_BUTTONS: ReadonlyArray<{ readonly step: ZoomStep; readonly icon: stri
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="nero" [scrollY]="false">
-      <div #container class="contenitore" [style.transform]="zoomState().transform">
+    <ion-content class="black" [scrollY]="false">
+      <div #container class="frame" [style.transform]="zoomState().transform">
         <img [src]="picture()" [alt]="description()" draggable="false" />
       </div>
     </ion-content>
   `,
   styles: `
-    ion-content.nero {
+    ion-content.black {
       --background: #000000;
     }
-    .contenitore {
+    .frame {
       position: absolute;
       inset: 0;
       display: flex;
@@ -58,7 +58,7 @@ const ZOOM_BUTTONS: ReadonlyArray<{ readonly step: ZoomStep; readonly icon: stri
       justify-content: center;
       touch-action: none;
     }
-    .contenitore img {
+    .frame img {
       width: 100%;
       user-select: none;
     }

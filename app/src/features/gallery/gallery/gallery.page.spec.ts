@@ -191,7 +191,7 @@ describe('GalleryPage', () => {
     await fixture.componentInstance.loadPhotos();
     fixture.componentInstance.getItems('o');
     await fixture.whenStable();
-    const shown = [...fixture.nativeElement.querySelectorAll('.griglia .tessera')] as HTMLButtonElement[];
+    const shown = [...fixture.nativeElement.querySelectorAll('.grid .tile')] as HTMLButtonElement[];
     // The photo without a name is named, and found, by its card's title (here the untranslated key).
     expect(shown.map((tile) => tile.getAttribute('aria-label'))).toEqual(['Groot Begijnhof', 'Colosseo', 'Global.nonriconosciuto']);
     expect(shown[0].querySelector('img')?.getAttribute('src')).toContain('img=u1.jpg');

@@ -132,7 +132,7 @@ export class GalleryPage implements OnInit {
   /** Closes the search box (its close button, Escape), the focus back on the search button; the filter stays. */
   closeSearch(): void {
     this.searchOpen.set(false);
-    this.host?.nativeElement.querySelector<HTMLElement>('ion-button.cerca-apri')?.focus();
+    this.host?.nativeElement.querySelector<HTMLElement>('ion-button.search-open')?.focus();
   }
 
   /** Opens or closes the search box; with nothing shown it only closes. */

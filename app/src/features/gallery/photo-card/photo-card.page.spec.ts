@@ -51,8 +51,8 @@ describe('PhotoCardPage', () => {
 
   it.each([
     { title: 'status as text "200" closes', answer: { code: 1, status: '200', data: 'ok' }, dismissed: ['nuovo'], toasts: [] },
-    { title: 'a refusal shows the service text in red and stays', answer: REFUSED, dismissed: [], toasts: [{ message: REFUSED.data, style: 'toastRed' }] },
-    { title: 'a photo deleted elsewhere closes as deleted, and says so', answer: GONE, dismissed: [DELETED_MARKER], toasts: [{ message: 'dettaglioComment.fotoSparita', style: 'toastYellow' }] },
+    { title: 'a refusal shows the service text in red and stays', answer: REFUSED, dismissed: [], toasts: [{ message: REFUSED.data, style: 'toastRosso' }] },
+    { title: 'a photo deleted elsewhere closes as deleted, and says so', answer: GONE, dismissed: [DELETED_MARKER], toasts: [{ message: 'dettaglioComment.fotoSparita', style: 'toastGiallo' }] },
     { title: 'a failed request shows nothing and stays', answer: new Error('offline'), dismissed: [], toasts: [] },
   ])('saving: $title', async ({ answer, dismissed, toasts }) => {
     if (answer instanceof Error) platform.http.fail('setphotocomment', answer);

@@ -78,7 +78,7 @@ export class PhotoCardPage implements OnInit {
 
   /** The photo was deleted elsewhere (another phone, another tab): its card closes and the gallery reloads without it. */
   private async photoGone(): Promise<void> {
-    await this.notices.toast(this.translate.instant('dettaglioComment.fotoSparita') as string, 'toastYellow');
+    await this.notices.toast(this.translate.instant('dettaglioComment.fotoSparita') as string, 'toastGiallo');
     await this.navigation.dismiss<'PhotoCardPage'>(DELETED_MARKER);
   }
 
@@ -94,7 +94,7 @@ export class PhotoCardPage implements OnInit {
       await this.navigation.dismiss<'PhotoCardPage'>(result);
     } catch (error) {
       if (error instanceof ServiceRefusal && error.status === EnvelopeStatus.NotFound) await this.photoGone();
-      else if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRed');
+      else if (error instanceof ServiceRefusal) await this.notices.toast(error.message, 'toastRosso');
       else this.log.debug('the photo could not be changed:', error);
     } finally {
       this.busy = false;

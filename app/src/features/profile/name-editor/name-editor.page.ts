@@ -34,8 +34,8 @@ export class NameEditorPage implements OnInit {
   readonly names = { firstName: signal(''), lastName: signal('') };
   /** The form's rows, top to bottom: the name each edits, its field's name in the form, its label key. */
   readonly fields = [
-    { key: 'firstName', name: 'nome', label: 'Utente.nome' },
-    { key: 'lastName', name: 'cognome', label: 'Utente.cognome' },
+    { key: 'firstName', name: 'first-name', label: 'Utente.nome' },
+    { key: 'lastName', name: 'last-name', label: 'Utente.cognome' },
   ] as const;
   readonly valid = computed(() => this.names.firstName() !== '' && this.names.lastName() !== '');
   /** Set once the card is closing: a second accepted answer must not close whatever card is on top then. */

@@ -89,7 +89,7 @@ describe('ProfilePage', () => {
     const fixture = TestBed.createComponent(ProfilePage);
     await fixture.whenStable();
     const text = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent;
-    expect([text('.punteggio h2'), text('.classifica h2')]).toEqual(shown);
+    expect([text('.score h2'), text('.ranking h2')]).toEqual(shown);
   });
 
   it('a record without a language takes the default language, without storing it', async () => {

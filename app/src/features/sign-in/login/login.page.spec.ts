@@ -40,10 +40,10 @@ describe('LoginPage', () => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
-    const facebook = root.querySelector<HTMLButtonElement>('button.accesso')!;
+    const facebook = root.querySelector<HTMLButtonElement>('button.sign-in')!;
     expect(facebook.disabled).toBe(disabled);
-    expect(root.querySelector('#facebook-assente') !== null).toBe(note);
-    expect(facebook.getAttribute('aria-describedby')).toBe(note ? 'facebook-assente' : null);
+    expect(root.querySelector('#facebook-unavailable') !== null).toBe(note);
+    expect(facebook.getAttribute('aria-describedby')).toBe(note ? 'facebook-unavailable' : null);
   });
 
   it('a link of the footer goes to the system browser, not into the app', () => {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { RecognitionCode, type Envelope, type Language, type RecognitionAnswer } from '@trovix/contract';
 import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
+import { IdentityUnavailable } from '../identity/identity.js';
 import { languageOf, text, type TextKey } from './texts.js';
 
 export function ok<T>(data: T): Envelope<T> {
@@ -29,6 +30,8 @@ export class Refusal extends Error {
 export type AnswerKind = 'form' | 'upload';
 
 export interface ErrorAnswer {
+  /** What the answer says, for the refusal counts. */
+  readonly key: TextKey;
   readonly http: number;
   readonly body: Envelope<string> | RecognitionAnswer;
 }
@@ -37,8 +40,8 @@ export interface ErrorAnswer {
 const CLIENT_ERROR_TEXTS: Readonly<Record<number, TextKey>> = { 413: 'tooLarge', 415: 'badContentType', 406: 'badContentType' };
 
 /**
- * The one answer for anything that stops a request: a refusal as its envelope, the database out
- * of reach as 503 "try again", a malformed request as its 4xx, and anything else as a 500 that is
+ * The one answer for anything that stops a request: a refusal as its envelope, the database or
+ * the Auth service out of reach as 503 "try again", a malformed request as its 4xx, and anything else as a 500 that is
  * logged with its stack. Always in the caller's language.
  */
 export function errorAnswer(error: unknown, lang: Language, kind: AnswerKind, log: FastifyBaseLogger): ErrorAnswer {
@@ -56,6 +59,9 @@ export function errorAnswer(error: unknown, lang: Language, kind: AnswerKind, lo
   } else if (isDatabaseUnavailable(error)) {
     log.warn({ err: { message: (error as Error).message, code: (error as { code?: unknown }).code } }, 'database unavailable');
     [status, key] = [503, 'unavailable'];
+  } else if (error instanceof IdentityUnavailable) {
+    log.warn({ err: { message: error.message } }, 'Auth service unavailable');
+    [status, key] = [503, 'unavailable'];
   } else if (typeof clientStatus === 'number' && clientStatus >= 400 && clientStatus < 500) {
     [status, key] = [clientStatus, CLIENT_ERROR_TEXTS[clientStatus] ?? 'badEncoding'];
   } else {
@@ -64,8 +70,8 @@ export function errorAnswer(error: unknown, lang: Language, kind: AnswerKind, lo
   }
   const message = text(key, lang, values);
   // The app shows an upload's message whatever went wrong, so that answer stays a readable code 5.
-  if (kind === 'upload') return { http: 200, body: { code: RecognitionCode.Refused, status, data: { message } } };
-  return { http: inHttp ? status : 200, body: { code: 0, status, data: message } };
+  if (kind === 'upload') return { key, http: 200, body: { code: RecognitionCode.Refused, status, data: { message } } };
+  return { key, http: inHttp ? status : 200, body: { code: 0, status, data: message } };
 }
 
 /**

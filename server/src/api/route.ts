@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } fr
 import { API_PATH, decodeFormRecord, FormEncodingError, UPLOAD_METHOD, type Language } from '@trovix/contract';
 import { FORM_REQUEST_SCHEMA, isNumericField, OPERATION_ANSWERS, OPERATION_SCHEMAS, RecordId, UPLOAD_SCHEMA } from '@trovix/contract/schemas';
 import type { Services } from '../services.js';
-import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
+import { isStorageFull } from '../db/failure.js';
 import { ensureRankedUser, ensureUser } from '../users/users.js';
 import { openUpload, UploadRefusal, type OpenedUpload } from './upload.js';
 import { errorAnswer, Refusal, type AnswerKind } from './envelope.js';
@@ -134,13 +134,13 @@ export function registerApi(app: FastifyInstance, services: Services): void {
       } catch (error) {
         if (error instanceof UploadRefusal) lang = languageOf(error.fields['lang']);
         if (isStorageFull(error)) services.storage.markFull();
-        observed?.refused(error instanceof Refusal ? error.key : isStorageFull(error) ? 'storeFull' : isDatabaseUnavailable(error) ? 'unavailable' : 'internal');
+        const { key, http, body } = errorAnswer(error, lang, kind, request.log);
+        observed?.refused(key);
         if (multipart) {
           // Nothing more of this body is wanted; a connection still bringing it goes with the answer.
           if (!request.raw.readableEnded) reply.header('connection', 'close');
           await upload?.discard();
         }
-        const { http, body } = errorAnswer(error, lang, kind, request.log);
         return reply.code(http).send(body);
       }
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { CONSOLE_ROUTES, type ConsoleRoute } from '@trovix/contract/console';
-import type { OperatorIdentity } from '../identity/identity.js';
+import { IdentityUnavailable, type OperatorIdentity } from '../identity/identity.js';
 import type { Services } from '../services.js';
 import { isDatabaseUnavailable } from '../db/failure.js';
 
@@ -92,6 +92,10 @@ export function guardConsole(app: FastifyInstance, services: Services): void {
     if ((error as { validation?: unknown }).validation) return reply.code(400).send({ error: 'invalid', message: (error as Error).message });
     if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ error: 'refused', message: (error as Error).message });
     if (isDatabaseUnavailable(error)) return reply.code(503).send({ error: 'unavailable', message: 'the database is unavailable, try again' });
+    if (error instanceof IdentityUnavailable) {
+      request.log.warn({ err: { message: error.message } }, 'Auth service unavailable');
+      return reply.code(503).send({ error: 'unavailable', message: 'the sign-in service is unavailable, try again' });
+    }
     request.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ error: 'internal', message: 'internal error' });
   });

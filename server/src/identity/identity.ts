@@ -21,14 +21,36 @@ export interface OperatorIdentity {
   readonly email: string;
 }
 
+/**
+ * The Auth service could not be asked (out of reach, failing): the token may well be good, so the
+ * caller is asked to try again rather than to sign in again.
+ */
+export class IdentityUnavailable extends Error {
+  override readonly name = 'IdentityUnavailable';
+  constructor(readonly reason: string) {
+    super(`the Auth service is unavailable: ${reason}`);
+  }
+}
+
+/** firebase-admin's answers about the token or its account itself; any other failure is the service's. */
+const TOKEN_FAULTS = new Set(['auth/argument-error', 'auth/invalid-id-token', 'auth/id-token-expired', 'auth/id-token-revoked', 'auth/user-disabled', 'auth/user-not-found']);
+
+/** Null for a token that is refused; throws IdentityUnavailable when the service could not say. */
+function refused(error: unknown): null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && TOKEN_FAULTS.has(code)) return null;
+  throw new IdentityUnavailable(typeof code === 'string' ? code : error instanceof Error ? error.message : String(error));
+}
+
 export interface IdentityVerifier {
-  /** The caller, or null when the token does not verify for any reason. Never throws. */
+  /** The caller, or null when the token does not verify. Throws IdentityUnavailable when the Auth service could not be asked. */
   verify(token: string): Promise<Identity | null>;
   /**
    * The operator the token names, or null: a token that verifies and carries the operator claim,
    * of an account that carries it too. The account is asked because the emulator's tokens are
    * unsigned (a claim written into one would otherwise pass) and so that a revoked operator is
-   * refused within the token cache's time rather than when the token expires. Never throws.
+   * refused within the token cache's time rather than when the token expires. Throws
+   * IdentityUnavailable as verify does.
    */
   operator(token: string): Promise<OperatorIdentity | null>;
   close(): Promise<void>;
@@ -105,8 +127,8 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
         const identity = identityOf(decoded);
         callers.set(token, identity, now, decoded.exp);
         return identity;
-      } catch {
-        return null;
+      } catch (error) {
+        return refused(error);
       }
     },
     async operator(token) {
@@ -122,8 +144,8 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
         const operator = { uid: decoded.uid, email: userText(account.email ?? '') };
         operators.set(token, operator, now, decoded.exp);
         return operator;
-      } catch {
-        return null;
+      } catch (error) {
+        return refused(error);
       }
     },
     close: () => deleteApp(app),

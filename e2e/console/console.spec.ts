@@ -174,6 +174,10 @@ test('users, health and the audit: the audit lists each action taken, every scre
   // Each test's own operator (a worker started again after a failure makes a new one): the actions, by any.
   for (const action of ['suggestion.acceptAsReference', 'landmark.edit', 'message.send']) await expect(page.getByRole('row').filter({ hasText: action }).first()).toBeVisible();
   await expect(page.getByRole('row').filter({ hasText: operator.email }).first()).toBeVisible();
+  // An edit shows what it changed (the description), not the whole landmark twice.
+  const edit = page.getByRole('row').filter({ hasText: 'landmark.edit' }).filter({ hasText: 'Edited in the console' }).first();
+  await expect(edit).toBeVisible();
+  await expect(edit).not.toContainText('"lat"');
   expect(await blocking(page)).toEqual([]);
 });
 

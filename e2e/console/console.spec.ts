@@ -218,5 +218,11 @@ test.describe('on a tablet, with an Italian browser', () => {
     }
     await page.getByRole('navigation').getByRole('link', { name: 'Monumenti' }).click();
     await expect(page.getByRole('columnheader')).toHaveText(['Nome', 'Identificativo', 'Latitudine, Longitudine', 'Foto di riferimento']);
+    // A refusal is said in Italian too, not in the service's English.
+    await page.getByLabel('Cerca', { exact: true }).fill(tag);
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await page.getByRole('link', { name: LANDMARK.name }).click();
+    await page.getByLabel('Aggiungi una foto di riferimento').setInputFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await expect(page.getByRole('alert')).toHaveText("Il file non è un'immagine JPEG o PNG leggibile.");
   });
 });

@@ -18,6 +18,8 @@ import {
 
 const profile = (page: Page) => page.locator('page-profile');
 const editor = (page: Page) => page.locator('page-name-editor');
+/** The editor's own input: Ionic's scroll assist may lay a clone of it over the page while it scrolls the field into view. */
+const nameField = (page: Page, name: 'first-name' | 'last-name') => editor(page).locator(`input.native-input[name="${name}"]:not(.cloned-input)`);
 
 /** The operations the app sent to the service, by `method`. */
 function sentOperations(page: Page): string[] {
@@ -70,7 +72,7 @@ test('the name editor saves through the service; the profile shows the new names
   await startAppSignedIn(page, user);
   await openProfile(page);
   await profile(page).locator('.welcome').click();
-  const [firstName, lastName] = [editor(page).locator('ion-input input').nth(0), editor(page).locator('ion-input input').nth(1)];
+  const [firstName, lastName] = [nameField(page, 'first-name'), nameField(page, 'last-name')];
   const confirm = editor(page).locator('ion-footer ion-button').first();
   await expect(firstName).toHaveValue('Ada');
   await expect(lastName).toHaveValue('Lovelace');
@@ -98,7 +100,7 @@ for (const way of ['Annulla', 'the back arrow'] as const) {
     await startAppSignedIn(page, user);
     await openProfile(page);
     await profile(page).locator('.welcome').click();
-    await editor(page).locator('ion-input input').first().fill('Someone else');
+    await nameField(page, 'first-name').fill('Someone else');
     const close = way === 'Annulla' ? editor(page).getByRole('button', { name: 'Annulla' }) : editor(page).locator('ion-header ion-button').first();
     await close.click();
 

@@ -174,6 +174,10 @@ test('users, health and the audit: the audit lists each action taken, every scre
   // Each test's own operator (a worker started again after a failure makes a new one): the actions, by any.
   for (const action of ['suggestion.acceptAsReference', 'landmark.edit', 'message.send']) await expect(page.getByRole('row').filter({ hasText: action }).first()).toBeVisible();
   await expect(page.getByRole('row').filter({ hasText: operator.email }).first()).toBeVisible();
+  // An edit shows what it changed (the description), not the whole landmark twice.
+  const edit = page.getByRole('row').filter({ hasText: 'landmark.edit' }).filter({ hasText: 'Edited in the console' }).first();
+  await expect(edit).toBeVisible();
+  await expect(edit).not.toContainText('"lat"');
   expect(await blocking(page)).toEqual([]);
 });
 
@@ -214,5 +218,11 @@ test.describe('on a tablet, with an Italian browser', () => {
     }
     await page.getByRole('navigation').getByRole('link', { name: 'Monumenti' }).click();
     await expect(page.getByRole('columnheader')).toHaveText(['Nome', 'Identificativo', 'Latitudine, Longitudine', 'Foto di riferimento']);
+    // A refusal is said in Italian too, not in the service's English.
+    await page.getByLabel('Cerca', { exact: true }).fill(tag);
+    await page.getByRole('button', { name: 'Cerca' }).click();
+    await page.getByRole('link', { name: LANDMARK.name }).click();
+    await page.getByLabel('Aggiungi una foto di riferimento').setInputFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await expect(page.getByRole('alert')).toHaveText("Il file non è un'immagine JPEG o PNG leggibile.");
   });
 });

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
-import { UPLOAD_FILE_PARTS } from '@trovix/contract';
-import { MAX_PICTURE_BYTES } from '../search/picture.js';
+import { FRAME_MAX_BYTES, UPLOAD_FILE_PARTS } from '@trovix/contract';
 import { Refusal } from './envelope.js';
 import type { TextKey } from './texts.js';
 
 export const MAX_FIELD_BYTES = 8 * 1024;
-const LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 20, parts: 24, fieldSize: MAX_FIELD_BYTES };
+/** Larger pictures are refused while they arrive: the app's frame never needs more. */
+const LIMITS = { fileSize: FRAME_MAX_BYTES, files: 2, fields: 20, parts: 24, fieldSize: MAX_FIELD_BYTES };
 
 /**
  * A refusal of the multipart body itself, carrying the fields read before the problem so that the

@@ -25,7 +25,11 @@ export function openOperators(config: Pick<Config, 'mode' | 'firebaseProjectId' 
   const app = initializeApp({ projectId: config.firebaseProjectId }, `trovix-operators-${randomUUID()}`);
   const auth: Auth = getAuth(app);
   const setClaim = async (email: string, on: boolean) => {
-    const user = await auth.getUserByEmail(email).catch(() => undefined);
+    // Only the service's "no such account" means none; any other failure (out of reach) is told as it is.
+    const user = await auth.getUserByEmail(email).catch((error: unknown) => {
+      if ((error as { code?: unknown }).code === 'auth/user-not-found') return undefined;
+      throw error;
+    });
     if (!user) throw new Error(`no Firebase account with the e-mail address "${email}"`);
     const claims = { ...(user.customClaims ?? {}) };
     if (on) claims[OPERATOR_CLAIM] = true;

@@ -80,22 +80,33 @@ function identityOf(token: DecodedIdToken): Identity {
 
 /** How many verified tokens are remembered at most. */
 const CACHE_SIZE = 10_000;
+/** Longer than any ID token; a longer one is refused without asking anyone. */
+const TOKEN_MAX_LENGTH = 8192;
 
-/** Verified tokens' answers for `cacheMs`, never past the token's expiry; keyed by the token itself. */
-function tokenCache<T>(cacheMs: number) {
+/**
+ * A check of tokens whose answers are remembered for `cacheMs`, never past the token's expiry;
+ * keyed by the token itself. `check` gives the answer and the token's expiry, or null to refuse.
+ */
+function rememberedCheck<T>(cacheMs: number, check: (token: string) => Promise<{ value: T; expiresAtSeconds: number } | null>) {
   const entries = new Map<string, { value: T; until: number }>();
-  return {
-    get(token: string, now: number): T | undefined {
-      const known = entries.get(token);
-      if (known && known.until > now) return known.value;
-      entries.delete(token);
-      return undefined;
-    },
-    set(token: string, value: T, now: number, expiresAtSeconds: number): void {
-      if (cacheMs <= 0) return;
+  return async (token: string): Promise<T | null> => {
+    if (token === '' || token.length > TOKEN_MAX_LENGTH) return null;
+    const now = Date.now();
+    const known = entries.get(token);
+    if (known && known.until > now) return known.value;
+    entries.delete(token);
+    let found;
+    try {
+      found = await check(token);
+    } catch (error) {
+      return refused(error);
+    }
+    if (!found) return null;
+    if (cacheMs > 0) {
       if (entries.size >= CACHE_SIZE) entries.delete(entries.keys().next().value!);
-      entries.set(token, { value, until: Math.min(now + cacheMs, expiresAtSeconds * 1000) });
-    },
+      entries.set(token, { value: found.value, until: Math.min(now + cacheMs, found.expiresAtSeconds * 1000) });
+    }
+    return found.value;
   };
 }
 
@@ -114,40 +125,18 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
   const app: App = initializeApp({ projectId: options.projectId }, `trovix-${randomUUID()}`);
   const auth = getAuth(app);
   const cacheMs = options.cacheMs ?? 60_000;
-  const callers = tokenCache<Identity>(cacheMs);
-  const operators = tokenCache<OperatorIdentity>(cacheMs);
   return {
-    async verify(token) {
-      if (token === '' || token.length > 8192) return null;
-      const now = Date.now();
-      const known = callers.get(token, now);
-      if (known) return known;
-      try {
-        const decoded = await auth.verifyIdToken(token, true);
-        const identity = identityOf(decoded);
-        callers.set(token, identity, now, decoded.exp);
-        return identity;
-      } catch (error) {
-        return refused(error);
-      }
-    },
-    async operator(token) {
-      if (token === '' || token.length > 8192) return null;
-      const now = Date.now();
-      const known = operators.get(token, now);
-      if (known) return known;
-      try {
-        const decoded = await auth.verifyIdToken(token, true);
-        if (decoded[OPERATOR_CLAIM] !== true) return null;
-        const account = await auth.getUser(decoded.uid);
-        if (account.disabled || account.customClaims?.[OPERATOR_CLAIM] !== true) return null;
-        const operator = { uid: decoded.uid, email: userText(account.email ?? '') };
-        operators.set(token, operator, now, decoded.exp);
-        return operator;
-      } catch (error) {
-        return refused(error);
-      }
-    },
+    verify: rememberedCheck<Identity>(cacheMs, async (token) => {
+      const decoded = await auth.verifyIdToken(token, true);
+      return { value: identityOf(decoded), expiresAtSeconds: decoded.exp };
+    }),
+    operator: rememberedCheck<OperatorIdentity>(cacheMs, async (token) => {
+      const decoded = await auth.verifyIdToken(token, true);
+      if (decoded[OPERATOR_CLAIM] !== true) return null;
+      const account = await auth.getUser(decoded.uid);
+      if (account.disabled || account.customClaims?.[OPERATOR_CLAIM] !== true) return null;
+      return { value: { uid: decoded.uid, email: userText(account.email ?? '') }, expiresAtSeconds: decoded.exp };
+    }),
     close: () => deleteApp(app),
   };
 }

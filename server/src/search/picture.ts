@@ -1,8 +1,6 @@
 import sharp from 'sharp';
 import { FRAME_LONG_SIDE, FRAME_MAX_BYTES, FRAME_SHORT_SIDE } from '@trovix/contract';
 
-/** Larger uploads are refused while they arrive: the app's frame never needs more. */
-export const MAX_PICTURE_BYTES = FRAME_MAX_BYTES;
 /** Far above the frame, so a header claiming more is refused before anything is decoded. */
 export const MAX_PICTURE_PIXELS = 16_000_000;
 
@@ -29,7 +27,7 @@ export function isFrame(width: number, height: number): boolean {
  * or null for a good picture.
  */
 export async function checkPicture(bytes: Uint8Array): Promise<PictureProblem | null> {
-  if (bytes.length > MAX_PICTURE_BYTES) return 'tooLarge';
+  if (bytes.length > FRAME_MAX_BYTES) return 'tooLarge';
   if (!looksLikeJpeg(bytes)) return 'notJpeg';
   if (!endsWhole(bytes)) return 'unreadable';
   try {

@@ -3,15 +3,10 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { LEGAL_PAGES, legalPagePath } from '@trovix/contract';
-import { createUser, type TestUser } from '@trovix/testkit';
+import { createUser, type TestUser, waitFor } from '@trovix/testkit';
 import { logLines, startTestServer, type TestServer } from '../support/server.js';
 
 const WAITING = 'the database is locked by another connection';
-
-/** Resolves once a log line written after `from` contains the text. */
-async function logged(text: string, from: number): Promise<void> {
-  while (!logLines.slice(from).some((line) => line.includes(text))) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 describe('another connection holding SQLite\'s write lock', { skip: process.env.TROVIX_TEST_DATABASE_URL ? 'SQLite only' : false }, () => {
   let server: TestServer;
@@ -30,7 +25,7 @@ describe('another connection holding SQLite\'s write lock', { skip: process.env.
       holder.exec('begin immediate');
       const from = logLines.length;
       const write = server.call('edituserinfo', user.idToken, { firstname: 'Grace', lastname: 'Hopper' }, { lang: 'en' });
-      await logged(WAITING, from);
+      await waitFor(() => logLines.slice(from).some((line) => line.includes(WAITING)), 'the write reported waiting for the lock');
       const health = await fetch(server.url + '/healthz');
       assert.equal(health.status, 200);
       const page = await fetch(server.url + legalPagePath(LEGAL_PAGES[0]!, 'en'));

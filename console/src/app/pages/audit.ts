@@ -6,6 +6,26 @@ import { Notice } from '../core/notice';
 import { TranslatePipe, hasText, t } from '../core/i18n';
 import { NoticeLine } from './notice-line';
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * What an action changed: of two records of the same fields (an edit, a rejection), only the fields
+ * whose values differ, at every depth; anything else as it was written.
+ */
+export function changedFields(before: unknown, after: unknown): { before: unknown; after: unknown } {
+  if (!isRecord(before) || !isRecord(after)) return { before, after };
+  const fields = Object.keys(before);
+  if (fields.length !== Object.keys(after).length || !fields.every((f) => Object.hasOwn(after, f))) return { before, after };
+  const differing = fields.filter((f) => JSON.stringify(before[f]) !== JSON.stringify(after[f]));
+  if (differing.length === 0) return { before, after };
+  // Within a changed field of the same shape (a description in both languages), again only what differs.
+  const inner = differing.map((f) => changedFields(before[f], after[f]));
+  return {
+    before: Object.fromEntries(differing.map((f, i) => [f, inner[i]!.before])),
+    after: Object.fromEntries(differing.map((f, i) => [f, inner[i]!.after])),
+  };
+}
+
 /** Every operator action, newest first, with the record before and after. */
 @Component({
   selector: 'tc-audit',
@@ -23,7 +43,8 @@ import { NoticeLine } from './notice-line';
             <td>{{ e.operator }}</td>
             <td class="action">{{ actionText(e.action) }}<br /><code class="muted">{{ e.action }}</code></td>
             <td class="target">{{ targetText(e.target) }}</td>
-            <td class="change"><pre tabindex="0">{{ e.before | json }}</pre><pre tabindex="0">→ {{ e.after | json }}</pre></td>
+            @let c = changed(e);
+            <td class="change"><pre tabindex="0">{{ c.before | json }}</pre><pre tabindex="0">→ {{ c.after | json }}</pre></td>
           </tr>
         } @empty {
           <tr><td colspan="5">{{ (entries() ? 'common.none' : 'common.loading') | t }}</td></tr>
@@ -42,6 +63,10 @@ export class AuditPage {
 
   constructor() {
     void this.notice.run(() => this.api.call('audit')).then((e) => e && this.entries.set(e));
+  }
+
+  protected changed(entry: AuditEntry): { before: unknown; after: unknown } {
+    return changedFields(entry.before, entry.after);
   }
 
   /** The action in words; its code stays beside it, as the service logs it. */

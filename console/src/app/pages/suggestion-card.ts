@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, input, model, output, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { LandmarkEdit, SuggestionDetail } from '@trovix/contract/console';
 import { PrivatePhoto } from '../core/photo';
@@ -46,8 +46,7 @@ import { PositionMap } from './position-map';
         }
       </fieldset>
       <h2>{{ 'suggestions.newLandmark' | t }}</h2>
-      <!-- The browser checks the fields (a name, a position in range) before anything is sent. -->
-      <form ngNativeValidate (ngSubmit)="acceptLandmark.emit()">
+      <form #newLandmark ngNativeValidate (ngSubmit)="acceptLandmark.emit()">
         <tc-landmark-form [value]="draft()" prefix="new" />
         <button type="submit" class="primary" [disabled]="busy()">{{ 'suggestions.newLandmark' | t }}</button>
       </form>
@@ -75,5 +74,12 @@ export class SuggestionCard {
   readonly reject = output<void>();
   readonly acceptReference = output<number>();
   readonly acceptLandmark = output<void>();
+  private readonly newLandmark = viewChild.required<ElementRef<HTMLFormElement>>('newLandmark');
+
+  /** Accepts as a new landmark as its button does: the browser checks the fields (a name, a position in range) first. */
+  submitNewLandmark(): void {
+    this.newLandmark().nativeElement.requestSubmit();
+  }
+
   protected readonly toPoint = (n: SuggestionDetail['nearby'][number]) => ({ lat: n.lat, lng: n.lng, label: n.name });
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import type { LandmarkEdit, SuggestionDetail, SuggestionSummary } from '@trovix/contract/console';
 import { ConsoleApi } from '../core/api';
 import { Notice } from '../core/notice';
@@ -67,6 +67,7 @@ export class SuggestionsPage {
   /** The nearby landmark "A" accepts the photo for; the best scored one at first. */
   protected readonly chosen = signal<number | undefined>(undefined);
   protected draft: LandmarkEdit = this.emptyDraft();
+  private readonly card = viewChild(SuggestionCard);
   private readonly index = computed(() => (this.queue() ?? []).findIndex((s) => s.id === this.detail()?.suggestion.id));
 
   constructor() {
@@ -128,7 +129,7 @@ export class SuggestionsPage {
         const chosen = this.chosen();
         if (chosen !== undefined) void this.acceptAsReference(chosen);
       },
-      n: () => void this.acceptAsLandmark(),
+      n: () => this.card()?.submitNewLandmark(),
       r: () => void this.reject(),
     };
     const action = actions[event.key.toLowerCase()];

@@ -63,6 +63,19 @@ function pidOn(port) {
   return pid;
 }
 
+/**
+ * Whether the process has ended. Asked of the process, not of its port: on a busy machine a port let
+ * go of can be taken at once by another program (or a probe's connection can meet itself there).
+ */
+function ended(pid) {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 function emulatorCall(run, operation, body) {
   return fetch(`http://127.0.0.1:${run.emulatorPort}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=any`, {
     method: 'POST',
@@ -91,6 +104,7 @@ test('runs beside a second emulator on the hub and logging ports, prints the mai
   const run = await start();
   try {
     await ready(run);
+    const [service, emulator] = [pidOn(run.servicePort), pidOn(run.emulatorPort)];
     const email = 'nuovo@example.com';
     const { idToken } = await emulatorRest(run, 'signUp', { email, password: 'segreta12', returnSecureToken: true });
     await emulatorRest(run, 'sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
@@ -105,8 +119,8 @@ test('runs beside a second emulator on the hub and logging ports, prints the mai
 
     process.kill(run.child.pid, 'SIGINT');
     assert.equal(await run.exited, 0, run.output);
-    assert.equal(await listening(run.servicePort), false, 'the service still runs');
-    assert.equal(await listening(run.emulatorPort), false, 'the emulator still runs');
+    assert.ok(ended(service), 'the service still runs');
+    assert.ok(ended(emulator), 'the emulator still runs');
   } finally {
     await run.stop();
     await Promise.all(released.map((release) => release()));
@@ -158,10 +172,11 @@ for (const { stopped, port, other, says } of exits) {
     const run = await start();
     try {
       await ready(run);
+      const survivor = pidOn(other(run));
       process.kill(pidOn(port(run)), 'SIGKILL');
       assert.equal(await run.exited, 1, run.output);
       assert.match(run.output, says);
-      assert.equal(await listening(other(run)), false, 'the other one still runs');
+      assert.ok(ended(survivor), 'the other one still runs');
     } finally {
       await run.stop();
     }

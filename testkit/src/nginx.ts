@@ -36,15 +36,15 @@ export interface NginxOptions {
   readonly edit?: (conf: string) => string;
 }
 
-/** The project's configuration with the given instances and port: the upstream's `server` lines and the `listen` line replaced. */
+/** The project's configuration with the given instances and port: the upstream's `server` lines and the `listen` port replaced. */
 export function nginxConfig(options: NginxOptions, port: number): string {
   let conf = fs.readFileSync(NGINX_CONFIG, 'utf8');
   const upstream = /(upstream trovix \{[^}]*?)(\n\s*server [^\n]*;)+/;
   if (!upstream.test(conf)) throw new Error(`${NGINX_CONFIG}: no upstream trovix block with server lines`);
-  const servers = options.upstreams.map((address) => `\n    server ${address} max_fails=1 fail_timeout=5s;`).join('');
+  const servers = options.upstreams.map((address) => `\n    server ${address} max_fails=1 fail_timeout=2s;`).join('');
   conf = conf.replace(upstream, (_all, head: string) => head + servers);
-  if (!/\n\s*listen 80;/.test(conf)) throw new Error(`${NGINX_CONFIG}: no "listen 80;" line`);
-  conf = conf.replace(/\n(\s*)listen 80;/, `\n$1listen 127.0.0.1:${port};`);
+  if (!conf.includes('@LISTEN_PORT@')) throw new Error(`${NGINX_CONFIG}: no @LISTEN_PORT@ to fill`);
+  conf = conf.replaceAll('@LISTEN_PORT@', String(port));
   return options.edit ? options.edit(conf) : conf;
 }
 
@@ -56,13 +56,10 @@ export async function startNginx(options: NginxOptions): Promise<Nginx> {
   // As root nginx's workers run as nobody, who must reach the temporary folders the master makes here.
   fs.chmodSync(dir, 0o755);
   const port = await freePort();
-  fs.writeFileSync(path.join(dir, 'trovix.conf'), nginxConfig(options, port));
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${path.join(dir, kind)};`).join('\n');
-  fs.writeFileSync(
-    path.join(dir, 'nginx.conf'),
-    `daemon off;\nworker_processes 1;\npid ${path.join(dir, 'nginx.pid')};\nerror_log ${path.join(dir, 'error.log')} warn;\nevents { worker_connections 1024; }\nhttp {\n  access_log off;\n${temp}\n  include ${path.join(dir, 'trovix.conf')};\n}\n`,
-  );
-  const child = spawn(binary, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf')], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const file = path.join(dir, 'nginx.conf');
+  fs.writeFileSync(file, nginxConfig(options, port));
+  // The file's paths are relative to the prefix; in the foreground, so it ends with its process group.
+  const child = spawn(binary, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', file, '-g', 'daemon off;'], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   let exited = false;

@@ -14,6 +14,7 @@ import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
+import { closeOnlyIdleConnections } from './http/drain.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
@@ -62,6 +63,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     },
   });
   app.server.maxConnections = config.maxConnections;
+  closeOnlyIdleConnections(app.server);
   const database = await openDatabase({
     ...config,
     onConnectionError: (error) => app.log.warn({ reason: error.message }, 'a database connection was lost; the pool opens a new one'),

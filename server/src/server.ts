@@ -17,6 +17,7 @@ import { registerHealth } from './http/health.js';
 import { addressSet } from './http/addresses.js';
 import { boundConnectionsPerAddress } from './http/connections.js';
 import { registerRefusalClose } from './http/closing.js';
+import { closeOnlyIdleConnections } from './http/drain.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
@@ -67,6 +68,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   });
   app.server.maxConnections = config.maxConnections;
   boundConnectionsPerAddress(app.server, config.connectionsPerAddress, addressSet(config.trustedProxies));
+  closeOnlyIdleConnections(app.server);
   const database = await openDatabase({
     ...config,
     onConnectionError: (error) => app.log.warn({ reason: error.message }, 'a database connection was lost; the pool opens a new one'),

@@ -14,6 +14,10 @@ import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
+import { addressSet } from './http/addresses.js';
+import { boundConnectionsPerAddress } from './http/connections.js';
+import { registerRefusalClose } from './http/closing.js';
+import { closeOnlyIdleConnections } from './http/drain.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
@@ -49,7 +53,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     },
     // Fastify's own two lines per request are replaced by one redacted line of ours.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    // Only the proxies the operator names may say who the client is; anyone else could name any address.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // The form schema picks the operation's branch by `method`, so a refusal names that operation's field.
     ajv: { customOptions: { discriminator: true } },
     // Slow or silent clients are cut, so they cannot hold connections (and open files) for ever.
@@ -62,6 +67,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     },
   });
   app.server.maxConnections = config.maxConnections;
+  boundConnectionsPerAddress(app.server, config.connectionsPerAddress, addressSet(config.trustedProxies));
+  closeOnlyIdleConnections(app.server);
   const database = await openDatabase({
     ...config,
     onConnectionError: (error) => app.log.warn({ reason: error.message }, 'a database connection was lost; the pool opens a new one'),
@@ -99,6 +106,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   for (const line of startLines) app.log.info(line);
 
   registerRequestLog(app);
+  registerRefusalClose(app);
   await registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await app.register(multipart);
@@ -107,7 +115,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerImages(app, config.dataDir);
   registerLegal(app);
   registerHealth(app, database.db, services.storage);
-  registerMetrics(app, services.uploads);
+  registerMetrics(app, services.uploads, config);
   await registerConsoleApi(app, services);
   registerConsolePages(app, config);
   registerApp(app, config);

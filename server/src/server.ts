@@ -25,6 +25,7 @@ import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } fro
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 import { StorageHealth } from './storageHealth.js';
+import { ByteBudget } from './api/budget.js';
 import { UploadMetrics } from './metrics/uploads.js';
 import { SharedFigures } from './metrics/figures.js';
 import { registerConsoleApi } from './console/plugin.js';
@@ -85,7 +86,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);
   const uploads = new UploadMetrics();
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth() };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth(), unknownCallerBytes: new ByteBudget(config.unknownCallerBytes) };
   let startLines: string[];
   try {
     startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);

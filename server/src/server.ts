@@ -7,7 +7,7 @@ import { createIdentityVerifier } from './identity/identity.js';
 import { registerApi } from './api/route.js';
 import { createRateLimits } from './api/limits.js';
 import { errorAnswer, requestLanguage } from './api/envelope.js';
-import { loggerSerializers, registerRequestLog } from './http/logging.js';
+import { loggerFormatters, loggerSerializers, registerRequestLog } from './http/logging.js';
 import { registerApp } from './http/app.js';
 import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
@@ -50,6 +50,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     logger: {
       level: config.logLevel,
       serializers: loggerSerializers,
+      formatters: loggerFormatters,
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
     // Fastify's own two lines per request are replaced by one redacted line of ours.

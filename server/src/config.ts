@@ -77,6 +77,8 @@ export interface Config {
   readonly readsPerMinute: number;
   /** What one user may keep. */
   readonly quotas: PhotoQuotas;
+  /** The built offline packs this machine keeps at most, in bytes. */
+  readonly packCacheBytes: number;
 }
 
 /** The photos one user may keep: per day (the last 24 hours) and in all, by count and by bytes. */
@@ -148,6 +150,7 @@ export const ENV_SCHEMA = {
     TROVIX_PHOTO_BYTES_PER_DAY: integer(1, Number.MAX_SAFE_INTEGER, 20_000_000),
     TROVIX_PHOTOS_KEPT: integer(1, 100_000_000, 5_000),
     TROVIX_PHOTO_BYTES_KEPT: integer(1, Number.MAX_SAFE_INTEGER, 500_000_000),
+    TROVIX_PACK_CACHE_BYTES: integer(1, Number.MAX_SAFE_INTEGER, 2_000_000_000),
     LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
   },
 } as const;
@@ -252,6 +255,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       photosKept: Number(e.TROVIX_PHOTOS_KEPT),
       bytesKept: Number(e.TROVIX_PHOTO_BYTES_KEPT),
     },
+    packCacheBytes: Number(e.TROVIX_PACK_CACHE_BYTES),
     ...overrides,
   };
 }

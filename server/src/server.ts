@@ -26,6 +26,8 @@ import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 import { StorageHealth } from './storageHealth.js';
 import { ByteBudget } from './api/budget.js';
+import { PackStore } from './packs/packs.js';
+import { registerPacks } from './http/packs.js';
 import { UploadMetrics } from './metrics/uploads.js';
 import { SharedFigures } from './metrics/figures.js';
 import { registerConsoleApi } from './console/plugin.js';
@@ -87,7 +89,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);
   const uploads = new UploadMetrics();
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth(), unknownCallerBytes: new ByteBudget(config.unknownCallerBytes) };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth(), unknownCallerBytes: new ByteBudget(config.unknownCallerBytes), packs: new PackStore(database.db, config.dataDir, config.recognitionConfiguration, config.packCacheBytes) };
   let startLines: string[];
   try {
     startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
@@ -114,6 +116,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   await app.register(multipart);
   registerApi(app, services);
   registerShowPhoto(app, services);
+  registerPacks(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);
   registerHealth(app, database.db, services.storage);

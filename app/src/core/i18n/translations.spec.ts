@@ -157,6 +157,10 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
   ['Pacchetti.nessunaRete', 'No connection to the service: check the network and try again.', 'Nessuna connessione al servizio: controlla la rete e riprova.'],
   ['Pacchetti.cambiato', 'The pack of this area has changed: ask for it again.', 'Il pacchetto di questa zona è cambiato: chiedilo di nuovo.'],
   ['Pacchetti.illeggibile', 'The downloaded pack cannot be read: try again.', 'Il pacchetto scaricato non è leggibile: riprova.'],
+  ['ScattaFoto.conservata', 'No network: your photo stays on the phone and will be sent when the network returns.', 'Nessuna rete: la foto resta sul telefono e sarà inviata quando torna la rete.'],
+  ['ScattaFoto.modoOffline', 'You are offline: photos stay on the phone and are sent when the network returns.', 'Sei offline: le foto restano sul telefono e sono inviate quando torna la rete.'],
+  ['Galleria.inAttesa', 'Waiting for the network', 'In attesa della rete'],
+  ['Galleria.fotoInAttesa', 'Photo waiting for the network', 'Foto in attesa della rete'],
 ];
 
 /** The terms notice: its lines, and each link's text; the addresses come from the build's settings. */

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { expect, importLandmarks, openProfile, startAppSignedIn, test, type TestLandmark } from './support';
+import { callApi, DEMO_POSITION, expect, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keepAppFilesLocal, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, test, type TestLandmark } from './support';
 import { ROOT } from './support/env';
 
 // A place of this file's own, so its landmarks change no other spec's surroundings.
@@ -78,4 +78,54 @@ test('after the area changed at the service, the app offers the newer pack, whic
   await packs(page).getByRole('button', { name: 'Aggiorna il pacchetto' }).click();
   await expect(packs(page).locator('.stored')).toContainText('2 luoghi');
   await expect(packs(page).locator('.update')).toBeHidden();
+});
+
+test.describe('without a network', () => {
+  test.use({ geolocation: DEMO_POSITION });
+
+  test('the check-in offers "Continua offline" with a pack on the phone; a photo taken offline waits, then goes once with its points', async ({ page, context, user }) => {
+    // Signed in as an earlier run left it; the app's files then stay on the device, as in the phone app.
+    await onAppOrigin(page);
+    await storeUserRecord(page, freshUserRecord({ loginType: 'email' }));
+    await leaveSignedIn(page, user);
+    await keepAppFilesLocal(page);
+    await startApp(page);
+    await openTab(page, 'GalleryPage');
+    await openProfile(page);
+    await packs(page).getByRole('button', { name: 'Scarica la zona intorno a te' }).click();
+    await packs(page).getByRole('button', { name: 'Scarica', exact: true }).click();
+    await expect(packs(page).locator('.stored')).toContainText('2 luoghi');
+
+    await setOnline(context, false);
+    await page.reload();
+    const checkin = page.locator('page-checkin');
+    await expect(checkin.locator('.offline')).toContainText('Device offline');
+    await expect(checkin.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await checkin.getByRole('button', { name: 'Continua offline' }).click();
+    await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+    await expect(page.locator('page-capture .offline-mode')).toHaveText('Sei offline: le foto restano sul telefono e sono inviate quando torna la rete.');
+
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('ion-toast.toastGiallo')).toHaveText('Nessuna rete: la foto resta sul telefono e sarà inviata quando torna la rete.');
+    await openTab(page, 'GalleryPage');
+    await expect(page.locator('page-gallery trovix-waiting-tile')).toHaveCount(1);
+    // Named for a screen reader, labelled on the screen (the gallery's failed load leaves its overlay over it).
+    await expect(page.locator('page-gallery trovix-waiting-tile [role="img"]')).toHaveAttribute('aria-label', 'Foto in attesa della rete');
+    await expect(page.locator('page-gallery trovix-waiting-tile .badge')).toHaveText('In attesa della rete');
+    expect(await keptPhotos(user)).toHaveLength(0);
+
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && (request.headers()['content-type'] ?? '').startsWith('multipart/')) uploads.push(request.url());
+    });
+    await setOnline(context, true);
+    await expect(page.locator('page-gallery trovix-waiting-tile')).toHaveCount(0);
+    await expect(page.locator('page-gallery .tile')).toHaveCount(1);
+    const kept = await keptPhotos(user);
+    expect(kept.map((p) => [p.name, p.points])).toEqual([[GROOT_BEGIJNHOF.name, 10]]);
+    expect(((await callApi('userinfo', {}, user)).data as { points: number }).points).toBe(10);
+    expect(uploads).toHaveLength(1);
+    await openTab(page, 'CapturePage');
+    await expect(page.locator('page-capture .offline-mode')).toHaveCount(0);
+  });
 });

@@ -99,9 +99,9 @@ test('search by landmark name: case never matters, spaces do; no match empties t
     { text: '   ', shown: ['Non riconosciuto', GROOT_BEGIJNHOF.name] },
   ]) {
     await searchInput(page).fill(text);
-    // Each tile is named by its landmark, or says that it has none.
+    // Each tile is named by its landmark, or says that it has none, then its day.
     await expect(tiles(page), `search ${JSON.stringify(text)}`).toHaveCount(shown.length);
-    expect(await tiles(page).evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(shown);
+    expect(await tiles(page).evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')?.replace(/, [^,]*$/, '')))).toEqual(shown);
   }
 
   await searchInput(page).fill('nessun monumento');

@@ -60,7 +60,7 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   await expect(detail.locator('h1')).toHaveText(GROOT_BEGIJNHOF.name);
 
   // The viewer from its button; it zooms with its own buttons and gives the focus back on closing.
-  const fullScreen = button(detail, 'Schermo intero').first();
+  const fullScreen = button(detail, 'Schermo intero: foto del luogo');
   await press(page, fullScreen);
   const viewer = page.locator('page-picture-viewer');
   await expect(button(viewer, 'Indietro')).toBeFocused();

@@ -70,7 +70,9 @@ export class PageArrival {
     const heading = headingOf(page);
     if (!heading) return;
     await overlaysGone();
-    if (this.current !== page) return;
+    // Another page came meanwhile, or the person already moved on (into the page, or a card over it).
+    const focused = document.activeElement;
+    if (this.current !== page || (focused && focused !== document.body && (page.contains(focused) || focused.closest('ion-modal')))) return;
     // Focusable by script only: the heading is no stop on the Tab key's way.
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
     heading.focus();

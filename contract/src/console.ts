@@ -253,11 +253,25 @@ export type Health = Static<typeof Health>;
 
 // Audit.
 
+/** A landmark an audit entry names, by its name now (or as the entry wrote it, when it is gone). */
+export const AuditLandmark = Type.Object({ id: Type.Number(), name: Type.String() });
+export type AuditLandmark = Static<typeof AuditLandmark>;
+
 export const AuditEntry = Type.Object({
   id: Type.Number(),
   operator: Type.String(),
   action: Type.String(),
   target: Type.String(),
+  /**
+   * The target by name: a landmark's name, a user's e-mail (or name), a suggestion's proposed name;
+   * null for a user who is no longer there (erased), and for targets without one (an import, everyone).
+   */
+  targetName: Type.Union([Type.String(), Type.Null()]),
+  /** The landmark a suggestion's decision sent its photo to, or took it back from. */
+  landmark: Type.Union([AuditLandmark, Type.Null()]),
+  /** The landmarks an import wrote, by name. */
+  imported: Type.Array(AuditLandmark),
+  /** The records as written; a user who is no longer there appears without e-mail. */
   before: Type.Unknown(),
   after: Type.Unknown(),
   createdAt: Time,

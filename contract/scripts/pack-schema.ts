@@ -1,7 +1,7 @@
 // Writes landmarks.schema.json, the JSON Schema of a pack's landmarks.json, from the contract's
 // TypeBox schema (`npm run pack-schema -w contract`); the contract's tests hold the two together.
 import fs from 'node:fs';
-import { LandmarkPack } from '../src/pack.js';
+import { LandmarkPack } from '../src/landmarkPack.js';
 
 export const PACK_SCHEMA_FILE = new URL('../landmarks.schema.json', import.meta.url);
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { SQLITE_BUSY_TIMEOUT_MS, waitingOutLocks, WaitingSqliteDialect } from './sqliteLocks.js';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations.js';
@@ -74,6 +74,37 @@ function survivingPool(url: string, size: number, onError: (error: Error) => voi
   return pool;
 }
 
+/** Another process may hold the file's write lock for its own migrations (two first starts at once) this long at most. */
+const MIGRATION_LOCK_WAIT_MS = 120_000;
+
+/**
+ * Brings a SQLite file's schema up to date inside one `begin immediate` transaction on a connection of
+ * its own. Kysely's migrator takes no lock on SQLite, so two processes starting at once on a fresh
+ * data folder would both create the tables; under the write lock the second waits for the first's
+ * commit and then finds every migration done. SQLite's DDL is transactional: a failed migration leaves
+ * the schema as it was.
+ */
+async function migrateSqlite(filename: string): Promise<void> {
+  const connection = new SQLite(filename);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  try {
+    connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    // Turning WAL on takes the file's exclusive lock for a moment (once: the mode is kept in the file).
+    await waitingOutLocks(() => connection.pragma('journal_mode = WAL'), undefined, MIGRATION_LOCK_WAIT_MS);
+    connection.pragma('foreign_keys = ON');
+    await waitingOutLocks(() => connection.exec('begin immediate'), undefined, MIGRATION_LOCK_WAIT_MS);
+    const result = await new Migrator({ db, provider: migrationProvider('sqlite') }).migrateToLatest();
+    if (result.error) {
+      connection.exec('rollback');
+      throw result.error;
+    }
+    connection.exec('commit');
+  } finally {
+    if (connection.inTransaction) connection.exec('rollback');
+    await db.destroy();
+  }
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   let handle: Omit<DatabaseHandle, 'close'>;
@@ -84,12 +115,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     statementRunners.set(handle.db, async (name, text, values) => (await pool.query({ name, text, values: values as unknown[] })).rows);
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
+    await migrateSqlite(path.join(options.dataDir, 'trovix.sqlite'));
     const file = new SQLite(path.join(options.dataDir, 'trovix.sqlite'));
-    file.pragma('journal_mode = WAL');
+    file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     // In WAL mode NORMAL may lose the last commits at a power cut: an answered upload must stay.
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
-    file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     const onWait = options.onLockWait ?? (() => {});
     handle = { db: new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: withStatementCache(file) }, onWait) }), dialect: 'sqlite' };
     // Hot reads run on a second connection: WAL gives it the last committed state, never a
@@ -100,10 +131,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     closeReader = () => reader.close();
   }
   const db = handle.db;
-  const result = await new Migrator({ db, provider: migrationProvider(handle.dialect) }).migrateToLatest();
-  if (result.error) {
-    await db.destroy();
-    throw result.error;
+  if (handle.dialect === 'postgres') {
+    // Kysely's migrator takes a PostgreSQL advisory lock: a second instance starting at once waits, then finds nothing left to run.
+    const result = await new Migrator({ db, provider: migrationProvider(handle.dialect) }).migrateToLatest();
+    if (result.error) {
+      await db.destroy();
+      closeReader();
+      throw result.error;
+    }
   }
   return {
     ...handle,

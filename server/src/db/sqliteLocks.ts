@@ -15,8 +15,8 @@ function isLocked(error: unknown): boolean {
 }
 
 /** Runs `attempt` again, on timers, for as long as it meets a lock (up to the wait's bound); `onWait` is told once. */
-export async function waitingOutLocks<T>(attempt: () => T | Promise<T>, onWait: () => void = () => {}): Promise<T> {
-  const deadline = Date.now() + SQLITE_LOCK_WAIT_MS;
+export async function waitingOutLocks<T>(attempt: () => T | Promise<T>, onWait: () => void = () => {}, waitMs = SQLITE_LOCK_WAIT_MS): Promise<T> {
+  const deadline = Date.now() + waitMs;
   let told = false;
   for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
     try {

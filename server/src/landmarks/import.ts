@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { createHash } from 'node:crypto';
 import { Ajv, type ErrorObject } from 'ajv';
 import { LANGUAGES, type Language } from '@trovix/contract';
-import { LandmarkPack, PACK_LIMITS, type PackLandmark } from '@trovix/contract/pack';
+import { LandmarkPack, LANDMARK_PACK_LIMITS, type PackLandmark } from '@trovix/contract/landmark-pack';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
 import { configurationId, configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
@@ -31,12 +31,12 @@ export class ImportError extends Error {
 
 /** Limits of an import folder (the pack's own, which the README's pack section gives). */
 export const IMPORT_LIMITS = {
-  listingBytes: PACK_LIMITS.listingBytes,
+  listingBytes: LANDMARK_PACK_LIMITS.listingBytes,
   /** each picture, CAA picture and reference photo */
-  pictureBytes: PACK_LIMITS.fileBytes,
-  name: PACK_LIMITS.name,
-  description: PACK_LIMITS.description,
-  url: PACK_LIMITS.url,
+  pictureBytes: LANDMARK_PACK_LIMITS.fileBytes,
+  name: LANDMARK_PACK_LIMITS.name,
+  description: LANDMARK_PACK_LIMITS.description,
+  url: LANDMARK_PACK_LIMITS.url,
 } as const;
 
 // Ajv reads the patterns as Unicode, as the console's validation does (a surrogate pair is one character).

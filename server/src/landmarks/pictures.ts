@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { PACK_LIMITS } from '@trovix/contract/pack';
+import { LANDMARK_PACK_LIMITS } from '@trovix/contract/landmark-pack';
 
 export type PictureFormat = 'jpeg' | 'png';
 
@@ -12,7 +12,7 @@ export class PictureRefusal extends Error {
 const ENDINGS: Record<PictureFormat, RegExp> = { jpeg: /\.jpe?g$/i, png: /\.png$/i };
 
 /**
- * Checks that bytes are a JPEG or PNG picture of at most `PACK_LIMITS.pixels` pixels, and
+ * Checks that bytes are a JPEG or PNG picture of at most `LANDMARK_PACK_LIMITS.pixels` pixels, and
  * answers its format. The size is read from the header before any pixel is decoded (a small file
  * can announce a huge picture); then the whole picture is decoded, into a tiny output so the
  * decoding's memory stays small, and a broken one is refused. Nothing else a browser could be
@@ -28,9 +28,9 @@ export async function checkPicture(bytes: Uint8Array): Promise<PictureFormat> {
   if (meta.format !== 'jpeg' && meta.format !== 'png') throw new PictureRefusal(`is not a JPEG or PNG picture${meta.format ? ` (it is ${meta.format})` : ''}`);
   const { width = 0, height = 0 } = meta;
   if (width === 0 || height === 0) throw new PictureRefusal('is a picture without pixels');
-  if (width * height > PACK_LIMITS.pixels) throw new PictureRefusal(`has ${width} × ${height} pixels, more than ${PACK_LIMITS.pixels}`);
+  if (width * height > LANDMARK_PACK_LIMITS.pixels) throw new PictureRefusal(`has ${width} × ${height} pixels, more than ${LANDMARK_PACK_LIMITS.pixels}`);
   try {
-    await sharp(bytes, { failOn: 'error', limitInputPixels: PACK_LIMITS.pixels, sequentialRead: true }).resize(8, 8, { fit: 'fill' }).raw().toBuffer();
+    await sharp(bytes, { failOn: 'error', limitInputPixels: LANDMARK_PACK_LIMITS.pixels, sequentialRead: true }).resize(8, 8, { fit: 'fill' }).raw().toBuffer();
   } catch {
     throw new PictureRefusal(`is a broken ${meta.format === 'jpeg' ? 'JPEG' : 'PNG'} picture`);
   }

@@ -91,7 +91,8 @@ test("a suggestion made in the app is judged with its photo; accepted as a refer
   await expect(judged.locator('.proposed')).toHaveText(suggested);
   await expect(judged.getByRole('img', { name: "The user's photo" })).toHaveJSProperty('complete', true);
   expect(await judged.getByRole('img', { name: "The user's photo" }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-  await expect(judged.getByRole('radio', { name: new RegExp(LANDMARK.name) })).toBeChecked();
+  // The street scores below the threshold: its landmark is offered but not chosen for the operator.
+  await expect(judged.getByRole('radio', { name: new RegExp(LANDMARK.name) })).not.toBeChecked();
   await expect(judged.getByRole('img', { name: `Reference photo of ${LANDMARK.name}` }).first()).toBeVisible();
   expect(await blocking(page)).toEqual([]);
   // A long e-mail or name wraps inside its column; the page never scrolls sideways at 1280.

@@ -80,7 +80,7 @@ export const EN = {
   'landmarks.importFile': 'Zip file',
   'landmarks.importStart': 'Import',
   'landmarks.importProgress': 'Import progress',
-  'landmarks.importHint': 'The folder as trovix-admin import reads it: landmarks.json beside its pictures; any fault refuses it whole.',
+  'landmarks.importHint': 'The folder as trovix-admin import reads it: landmarks.json beside its pictures (JPEG or PNG); any fault refuses it whole. Every field of a pack: the README, section “Landmark packs”, and contract/landmarks.schema.json.',
   'landmarks.importChoose': 'Choose the zip file first.',
   'landmarks.importRunning': '{done} of {total} landmarks read and checked…',
   'landmarks.slug': 'Identifier',

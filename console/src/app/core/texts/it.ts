@@ -82,7 +82,7 @@ export const IT: Record<TextKey, string> = {
   'landmarks.importFile': 'File zip',
   'landmarks.importStart': 'Importa',
   'landmarks.importProgress': "Avanzamento dell'importazione",
-  'landmarks.importHint': 'La cartella come la legge trovix-admin import: landmarks.json accanto alle sue immagini; un solo errore la rifiuta tutta.',
+  'landmarks.importHint': 'La cartella come la legge trovix-admin import: landmarks.json accanto alle sue immagini (JPEG o PNG); un solo errore la rifiuta tutta. Tutti i campi di un pacchetto: il README, sezione “Landmark packs”, e contract/landmarks.schema.json.',
   'landmarks.importChoose': 'Scegli prima il file zip.',
   'landmarks.importRunning': '{done} di {total} monumenti letti e controllati…',
   'landmarks.slug': 'Identificativo',

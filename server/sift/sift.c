@@ -696,10 +696,8 @@ static void merge_sort(ranked* items, ranked* scratch, int n) {
 // ---- the whole --------------------------------------------------------------------------
 
 // The image doubled (even pixels are the originals, odd ones the mean of their neighbours), in [0, 1].
-static float* doubled(const uint8_t* grey, int w, int h, arena* a) {
-  const int W = 2 * w, H = 2 * h;
-  float* up = new_image_in(a, W, H);
-  if (!up) return NULL;
+static void doubled(const uint8_t* grey, int w, int h, float* up) {
+  const int W = 2 * w;
   const float scale = 1.0f / 255.0f;
   for (int y = 0; y < h; ++y) {
     const uint8_t* row = grey + (size_t)y * w;
@@ -716,7 +714,6 @@ static float* doubled(const uint8_t* grey, int w, int h, arena* a) {
     float* out = up + (size_t)(2 * y + 1) * W;
     for (int x = 0; x < W; ++x) out[x] = 0.5f * (a[x] + b[x]);
   }
-  return up;
 }
 
 static uint8_t* halved(const uint8_t* grey, int w, int h, int* hw, int* hh) {
@@ -761,7 +758,8 @@ static int octave_count(int w, int h) {
 // What scale_space takes from its arena for an image of w x h.
 static size_t workspace_bytes(int w, int h, int lineFloats) {
   int ow = 2 * w, oh = 2 * h;
-  size_t bytes = (size_t)(2 + SCALES + 3 + SCALES + 2) * image_bytes(ow, oh) + image_bytes(lineFloats, 1);
+  // scratch, the Gaussians but the last (it takes the first's place), the DoGs (the first holds the doubled image first)
+  size_t bytes = (size_t)(1 + SCALES + 2 + SCALES + 2) * image_bytes(ow, oh) + image_bytes(lineFloats, 1);
   for (int o = octave_count(ow, oh); o > 0; --o) {
     bytes += 2 * SCALES * image_bytes(ow, oh);
     ow = (ow + 1) / 2;
@@ -789,14 +787,19 @@ static int scale_space(const uint8_t* grey, int w, int h, float contrastThreshol
   float *base = NULL, *scratch = NULL, *line = NULL;
   if (!failed) failed = take_workspace(a, workspace_bytes(w, h, lineFloats));
   if (!failed) {
-    base = doubled(grey, w, h, a);
     scratch = new_image_in(a, ow, oh);
     line = new_image_in(a, lineFloats, 1);
-    for (int s = 0; s < SCALES + 3; ++s) gauss[s] = new_image_in(a, ow, oh);
+    for (int s = 0; s < SCALES + 2; ++s) gauss[s] = new_image_in(a, ow, oh);
     for (int s = 0; s < SCALES + 2; ++s) dog[s] = new_image_in(a, ow, oh);
+    // Buffers shared where lives do not overlap: the last Gaussian is made after the first was
+    // last read (for the second and the first DoG), and the doubled image is read only by the
+    // first blur, before the first DoG is written.
+    gauss[SCALES + 2] = gauss[0];
+    base = dog[0];
     for (int s = 0; s < SCALES + 3; ++s) failed |= !gauss[s];
     for (int s = 0; s < SCALES + 2; ++s) failed |= !dog[s];
-    failed |= !base || !scratch || !line;
+    failed |= !scratch || !line;
+    if (!failed) doubled(grey, w, h, base);
   }
   LAP_START();
   if (!failed) blur(base, gauss[0], NULL, ow, oh, &seedKernel, scratch, line);

@@ -26,7 +26,7 @@ describe("an index of OpenCV's SIFT features", { skip: nativeAddonBuilt() ? fals
   before(async () => {
     server = await startTestServer();
     const { db, engine } = server.app.services;
-    await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR, () => {}, openCvSift);
+    await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR, { configured: openCvSift });
     [user, picture] = await Promise.all([createUser({ verified: true }), begijnhofQuery()]);
   });
   after(() => server?.close());

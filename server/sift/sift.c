@@ -950,6 +950,11 @@ int trovix_sift_describe(const uint8_t* grey, int width, int height, int maxPoin
   return 0;
 }
 
+void trovix_sift_forget_workspace(void) {
+  if (kept.base) big_free(&kept);
+  memset(&kept, 0, sizeof kept);
+}
+
 void trovix_sift_release(trovix_sift_result* result) {
   free(result->keypoints);
   free(result->descriptors);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { openSqliteFile } from '../db/sqliteFile.js';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import type { Config } from '../config.js';
@@ -47,7 +47,7 @@ async function writeFile(target: string, part: BackupPart): Promise<void> {
 /** Whether the SQLite file holds any row of ours. */
 function sqliteHasData(file: string): boolean {
   if (!fs.existsSync(file)) return false;
-  const db = new SQLite(file, { readonly: true });
+  const db = openSqliteFile(file, { readonly: true });
   try {
     const tables = (db.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as Array<{ name: string }>).map((r) => r.name).filter((t) => !MIGRATION_TABLES.includes(t));
     return tables.some((t) => db.prepare(`select 1 from "${t.replaceAll('"', '""')}" limit 1`).get() !== undefined);
@@ -174,7 +174,7 @@ export async function restore(config: Config, file: string, options: { force?: b
       } finally {
         fs.rmSync(restoring, { force: true });
       }
-      const restored = new SQLite(sqliteFile, { readonly: true });
+      const restored = openSqliteFile(sqliteFile, { readonly: true });
       try {
         const tables = (restored.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as Array<{ name: string }>).map((r) => r.name).filter((t) => !MIGRATION_TABLES.includes(t));
         for (const t of tables) rows += (restored.prepare(`select count(*) as n from "${t.replaceAll('"', '""')}"`).get() as { n: number }).n;

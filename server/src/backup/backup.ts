@@ -60,9 +60,10 @@ async function copyFolderPhotos(writer: BackupWriter, dataDir: string, stage: st
     }
     if (!file) throw new Error(`the photo ${key} was removed while the backup ran before it was copied; run the backup again`);
     try {
-      const { size } = await file.stat();
-      await writer.streamedPart(`photo:${key}`, size, file.createReadStream({ autoClose: false }));
-      bytes += size;
+      // A photo is at most a few hundred KB: read whole, one part.
+      const content = await file.readFile();
+      await writer.part(`photo:${key}`, content);
+      bytes += content.length;
     } finally {
       await file.close();
     }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -33,14 +34,23 @@ function inside(root: string, relative: string): string {
   return full;
 }
 
+/** Writes a part's bytes to `target`; durability comes from one sync of the whole file system at the end (`syncAll`). */
 async function writeFile(target: string, part: BackupPart): Promise<void> {
   fs.mkdirSync(path.dirname(target), { recursive: true });
   const file = await fsp.open(target, 'w');
   try {
     for await (const piece of part.content) await file.write(piece);
-    await file.sync();
   } finally {
     await file.close();
+  }
+}
+
+/** Everything written below `dir` on disk: one syncfs (coreutils' `sync -f`) instead of an fsync per photo; each file when it is missing. */
+async function syncAll(dir: string): Promise<void> {
+  if (spawnSync('sync', ['-f', dir]).status === 0) return;
+  for (const name of await filesBelow(dir)) {
+    const file = await fsp.open(path.join(dir, name), 'r');
+    await file.sync().finally(() => file.close());
   }
 }
 
@@ -164,13 +174,16 @@ export async function restore(config: Config, file: string, options: { force?: b
         }
         await write(trx);
       });
+      await syncAll(config.dataDir);
       const latest = await new Migrator({ db: postgres, provider: migrationProvider('postgres') }).migrateToLatest();
       if (latest.error) throw latest.error;
     } else {
       try {
         await write(undefined);
         for (const suffix of ['', '-wal', '-shm']) fs.rmSync(sqliteFile + suffix, { force: true });
+        await syncAll(config.dataDir);
         fs.renameSync(restoring, sqliteFile);
+        await syncAll(config.dataDir);
       } finally {
         fs.rmSync(restoring, { force: true });
       }

@@ -130,6 +130,7 @@ const OWN_FIELDS = {
   setname: { lat: Latitude, lng: Longitude, token: Text(RECOGNITION_TOKEN_MAX_LENGTH), name: Text(SUGGESTED_NAME_MAX_LENGTH) },
   getmessages: {},
   getneartoyou: { lat: Latitude, lng: Longitude },
+  deleteaccount: {},
 } as const satisfies { readonly [O in Operation]: { readonly [F in OperationFields<O>]: TSchema } & { readonly [F in OptionalFields<O>]?: TSchema } };
 
 /** One schema per operation: its own fields. */
@@ -170,6 +171,7 @@ export const OPERATION_ANSWERS = {
   setname: AnswerEnvelope(Type.String()),
   getmessages: AnswerEnvelope(Type.Array(MessageRecord)),
   getneartoyou: AnswerEnvelope(Type.Array(MarkerRecord)),
+  deleteaccount: AnswerEnvelope(Type.String()),
 } as const satisfies Record<Operation, TSchema>;
 
 export type OperationAnswer<O extends Operation> = Static<(typeof OPERATION_ANSWERS)[O]>;

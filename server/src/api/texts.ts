@@ -33,6 +33,8 @@ const TEXTS = {
   nameSaved: { it: 'Grazie del suggerimento!', en: 'Thank you for the suggestion!' },
   photoDeleted: { it: 'Foto eliminata.', en: 'Photo deleted.' },
   uploadsDisabled: { it: 'Il tuo account non può più inviare foto da riconoscere.', en: 'Your account can no longer send photos to recognise.' },
+  signInAgainToDelete: { it: 'Per eliminare l\'account accedi di nuovo.', en: 'To delete your account, please sign in again.' },
+  accountDeleted: { it: 'Account eliminato: i tuoi dati non ci sono più.', en: 'Your account has been deleted, with all your data.' },
   commentSaved: { it: 'Commento salvato.', en: 'Comment saved.' },
 } as const satisfies Record<string, Record<Language, string>>;
 

@@ -255,6 +255,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '013_erasures': {
+      async up(db) {
+        // Accounts being erased (or just erased): written first, so an erasure cut short is finished later.
+        await db.schema
+          .createTable('erasures')
+          .addColumn('uid_digest', 'text', (c) => c.primaryKey())
+          .addColumn('uid', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('photo_keys', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('done_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

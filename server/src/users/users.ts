@@ -4,6 +4,12 @@ import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Identity } from '../identity/identity.js';
 import { preparedQuery } from '../db/prepared.js';
+import { isErased } from '../privacy/erasure.js';
+
+/** The account is being erased or was just erased (a token another instance still trusted): it gets no new row. */
+export class AccountErased extends Error {
+  override readonly name = 'AccountErased';
+}
 
 export type User = Selectable<UsersTable>;
 
@@ -39,6 +45,8 @@ export async function ensureRankedUser(db: Db, identity: Identity): Promise<Rank
 }
 
 async function addUser(db: Db, identity: Identity): Promise<User> {
+  // Asked only on a first request, so it costs the others nothing.
+  if (await isErased(db, identity.uid)) throw new AccountErased();
   await db
     .insertInto('users')
     .values({

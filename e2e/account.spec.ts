@@ -46,7 +46,7 @@ test('the profile keeps everything it showed and adds "Scarica i miei dati" and 
   await startAppSignedIn(page, user);
   await openProfile(page);
   // Below the settings and the logout, in this order.
-  await expect(profile(page).locator('ion-button')).toHaveText(['Logout', 'Scarica i miei dati', 'Elimina account']);
+  await expect(profile(page).locator('ion-content ion-button')).toHaveText(['Logout', 'Scarica i miei dati', 'Elimina account']);
   await expectAccessible(page);
 
   await profile(page).getByRole('button', { name: 'Elimina account' }).click();

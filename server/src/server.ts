@@ -15,6 +15,7 @@ import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { registerAccount } from './http/account.js';
 import { resumeErasures } from './privacy/erasure.js';
+import { forgetOldPositions } from './privacy/retention.js';
 import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
@@ -107,7 +108,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerApi(app, services);
   registerShowPhoto(app, services);
   registerImages(app, config.dataDir);
-  registerLegal(app);
+  registerLegal(app, config);
   registerAccount(app, services);
   registerHealth(app, database.db, services.storage);
   registerMetrics(app, services.uploads);
@@ -129,7 +130,13 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const afterGrace = photos.sweep ? setTimeout(sweep, config.orphanGraceMs + 1000).unref() : undefined;
   const sweeper = photos.sweep ? setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref() : undefined;
 
+  // Positions older than the setting are forgotten at start and every hour after.
+  const forgetPositions = () => forgetOldPositions(database.db, config.photoPositionDays).catch((err: unknown) => app.log.error({ err }, 'forgetting old photo positions failed'));
+  await forgetPositions();
+  const positionSweeper = config.photoPositionDays > 0 ? setInterval(forgetPositions, 60 * 60_000).unref() : undefined;
+
   app.addHook('onClose', async () => {
+    clearInterval(positionSweeper);
     clearTimeout(afterGrace);
     clearInterval(sweeper);
     await services.uploadFigures.stop();

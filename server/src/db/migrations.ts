@@ -255,8 +255,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '013_erasures': {
+    '013_erasures_and_position_retention': {
       async up(db) {
+        // 0 once the photo's position has been forgotten (TROVIX_PHOTO_POSITION_DAYS); its lat and lng are then 0.
+        await db.schema.alterTable('photos').addColumn('position_kept', 'integer', (c) => c.notNull().defaultTo(1)).execute();
         // Accounts being erased (or just erased): written first, so an erasure cut short is finished later.
         await db.schema
           .createTable('erasures')

@@ -80,6 +80,8 @@ export interface PhotosTable {
   comment: string;
   /** The photo's size, counted against the user's quota. */
   bytes: Generated<number>;
+  /** 0 once the position has been forgotten (TROVIX_PHOTO_POSITION_DAYS): `lat` and `lng` then say nothing. */
+  position_kept: Generated<number>;
   /** The recognition token handed out with the answer; a suggestion names the photo by it. */
   token: string;
   token_expires_at: number;

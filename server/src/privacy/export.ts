@@ -33,7 +33,7 @@ async function dataOf(db: Db, user: RankedUser) {
   const photos = await db
     .selectFrom('photos')
     .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
-    .select(['photos.id', 'photos.file', 'photos.comment', 'photos.lat', 'photos.lng', 'photos.points', 'photos.bytes', 'photos.created_at', 'landmarks.name'])
+    .select(['photos.id', 'photos.file', 'photos.comment', 'photos.lat', 'photos.lng', 'photos.position_kept', 'photos.points', 'photos.bytes', 'photos.created_at', 'landmarks.name'])
     .where('photos.user_id', '=', user.id)
     .orderBy('photos.id')
     .execute();
@@ -58,8 +58,9 @@ async function dataOf(db: Db, user: RankedUser) {
       id: p.id,
       file: `photos/${p.id}.jpg`,
       takenAt: iso(p.created_at),
-      lat: p.lat,
-      lng: p.lng,
+      // Null once forgotten (TROVIX_PHOTO_POSITION_DAYS).
+      lat: p.position_kept ? p.lat : null,
+      lng: p.position_kept ? p.lng : null,
       comment: p.comment,
       points: p.points,
       landmark: p.name ?? null,

@@ -2,13 +2,14 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import yauzl from 'yauzl';
-import { ACCOUNT_EXPORT_PATH, encodeAccountExport } from '@trovix/contract';
+import { ACCOUNT_EXPORT_PATH, encodeAccountExport, legalPagePath } from '@trovix/contract';
 import { createVerifiedUser, type TestUser } from '@trovix/testkit';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 import { keepPhoto } from '../../src/photos/photos.js';
 import { postMessage } from '../../src/messages/messages.js';
 import { PHOTO_PART_BYTES } from '../../src/photos/databaseStore.js';
+import { forgetOldPositions } from '../../src/privacy/retention.js';
 
 let server: TestServer;
 let user: TestUser;
@@ -95,5 +96,34 @@ test('the export is refused without a valid sign-in or API key, as the API is', 
     const response = await exportOf(token, apikey);
     assert.match(response.headers.get('content-type') ?? '', /json/);
     assert.equal(((await response.json()) as { status: number }).status, status);
+  }
+});
+
+test('with TROVIX_PHOTO_POSITION_DAYS a photo older than that loses its position, a newer one keeps it, and the export says so', async () => {
+  const positions = await startTestServer({ photoPositionDays: 30 });
+  try {
+    const someone = await createVerifiedUser();
+    assert.equal((await positions.call('userinfo', someone.idToken, {})).code, 1);
+    const { db, photos: store } = positions.app.services;
+    const { id: userId } = await db.selectFrom('users').select('id').where('uid', '=', someone.uid).executeTakeFirstOrThrow();
+    const day = 24 * 60 * 60 * 1000;
+    for (const age of [31 * day, 29 * day]) {
+      await keepPhoto(db, store, { userId, bytes: randomBytes(100), landmarkId: null, lat: 45.5, lng: 9.25, token: randomUUID(), tokenExpiresAt: 0 }, undefined, Date.now() - age);
+    }
+    assert.equal(await forgetOldPositions(db, positions.config.photoPositionDays), 1);
+    const rows = await db.selectFrom('photos').select(['lat', 'lng', 'position_kept']).where('user_id', '=', userId).orderBy('id').execute();
+    assert.deepEqual(rows, [{ lat: 0, lng: 0, position_kept: 0 }, { lat: 45.5, lng: 9.25, position_kept: 1 }]);
+    const response = await fetch(positions.url + ACCOUNT_EXPORT_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeAccountExport({ apikey: DEVELOPMENT_API_KEY, socialtoken: someone.idToken, logintype: 'email', lang: 'it' }),
+    });
+    const data = JSON.parse((await unzip(Buffer.from(await response.arrayBuffer()))).get('trovix-data/data.json')!.toString());
+    assert.deepEqual(data.photos.map((p: { lat: unknown; lng: unknown }) => [p.lat, p.lng]), [[null, null], [45.5, 9.25]]);
+    const privacy = await (await fetch(positions.url + legalPagePath('privacy', 'en'))).text();
+    assert.match(privacy, /The position of each photo is kept for 30 days after it was taken, then removed\./);
+    assert.match(await (await fetch(server.url + legalPagePath('privacy', 'it'))).text(), /La posizione di ogni foto viene conservata finché resta la foto\./);
+  } finally {
+    await positions.close();
   }
 });

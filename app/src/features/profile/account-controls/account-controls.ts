@@ -14,7 +14,7 @@ import { NavigationService } from '../../../shell/navigation';
   template: `
     <div class="account-controls">
       <ion-button class="download" fill="clear" color="giallo" [disabled]="busy()" (click)="downloadData()">{{ 'Account.scarica' | translate }}</ion-button>
-      <ion-button class="delete" fill="clear" color="danger" [disabled]="busy()" aria-haspopup="dialog" (click)="deleteAccount()">{{ 'Account.elimina' | translate }}</ion-button>
+      <ion-button class="delete" fill="clear" [disabled]="busy()" aria-haspopup="dialog" (click)="deleteAccount()">{{ 'Account.elimina' | translate }}</ion-button>
     </div>
   `,
   styles: `
@@ -24,6 +24,10 @@ import { NavigationService } from '../../../shell/navigation';
       align-items: center;
       gap: 4px;
       margin: 24px 0 32px;
+    }
+    /* A light red: the warning, readable on the black of the profile (8:1). */
+    .delete {
+      --color: #ff8a80;
     }
   `,
 })

@@ -147,6 +147,12 @@ export const EN = {
   'audit.landmarks.import': 'Landmarks imported',
   'audit.message.send': 'Message sent',
   'audit.user.uploads': "User's uploads switched",
+  'users.account': "Account",
+  'users.erase': "Erase {email} and all their data",
+  'users.eraseShort': "Erase",
+  'users.eraseConfirm': "Erase {email} ({name}) for good? Their photos, comments, points, suggestions, messages and sign-in account are deleted; a photo of an accepted suggestion stays a reference photo, with no link to them.",
+  'users.erased': "The user is erased.",
+  'audit.user.erase': "User erased",
 } as const;
 
 export type TextKey = keyof typeof EN;

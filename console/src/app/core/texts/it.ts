@@ -149,4 +149,10 @@ export const IT: Record<TextKey, string> = {
   'audit.landmarks.import': 'Monumenti importati',
   'audit.message.send': 'Messaggio inviato',
   'audit.user.uploads': "Invii dell'utente cambiati",
+  'users.account': "Account",
+  'users.erase': "Cancella {email} e tutti i suoi dati",
+  'users.eraseShort': "Cancella",
+  'users.eraseConfirm': "Cancellare per sempre {email} ({name})? Le sue foto, i commenti, i punti, i suggerimenti, i messaggi e l'account di accesso vengono eliminati; la foto di un suggerimento accettato resta una foto di riferimento, senza legame con la persona.",
+  'users.erased': "L'utente è stato cancellato.",
+  'audit.user.erase': "Utente cancellato",
 };

@@ -16,6 +16,7 @@ export const OPERATION_FIELDS = {
   getneartoyou: ['lat', 'lng'],
   /** Erases the caller's account and everything of it; the token must come from a sign-in of the last minutes. */
   deleteaccount: [],
+  getpack: ['lat', 'lng', 'radius'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type Operation = keyof typeof OPERATION_FIELDS;

@@ -17,6 +17,7 @@ const TEXTS = {
   suggestionPending: { it: 'Hai già suggerito un nome per questa foto.', en: 'You have already suggested a name for this photo.' },
   internal: { it: 'Errore interno del servizio: la richiesta non è stata eseguita.', en: 'Internal service error: the request was not carried out.' },
   notFound: { it: 'Indirizzo sconosciuto.', en: 'Not found.' },
+  tooSlow: { it: 'La richiesta è arrivata troppo lentamente, riprova.', en: 'The request came too slowly, please try again.' },
   tooLarge: { it: 'Richiesta troppo grande.', en: 'The request is too large.' },
   photoNotFound: { it: 'Foto non trovata.', en: 'Photo not found.' },
   pictureUnreadable: { it: 'Non riesco a leggere la foto.', en: 'The picture could not be read.' },
@@ -25,6 +26,7 @@ const TEXTS = {
   fieldTooLong: { it: 'Un campo della richiesta è troppo lungo.', en: 'A field of the request is too long.' },
   tooManyParts: { it: 'La richiesta ha troppe parti.', en: 'The request has too many parts.' },
   quotaReached: { it: 'Hai raggiunto il limite di foto conservate: eliminane qualcuna o riprova domani.', en: 'You have reached the limit of kept photos: delete some or try again tomorrow.' },
+  providerNotOffered: { it: 'Accedi con Facebook o con il tuo indirizzo e-mail.', en: 'Please sign in with Facebook or with your e-mail address.' },
   emailNotConfirmed: { it: 'Conferma il tuo indirizzo e-mail, poi accedi di nuovo.', en: 'Please confirm your e-mail address, then sign in again.' },
   noPicture: { it: 'Nessuna foto ricevuta.', en: 'No picture was received.' },
   storeFull: { it: 'Non riesco a salvare la foto: lo spazio del servizio è esaurito. Riprova più tardi.', en: 'The picture could not be saved: the service has run out of space. Please try again later.' },
@@ -35,6 +37,8 @@ const TEXTS = {
   uploadsDisabled: { it: 'Il tuo account non può più inviare foto da riconoscere.', en: 'Your account can no longer send photos to recognise.' },
   signInAgainToDelete: { it: 'Per eliminare l\'account accedi di nuovo.', en: 'To delete your account, please sign in again.' },
   accountDeleted: { it: 'Account eliminato: i tuoi dati non ci sono più.', en: 'Your account has been deleted, with all your data.' },
+  packChanged: { it: 'Il pacchetto di questa zona è cambiato: chiedilo di nuovo.', en: 'The pack of this area has changed: ask for it again.' },
+  badRange: { it: 'Intervallo richiesto non valido.', en: 'The requested range is not valid.' },
   commentSaved: { it: 'Commento salvato.', en: 'Comment saved.' },
 } as const satisfies Record<string, Record<Language, string>>;
 

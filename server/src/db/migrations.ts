@@ -255,7 +255,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '013_erasures_and_position_retention': {
+    '013_photo_client_keys': {
+      async up(db) {
+        // A photo the app sends again under its key (an answer lost, a waiting photo sent once more) is the same photo.
+        await db.schema.alterTable('photos').addColumn('client_key', 'text').execute();
+        await db.schema.createIndex('photos_user_client_key').on('photos').columns(['user_id', 'client_key']).unique().execute();
+      },
+    },
+    '014_pack_figures': {
+      async up(db) {
+        // The offline packs served, beside the uploads of the same instance and minute.
+        await db.schema.alterTable('upload_figures').addColumn('packs', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
+    '015_erasures_and_position_retention': {
       async up(db) {
         // 0 once the photo's position has been forgotten (TROVIX_PHOTO_POSITION_DAYS); its lat and lng are then 0.
         await db.schema.alterTable('photos').addColumn('position_kept', 'integer', (c) => c.notNull().defaultTo(1)).execute();

@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { photoQuery, SHOWPHOTO_PATH, type LandmarkRecord, type PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startProcess, type ServiceProcess, waitFor } from '@trovix/testkit';
-import { callAt, freshDatabaseUrl } from '../support/server.js';
+import { createUser, type TestUser, upload, startProcess, type ServiceProcess, waitFor } from '@trovix/testkit';
+import { callAt, sharedDatabaseEnvironment } from '../support/server.js';
 import { admin } from '../support/admin.js';
-import { BEGIJNHOF, begijnhofQuery, unknownPlace } from '../support/demo.js';
+import { BEGIJNHOF, begijnhofQuery, tagged, unknownPlace } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
 
 /** Bounded: this many users, each for this long (and a few seconds after the killed instance is back). */
@@ -17,13 +17,6 @@ const USERS = 20;
 const SECONDS = 10;
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/** The picture with a comment segment after its start marker: the same image, bytes of its own. */
-function tagged(picture: Buffer, text: string): Buffer {
-  const data = Buffer.from(text);
-  const header = Buffer.from([0xff, 0xfe, (data.length + 2) >> 8, (data.length + 2) & 0xff]);
-  return Buffer.concat([picture.subarray(0, 2), header, data, picture.subarray(2)]);
-}
 
 /**
  * A small load balancer: each request to the next instance in turn, and to the one after when an
@@ -74,12 +67,7 @@ describe('two instances on one database, photos in the database', { skip: proces
   };
 
   before(async () => {
-    env = {
-      DATABASE_URL: (await freshDatabaseUrl())!,
-      TROVIX_PHOTO_STORE: 'database',
-      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
-      FIREBASE_PROJECT_ID: PROJECT_ID,
-    };
+    env = { ...(await sharedDatabaseEnvironment()) };
     // One imports the demo landmarks, then the other joins.
     await start(0, { TROVIX_DEMO_IMPORT: '1' });
     await start(1);

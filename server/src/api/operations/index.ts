@@ -6,6 +6,7 @@ import { getneartoyou } from './getneartoyou.js';
 import { setname } from './setname.js';
 import { search } from './search.js';
 import { deleteaccount } from './deleteaccount.js';
+import { getpack } from './getpack.js';
 import { deletephoto, setphotocomment, userphoto } from './photos.js';
 
 /** Every operation the endpoint serves, by its `method`. */
@@ -20,4 +21,5 @@ export const operations: OperationTable = {
   setphotocomment,
   search,
   deleteaccount,
+  getpack,
 };

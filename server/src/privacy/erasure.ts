@@ -1,8 +1,10 @@
-import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { PhotoStore } from '../photos/store.js';
+import { uidDigest } from '../users/users.js';
+
+export { uidDigest };
 
 /** The person being erased, as their rows name them; read once the erasure's transaction has begun. */
 export interface ErasedPerson {
@@ -133,8 +135,6 @@ export interface AccountRemover {
   forget(uid: string): void;
 }
 
-export const uidDigest = (uid: string) => createHash('sha256').update(uid).digest('hex');
-
 /** Where an erasure may be stopped by a test: before the named step runs. */
 export type ErasureStep = 'account' | 'rows' | 'photos';
 
@@ -144,11 +144,6 @@ export interface ErasureOptions {
   /** How long a done erasure's digest is kept: every instance's token cache time. */
   readonly tombstoneMs?: number;
   readonly now?: () => number;
-}
-
-/** The account is being erased, or was just erased: it gets no new row. */
-export async function isErased(db: Db, uid: string): Promise<boolean> {
-  return (await db.selectFrom('erasures').select('uid_digest').where('uid_digest', '=', uidDigest(uid)).executeTakeFirst()) !== undefined;
 }
 
 /**

@@ -4,7 +4,15 @@ import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Identity } from '../identity/identity.js';
 import { preparedQuery } from '../db/prepared.js';
-import { isErased } from '../privacy/erasure.js';
+import { createHash } from 'node:crypto';
+
+/** How an erasure names the account it erases (`privacy/erasure.ts`): the uid's SHA-256, hex. */
+export const uidDigest = (uid: string) => createHash('sha256').update(uid).digest('hex');
+
+/** The account is being erased, or was just erased (see the `erasures` table). */
+export async function isErased(db: Db, uid: string): Promise<boolean> {
+  return (await db.selectFrom('erasures').select('uid_digest').where('uid_digest', '=', uidDigest(uid)).executeTakeFirst()) !== undefined;
+}
 
 /** The account is being erased or was just erased (a token another instance still trusted): it gets no new row. */
 export class AccountErased extends Error {

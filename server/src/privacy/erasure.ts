@@ -94,8 +94,9 @@ function scrub(value: unknown, person: ErasedPerson): unknown {
 
 /**
  * An audit entry stays (what an operator did), without the person: entries about them (a message
- * sent to them, their uploads stopped, their suggestion judged) keep the action, not who it was
- * about; entries of theirs as an operator keep no uid or e-mail.
+ * sent to them, their uploads stopped, their suggestion judged) keep the action and the number their
+ * row had (never given again, so it names nobody; the console shows an "erased user"), not who it
+ * was about; entries of theirs as an operator keep no uid or e-mail.
  */
 async function anonymiseAudit(trx: Trx, person: ErasedPerson): Promise<void> {
   const target = person.userId === null ? undefined : `user ${person.userId}`;
@@ -118,7 +119,6 @@ async function anonymiseAudit(trx: Trx, person: ErasedPerson): Promise<void> {
       .updateTable('audit_log')
       .set({
         ...(mine ? { operator_uid: '', operator_email: '' } : {}),
-        target: row.target === target ? `user ${ERASED}` : row.target,
         before: JSON.stringify(scrub(JSON.parse(row.before), person)),
         after: JSON.stringify(scrub(JSON.parse(row.after), person)),
       })

@@ -87,8 +87,9 @@ async function assertErased(server: TestServer, made: Made, other: TestUser): Pr
   // The accepted suggestion's photo stays a reference photo, linked to nothing of the user.
   assert.equal((await db.selectFrom('reference_photos').select('id').where('source', '=', `suggestion:${made.acceptedSuggestion}`).execute()).length, 1);
   // Audit entries about the user stay, without them.
-  const about = (await db.selectFrom('audit_log').selectAll().execute()).filter((e) => e.target === `user ${ERASED}`);
+  const about = (await db.selectFrom('audit_log').selectAll().execute()).filter((e) => e.target === `user ${made.userId}`);
   assert.ok(about.length >= 2, 'the message and the uploads entries stay');
+  assert.ok((await db.selectFrom('audit_log').select('before').where('target', '=', `suggestion ${made.acceptedSuggestion}`).executeTakeFirstOrThrow()).before.includes(`"user":"${ERASED}"`));
   const erasure = await db.selectFrom('erasures').select(['uid', 'state', 'photo_keys']).where('uid_digest', '=', uidDigest(made.user.uid)).execute();
   assert.deepEqual(erasure, [{ uid: '', state: 'done', photo_keys: '[]' }]);
 }

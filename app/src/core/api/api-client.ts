@@ -8,6 +8,7 @@ import {
   type MessageRecord,
   type Operation,
   type OperationArgs,
+  type PackDescription,
   type PhotoRecord,
   type UserInfo,
 } from '@trovix/contract';
@@ -105,6 +106,14 @@ export class ApiClient {
     if (!isObject(answer.answer)) throw new Fault('malformed', 'the service did not answer with a JSON object', 200);
     const envelope = answer.answer as unknown as Envelope;
     throw new ServiceRefusal(messageOf(envelope), Number(envelope.status));
+  }
+
+  /** The offline pack of the area around a position (`radius` in whole km), before its download. */
+  async getPack(lat: number, lng: number, radius: number): Promise<PackDescription> {
+    const [answer, schemas] = await Promise.all([this.send('getpack', { lat, lng, radius }), recordSchemas()]);
+    if (answer.code === 1 && conforms(schemas.PackDescription, answer.data)) return answer.data as PackDescription;
+    if (typeof answer.data === 'string') throw new ServiceRefusal(answer.data, Number(answer.status));
+    throw new Fault('malformed', 'the getpack answer is not a pack description', 200);
   }
 
   private async write<O extends Operation>(operation: O, args: OperationArgs<O>, accept = true): Promise<void> {

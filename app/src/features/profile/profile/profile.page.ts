@@ -20,6 +20,7 @@ import { BackButton } from '../../../core/ui/back-button';
 import { BarButton } from '../../../core/ui/bar-button';
 import { Logger } from '../../../core/logger';
 import { AccountControls } from '../account-controls/account-controls';
+import { OfflinePacksSection } from '../offline-packs/offline-packs';
 
 /** Shown in place of a first name the user has not set yet. */
 export const CLICK_TO_SETUP = 'click to setup';
@@ -47,6 +48,7 @@ export const LANGUAGE_OPTIONS: ReadonlyArray<{ readonly code: Language; readonly
     IonRadio,
     TranslatePipe,
     AccountControls,
+    OfflinePacksSection,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',

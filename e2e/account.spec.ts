@@ -45,8 +45,9 @@ function unzip(file: string): Promise<Map<string, Buffer>> {
 test('the profile keeps everything it showed and adds "Scarica i miei dati" and "Elimina account" below; cancelling, or a wrong password, deletes nothing', async ({ page, user }) => {
   await startAppSignedIn(page, user);
   await openProfile(page);
-  // Below the settings and the logout, in this order.
-  await expect(profile(page).locator('ion-content ion-button')).toHaveText(['Logout', 'Scarica i miei dati', 'Elimina account']);
+  // Below everything the profile showed, the logout last of it, in this order.
+  await expect(profile(page).locator('.sign-out ~ trovix-account-controls ion-button')).toHaveText(['Scarica i miei dati', 'Elimina account']);
+  await expect(profile(page).locator('ion-content > :last-child ion-button')).toHaveText(['Scarica i miei dati', 'Elimina account']);
   await expectAccessible(page);
 
   await profile(page).getByRole('button', { name: 'Elimina account' }).click();

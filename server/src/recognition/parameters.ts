@@ -48,7 +48,13 @@ export interface VladRetrieval {
    * The VLAD ranking's best `shortlist` ranked again by ratio-test matches between their strongest
    * points (as the first engine's shortlist), before the best `topK` are verified.
    */
-  readonly rerank?: { readonly shortlist: number; readonly queryPoints: number; readonly referencePoints: number };
+  readonly rerank?: {
+    readonly shortlist: number;
+    readonly queryPoints: number;
+    readonly referencePoints: number;
+    /** VLAD's best this many are verified too, wherever the ranking by counts puts them. */
+    readonly head?: number;
+  };
 }
 
 /**

@@ -49,7 +49,12 @@ function byVlad(backend: Backend, query: Uint8Array, references: readonly Refere
     .sort((a, b) => b.similarity - a.similarity || a.order - b.order)
     .slice(0, keep)
     .map((r) => r.reference);
-  return rerank ? byCount(backend, query, ranked, { kind: 'shortlist', ...rerank, size: retrieval.topK }, ratio, true) : ranked;
+  if (!rerank) return ranked;
+  const reranked = byCount(backend, query, ranked, { kind: 'shortlist', ...rerank, size: retrieval.topK }, ratio, true);
+  // VLAD's own best stay verified: a reference it ranks first can have few matches among the
+  // strongest points (a view at another scale) and fall deep in the ranking by counts.
+  const head = ranked.slice(0, rerank.head ?? 0).filter((r) => !reranked.includes(r));
+  return [...reranked, ...head];
 }
 
 /**

@@ -97,7 +97,7 @@ for (const { prefer, configuration, skip } of runs) {
 describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 'native addon not built' }, () => {
   test('are never compared: the matcher refuses them, and the engine refuses a reference of another configuration', async () => {
     const photo = await anyPhoto();
-    const backend = loadNativeBackend();
+    const backend = await loadNativeBackend();
     const image = await decode(backend, photo);
     const rootsift = extract(backend, image, CONFIGURATIONS.rootsift, 'query');
     const akaze = extract(backend, image, CONFIGURATIONS.akaze, 'reference');
@@ -151,7 +151,7 @@ test(
   'retrieval ranks the reference of the place photographed first',
   { skip: nativeAddonBuilt() && [...retrievalFixture, unrelated, ...retrievalQueries.map((q) => q[0])].every((f) => existsSync(path.join(samples, f))) ? false : 'native addon or OpenCV samples absent' },
   async () => {
-    const backend = loadNativeBackend();
+    const backend = await loadNativeBackend();
     const configuration = { ...CONFIGURATIONS.rootsift, retrieval: { kind: 'vlad' as const, words: 16, topK: 1 }, secondLook: { halfSize: false, topK: 3 } };
     const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, await appFrame(read(samples, file))), configuration, role);
     const blobs = await Promise.all(retrievalFixture.map((f) => describe(f, 'reference')));
@@ -318,7 +318,7 @@ describe('a fit scores its distinct agreeing inliers, and only when its shape is
 });
 
 test('the native L2 matcher gives the plain definition\'s pairs', { skip: nativeAddonBuilt() && pairs[0].present ? false : 'native addon or photos absent' }, async () => {
-  const backend = loadNativeBackend();
+  const backend = await loadNativeBackend();
   const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, read(mvs, file)), CONFIGURATIONS.rootsift, role);
   const query = await describe(pairs[0].sameView, 'query');
   const reference = await describe(pairs[0].reference, 'reference');

@@ -222,6 +222,8 @@ export const HealthWindow = Type.Object({
   secondLooks: Type.Number(),
   /** Refused uploads by the refusal's reason. */
   refusals: Type.Record(Type.String(), Type.Number()),
+  /** Offline packs served (downloads from their first byte). */
+  packsServed: Type.Number(),
 });
 export type HealthWindow = Static<typeof HealthWindow>;
 export const Health = Type.Object({

@@ -5,3 +5,4 @@ export * from './upload.js';
 export * from './paths.js';
 export * from './records.js';
 export * from './text.js';
+export * from './pack.js';

@@ -14,6 +14,7 @@ export const OPERATION_FIELDS = {
   setname: ['lat', 'lng', 'token', 'name'],
   getmessages: [],
   getneartoyou: ['lat', 'lng'],
+  getpack: ['lat', 'lng', 'radius'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type Operation = keyof typeof OPERATION_FIELDS;

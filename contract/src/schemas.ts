@@ -1,5 +1,7 @@
 import { Type, type Static, type TObject, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox';
 import { COMMENT_MAX_LENGTH, MAX_RECORD_ID, NAME_MAX_LENGTH, PHOTO_PAGE_MAX, RECOGNITION_TOKEN_MAX_LENGTH, SUGGESTED_NAME_MAX_LENGTH } from './limits.js';
+import { PHOTO_KEY_PATTERN } from './upload.js';
+import { PACK_RADIUS_MAX_KM, PACK_RADIUS_MIN_KM } from './pack.js';
 import { OPERATIONS, type Operation, type OperationFields, type OptionalFields } from './operations.js';
 
 export * from './limits.js';
@@ -118,6 +120,26 @@ export const MessageRecord = Type.Object({
   date: Type.String(),
 });
 
+/** The pack of an area, before its download (`getpack`). */
+export const PackDescription = Type.Object({
+  area: Type.String(),
+  /** Changes whenever anything the pack holds changes (a landmark, a reference, the vocabulary, the index's configuration). */
+  version: Type.String(),
+  /** The pack's size in bytes. */
+  bytes: Type.Number(),
+  landmarks: Type.Number(),
+  references: Type.Number(),
+  /** The area's centre and its radius in metres. */
+  lat: Type.Number(),
+  lng: Type.Number(),
+  radius: Type.Number(),
+  /** Where to download it, below the service's base address. */
+  path: Type.String(),
+});
+
+/** A pack's radius in whole kilometres. */
+export const PackRadius = decimal({ minimum: PACK_RADIUS_MIN_KM, maximum: PACK_RADIUS_MAX_KM }, '^ *\\d{1,2} *$', 'integer');
+
 // Operations.
 
 /** Each form operation's own fields, their kinds and limits, in the order they follow the envelope. */
@@ -130,6 +152,7 @@ const OWN_FIELDS = {
   setname: { lat: Latitude, lng: Longitude, token: Text(RECOGNITION_TOKEN_MAX_LENGTH), name: Text(SUGGESTED_NAME_MAX_LENGTH) },
   getmessages: {},
   getneartoyou: { lat: Latitude, lng: Longitude },
+  getpack: { lat: Latitude, lng: Longitude, radius: PackRadius },
 } as const satisfies { readonly [O in Operation]: { readonly [F in OperationFields<O>]: TSchema } & { readonly [F in OptionalFields<O>]?: TSchema } };
 
 /** One schema per operation: its own fields. */
@@ -170,6 +193,7 @@ export const OPERATION_ANSWERS = {
   setname: AnswerEnvelope(Type.String()),
   getmessages: AnswerEnvelope(Type.Array(MessageRecord)),
   getneartoyou: AnswerEnvelope(Type.Array(MarkerRecord)),
+  getpack: AnswerEnvelope(PackDescription),
 } as const satisfies Record<Operation, TSchema>;
 
 export type OperationAnswer<O extends Operation> = Static<(typeof OPERATION_ANSWERS)[O]>;
@@ -185,6 +209,7 @@ export const UPLOAD_SCHEMA = Type.Object(
     lang: Type.String({ default: '' }),
     lat: Latitude,
     lng: Longitude,
+    photokey: Type.Optional(Type.String({ maxLength: 64, pattern: PHOTO_KEY_PATTERN })),
   },
   // `method` and `file` are known already when the fields are checked; other parts are dropped.
   { additionalProperties: false },

@@ -11,6 +11,14 @@ export const UPLOAD_FILE_NAME = 'scatto.jpg';
 export const UPLOAD_FILE_PARTS = ['file', UPLOAD_FILE_NAME] as const;
 export const UPLOAD_CONTENT_TYPE = 'image/jpeg';
 
+/**
+ * A text field the upload may carry after `file`: `photokey`, the app's own key for this photo
+ * (`PHOTO_KEY_PATTERN`). A photo sent again with the same key (an answer lost on its way back, a
+ * waiting photo sent once more) is kept once: the service answers it as it answered the first time.
+ */
+export const UPLOAD_OPTIONAL_FIELDS = ['photokey'] as const;
+export const PHOTO_KEY_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+
 export interface UploadValues {
   readonly apikey: string;
   readonly socialtoken: string;
@@ -18,10 +26,12 @@ export interface UploadValues {
   readonly lang: string;
   readonly lat: number;
   readonly lng: number;
+  readonly photokey?: string;
 }
 
 /** The upload's text fields as ordered pairs, ready for any multipart component. */
-export function uploadFields(values: UploadValues): Array<[UploadField, string]> {
+export function uploadFields(values: UploadValues): Array<[UploadField | (typeof UPLOAD_OPTIONAL_FIELDS)[number], string]> {
+  const key: Array<['photokey', string]> = values.photokey === undefined ? [] : [['photokey', values.photokey]];
   return [
     ['method', UPLOAD_METHOD],
     ['apikey', values.apikey],
@@ -31,6 +41,7 @@ export function uploadFields(values: UploadValues): Array<[UploadField, string]>
     ['lat', formatNumber(values.lat)],
     ['lng', formatNumber(values.lng)],
     ['file', UPLOAD_FILE_NAME],
+    ...key,
   ];
 }
 

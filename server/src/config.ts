@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { CONFIGURATIONS, DEFAULT_CONFIGURATION, type ConfigurationName } from './recognition/parameters.js';
 import envSchema from 'env-schema';
@@ -55,6 +56,17 @@ export interface Config {
   readonly keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused, so a flood of sockets cannot use up the open files. */
   readonly maxConnections: number;
+  /** Open connections one client address may hold at once (the trusted proxies' own are not counted). */
+  readonly connectionsPerAddress: number;
+  /** How long a request may take to say who its caller is (a form's body, an upload's fields). */
+  readonly unknownCallerTimeoutMs: number;
+  /** Bytes of pictures held, over all connections, for uploads whose caller is not known yet. */
+  readonly unknownCallerBytes: number;
+  /** The reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; none by default. */
+  readonly trustedProxies: readonly string[];
+  /** Who may read `/metrics`: addresses or CIDR ranges, and/or a bearer token; open to all when both are empty. */
+  readonly metricsAllow: readonly string[];
+  readonly metricsToken: string | undefined;
   /** Recognitions waiting for a worker at most, and how long one may take, waiting included. */
   readonly recognitionQueue: number;
   readonly recognitionDeadlineMs: number;
@@ -65,6 +77,8 @@ export interface Config {
   readonly readsPerMinute: number;
   /** What one user may keep. */
   readonly quotas: PhotoQuotas;
+  /** The built offline packs this machine keeps at most, in bytes. */
+  readonly packCacheBytes: number;
 }
 
 /** The photos one user may keep: per day (the last 24 hours) and in all, by count and by bytes. */
@@ -121,6 +135,12 @@ export const ENV_SCHEMA = {
     TROVIX_REQUEST_TIMEOUT_MS: integer(100, 600_000, 30_000),
     TROVIX_KEEPALIVE_TIMEOUT_MS: integer(100, 600_000, 5_000),
     TROVIX_MAX_CONNECTIONS: integer(1, 1_000_000, 512),
+    TROVIX_CONNECTIONS_PER_ADDRESS: integer(1, 1_000_000, 32),
+    TROVIX_UNKNOWN_CALLER_TIMEOUT_MS: integer(100, 600_000, 10_000),
+    TROVIX_UNKNOWN_CALLER_BYTES: integer(0, Number.MAX_SAFE_INTEGER, 16 * 1024 * 1024),
+    TROVIX_TRUSTED_PROXIES: text(),
+    TROVIX_METRICS_ALLOW: text(),
+    TROVIX_METRICS_TOKEN: text(),
     TROVIX_RECOGNITION_QUEUE: integer(1, 100_000, 32),
     TROVIX_RECOGNITION_DEADLINE_MS: integer(100, 600_000, 10_000),
     TROVIX_UPLOADS_PER_MINUTE: integer(1, 1_000_000, 30),
@@ -130,6 +150,7 @@ export const ENV_SCHEMA = {
     TROVIX_PHOTO_BYTES_PER_DAY: integer(1, Number.MAX_SAFE_INTEGER, 20_000_000),
     TROVIX_PHOTOS_KEPT: integer(1, 100_000_000, 5_000),
     TROVIX_PHOTO_BYTES_KEPT: integer(1, Number.MAX_SAFE_INTEGER, 500_000_000),
+    TROVIX_PACK_CACHE_BYTES: integer(1, Number.MAX_SAFE_INTEGER, 2_000_000_000),
     LOG_LEVEL: { type: 'string', enum: LOG_LEVELS, default: 'info' },
   },
 } as const;
@@ -164,6 +185,19 @@ const list = (value: string | number | undefined) =>
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+
+/** A list of addresses and CIDR ranges (`10.0.0.0/8`, `::1`), each checked, so a typo stops the start instead of trusting nothing or anything. */
+function addresses(name: EnvVariable, value: string | number | undefined): string[] {
+  const entries = list(value);
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) throw new ConfigError(`bad configuration: ${name} must list IP addresses or CIDR ranges, "${entry}" is neither`);
+  }
+  return entries;
+}
 
 /**
  * Reads the configuration from the environment, refusing a value of the wrong type or out of
@@ -204,6 +238,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs,
     keepAliveTimeoutMs: Number(e.TROVIX_KEEPALIVE_TIMEOUT_MS),
     maxConnections: Number(e.TROVIX_MAX_CONNECTIONS),
+    connectionsPerAddress: Number(e.TROVIX_CONNECTIONS_PER_ADDRESS),
+    unknownCallerTimeoutMs: Number(e.TROVIX_UNKNOWN_CALLER_TIMEOUT_MS),
+    unknownCallerBytes: Number(e.TROVIX_UNKNOWN_CALLER_BYTES),
+    trustedProxies: addresses('TROVIX_TRUSTED_PROXIES', e.TROVIX_TRUSTED_PROXIES),
+    metricsAllow: addresses('TROVIX_METRICS_ALLOW', e.TROVIX_METRICS_ALLOW),
+    metricsToken: e.TROVIX_METRICS_TOKEN as string | undefined,
     recognitionQueue: Number(e.TROVIX_RECOGNITION_QUEUE),
     recognitionDeadlineMs: Number(e.TROVIX_RECOGNITION_DEADLINE_MS),
     uploadsPerMinute: Number(e.TROVIX_UPLOADS_PER_MINUTE),
@@ -215,6 +255,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       photosKept: Number(e.TROVIX_PHOTOS_KEPT),
       bytesKept: Number(e.TROVIX_PHOTO_BYTES_KEPT),
     },
+    packCacheBytes: Number(e.TROVIX_PACK_CACHE_BYTES),
     ...overrides,
   };
 }

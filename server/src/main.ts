@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
@@ -7,6 +8,9 @@ import { counted } from './words.js';
 import { defaultWorkers, thisMachine } from './recognition/engine.js';
 import { runnableConfiguration } from './recognition/storedIndex.js';
 import { configurationNamed } from './recognition/parameters.js';
+
+/** What closing the workers and the database may take after the last answer. */
+const DRAIN_MARGIN_MS = 5_000;
 
 /** The demo landmarks that ship with the service. */
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../demo');
@@ -42,8 +46,34 @@ const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}
 // The address as a field of its own too, so the start command can show it on a line by itself.
 app.log.info({ address }, `TROVIX Travel (${config.mode}) is at ${address} with ${workers}, ${engine.name}`);
 
+/**
+ * SIGTERM or SIGINT drains: the listening socket is closed at once (a proxy's next connection is
+ * refused and goes to another instance), every request already accepted is answered (Fastify answers
+ * 503, "Connection: close", to any request that still arrives on an open connection, /healthz
+ * included), then the workers and the database close and the process exits 0. Node's own request
+ * time-out bounds a slow client, so the drain ends within TROVIX_REQUEST_TIMEOUT_MS; a second signal
+ * ends the process at once.
+ */
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) {
+      app.log.warn(`${signal} again: stopping at once`);
+      process.exit(128 + os.constants.signals[signal]);
+    }
+    stopping = true;
+    app.log.info(`${signal}: no new connections; answering the requests in hand, then stopping`);
+    // Past the request time-out (and the recognition deadline) nothing should be left: if something is, say so and go.
+    setTimeout(() => {
+      app.log.error('requests were still open past the request time-out; stopping without them');
+      process.exit(1);
+    }, config.requestTimeoutMs + config.recognitionDeadlineMs + DRAIN_MARGIN_MS).unref();
+    void app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'the service did not close cleanly');
+        process.exit(1);
+      },
+    );
   });
 }

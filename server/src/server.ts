@@ -14,6 +14,10 @@ import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
 import { registerHealth } from './http/health.js';
+import { addressSet } from './http/addresses.js';
+import { boundConnectionsPerAddress } from './http/connections.js';
+import { registerRefusalClose } from './http/closing.js';
+import { closeOnlyIdleConnections } from './http/drain.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
@@ -21,6 +25,8 @@ import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } fro
 import { configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 import { StorageHealth } from './storageHealth.js';
+import { PackStore } from './packs/packs.js';
+import { registerPacks } from './http/packs.js';
 import { UploadMetrics } from './metrics/uploads.js';
 import { SharedFigures } from './metrics/figures.js';
 import { registerConsoleApi } from './console/plugin.js';
@@ -49,7 +55,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     },
     // Fastify's own two lines per request are replaced by one redacted line of ours.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    // Only the proxies the operator names may say who the client is; anyone else could name any address.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // The form schema picks the operation's branch by `method`, so a refusal names that operation's field.
     ajv: { customOptions: { discriminator: true } },
     // Slow or silent clients are cut, so they cannot hold connections (and open files) for ever.
@@ -62,6 +69,8 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     },
   });
   app.server.maxConnections = config.maxConnections;
+  boundConnectionsPerAddress(app.server, config.connectionsPerAddress, addressSet(config.trustedProxies));
+  closeOnlyIdleConnections(app.server);
   const database = await openDatabase({
     ...config,
     onConnectionError: (error) => app.log.warn({ reason: error.message }, 'a database connection was lost; the pool opens a new one'),
@@ -78,7 +87,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);
   const uploads = new UploadMetrics();
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth() };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth(), packs: new PackStore(database.db, config.dataDir, config.recognitionConfiguration, config.packCacheBytes) };
   let startLines: string[];
   try {
     startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);
@@ -99,15 +108,17 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   for (const line of startLines) app.log.info(line);
 
   registerRequestLog(app);
+  registerRefusalClose(app);
   await registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await app.register(multipart);
   registerApi(app, services);
   registerShowPhoto(app, services);
+  registerPacks(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);
   registerHealth(app, database.db, services.storage);
-  registerMetrics(app, services.uploads);
+  registerMetrics(app, services.uploads, config);
   await registerConsoleApi(app, services);
   registerConsolePages(app, config);
   registerApp(app, config);

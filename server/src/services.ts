@@ -7,6 +7,7 @@ import type { RecognitionIndex } from './recognition/storedIndex.js';
 import type { UploadMetrics } from './metrics/uploads.js';
 import type { SharedFigures } from './metrics/figures.js';
 import type { StorageHealth } from './storageHealth.js';
+import type { PackStore } from './packs/packs.js';
 
 export type RateKind = 'upload' | 'suggestion' | 'read';
 
@@ -33,4 +34,6 @@ export interface Services {
   readonly uploadFigures: SharedFigures;
   /** Whether the photo store was found full lately, for the health probe. */
   readonly storage: StorageHealth;
+  /** The offline packs of areas, built once per version. */
+  readonly packs: PackStore;
 }

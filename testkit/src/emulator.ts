@@ -58,6 +58,27 @@ export async function createUser(options: NewUser = {}): Promise<TestUser> {
   return { uid: localId, email, password, displayName, idToken: await signInToken(email, password) };
 }
 
+/** An anonymous account (no provider the app offers), signed in: its token says `anonymous`. */
+export async function createAnonymousUser(): Promise<{ uid: string; idToken: string }> {
+  const { localId, idToken } = await identityToolkit<{ localId: string; idToken: string }>('signUp', { returnSecureToken: true });
+  return { uid: localId, idToken };
+}
+
+/**
+ * A Facebook account signed in as the app signs one in (a Facebook credential given to Firebase);
+ * the emulator takes an unsigned token for the Facebook side, which cannot run here.
+ */
+export async function createFacebookUser(displayName = 'Fabio Libro'): Promise<{ uid: string; email: string; idToken: string }> {
+  const email = `fb-${randomUUID()}@example.test`;
+  const facebookToken = `${base64url({ alg: 'none' })}.${base64url({ sub: `fb-${randomUUID()}`, email, name: displayName })}.`;
+  const { localId, idToken } = await identityToolkit<{ localId: string; idToken: string }>('signInWithIdp', {
+    postBody: `id_token=${facebookToken}&providerId=facebook.com`,
+    requestUri: 'http://localhost',
+    returnSecureToken: true,
+  });
+  return { uid: localId, email, idToken };
+}
+
 /** A confirmed account with a name, as most of the app's users have. */
 export const createVerifiedUser = (options: Omit<NewUser, 'verified'> = {}) => createUser({ displayName: 'Ada Lovelace', ...options, verified: true });
 

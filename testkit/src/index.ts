@@ -10,3 +10,4 @@ export * from './services.js';
 export * from './upload.js';
 export * from './console.js';
 export * from './wait.js';
+export * from './nginx.js';

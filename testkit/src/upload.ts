@@ -12,6 +12,8 @@ export interface UploadOptions {
   readonly platform?: 'android' | 'other';
   readonly lang?: string;
   readonly apikey?: string;
+  /** The app's own key for the photo. */
+  readonly photokey?: string;
 }
 
 /** The upload's form, as the app sends it. */
@@ -24,6 +26,7 @@ function uploadForm(options: UploadOptions): FormData {
     lang: options.lang ?? 'it',
     lat: options.lat,
     lng: options.lng,
+    ...(options.photokey === undefined ? {} : { photokey: options.photokey }),
   });
   for (const [name, value] of fields) form.append(name, value);
   if (options.picture) {

@@ -16,6 +16,7 @@
 #include <thread>
 
 #include "features.hpp"
+#include "sift.h"
 
 namespace {
 
@@ -128,6 +129,38 @@ Napi::Value ExtractRootSift(const Napi::CallbackInfo& info) {
   return copyOut(info.Env(), blob.data(), blob.size());
 }
 
+// extractRootSiftOpenCv(same arguments) -> feature blob by OpenCV's SIFT (indexes made before ours)
+Napi::Value ExtractRootSiftOpenCv(const Napi::CallbackInfo& info) {
+  const cv::Mat grey = greyArg(info);
+  if (info.Length() < 6 || !info[5].IsBoolean()) throw Napi::TypeError::New(info.Env(), "halfSize must be a boolean");
+  const std::vector<uint8_t> blob =
+      trovix::extractRootSiftOpenCv(grey, static_cast<int>(numberArg(info, 3, "maxPoints")), numberArg(info, 4, "contrastThreshold"),
+                                    info[5].As<Napi::Boolean>().Value(), configurationArg(info, 6));
+  return copyOut(info.Env(), blob.data(), blob.size());
+}
+
+// siftDescribe(pixels, width, height, maxPoints, contrastThreshold, halfSize) -> { keypoints: Float32Array
+// (count x 6), descriptors: Uint8Array (count x 128) }: our SIFT as the WASM module gives it.
+Napi::Value SiftDescribe(const Napi::CallbackInfo& info) {
+  const cv::Mat grey = greyArg(info);
+  if (info.Length() < 6 || !info[5].IsBoolean()) throw Napi::TypeError::New(info.Env(), "halfSize must be a boolean");
+  trovix_sift_result sift;
+  if (trovix_sift_describe(grey.data, grey.cols, grey.rows, std::max(0, static_cast<int>(numberArg(info, 3, "maxPoints"))),
+                           static_cast<float>(numberArg(info, 4, "contrastThreshold")), info[5].As<Napi::Boolean>().Value() ? 1 : 0, &sift) != 0)
+    throw Napi::Error::New(info.Env(), "SIFT: out of memory");
+  auto keypoints = Napi::Float32Array::New(info.Env(), size_t(sift.count) * TROVIX_SIFT_KEYPOINT_FLOATS);
+  auto descriptors = Napi::Uint8Array::New(info.Env(), size_t(sift.count) * TROVIX_SIFT_DESCRIPTOR_BYTES);
+  if (sift.count > 0) {
+    std::copy(sift.keypoints, sift.keypoints + keypoints.ElementLength(), keypoints.Data());
+    std::copy(sift.descriptors, sift.descriptors + descriptors.ElementLength(), descriptors.Data());
+  }
+  trovix_sift_release(&sift);
+  Napi::Object out = Napi::Object::New(info.Env());
+  out.Set("keypoints", keypoints);
+  out.Set("descriptors", descriptors);
+  return out;
+}
+
 template <typename F>
 auto guarded(const Napi::CallbackInfo& info, F work) -> decltype(work()) {
   try {
@@ -229,6 +262,8 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
     exports.Set("decodeGrey", Napi::Function::New(env, entry<DecodeGrey>));
     exports.Set("extractAkaze", Napi::Function::New(env, entry<ExtractAkaze>));
     exports.Set("extractRootSift", Napi::Function::New(env, entry<ExtractRootSift>));
+    exports.Set("extractRootSiftOpenCv", Napi::Function::New(env, entry<ExtractRootSiftOpenCv>));
+    exports.Set("siftDescribe", Napi::Function::New(env, entry<SiftDescribe>));
     exports.Set("aggregate", Napi::Function::New(env, entry<Aggregate>));
     exports.Set("learnVocabulary", Napi::Function::New(env, entry<LearnVocabulary>));
     exports.Set("match", Napi::Function::New(env, entry<Match>));

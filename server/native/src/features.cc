@@ -12,6 +12,8 @@
 #include <opencv2/imgcodecs.hpp>
 #include <opencv2/imgproc.hpp>
 
+#include "sift.h"
+
 namespace trovix {
 
 namespace {
@@ -113,6 +115,26 @@ std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int oct
 
 std::vector<uint8_t> extractRootSift(const cv::Mat& grey, int maxPoints, double contrastThreshold, bool halfSize,
                                      uint32_t configuration) {
+  const cv::Mat image = grey.isContinuous() ? grey : grey.clone();
+  trovix_sift_result sift;
+  if (trovix_sift_describe(image.data, image.cols, image.rows, std::max(0, maxPoints), float(contrastThreshold), halfSize ? 1 : 0, &sift) != 0)
+    throw std::bad_alloc();
+  std::vector<cv::KeyPoint> keypoints(sift.count);
+  for (int i = 0; i < sift.count; ++i) {
+    const float* k = sift.keypoints + size_t(i) * TROVIX_SIFT_KEYPOINT_FLOATS;
+    keypoints[i] = cv::KeyPoint(k[0], k[1], k[2], k[3], k[4], int(k[5]));
+  }
+  std::vector<int> order(keypoints.size());
+  std::iota(order.begin(), order.end(), 0);  // already strongest first
+  uint8_t* desc = nullptr;
+  std::vector<uint8_t> blob = blobFor(grey, kFeatureRootSiftU8, kSiftBytes, configuration, keypoints, order, &desc);
+  if (sift.count > 0) std::memcpy(desc, sift.descriptors, size_t(sift.count) * kSiftBytes);
+  trovix_sift_release(&sift);
+  return blob;
+}
+
+std::vector<uint8_t> extractRootSiftOpenCv(const cv::Mat& grey, int maxPoints, double contrastThreshold, bool halfSize,
+                                           uint32_t configuration) {
   cv::Mat image = grey;
   if (halfSize) cv::resize(grey, image, cv::Size((grey.cols + 1) / 2, (grey.rows + 1) / 2), 0, 0, cv::INTER_AREA);
   const double sx = double(grey.cols) / image.cols, sy = double(grey.rows) / image.rows;

@@ -45,10 +45,15 @@ cv::Mat decodeGrey(const uint8_t* jpeg, size_t length, int maxLong, int maxShort
 
 std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int octaveLayers, int maxPoints, uint32_t configuration);
 
-// SIFT points with RootSIFT descriptors stored as uint8. `halfSize` describes the image at half
-// size and scales the points back: SIFT's doubled first octave then costs what the plain image would.
+// SIFT points with RootSIFT descriptors stored as uint8, by our own SIFT (server/sift, the same
+// source as the WASM module's). `halfSize` describes the image at half size and scales the points
+// back: SIFT's doubled first octave then costs what the plain image would.
 std::vector<uint8_t> extractRootSift(const cv::Mat& grey, int maxPoints, double contrastThreshold, bool halfSize,
                                      uint32_t configuration);
+
+// The same by OpenCV's SIFT: the features of indexes made before ours (not interchangeable with ours).
+std::vector<uint8_t> extractRootSiftOpenCv(const cv::Mat& grey, int maxPoints, double contrastThreshold, bool halfSize,
+                                           uint32_t configuration);
 
 // 2-NN matches passing the ratio test, then at most one query point per reference point.
 // Hamming distance for AKAZE, L2 for RootSIFT. Limits take the strongest points only (0 = all);

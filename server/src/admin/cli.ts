@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
-import { openDatabase, type Db } from '../db/database.js';
+import { openDatabase, type DatabaseHandle, type Db } from '../db/database.js';
 import { commands, type Command } from './commands.js';
 
 /** The commands' help: every summary and usage line starts in the column after the longest name. */
@@ -27,13 +27,16 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     return 2;
   }
   const config = loadConfig(env);
-  const database = await openDatabase(config);
+  let database: DatabaseHandle | undefined;
   try {
-    return await command.run({ db: database.db as Db, values: parsed.values, positionals: parsed.positionals, config });
+    // A command that makes the database itself gets a handle that fails if it is used.
+    database = command.opensDatabase === false ? undefined : await openDatabase(config);
+    const db = database?.db ?? (new Proxy({}, { get: () => { throw new Error('this command does not open the database'); } }) as Db);
+    return await command.run({ db, values: parsed.values, positionals: parsed.positionals, config });
   } catch (error) {
     console.error(`trovix-admin ${name}: ${(error as Error).message}`);
     return 1;
   } finally {
-    await database.close();
+    await database?.close();
   }
 }

@@ -3,8 +3,21 @@ import type { Services } from '../services.js';
 import type { Identity } from '../identity/identity.js';
 import { Refusal } from './envelope.js';
 
-/** The sign-in provider of e-mail accounts, whose address must be confirmed before they are served. */
+/** The sign-in providers the app offers: e-mail accounts (served once their address is confirmed) and Facebook. */
 const EMAIL_PROVIDER = 'password';
+const FACEBOOK_PROVIDER = 'facebook.com';
+
+/**
+ * Refuses an identity the app could not have signed in: an account of another provider (an
+ * anonymous one costs nothing to make, so each would be a fresh quota), or an e-mail account whose
+ * address is not confirmed (the app signs such an account out at once; a client that does not is
+ * refused the same). `inHttp` for the image addresses, which answer in HTTP.
+ */
+export function checkProvider(identity: Identity, inHttp = false): void {
+  if (identity.provider === FACEBOOK_PROVIDER) return;
+  if (identity.provider !== EMAIL_PROVIDER) throw new Refusal(403, 'providerNotOffered', {}, inHttp);
+  if (!identity.emailVerified) throw new Refusal(403, 'emailNotConfirmed', {}, inHttp);
+}
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
@@ -21,7 +34,6 @@ export async function verifyCaller(services: Services, apikey: string | undefine
   if (apikey === undefined || !isApiKey(services.config.apiKeys, apikey)) throw new Refusal(403, 'badApiKey');
   const identity = await services.identity.verify(socialtoken ?? '');
   if (!identity) throw new Refusal(401, 'signIn');
-  // The app signs such an account out at once; a client that does not is refused the same.
-  if (identity.provider === EMAIL_PROVIDER && !identity.emailVerified) throw new Refusal(403, 'emailNotConfirmed');
+  checkProvider(identity);
   return identity;
 }

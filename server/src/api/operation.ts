@@ -31,6 +31,7 @@ export const OPERATION_RULES = {
   setname: { body: 'form', caller: 'row', limit: 'suggestion' },
   getmessages: { body: 'form', caller: 'row' },
   getneartoyou: { body: 'form', caller: 'identity' },
+  getpack: { body: 'form', caller: 'row', limit: 'read' },
   search: { body: 'multipart', caller: 'row', limit: 'upload' },
 } as const satisfies Record<Method, Rule>;
 

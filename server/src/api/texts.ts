@@ -25,6 +25,7 @@ const TEXTS = {
   fieldTooLong: { it: 'Un campo della richiesta è troppo lungo.', en: 'A field of the request is too long.' },
   tooManyParts: { it: 'La richiesta ha troppe parti.', en: 'The request has too many parts.' },
   quotaReached: { it: 'Hai raggiunto il limite di foto conservate: eliminane qualcuna o riprova domani.', en: 'You have reached the limit of kept photos: delete some or try again tomorrow.' },
+  providerNotOffered: { it: 'Accedi con Facebook o con il tuo indirizzo e-mail.', en: 'Please sign in with Facebook or with your e-mail address.' },
   emailNotConfirmed: { it: 'Conferma il tuo indirizzo e-mail, poi accedi di nuovo.', en: 'Please confirm your e-mail address, then sign in again.' },
   noPicture: { it: 'Nessuna foto ricevuta.', en: 'No picture was received.' },
   storeFull: { it: 'Non riesco a salvare la foto: lo spazio del servizio è esaurito. Riprova più tardi.', en: 'The picture could not be saved: the service has run out of space. Please try again later.' },
@@ -33,6 +34,8 @@ const TEXTS = {
   nameSaved: { it: 'Grazie del suggerimento!', en: 'Thank you for the suggestion!' },
   photoDeleted: { it: 'Foto eliminata.', en: 'Photo deleted.' },
   uploadsDisabled: { it: 'Il tuo account non può più inviare foto da riconoscere.', en: 'Your account can no longer send photos to recognise.' },
+  packChanged: { it: 'Il pacchetto di questa zona è cambiato: chiedilo di nuovo.', en: 'The pack of this area has changed: ask for it again.' },
+  badRange: { it: 'Intervallo richiesto non valido.', en: 'The requested range is not valid.' },
   commentSaved: { it: 'Commento salvato.', en: 'Comment saved.' },
 } as const satisfies Record<string, Record<Language, string>>;
 

@@ -31,6 +31,8 @@ export function openOperators(config: Pick<Config, 'mode' | 'firebaseProjectId' 
       throw error;
     });
     if (!user) throw new Error(`no Firebase account with the e-mail address "${email}"`);
+    // Until the owner of the address has confirmed it, the account may be anyone's who typed it first.
+    if (on && !user.emailVerified) throw new Error(`the account "${email}" has not confirmed its e-mail address: its owner opens the confirmation mail's link first, then it can be made an operator`);
     const claims = { ...(user.customClaims ?? {}) };
     if (on) claims[OPERATOR_CLAIM] = true;
     else delete claims[OPERATOR_CLAIM];

@@ -255,6 +255,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '013_photo_client_keys': {
+      async up(db) {
+        // A photo the app sends again under its key (an answer lost, a waiting photo sent once more) is the same photo.
+        await db.schema.alterTable('photos').addColumn('client_key', 'text').execute();
+        await db.schema.createIndex('photos_user_client_key').on('photos').columns(['user_id', 'client_key']).unique().execute();
+      },
+    },
+    '014_pack_figures': {
+      async up(db) {
+        // The offline packs served, beside the uploads of the same instance and minute.
+        await db.schema.alterTable('upload_figures').addColumn('packs', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }
 

@@ -84,6 +84,8 @@ export interface PhotosTable {
   token: string;
   token_expires_at: number;
   created_at: number;
+  /** The app's own key for the photo (the upload's `photokey`): a photo sent again is kept once. */
+  client_key: string | null;
 }
 
 /** The bytes of a photo kept in the database store, in parts numbered from 0. */
@@ -149,6 +151,8 @@ export interface UploadFiguresTable {
   second_looks: number;
   refusals: string;
   latency: string;
+  /** Offline packs served. */
+  packs: Generated<number>;
 }
 
 /** How many users have each score (kept by triggers on `users`); ranks are read from it. */

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -5,6 +6,9 @@ import { CONSOLE_PATH, CONSOLE_SETTINGS_PATH, METRICS_PATH, type ConsoleSettings
 import type { Config } from '../config.js';
 import type { UploadMetrics } from '../metrics/uploads.js';
 import { cacheHeaders } from './app.js';
+import { addressSet } from './addresses.js';
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
 
 /** The built console at `/console/` (its pages are addressed after `#`, so every path is a file). */
 export function registerConsolePages(app: FastifyInstance, config: Config): void {
@@ -24,10 +28,24 @@ export function registerConsolePages(app: FastifyInstance, config: Config): void
   app.get(CONSOLE_PATH, async (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`, 301));
 }
 
-/** The uploads' figures in the Prometheus text format, for the operator's monitoring. */
-export function registerMetrics(app: FastifyInstance, metrics: UploadMetrics): void {
+/**
+ * The uploads' figures in the Prometheus text format, for the operator's monitoring: open to all
+ * (Prometheus' own convention) unless the configuration names the addresses or the bearer token
+ * that may read it; anyone else gets 403.
+ */
+export function registerMetrics(app: FastifyInstance, metrics: UploadMetrics, config: Pick<Config, 'metricsAllow' | 'metricsToken'>): void {
+  const allowed = addressSet(config.metricsAllow);
+  const guarded = config.metricsAllow.length > 0 || config.metricsToken !== undefined;
+  const tokenDigest = config.metricsToken === undefined ? undefined : digest(config.metricsToken);
+  const tokenOk = (header: string | undefined) => {
+    const given = /^Bearer (\S+)$/.exec(header ?? '')?.[1];
+    return tokenDigest !== undefined && given !== undefined && timingSafeEqual(digest(given), tokenDigest);
+  };
   app.get(METRICS_PATH, async (request, reply) => {
     request.operation = 'metrics';
+    if (guarded && !allowed(request.ip) && !tokenOk(request.headers.authorization)) {
+      return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('forbidden\n');
+    }
     return reply.type(metrics.registry.contentType).header('cache-control', 'no-store').send(await metrics.registry.metrics());
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isStorableText, SHOWPHOTO_PATH } from '@trovix/contract';
 import type { Services } from '../services.js';
 import { Refusal } from '../api/envelope.js';
+import { checkProvider } from '../api/caller.js';
 import { ensureUser } from '../users/users.js';
 import { ownPhotoByKey } from '../photos/photos.js';
 
@@ -21,6 +22,7 @@ export function registerShowPhoto(app: FastifyInstance, services: Services): voi
     reply.header('cache-control', 'private, no-store');
     const identity = await services.identity.verify(String(request.query.socialtoken ?? ''));
     if (!identity) throw new Refusal(401, 'signIn', {}, true);
+    checkProvider(identity, true);
     const user = await ensureUser(services.db, identity);
     const key = String(request.query.img ?? '');
     // No key of ours holds such characters; the database would refuse the look-up itself.

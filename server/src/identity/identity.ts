@@ -47,7 +47,7 @@ export interface IdentityVerifier {
   verify(token: string): Promise<Identity | null>;
   /**
    * The operator the token names, or null: a token that verifies and carries the operator claim,
-   * of an account that carries it too. The account is asked because the emulator's tokens are
+   * of an account that carries it too and has confirmed its e-mail address. The account is asked because the emulator's tokens are
    * unsigned (a claim written into one would otherwise pass) and so that a revoked operator is
    * refused within the token cache's time rather than when the token expires. Throws
    * IdentityUnavailable as verify does.
@@ -134,7 +134,8 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
       const decoded = await auth.verifyIdToken(token, true);
       if (decoded[OPERATOR_CLAIM] !== true) return null;
       const account = await auth.getUser(decoded.uid);
-      if (account.disabled || account.customClaims?.[OPERATOR_CLAIM] !== true) return null;
+      // An unconfirmed address proves nothing: whoever signed up first with an operator's address would hold it.
+      if (account.disabled || account.customClaims?.[OPERATOR_CLAIM] !== true || account.emailVerified !== true) return null;
       return { value: { uid: decoded.uid, email: userText(account.email ?? '') }, expiresAtSeconds: decoded.exp };
     }),
     close: () => deleteApp(app),

@@ -39,7 +39,7 @@ export class SharedFigures {
     if (changed.length === 0) return;
     try {
       for (const m of changed) {
-        const values = { uploads: m.uploads, answered: m.answered, matched: m.matched, second_looks: m.secondLooks, refusals: JSON.stringify(m.refusals), latency: JSON.stringify(m.latency) };
+        const values = { uploads: m.uploads, answered: m.answered, matched: m.matched, second_looks: m.secondLooks, refusals: JSON.stringify(m.refusals), latency: JSON.stringify(m.latency), packs: m.packs };
         await this.db
           .insertInto('upload_figures')
           .values({ instance: this.instance, minute: m.minute, ...values })
@@ -67,6 +67,7 @@ export class SharedFigures {
           secondLooks: r.second_looks,
           refusals: JSON.parse(r.refusals) as Record<string, number>,
           latency: JSON.parse(r.latency) as number[],
+          packs: r.packs,
         }),
       ),
     );

@@ -26,6 +26,8 @@ export interface MinuteFigures {
   refusals: Record<string, number>;
   /** Counts per latency bin (`BIN_EDGES_MS`). */
   latency: number[];
+  /** Offline packs served (downloads from their first byte). */
+  packs: number;
 }
 
 export const minuteOf = (ms: number) => Math.floor(ms / MINUTE_MS);
@@ -38,7 +40,9 @@ export function summarise(minutes: Iterable<MinuteFigures>): HealthWindow {
   let matched = 0;
   let answered = 0;
   let secondLooks = 0;
+  let packsServed = 0;
   for (const m of minutes) {
+    packsServed += m.packs;
     uploads += m.uploads;
     matched += m.matched;
     answered += m.answered;
@@ -62,6 +66,7 @@ export function summarise(minutes: Iterable<MinuteFigures>): HealthWindow {
     latencyMs: { p50: percentile(0.5), p90: percentile(0.9), p99: percentile(0.99) },
     secondLooks,
     refusals,
+    packsServed,
   };
 }
 
@@ -87,6 +92,7 @@ export class UploadMetrics {
     registers: [this.registry],
   });
   private readonly secondLooksTotal = new Counter({ name: 'trovix_recognition_second_looks_total', help: 'Recognitions that took a second look', registers: [this.registry] });
+  private readonly packsTotal = new Counter({ name: 'trovix_packs_served_total', help: 'Offline packs served (downloads from their first byte)', registers: [this.registry] });
   private readonly inFlightGauge = new Gauge({ name: 'trovix_uploads_in_flight', help: 'Uploads held now, recognising or waiting for a worker', registers: [this.registry] });
   private readonly minutes: Array<MinuteFigures | undefined> = new Array(DAY_MINUTES);
   private readonly changed = new Set<MinuteFigures>();
@@ -134,12 +140,20 @@ export class UploadMetrics {
     };
   }
 
+  /** An offline pack's download has begun. */
+  packServed(): void {
+    this.packsTotal.inc();
+    const bucket = this.bucket();
+    bucket.packs++;
+    this.changed.add(bucket);
+  }
+
   private bucket(): MinuteFigures {
     const minute = minuteOf(this.now());
     const slot = minute % DAY_MINUTES;
     let bucket = this.minutes[slot];
     if (!bucket || bucket.minute !== minute) {
-      bucket = { minute, uploads: 0, matched: 0, answered: 0, secondLooks: 0, refusals: {}, latency: new Array<number>(BIN_EDGES_MS.length).fill(0) };
+      bucket = { minute, uploads: 0, matched: 0, answered: 0, secondLooks: 0, refusals: {}, latency: new Array<number>(BIN_EDGES_MS.length).fill(0), packs: 0 };
       this.minutes[slot] = bucket;
     }
     return bucket;

@@ -19,6 +19,8 @@ export interface NewPhoto {
   readonly lng: number;
   readonly token: string;
   readonly tokenExpiresAt: number;
+  /** The app's own key for the photo, when it sent one. */
+  readonly clientKey?: string;
 }
 
 export interface KeptPhoto {
@@ -28,6 +30,27 @@ export interface KeptPhoto {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The photo of the user's key was kept already (by an earlier upload of it); nothing more was kept. */
+export class AlreadyKept extends Error {
+  override readonly name = 'AlreadyKept';
+  constructor(readonly photo: SentPhoto) {
+    super('the photo was kept already');
+  }
+}
+
+/** What a photo's first upload was answered from. */
+export interface SentPhoto {
+  readonly landmark_id: number | null;
+  readonly lat: number;
+  readonly lng: number;
+  readonly token: string;
+}
+
+/** The user's photo kept under the app's key, if any. */
+export async function photoOfKey(db: Db | Transaction<Database>, userId: number, clientKey: string): Promise<SentPhoto | undefined> {
+  return db.selectFrom('photos').select(['landmark_id', 'lat', 'lng', 'token']).where('user_id', '=', userId).where('client_key', '=', clientKey).executeTakeFirst();
+}
 
 /** The user keeps as much as the quotas allow already; nothing was kept. */
 export class QuotaReached extends Error {
@@ -59,6 +82,10 @@ export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, quot
     // The user's uploads are kept one at a time: this write takes the user's row lock on PostgreSQL
     // (SQLite has one writer anyway), so the first-photo rule and the quotas see every earlier photo.
     await trx.updateTable('users').set((eb) => ({ points: eb.ref('points') })).where('id', '=', photo.userId).execute();
+    if (photo.clientKey !== undefined) {
+      const sent = await photoOfKey(trx, photo.userId, photo.clientKey);
+      if (sent) throw new AlreadyKept(sent);
+    }
     if (quotas) {
       const used = await usageOf(trx, photo.userId, now - DAY_MS);
       const size = photo.bytes.byteLength;
@@ -91,6 +118,7 @@ export async function keepPhoto(db: Db, store: PhotoStore, photo: NewPhoto, quot
         token: photo.token,
         token_expires_at: photo.tokenExpiresAt,
         created_at: now,
+        client_key: photo.clientKey ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

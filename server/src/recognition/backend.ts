@@ -19,13 +19,13 @@ export interface Backend {
   readonly kind: 'native' | 'wasm';
   /** For example "native OpenCV 4.6.0". */
   readonly name: string;
-  /** Whether this OpenCV build has SIFT (the WASM build does not). */
+  /** Whether this engine describes and compares RootSIFT features (our SIFT: server/sift). */
   readonly hasSift: boolean;
   /** Decodes a JPEG to grey, shrunk (never enlarged) so long <= maxLong and short <= maxShort. */
   decode(jpeg: Uint8Array, maxLong: number, maxShort: number): Promise<GreyImage>;
   /** AKAZE points and descriptors, strongest `maxPoints` by response, as a feature blob of configuration `code`. */
   extractAkaze(image: GreyImage, settings: AkazeFeatures, maxPoints: number, code: number): Uint8Array;
-  /** SIFT points with RootSIFT descriptors (uint8), strongest `maxPoints`, as a feature blob. */
+  /** SIFT points with RootSIFT descriptors (uint8), strongest `maxPoints`, as a feature blob; `settings.extractor` says whose SIFT. */
   extractRootSift(image: GreyImage, settings: RootSiftFeatures, maxPoints: number, halfSize: boolean, code: number): Uint8Array;
   /**
    * 2-NN matches (Hamming or L2 by feature type) passing the ratio test, at most one per reference
@@ -44,8 +44,11 @@ export interface Backend {
 
 export type BackendKind = Backend['kind'];
 
-export function canRun(backend: Pick<Backend, 'hasSift'>, configuration: Configuration): boolean {
-  return configuration.features.kind !== 'rootsift' || backend.hasSift;
+export function canRun(backend: Pick<Backend, 'hasSift' | 'kind'>, configuration: Configuration): boolean {
+  const f = configuration.features;
+  if (f.kind !== 'rootsift') return true;
+  // OpenCV's SIFT (indexes made before ours) exists in the native engine only.
+  return f.extractor === 'opencv-sift' ? backend.kind === 'native' : backend.hasSift;
 }
 
 export async function loadBackend(kind: BackendKind): Promise<Backend> {

@@ -172,7 +172,7 @@ class PooledEngine implements RecognitionEngine {
   }
 
   canRun(configuration: Configuration): boolean {
-    return canRun({ hasSift: this.pool.workersHaveSift }, configuration);
+    return canRun({ kind: this.pool.workerKind, hasSift: this.pool.workersHaveSift }, configuration);
   }
 
   get index(): IndexDescription | undefined {

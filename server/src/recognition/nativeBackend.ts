@@ -5,18 +5,27 @@ import { fileURLToPath } from 'node:url';
 import type { Backend, HomographyFit } from './backend.js';
 import { decodeJpegGrey } from './jpeg.js';
 import { loadKernels } from './kernels/node.js';
+import type { SiftAddon } from './sift/native.js';
 
 const ADDON_PATH = fileURLToPath(new URL('../../native/build/Release/trovix_recognition.node', import.meta.url));
 
-interface Addon {
+interface Addon extends SiftAddon {
   readonly opencvVersion: string;
   decodeGrey(jpeg: Uint8Array, maxLong: number, maxShort: number): { width: number; height: number; pixels: Uint8Array };
   extractAkaze(pixels: Uint8Array, width: number, height: number, threshold: number, octaveLayers: number, maxPoints: number, code: number): Uint8Array;
+  /** Our SIFT (server/sift). */
   extractRootSift(pixels: Uint8Array, width: number, height: number, maxPoints: number, contrastThreshold: number, halfSize: boolean, code: number): Uint8Array;
+  /** OpenCV's SIFT, for indexes made before ours. */
+  extractRootSiftOpenCv(pixels: Uint8Array, width: number, height: number, maxPoints: number, contrastThreshold: number, halfSize: boolean, code: number): Uint8Array;
   match(query: Uint8Array, reference: Uint8Array, ratio: number, queryLimit: number, referenceLimit: number): Uint32Array;
   homography(query: Uint8Array, reference: Uint8Array, pairs: Uint32Array, threshold: number): HomographyFit | null;
   aggregate(features: Uint8Array, centroids: Float32Array): Float32Array;
   learnVocabulary(rows: Uint8Array, words: number, iterations: number, seed: number): Float32Array;
+}
+
+/** The addon itself, for what only it offers (our SIFT as a SiftExtractor: sift/native.ts). */
+export function loadNativeAddon(): SiftAddon {
+  return createRequire(import.meta.url)(ADDON_PATH) as Addon;
 }
 
 /** True when server/native/build.mjs managed to build the addon on this machine. */
@@ -35,7 +44,7 @@ export async function loadNativeBackend(): Promise<Backend> {
     decode: decodeJpegGrey,
     extractAkaze: (image, s, maxPoints, code) => addon.extractAkaze(image.pixels, image.width, image.height, s.threshold, s.octaveLayers, maxPoints, code),
     extractRootSift: (image, s, maxPoints, halfSize, code) =>
-      addon.extractRootSift(image.pixels, image.width, image.height, maxPoints, s.contrastThreshold, halfSize, code),
+      (s.extractor === 'opencv-sift' ? addon.extractRootSiftOpenCv : addon.extractRootSift)(image.pixels, image.width, image.height, maxPoints, s.contrastThreshold, halfSize, code),
     match: (query, reference, ratio, queryLimit, referenceLimit) => addon.match(query, reference, ratio, queryLimit, referenceLimit),
     homography: (query, reference, pairs, thresholdPx) => addon.homography(query, reference, pairs, thresholdPx),
     aggregate: (features, centroids) => addon.aggregate(features, centroids),

@@ -19,8 +19,18 @@ export interface AkazeFeatures {
   readonly referencePoints: number;
 }
 
+/**
+ * Which SIFT made the points: ours (server/sift, the same in the native addon and the WASM module)
+ * or OpenCV's (indexes made before ours, native engine only). They are not interchangeable: a
+ * reference described by one is never matched against a query described by the other (each has
+ * its own configuration code, and features of two codes are never compared).
+ */
+export type SiftExtractorName = 'trovix-sift' | 'opencv-sift';
+
 export interface RootSiftFeatures {
   readonly kind: 'rootsift';
+  readonly extractor: SiftExtractorName;
+  /** Extrema whose interpolated |DoG| (grey in [0, 1]) is below this / 3 (scales per octave) are dropped. */
   readonly contrastThreshold: number;
   /** Describe query frames at half size: SIFT's doubled first octave then costs a plain one. */
   readonly halfSize: boolean;
@@ -153,8 +163,8 @@ const AKAZE: Configuration = {
  */
 const ROOTSIFT: Configuration = {
   name: 'rootsift',
-  code: 2,
-  features: { kind: 'rootsift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
+  code: 3,
+  features: { kind: 'rootsift', extractor: 'trovix-sift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
   retrieval: { kind: 'vlad', words: 64, topK: 10, rerank: { shortlist: 50, queryPoints: 300, referencePoints: 600 } },
   secondLook: { halfSize: false, topK: 20, again: 3 },
   ratio: 0.8,
@@ -163,6 +173,12 @@ const ROOTSIFT: Configuration = {
   plausibleFit: { maxAnisotropy: 3, maxScaleRange: 3.5 },
   threshold: 6,
 };
+
+/**
+ * `rootsift` as it was with OpenCV's SIFT (code 2): indexes made by it stay readable on the native
+ * engine until `redescribe` moves them to our SIFT.
+ */
+const ROOTSIFT_OPENCV: Configuration = { ...ROOTSIFT, code: 2, features: { ...(ROOTSIFT.features as RootSiftFeatures), extractor: 'opencv-sift' } };
 
 /**
  * How a configuration's match threshold is chosen: run `npm run bench -- recognition --conf <name>`
@@ -178,7 +194,8 @@ export const CONFIGURATIONS: Readonly<Record<ConfigurationName, Configuration>> 
 export const DEFAULT_CONFIGURATION: ConfigurationName = 'rootsift';
 
 export function configurationNamed(name: string): Configuration {
-  const found = (CONFIGURATIONS as Record<string, Configuration | undefined>)[name];
+  // An earlier configuration by its id (rootsift-2: OpenCV's SIFT), for comparisons.
+  const found = (CONFIGURATIONS as Record<string, Configuration | undefined>)[name] ?? EARLIER_CONFIGURATIONS.find((c) => configurationId(c) === name);
   if (!found) throw new Error(`unknown recognition configuration "${name}" (known: ${Object.keys(CONFIGURATIONS).join(', ')})`);
   return found;
 }
@@ -195,13 +212,16 @@ export const VOCABULARY_ITERATIONS = 20;
 
 /** The configuration stored under `id` (see configurationId), if this build knows it. */
 export function configurationWithId(id: string): Configuration | undefined {
-  return Object.values(CONFIGURATIONS).find((c) => configurationId(c) === id);
+  return [...Object.values(CONFIGURATIONS), ...EARLIER_CONFIGURATIONS].find((c) => configurationId(c) === id);
 }
+
+/** Configurations replaced by a retuned one of the same name, still read from indexes made by them. */
+export const EARLIER_CONFIGURATIONS: readonly Configuration[] = [ROOTSIFT_OPENCV];
 
 /** One line a person reads: what a configuration does. */
 export function describeConfiguration(c: Configuration): string {
   const f = c.features;
-  const features = f.kind === 'akaze' ? `AKAZE ${f.queryPoints}/${f.referencePoints} points` : `RootSIFT ${f.queryPoints}/${f.referencePoints} points${f.halfSize ? ', queries at half size' : ''}${f.referenceHalfSize ? ', references at half size' : ''}`;
+  const features = f.kind === 'akaze' ? `AKAZE ${f.queryPoints}/${f.referencePoints} points` : `RootSIFT (${f.extractor === 'opencv-sift' ? "OpenCV's SIFT" : 'our SIFT'}) ${f.queryPoints}/${f.referencePoints} points${f.halfSize ? ', queries at half size' : ''}${f.referenceHalfSize ? ', references at half size' : ''}`;
   const r = c.retrieval;
   const rerank = r.kind === 'vlad' && r.rerank ? `, its best ${r.rerank.shortlist} ranked again by matches of the strongest ${r.rerank.queryPoints}/${r.rerank.referencePoints} points` : '';
   const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words${rerank}, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;

@@ -3,6 +3,8 @@
 // (the resident references) reaches them by `broadcast`, and a fresh worker by `prime` first.
 import { Worker } from 'node:worker_threads';
 
+import type { BackendKind } from './backend.js';
+
 interface Job {
   readonly request: object;
   readonly transfer: ArrayBuffer[];
@@ -31,7 +33,7 @@ interface Slot {
 
 /** Messages a pool worker posts (see worker.ts). */
 export type WorkerMessage =
-  | { readonly type: 'ready'; readonly name: string; readonly hasSift: boolean }
+  | { readonly type: 'ready'; readonly name: string; readonly kind: BackendKind; readonly hasSift: boolean }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'done'; readonly value: unknown }
   | { readonly type: 'error'; readonly name: string; readonly message: string };
@@ -40,7 +42,7 @@ export class WorkerPool {
   private readonly slots = new Set<Slot>();
   private readonly queue: Job[] = [];
   private closing = false;
-  private ready: { name: string; hasSift: boolean } = { name: '', hasSift: false };
+  private ready: { name: string; kind: BackendKind; hasSift: boolean } = { name: '', kind: 'wasm', hasSift: false };
 
   private constructor(
     private readonly script: URL,
@@ -69,7 +71,12 @@ export class WorkerPool {
     return this.ready.name;
   }
 
-  /** Whether the workers' OpenCV has SIFT. */
+  /** Which backend the workers run. */
+  get workerKind(): BackendKind {
+    return this.ready.kind;
+  }
+
+  /** Whether the workers describe and compare RootSIFT features. */
   get workersHaveSift(): boolean {
     return this.ready.hasSift;
   }
@@ -135,7 +142,7 @@ export class WorkerPool {
     this.slots.clear();
   }
 
-  private spawn(): Promise<{ name: string; hasSift: boolean }> {
+  private spawn(): Promise<{ name: string; kind: BackendKind; hasSift: boolean }> {
     return new Promise((resolve, reject) => {
       const worker = new Worker(this.script, { workerData: this.workerData });
       const slot: Slot = { worker, ready: false, job: undefined };
@@ -145,7 +152,7 @@ export class WorkerPool {
       worker.on('message', (message: WorkerMessage) => {
         if (message.type === 'ready') {
           slot.ready = true;
-          resolve({ name: message.name, hasSift: message.hasSift });
+          resolve({ name: message.name, kind: message.kind, hasSift: message.hasSift });
           this.dispatch();
         } else if (message.type === 'failed') {
           reject(new Error(message.message));

@@ -140,6 +140,7 @@ export function wasmBackend({ cv, sift, kernels, decode }: WasmParts): Backend {
     },
 
     extractRootSift(image, s, maxPoints, halfSize, code) {
+      if (s.extractor !== 'trovix-sift') throw new Error("OpenCV's SIFT exists in the native engine only");
       return siftBlob(sift.describe(image.pixels, image.width, image.height, { contrastThreshold: s.contrastThreshold, maxPoints, halfSize }), image.width, image.height, code);
     },
 

@@ -130,4 +130,4 @@ let chain = Promise.resolve();
 port.on('message', (message: WorkerRequest | WorkerControl) => {
   chain = chain.then(() => handle(backend, message)).catch(() => undefined);
 });
-post({ type: 'ready', name: backend.name, hasSift: backend.hasSift });
+post({ type: 'ready', name: backend.name, kind: backend.kind, hasSift: backend.hasSift });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LandmarkRecord, MarkerRecord, MessageRecord } from '@trovix/contract';
 import { CONSOLE_ROUTES, OPERATOR_CLAIM, type AuditEntry, type ConsoleRoute, type ConsoleSettings, type Health, type ImportJob, type LandmarkDetail, type LandmarkSummary, type SentMessage, type SuggestionDetail, type SuggestionSummary, type UserSummary } from '@trovix/contract/console';
-import { callConsole, createOperator, createUser, createVerifiedUser, forgeToken, signInToken, tamper, upload, zipOf, type TestUser } from '@trovix/testkit';
+import { callConsole, createOperator, createUser, createVerifiedUser, forgeToken, setClaims, signInToken, tamper, upload, zipOf, type TestUser } from '@trovix/testkit';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, DEMO_DIR, demoServer, unknownPlace } from '../support/demo.js';
 import { startTestServer, type TestServer } from '../support/server.js';
@@ -38,11 +38,25 @@ describe('operator console API', () => {
     assert.notEqual((await admin(server, 'operators', 'add', 'nobody@example.test')).code, 0);
   });
 
+  test('an account whose e-mail address is not confirmed is made no operator, and a claim it carries opens nothing', async () => {
+    const unconfirmed = await createUser({ displayName: 'Ursula Unconfirmed' });
+    const refused = await admin(server, 'operators', 'add', unconfirmed.email);
+    assert.notEqual(refused.code, 0);
+    assert.match(refused.out, /has not confirmed its e-mail address/);
+    assert.doesNotMatch((await admin(server, 'operators', 'list')).out, new RegExp(unconfirmed.uid));
+    // The claim set some other way (by hand, before this check) is refused by the console.
+    await setClaims(unconfirmed.uid, { [OPERATOR_CLAIM]: true });
+    assert.equal((await callConsole(server.url, await signInToken(unconfirmed.email, unconfirmed.password), 'me')).status, 403);
+  });
+
   test('every route refuses a missing token, a non-operator, and a claim written into a token', async () => {
     const params = { id: 1, referenceId: 1, kind: 'picture' };
     const importParams = { id: '00000000-0000-0000-0000-000000000000' };
+    const unconfirmed = await createUser();
+    await setClaims(unconfirmed.uid, { [OPERATOR_CLAIM]: true });
     const refused: Array<[string, string, number]> = [
       ['no token', '', 401],
+      ['an operator whose e-mail address is not confirmed', await signInToken(unconfirmed.email, unconfirmed.password), 403],
       ['not a token', 'not-a-token', 403],
       ['a user without the claim', user.idToken, 403],
       ['an unsigned token claiming it', forgeToken(user.uid, { [OPERATOR_CLAIM]: true, email: user.email }), 403],

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { appFrame, datasetsDir } from '@trovix/testkit';
 import { loadNativeBackend } from '../../src/recognition/nativeBackend.js';
 import { createEngine, nativeAddonBuilt, type RecognitionEngine, type StoredReference } from '../../src/recognition/engine.js';
-import { CONFIGURATIONS, type Configuration } from '../../src/recognition/parameters.js';
+import { CONFIGURATIONS, configurationWithId, type Configuration } from '../../src/recognition/parameters.js';
 import { retrieve } from '../../src/recognition/retrieve.js';
 import { agreeingInliers, fitShape, plausibleScore } from '../../src/recognition/verify.js';
 import { descriptorRows, FEATURE_ROOTSIFT_U8, readHeader, writeBlob } from '../../src/recognition/featureBlob.js';
@@ -105,13 +105,16 @@ describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 
     // Same feature type, another configuration (a retuned one): refused all the same.
     const retuned: Configuration = { ...CONFIGURATIONS.akaze, code: 99 };
     assert.throws(() => backend.match(extract(backend, image, retuned, 'query'), akaze, 0.8, 0, 0), /different configurations/);
+    // OpenCV's SIFT and ours: the same feature type, never compared.
+    const opencvSift = extract(backend, image, configurationWithId('rootsift-2')!, 'reference');
+    assert.throws(() => backend.match(rootsift, opencvSift, 0.8, 0, 0), /different configurations/);
 
     const engine = await createEngine({ prefer: 'native', workers: 1 });
     try {
       engine.useIndex({ configuration: CONFIGURATIONS.rootsift, vocabulary: null });
       await assert.rejects(
         engine.recognise(await appFrame(photo), [{ landmarkId: 5, referenceIds: [9] }], store([{ id: 9, landmarkId: 5, features: akaze }])),
-        /reference 9 of landmark 5: features of configuration 1, the index is rootsift \(2\)/,
+        /reference 9 of landmark 5: features of configuration 1, the index is rootsift \(3\)/,
       );
     } finally {
       await engine.close();

@@ -39,7 +39,7 @@ describe('an AKAZE index', () => {
     await other.close();
     const lines = logLines.slice(start).map((l) => (JSON.parse(l) as { msg: string }).msg);
     assert.ok(lines.some((l) => /^recognition: native OpenCV .*configuration akaze-1 \(AKAZE .*\), match threshold 15 inliers/.test(l)), lines.join('\n'));
-    assert.ok(lines.some((l) => /the index holds akaze-1 features, not rootsift-2: .*"trovix-admin redescribe"/.test(l)), lines.join('\n'));
+    assert.ok(lines.some((l) => /the index holds akaze-1 features, not rootsift-3: .*"trovix-admin redescribe"/.test(l)), lines.join('\n'));
   });
 
   test('redescribe turns it into RootSIFT as a whole; recognition works before, during and after', async () => {
@@ -59,7 +59,7 @@ describe('an AKAZE index', () => {
     });
     assert.deepEqual(during, ['Groot Begijnhof']);
     assert.deepEqual(ticks.at(-1), [report.references, report.references]);
-    assert.deepEqual(report, { references: ticks.at(-1)![0], vocabularyId: report.vocabularyId, from: 'akaze-1', to: 'rootsift-2' });
+    assert.deepEqual(report, { references: ticks.at(-1)![0], vocabularyId: report.vocabularyId, from: 'akaze-1', to: 'rootsift-3' });
     assert.ok(report.vocabularyId !== null);
 
     const index = await readIndex(db);
@@ -115,10 +115,10 @@ describe('the WASM engine, which has no SIFT', () => {
   test('says plainly at start that the AKAZE configuration runs, and refuses an index of RootSIFT features naming the command', async () => {
     const lines = await startLines();
     assert.match(lines[0]!, /^recognition: WASM OpenCV [\d.]+, configuration akaze-1 \(AKAZE .*\), match threshold 15 inliers$/);
-    assert.match(lines[1]!, /^WASM OpenCV [\d.]+ has no SIFT: the akaze-1 configuration runs instead of rootsift-2$/);
+    assert.match(lines[1]!, /^WASM OpenCV [\d.]+ has no SIFT: the akaze-1 configuration runs instead of rootsift-3$/);
 
     const { db, engine } = server.app.services;
     await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR);
-    await assert.rejects(startLines(), /the index holds rootsift-2 features, which WASM OpenCV [\d.]+ cannot compare \(no SIFT\): run "trovix-admin redescribe --conf akaze"/);
+    await assert.rejects(startLines(), /the index holds rootsift-3 features, which WASM OpenCV [\d.]+ cannot compare \(no SIFT\): run "trovix-admin redescribe --conf akaze"/);
   });
 });

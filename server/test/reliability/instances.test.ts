@@ -9,7 +9,7 @@ import { photoQuery, SHOWPHOTO_PATH, type LandmarkRecord, type PhotoRecord } fro
 import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startProcess, type ServiceProcess, waitFor } from '@trovix/testkit';
 import { callAt, freshDatabaseUrl } from '../support/server.js';
 import { admin } from '../support/admin.js';
-import { BEGIJNHOF, begijnhofQuery, unknownPlace } from '../support/demo.js';
+import { BEGIJNHOF, begijnhofQuery, tagged, unknownPlace } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
 
 /** Bounded: this many users, each for this long (and a few seconds after the killed instance is back). */
@@ -17,13 +17,6 @@ const USERS = 20;
 const SECONDS = 10;
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/** The picture with a comment segment after its start marker: the same image, bytes of its own. */
-function tagged(picture: Buffer, text: string): Buffer {
-  const data = Buffer.from(text);
-  const header = Buffer.from([0xff, 0xfe, (data.length + 2) >> 8, (data.length + 2) & 0xff]);
-  return Buffer.concat([picture.subarray(0, 2), header, data, picture.subarray(2)]);
-}
 
 /**
  * A small load balancer: each request to the next instance in turn, and to the one after when an

@@ -2,8 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import sharp from 'sharp';
-import { API_PATH, type RecognitionAnswer } from '@trovix/contract';
-import { createUser, type TestUser, upload } from '@trovix/testkit';
+import { API_PATH, OPERATIONS, SHOWPHOTO_PATH, type RecognitionAnswer } from '@trovix/contract';
+import { createAnonymousUser, createFacebookUser, createUser, type TestUser, upload } from '@trovix/testkit';
 import type { PhotoQuotas } from '../../src/config.js';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';
 import { startTestServer, type TestServer } from '../support/server.js';
@@ -112,14 +112,30 @@ describe('the upload, before and after its caller is known', () => {
     assert.equal(((await response.json()) as RecognitionAnswer).code, 2, 'the picture before the fields');
   });
 
-  test('an e-mail account whose address is not confirmed is refused every operation', async () => {
+  test('only the sign-ins the app offers are served: an unconfirmed e-mail account and an anonymous one are refused every operation that names a user', async () => {
+    const picture = await begijnhofQuery();
     const unconfirmed = await createUser({ verified: false });
-    const { answer } = await upload(server.url, { token: unconfirmed.idToken, ...FAR_AWAY, picture: await begijnhofQuery(), lang: 'en' });
-    assert.deepEqual([answer.code, messageOf(answer)], [5, 'Please confirm your e-mail address, then sign in again.']);
-    const info = await server.call('userinfo', unconfirmed.idToken, {}, { lang: 'en' });
-    assert.deepEqual([info.code, info.status, info.data], [0, 403, 'Please confirm your e-mail address, then sign in again.']);
-    const rows = await server.app.services.db.selectFrom('users').select('id').where('uid', '=', unconfirmed.uid).execute();
-    assert.equal(rows.length, 0, 'no row is made for it');
+    const anonymous = await createAnonymousUser();
+    const refused: Array<[string, { uid: string; idToken: string }, string]> = [
+      ['an unconfirmed e-mail account', unconfirmed, 'Please confirm your e-mail address, then sign in again.'],
+      ['an anonymous account', anonymous, 'Please sign in with Facebook or with your e-mail address.'],
+    ];
+    for (const [who, account, message] of refused) {
+      const { answer } = await upload(server.url, { token: account.idToken, ...FAR_AWAY, picture, lang: 'en' });
+      assert.deepEqual([answer.code, messageOf(answer)], [5, message], `${who}: search`);
+      for (const operation of OPERATIONS) {
+        const refusal = await server.call(operation, account.idToken, {} as never, { lang: 'en' });
+        assert.deepEqual([refusal.code, refusal.status, refusal.data], [0, 403, message], `${who}: ${operation}`);
+      }
+      const photo = await fetch(`${server.url}${SHOWPHOTO_PATH}?${new URLSearchParams({ img: 'any.jpg', logintype: 'email', socialtoken: account.idToken })}`, { headers: { 'accept-language': 'en' } });
+      assert.equal(photo.status, 403, `${who}: the photo address`);
+      const rows = await server.app.services.db.selectFrom('users').select('id').where('uid', '=', account.uid).execute();
+      assert.equal(rows.length, 0, `${who}: no row is made for it`);
+    }
+    // Facebook, the app's other sign-in, is served.
+    const facebook = await createFacebookUser();
+    assert.equal((await upload(server.url, { token: facebook.idToken, ...FAR_AWAY, picture })).answer.code, 2);
+    assert.equal((await server.call('userinfo', facebook.idToken, {})).code, 1);
   });
 });
 

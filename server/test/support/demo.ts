@@ -23,6 +23,13 @@ export async function demoServer(overrides: Partial<Config> = {}): Promise<TestS
 /** The app's frame of the second view of the Groot Begijnhof, which is not a reference photo. */
 export const begijnhofQuery = () => appFrame(path.join(DEMO_DIR, 'queries', 'groot-begijnhof-2.jpg'));
 
+/** The picture with a comment segment after its start marker: the same image, bytes of its own. */
+export function tagged(picture: Buffer, text: string): Buffer {
+  const data = Buffer.from(text);
+  const header = Buffer.from([0xff, 0xfe, (data.length + 2) >> 8, (data.length + 2) & 0xff]);
+  return Buffer.concat([picture.subarray(0, 2), header, data, picture.subarray(2)]);
+}
+
 /** A picture of somewhere that is not in the index. */
 export function unknownPlace(): Promise<Buffer> {
   const candidates = ['/usr/share/doc/opencv-doc/examples/data/aero1.jpg', '/usr/share/doc/opencv-doc/examples/data/fruits.jpg'];

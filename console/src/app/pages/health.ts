@@ -47,6 +47,7 @@ import { NoticeLine } from './notice-line';
             }
           </tr>
           <tr><th scope="row">{{ 'health.secondLooks' | t }}</th><td>{{ h.hour.secondLooks }}</td><td>{{ h.day.secondLooks }}</td></tr>
+          <tr><th scope="row">{{ 'health.packsServed' | t }}</th><td>{{ h.hour.packsServed }}</td><td>{{ h.day.packsServed }}</td></tr>
           <tr>
             <th scope="row">{{ 'health.refusals' | t }}</th>
             @for (w of [h.hour, h.day]; track $index) {

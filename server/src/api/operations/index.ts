@@ -5,6 +5,7 @@ import { getmessages } from './getmessages.js';
 import { getneartoyou } from './getneartoyou.js';
 import { setname } from './setname.js';
 import { search } from './search.js';
+import { getpack } from './getpack.js';
 import { deletephoto, setphotocomment, userphoto } from './photos.js';
 
 /** Every operation the endpoint serves, by its `method`. */
@@ -18,4 +19,5 @@ export const operations: OperationTable = {
   deletephoto,
   setphotocomment,
   search,
+  getpack,
 };

@@ -2,7 +2,7 @@ import { RecognitionCode } from '@trovix/contract';
 import type { OperationHandler } from '../operation.js';
 import { Refusal } from '../envelope.js';
 import { landmarksNear } from '../../landmarks/landmarks.js';
-import { keepPhoto, QuotaReached } from '../../photos/photos.js';
+import { AlreadyKept, keepPhoto, photoOfKey, QuotaReached, type SentPhoto } from '../../photos/photos.js';
 import { isDatabaseUnavailable, isStorageFull } from '../../db/failure.js';
 import { PoolBusyError, type LandmarkScore } from '../../recognition/engine.js';
 import { checkPicture, type PictureProblem } from '../../search/picture.js';
@@ -15,6 +15,13 @@ const PICTURE_REFUSALS: Record<PictureProblem, [number, 'pictureTooLarge' | 'pic
   notJpeg: [400, 'pictureUnreadable'],
   unreadable: [400, 'pictureUnreadable'],
 };
+
+/** The answer a photo's first upload had, again: the same landmark and token (the scores are not kept). */
+async function answerAgain(services: Parameters<OperationHandler<'search'>>[0]['services'], photo: SentPhoto) {
+  const nearby = await landmarksNear(services.db, photo.lat, photo.lng, SEARCH_RADIUS_M, MAX_CANDIDATES);
+  if (nearby.length === 0) return { code: RecognitionCode.NothingNear, status: 200, data: { token: photo.token } } as const;
+  return { code: RecognitionCode.Candidates, status: 200, data: rankCandidates(nearby, [], photo.landmark_id, photo.token) } as const;
+}
 
 /**
  * The recognition upload, once its caller is known and counted: read and check the picture, find the
@@ -29,6 +36,12 @@ export const search: OperationHandler<'search'> = async ({ input, caller, servic
   if (!picture || picture.length === 0) throw new Refusal(400, 'noPicture');
   const problem = await checkPicture(picture);
   if (problem) throw new Refusal(...PICTURE_REFUSALS[problem]);
+  // Sent before under the same key: kept once, answered as then.
+  const sent = input.photokey === undefined ? undefined : await photoOfKey(services.db, caller.id, input.photokey);
+  if (sent) {
+    observed?.answered(sent.landmark_id === null ? 'candidates' : 'matched');
+    return answerAgain(services, sent);
+  }
 
   const nearby = await landmarksNear(services.db, lat, lng, SEARCH_RADIUS_M, MAX_CANDIDATES);
   const token = newRecognitionToken();
@@ -45,8 +58,13 @@ export const search: OperationHandler<'search'> = async ({ input, caller, servic
   }
 
   try {
-    await keepPhoto(services.db, services.photos, { userId: caller.id, bytes: picture, landmarkId: matchId, lat, lng, token, tokenExpiresAt: Date.now() + TOKEN_LIFETIME_MS }, services.config.quotas);
+    await keepPhoto(services.db, services.photos, { userId: caller.id, bytes: picture, landmarkId: matchId, lat, lng, token, tokenExpiresAt: Date.now() + TOKEN_LIFETIME_MS, ...(input.photokey === undefined ? {} : { clientKey: input.photokey }) }, services.config.quotas);
   } catch (error) {
+    // The same photo's other upload was kept while this one was recognised.
+    if (error instanceof AlreadyKept) {
+      observed?.answered(error.photo.landmark_id === null ? 'candidates' : 'matched');
+      return answerAgain(services, error.photo);
+    }
     if (error instanceof QuotaReached) throw new Refusal(429, 'quotaReached');
     // A full store and the database away have their own answers; any other failure here is the photo store's.
     if (isStorageFull(error) || isDatabaseUnavailable(error)) throw error;

@@ -123,6 +123,7 @@ export const EN = {
   'health.matched': 'Matched',
   'health.latency': 'Latency p50 / p90 / p99 (ms)',
   'health.secondLooks': 'Second looks',
+  'health.packsServed': 'Offline packs served',
   'health.refusals': 'Refusals by reason',
   'health.none': 'none',
   'health.noUploads': '— (no uploads)',

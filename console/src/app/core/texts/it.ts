@@ -125,6 +125,7 @@ export const IT: Record<TextKey, string> = {
   'health.matched': 'Riconosciuti',
   'health.latency': 'Latenza p50 / p90 / p99 (ms)',
   'health.secondLooks': 'Secondi sguardi',
+  'health.packsServed': 'Pacchetti offline scaricati',
   'health.refusals': 'Rifiuti per motivo',
   'health.none': 'nessuno',
   'health.noUploads': '— (nessun invio)',

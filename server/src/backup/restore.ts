@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
+import type { Config } from '../config.js';
+import { imagesDir } from '../folders.js';
+import { migrationProvider } from '../db/migrations.js';
+import { photosDir } from '../photos/folderStore.js';
+import { BackupRefused, partBytes, readBackup, type BackupHeader, type BackupPart } from './format.js';
+import { decodeRow, filesBelow, MIGRATION_TABLES } from './parts.js';
+
+export interface RestoreProgress {
+  readonly done: number;
+  readonly total: number;
+  readonly bytes: number;
+}
+
+export interface RestoreReport {
+  readonly header: BackupHeader;
+  readonly parts: number;
+  readonly bytes: number;
+  readonly rows: number;
+  readonly photos: number;
+  readonly images: number;
+}
+
+/** A file below `root` named by a part: never outside it, whatever the file says. */
+function inside(root: string, relative: string): string {
+  const full = path.resolve(root, relative);
+  if (!full.startsWith(path.resolve(root) + path.sep)) throw new BackupRefused('altered', `the backup names a file outside its folder: ${relative}`);
+  return full;
+}
+
+async function writeFile(target: string, part: BackupPart): Promise<void> {
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const file = await fsp.open(target, 'w');
+  try {
+    for await (const piece of part.content) await file.write(piece);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+/** Whether the SQLite file holds any row of ours. */
+function sqliteHasData(file: string): boolean {
+  if (!fs.existsSync(file)) return false;
+  const db = new SQLite(file, { readonly: true });
+  try {
+    const tables = (db.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as Array<{ name: string }>).map((r) => r.name).filter((t) => !MIGRATION_TABLES.includes(t));
+    return tables.some((t) => db.prepare(`select 1 from "${t.replaceAll('"', '""')}" limit 1`).get() !== undefined);
+  } finally {
+    db.close();
+  }
+}
+
+async function postgresTables(db: Kysely<unknown>, withMigrations = false): Promise<string[]> {
+  return (await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db)).rows.map((r) => r.name).filter((t) => withMigrations || !MIGRATION_TABLES.includes(t));
+}
+
+async function postgresHasData(db: Kysely<unknown>): Promise<boolean> {
+  for (const table of await postgresTables(db)) if ((await sql`select 1 from ${sql.table(table)} limit 1`.execute(db)).rows.length > 0) return true;
+  return false;
+}
+
+/**
+ * Restores a backup into this configuration's data folder and database. The whole file is read and
+ * checked first (incomplete, altered, unknown format): nothing is written for a file that is refused.
+ * A database or data folder that already holds data is written over only with `force`.
+ */
+export async function restore(config: Config, file: string, options: { force?: boolean; onProgress?: (p: RestoreProgress) => void } = {}): Promise<RestoreReport> {
+  const onProgress = options.onProgress ?? (() => {});
+  let total = 0;
+  const checked = await readBackup(file, () => {}, async () => {
+    total++;
+  });
+  const { header } = checked;
+  const target = config.databaseUrl ? 'postgres' : 'sqlite';
+  if (header.database !== target) {
+    throw new Error(header.database === 'sqlite' ? 'this is a backup of a SQLite database: restore it with DATA_DIR and without DATABASE_URL' : 'this is a backup of a PostgreSQL database: restore it with DATABASE_URL naming an empty database');
+  }
+  const known = Object.keys(await migrationProvider(target).getMigrations()).sort();
+  const unknown = header.migrations.filter((m) => !known.includes(m));
+  if (unknown.length > 0) throw new Error(`the backup was made by a newer release (its schema has ${unknown.join(', ')}): restore it with that release or a later one`);
+
+  const sqliteFile = path.join(config.dataDir, 'trovix.sqlite');
+  const photoFiles = await filesBelow(photosDir(config.dataDir));
+  const existing = target === 'sqlite' ? sqliteHasData(sqliteFile) : undefined;
+  if (!options.force && (existing || photoFiles.length > 0)) {
+    throw new Error(`${existing ? 'the database' : 'the photo folder'} of ${config.dataDir} already holds data: restore into an empty one, or give --force to write over it`);
+  }
+  let postgres: Kysely<unknown> | undefined;
+  if (target === 'postgres') {
+    postgres = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 2 }) }) });
+  }
+  try {
+    if (postgres) {
+      // The schema as the backup knew it; later migrations run on the restored rows after.
+      const executed = (await postgresTables(postgres, true)).includes('kysely_migration') ? (await sql<{ name: string }>`select name from kysely_migration`.execute(postgres)).rows.map((r) => r.name) : [];
+      // A database made by a later schema than the backup's keeps it (the rows go into the columns they name).
+      if (executed.every((m) => header.migrations.includes(m))) {
+        const migrated = await new Migrator({ db: postgres, provider: migrationProvider('postgres') }).migrateTo(header.migrations.at(-1)!);
+        if (migrated.error) throw migrated.error;
+      }
+      if ((await postgresHasData(postgres)) && !options.force) throw new Error('the database already holds data: restore into an empty one, or give --force to write over it');
+    }
+    if (options.force) {
+      fs.rmSync(photosDir(config.dataDir), { recursive: true, force: true });
+      fs.rmSync(imagesDir(config.dataDir), { recursive: true, force: true });
+    }
+    fs.mkdirSync(config.dataDir, { recursive: true });
+
+    let rows = 0;
+    let photos = 0;
+    let images = 0;
+    let done = 0;
+    const restoring = `${sqliteFile}.restoring`;
+    const write = async (trx: Kysely<unknown> | undefined) => {
+      const disabled = new Set<string>();
+      await readBackup(file, () => {}, async (part) => {
+        const [kind] = part.name.split(':', 1);
+        const rest = part.name.slice(kind!.length + 1);
+        if (part.name === 'database.sqlite') await writeFile(restoring, part);
+        else if (kind === 'photo') {
+          await writeFile(inside(photosDir(config.dataDir), rest), part);
+          photos++;
+        } else if (kind === 'image') {
+          await writeFile(inside(imagesDir(config.dataDir), rest), part);
+          images++;
+        } else if (kind === 'rows' && trx) {
+          const [first, ...lines] = (await partBytes(part)).toString('utf8').split('\n');
+          const { table, columns } = JSON.parse(first!) as { table: string; columns: string[] };
+          if (!disabled.has(table)) {
+            // Triggers (the point counts) would count rows again that the backup holds already.
+            await sql`alter table ${sql.table(table)} disable trigger user`.execute(trx);
+            disabled.add(table);
+          }
+          const values = lines.filter(Boolean).map((line) => decodeRow(columns, JSON.parse(line) as unknown[]));
+          // PostgreSQL takes at most 65535 parameters a statement.
+          const batch = Math.max(1, Math.floor(30_000 / Math.max(columns.length, 1)));
+          for (let at = 0; at < values.length; at += batch) {
+            await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) values ${sql.join(values.slice(at, at + batch).map((row) => sql`(${sql.join(columns.map((c) => row[c]))})`))}`.execute(trx);
+          }
+          rows += values.length;
+        }
+        onProgress({ done: ++done, total, bytes: 0 });
+      });
+      if (trx) {
+        for (const table of disabled) await sql`alter table ${sql.table(table)} enable trigger user`.execute(trx);
+        // Identity columns go on after the highest id restored.
+        const identities = (await sql<{ table: string; column: string }>`select table_name as table, column_name as column from information_schema.columns where table_schema = current_schema() and is_identity = 'YES'`.execute(trx)).rows;
+        for (const { table, column } of identities) {
+          await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(trx);
+        }
+      }
+    };
+    if (postgres) {
+      await postgres.transaction().execute(async (trx) => {
+        if (options.force) {
+          const tables = await postgresTables(trx);
+          if (tables.length > 0) await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(trx);
+        }
+        await write(trx);
+      });
+      const latest = await new Migrator({ db: postgres, provider: migrationProvider('postgres') }).migrateToLatest();
+      if (latest.error) throw latest.error;
+    } else {
+      try {
+        await write(undefined);
+        for (const suffix of ['', '-wal', '-shm']) fs.rmSync(sqliteFile + suffix, { force: true });
+        fs.renameSync(restoring, sqliteFile);
+      } finally {
+        fs.rmSync(restoring, { force: true });
+      }
+      const restored = new SQLite(sqliteFile, { readonly: true });
+      try {
+        const tables = (restored.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as Array<{ name: string }>).map((r) => r.name).filter((t) => !MIGRATION_TABLES.includes(t));
+        for (const t of tables) rows += (restored.prepare(`select count(*) as n from "${t.replaceAll('"', '""')}"`).get() as { n: number }).n;
+      } finally {
+        restored.close();
+      }
+    }
+    return { header, parts: checked.parts, bytes: checked.bytes, rows, photos, images };
+  } finally {
+    await postgres?.destroy();
+  }
+}

@@ -22,7 +22,7 @@ import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
-import { configurationNamed } from './recognition/parameters.js';
+import { configurationId, configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 import { StorageHealth } from './storageHealth.js';
 import { PackStore } from './packs/packs.js';
@@ -117,7 +117,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerPacks(app, services);
   registerImages(app, config.dataDir);
   registerLegal(app);
-  registerHealth(app, database.db, services.storage);
+  registerHealth(app, database.db, services.storage, () => {
+    const held = engine.index?.configuration;
+    return { backend: engine.backend, configuration: held ? configurationId(held) : null, why: engine.why };
+  });
   registerMetrics(app, services.uploads, config);
   await registerConsoleApi(app, services);
   registerConsolePages(app, config);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +8,8 @@ import { loadKernels } from './kernels/node.js';
 import type { SiftAddon } from './sift/native.js';
 
 const ADDON_PATH = fileURLToPath(new URL('../../native/build/Release/trovix_recognition.node', import.meta.url));
+/** Written by server/native/build.mjs when it does not build the addon. */
+const SKIPPED_PATH = fileURLToPath(new URL('../../native/build/not-built.txt', import.meta.url));
 
 interface Addon extends SiftAddon {
   readonly opencvVersion: string;
@@ -31,6 +33,15 @@ export function loadNativeAddon(): SiftAddon {
 /** True when server/native/build.mjs managed to build the addon on this machine. */
 export function nativeAddonBuilt(): boolean {
   return existsSync(ADDON_PATH);
+}
+
+/** Why server/native/build.mjs did not build the addon ("TROVIX_SKIP_NATIVE=1", "pkg-config finds no opencv4", …), as it wrote down. */
+export function nativeAddonSkipped(): string | undefined {
+  try {
+    return readFileSync(SKIPPED_PATH, 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function loadNativeBackend(): Promise<Backend> {

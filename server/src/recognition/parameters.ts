@@ -142,9 +142,12 @@ const AKAZE: Configuration = {
  * keep the 2000/3000 strongest points above a contrast of 0.02, stored as uint8 RootSIFT (148
  * bytes a point with its position). VLAD over 64 words ranks the candidates' references; its
  * best 50 are ranked again by ratio-test matches between their strongest points (300 of the
- * query's, 600 of the reference's), and the best 10 of that are matched in full by an AVX2 L2
- * matcher of our own and verified with RHO at 8 px. VLAD alone left references that verify deep
- * in its ranking; a larger vocabulary or a deeper VLAD top did not bring them up.
+ * query's, 600 of the reference's), and the best 10 of that, with VLAD's own best 3 wherever the
+ * ranking by counts put them (a view at another scale can have few matches among the strongest
+ * points and fall from VLAD's first to the 25th), are matched in full (2-NN L2: AVX2 in the
+ * addon, WASM SIMD otherwise, the same pairs) and verified with RHO at 8 px. VLAD alone left
+ * references that verify deep in its ranking; a larger vocabulary or a deeper VLAD top did not
+ * bring them up.
  *
  * An inlier counts only when its keypoints agree with the homography (20 degrees, a size factor
  * of 1.65): chance fits put points in place, not at the right angles and scales. A fit then
@@ -165,7 +168,7 @@ const ROOTSIFT: Configuration = {
   name: 'rootsift',
   code: 3,
   features: { kind: 'rootsift', extractor: 'trovix-sift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
-  retrieval: { kind: 'vlad', words: 64, topK: 10, rerank: { shortlist: 50, queryPoints: 300, referencePoints: 600 } },
+  retrieval: { kind: 'vlad', words: 64, topK: 10, rerank: { shortlist: 50, queryPoints: 300, referencePoints: 600, head: 3 } },
   secondLook: { halfSize: false, topK: 20, again: 3 },
   ratio: 0.8,
   reprojectionPx: 8,
@@ -224,7 +227,8 @@ export function describeConfiguration(c: Configuration): string {
   const features = f.kind === 'akaze' ? `AKAZE ${f.queryPoints}/${f.referencePoints} points` : `RootSIFT (${f.extractor === 'opencv-sift' ? "OpenCV's SIFT" : 'our SIFT'}) ${f.queryPoints}/${f.referencePoints} points${f.halfSize ? ', queries at half size' : ''}${f.referenceHalfSize ? ', references at half size' : ''}`;
   const r = c.retrieval;
   const rerank = r.kind === 'vlad' && r.rerank ? `, its best ${r.rerank.shortlist} ranked again by matches of the strongest ${r.rerank.queryPoints}/${r.rerank.referencePoints} points` : '';
-  const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words${rerank}, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;
+  const head = r.kind === 'vlad' && r.rerank?.head ? ` with VLAD's own best ${r.rerank.head}` : '';
+  const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words${rerank}, top ${r.topK}${head} verified` : `match-count shortlist of ${r.size}`;
   const checks = [
     c.keypointAgreement && `inliers agreeing within ${c.keypointAgreement.angleDegrees} degrees and ${c.keypointAgreement.scaleFactor} x in size`,
     c.plausibleFit && `fits counted by distinct inliers and only within ${c.plausibleFit.maxAnisotropy} x stretch and ${c.plausibleFit.maxScaleRange} x change of scale`,

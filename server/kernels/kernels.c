@@ -40,12 +40,6 @@ static void zero(void* p, u32 bytes) {
 
 // ---- matching --------------------------------------------------------------------------------
 
-static u32 norm128(const u8* a) {
-  u32 s = 0;
-  for (int k = 0; k < DIMS; ++k) s += (u32)a[k] * a[k];
-  return s;
-}
-
 /** A row widened to 16 bits: 16 vectors of 8. */
 static void widen(const u8* row, v128_t* out) {
   for (int m = 0; m < 8; ++m) {
@@ -55,10 +49,15 @@ static void widen(const u8* row, v128_t* out) {
   }
 }
 
+/** Four lanes of partial sums of the dot product of two widened rows. */
 static inline v128_t dotParts(const v128_t* a, const v128_t* b) {
   v128_t acc = wasm_i32x4_dot_i16x8(a[0], b[0]);
   for (int m = 1; m < 16; ++m) acc = wasm_i32x4_add(acc, wasm_i32x4_dot_i16x8(a[m], b[m]));
   return acc;
+}
+
+static inline u32 lanes(v128_t s) {
+  return (u32)(wasm_i32x4_extract_lane(s, 0) + wasm_i32x4_extract_lane(s, 1) + wasm_i32x4_extract_lane(s, 2) + wasm_i32x4_extract_lane(s, 3));
 }
 
 /** Lane sums of four vectors, one lane each. */
@@ -84,46 +83,81 @@ static inline void offer(TwoNearest* n, u32 d, u32 j) {
   }
 }
 
-// Reference rows a block at a time (widened, they stay in the L1 cache while every query row
-// passes over them). Each query row still sees the reference rows in order: the same answer.
+/**
+ * Reference rows j .. j + 3 for one query row, from their dot products `ab`: squared distances
+ * |a|^2 + |b|^2 - 2 a.b, offered in order; most are beyond the second nearest, seen at once.
+ */
+static inline void offerFour(TwoNearest* n, u32 base, const u32* rNorm, u32 j, v128_t ab) {
+  const v128_t d = wasm_i32x4_sub(wasm_i32x4_add(wasm_i32x4_splat((i32)base), wasm_v128_load(rNorm + j)), wasm_i32x4_shl(ab, 1));
+  if (!wasm_v128_any_true(wasm_u32x4_lt(d, wasm_i32x4_splat((i32)n->second)))) return;
+  offer(n, (u32)wasm_i32x4_extract_lane(d, 0), j);
+  offer(n, (u32)wasm_i32x4_extract_lane(d, 1), j + 1);
+  offer(n, (u32)wasm_i32x4_extract_lane(d, 2), j + 2);
+  offer(n, (u32)wasm_i32x4_extract_lane(d, 3), j + 3);
+}
+
+/** One query row against the block's rows from `k` on. */
+static void scanRow(const v128_t* a, TwoNearest* n, u32 base, const v128_t* block, const u32* rNorm, u32 start, u32 k, u32 rows) {
+  for (; k + 4 <= rows; k += 4) {
+    const v128_t* b = block + 16 * k;
+    offerFour(n, base, rNorm, start + k, sum4(dotParts(a, b), dotParts(a, b + 16), dotParts(a, b + 32), dotParts(a, b + 48)));
+  }
+  for (; k < rows; ++k) offer(n, base + rNorm[start + k] - 2u * lanes(dotParts(a, block + 16 * k)), start + k);
+}
+
+// Reference rows a block at a time, widened to 16 bits once (they stay in the L1 cache while
+// every query row passes over them); two query rows against four reference rows at a time share
+// their loads. Each query row still sees the reference rows in order: the addon's answer.
 #define BLOCK_ROWS 96
 
 static void scan(const u8* q, u32 qRows, const u8* r, u32 rRows, TwoNearest* out) {
-  u32* rNorm = (u32*)alloc(rRows * 4);
+  u32* rNorm = (u32*)alloc(rRows * 4 + 16);
   u32* qNorm = (u32*)alloc(qRows * 4);
   v128_t* block = (v128_t*)alloc(BLOCK_ROWS * 16 * sizeof(v128_t));
-  v128_t a[16];
-  for (u32 j = 0; j < rRows; ++j) rNorm[j] = norm128(r + (u64)j * DIMS);
+  v128_t a0[16], a1[16];
   for (u32 i = 0; i < qRows; ++i) {
-    qNorm[i] = norm128(q + (u64)i * DIMS);
+    widen(q + (u64)i * DIMS, a0);
+    qNorm[i] = lanes(dotParts(a0, a0));
     out[i].best = out[i].second = NONE;
     out[i].index = 0;
   }
   for (u32 start = 0; start < rRows; start += BLOCK_ROWS) {
     const u32 rows = rRows - start < BLOCK_ROWS ? rRows - start : BLOCK_ROWS;
-    for (u32 k = 0; k < rows; ++k) widen(r + (u64)(start + k) * DIMS, block + 16 * k);
-    for (u32 i = 0; i < qRows; ++i) {
-      TwoNearest* n = out + i;
-      const u32 base = qNorm[i];
-      widen(q + (u64)i * DIMS, a);
+    for (u32 k = 0; k < rows; ++k) {
+      widen(r + (u64)(start + k) * DIMS, block + 16 * k);
+      rNorm[start + k] = lanes(dotParts(block + 16 * k, block + 16 * k));
+    }
+    u32 i = 0;
+    for (; i + 2 <= qRows; i += 2) {
+      widen(q + (u64)i * DIMS, a0);
+      widen(q + (u64)(i + 1) * DIMS, a1);
       u32 k = 0;
       for (; k + 4 <= rows; k += 4) {
-        const v128_t s = sum4(dotParts(a, block + 16 * k), dotParts(a, block + 16 * (k + 1)), dotParts(a, block + 16 * (k + 2)),
-                              dotParts(a, block + 16 * (k + 3)));
-        const u32 j = start + k;
-        // Squared distances |a|^2 + |b|^2 - 2 a.b of the four; most are beyond the second nearest.
-        const v128_t d = wasm_i32x4_sub(wasm_i32x4_add(wasm_i32x4_splat((i32)base), wasm_v128_load(rNorm + j)), wasm_i32x4_shl(s, 1));
-        if (!wasm_v128_any_true(wasm_u32x4_lt(d, wasm_i32x4_splat((i32)n->second)))) continue;
-        offer(n, (u32)wasm_i32x4_extract_lane(d, 0), j);
-        offer(n, (u32)wasm_i32x4_extract_lane(d, 1), j + 1);
-        offer(n, (u32)wasm_i32x4_extract_lane(d, 2), j + 2);
-        offer(n, (u32)wasm_i32x4_extract_lane(d, 3), j + 3);
+        const v128_t* b0 = block + 16 * k;
+        const v128_t *b1 = b0 + 16, *b2 = b0 + 32, *b3 = b0 + 48;
+        v128_t s00 = wasm_i32x4_dot_i16x8(a0[0], b0[0]), s01 = wasm_i32x4_dot_i16x8(a0[0], b1[0]);
+        v128_t s02 = wasm_i32x4_dot_i16x8(a0[0], b2[0]), s03 = wasm_i32x4_dot_i16x8(a0[0], b3[0]);
+        v128_t s10 = wasm_i32x4_dot_i16x8(a1[0], b0[0]), s11 = wasm_i32x4_dot_i16x8(a1[0], b1[0]);
+        v128_t s12 = wasm_i32x4_dot_i16x8(a1[0], b2[0]), s13 = wasm_i32x4_dot_i16x8(a1[0], b3[0]);
+        for (int m = 1; m < 16; ++m) {
+          s00 = wasm_i32x4_add(s00, wasm_i32x4_dot_i16x8(a0[m], b0[m]));
+          s01 = wasm_i32x4_add(s01, wasm_i32x4_dot_i16x8(a0[m], b1[m]));
+          s02 = wasm_i32x4_add(s02, wasm_i32x4_dot_i16x8(a0[m], b2[m]));
+          s03 = wasm_i32x4_add(s03, wasm_i32x4_dot_i16x8(a0[m], b3[m]));
+          s10 = wasm_i32x4_add(s10, wasm_i32x4_dot_i16x8(a1[m], b0[m]));
+          s11 = wasm_i32x4_add(s11, wasm_i32x4_dot_i16x8(a1[m], b1[m]));
+          s12 = wasm_i32x4_add(s12, wasm_i32x4_dot_i16x8(a1[m], b2[m]));
+          s13 = wasm_i32x4_add(s13, wasm_i32x4_dot_i16x8(a1[m], b3[m]));
+        }
+        offerFour(out + i, qNorm[i], rNorm, start + k, sum4(s00, s01, s02, s03));
+        offerFour(out + i + 1, qNorm[i + 1], rNorm, start + k, sum4(s10, s11, s12, s13));
       }
-      for (; k < rows; ++k) {
-        const v128_t s = dotParts(a, block + 16 * k);
-        const u32 ab = (u32)(wasm_i32x4_extract_lane(s, 0) + wasm_i32x4_extract_lane(s, 1) + wasm_i32x4_extract_lane(s, 2) + wasm_i32x4_extract_lane(s, 3));
-        offer(n, base + rNorm[start + k] - 2u * ab, start + k);
-      }
+      scanRow(a0, out + i, qNorm[i], block, rNorm, start, k, rows);
+      scanRow(a1, out + i + 1, qNorm[i + 1], block, rNorm, start, k, rows);
+    }
+    if (i < qRows) {
+      widen(q + (u64)i * DIMS, a0);
+      scanRow(a0, out + i, qNorm[i], block, rNorm, start, 0, rows);
     }
   }
 }

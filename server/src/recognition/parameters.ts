@@ -82,6 +82,11 @@ export interface SecondLook {
    * missed may fall out of the finer ranking.
    */
   readonly again?: number;
+  /**
+   * The first look's ranking by counts verified in the second down to this rank: a reference the
+   * half-size ranking put just below its best may fall far in the full-size one.
+   */
+  readonly deeper?: number;
 }
 
 /** How closely an inlier's reference keypoint must follow the homography in orientation and size. */
@@ -158,7 +163,9 @@ const AKAZE: Configuration = {
  *
  * A query without a match after the first look is described again at full size (the small
  * details of a far or partly seen landmark) and the top 20 of that ranking verified, with the
- * first look's three best-scored references again (the finer ranking may miss them). Two
+ * first look's three best-scored references again and the rest of its top 20 by counts (the finer
+ * ranking may miss them: St Peter's Square's two views rank each other 14th and 16th by counts at
+ * half size, 64th and 84th by VLAD at full size, and verify at 16 and 18). Two
  * landmarks over the threshold are neighbours in one photo (mvs_buildings' castle and entry
  * share a façade): the second look then decides alone. Query-side settings do not change
  * `code`: the stored reference features are the same. The threshold follows THRESHOLD_RULE;
@@ -169,7 +176,7 @@ const ROOTSIFT: Configuration = {
   code: 3,
   features: { kind: 'rootsift', extractor: 'trovix-sift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
   retrieval: { kind: 'vlad', words: 64, topK: 10, rerank: { shortlist: 50, queryPoints: 300, referencePoints: 600, head: 3 } },
-  secondLook: { halfSize: false, topK: 20, again: 3 },
+  secondLook: { halfSize: false, topK: 20, again: 3, deeper: 20 },
   ratio: 0.8,
   reprojectionPx: 8,
   keypointAgreement: { angleDegrees: 20, scaleFactor: 1.65 },
@@ -233,7 +240,7 @@ export function describeConfiguration(c: Configuration): string {
     c.keypointAgreement && `inliers agreeing within ${c.keypointAgreement.angleDegrees} degrees and ${c.keypointAgreement.scaleFactor} x in size`,
     c.plausibleFit && `fits counted by distinct inliers and only within ${c.plausibleFit.maxAnisotropy} x stretch and ${c.plausibleFit.maxScaleRange} x change of scale`,
     c.secondLook &&
-      `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK}${c.secondLook.again ? ` and the first look's ${c.secondLook.again} best` : ''} when the first finds no match or two`,
+      `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK}${c.secondLook.again ? ` and the first look's ${c.secondLook.again} best` : ''}${c.secondLook.deeper ? ` and its ranking down to ${c.secondLook.deeper}` : ''} when the first finds no match or two`,
   ].filter(Boolean);
   return `${configurationId(c)} (${[features, retrieval, ...checks].join(', ')}), match threshold ${c.threshold} inliers`;
 }

@@ -7,7 +7,7 @@ import { createIdentityVerifier } from './identity/identity.js';
 import { registerApi } from './api/route.js';
 import { createRateLimits } from './api/limits.js';
 import { errorAnswer, requestLanguage } from './api/envelope.js';
-import { loggerSerializers, registerRequestLog } from './http/logging.js';
+import { loggerFormatters, loggerSerializers, registerRequestLog } from './http/logging.js';
 import { registerApp } from './http/app.js';
 import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
@@ -25,6 +25,7 @@ import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } fro
 import { configurationId, configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 import { StorageHealth } from './storageHealth.js';
+import { ByteBudget } from './api/budget.js';
 import { PackStore } from './packs/packs.js';
 import { registerPacks } from './http/packs.js';
 import { UploadMetrics } from './metrics/uploads.js';
@@ -51,6 +52,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     logger: {
       level: config.logLevel,
       serializers: loggerSerializers,
+      formatters: loggerFormatters,
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
     // Fastify's own two lines per request are replaced by one redacted line of ours.
@@ -87,7 +89,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
   const recognition = new RecognitionIndex(database.db, engine, configured);
   const uploads = new UploadMetrics();
-  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth(), packs: new PackStore(database.db, config.dataDir, config.recognitionConfiguration, config.packCacheBytes) };
+  const services: Services = { config, db: database.db, dialect: database.dialect, identity, photos, engine, recognition, limits: await createRateLimits(app, config, database.db), uploads, uploadFigures: new SharedFigures(database.db, uploads, app.log), storage: new StorageHealth(), unknownCallerBytes: new ByteBudget(config.unknownCallerBytes), packs: new PackStore(database.db, config.dataDir, config.recognitionConfiguration, config.packCacheBytes) };
   let startLines: string[];
   try {
     startLines = await recognitionStartLines(database.db, engine, configurationNamed(config.recognitionConfiguration), recognition);

@@ -7,6 +7,7 @@ import type { RecognitionIndex } from './recognition/storedIndex.js';
 import type { UploadMetrics } from './metrics/uploads.js';
 import type { SharedFigures } from './metrics/figures.js';
 import type { StorageHealth } from './storageHealth.js';
+import type { ByteBudget } from './api/budget.js';
 import type { PackStore } from './packs/packs.js';
 
 export type RateKind = 'upload' | 'suggestion' | 'read';
@@ -34,6 +35,8 @@ export interface Services {
   readonly uploadFigures: SharedFigures;
   /** Whether the photo store was found full lately, for the health probe. */
   readonly storage: StorageHealth;
+  /** Bytes of pictures held for uploads whose caller is not known yet, over all connections. */
+  readonly unknownCallerBytes: ByteBudget;
   /** The offline packs of areas, built once per version. */
   readonly packs: PackStore;
 }

@@ -37,7 +37,7 @@ export interface ErrorAnswer {
 }
 
 /** Fastify's own refusals of a request it could not read, by their HTTP status. */
-const CLIENT_ERROR_TEXTS: Readonly<Record<number, TextKey>> = { 413: 'tooLarge', 415: 'badContentType', 406: 'badContentType' };
+const CLIENT_ERROR_TEXTS: Readonly<Record<number, TextKey>> = { 408: 'tooSlow', 413: 'tooLarge', 415: 'badContentType', 406: 'badContentType' };
 
 /**
  * The one answer for anything that stops a request: a refusal as its envelope, the database or

@@ -72,24 +72,30 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   // The body is read here, bounded, and decoded by the contract's own rules, so both sides agree on
   // every character; a refusal still speaks the caller's language when the `lang` field is readable
   // (it comes early in the envelope, so an oversized body has it in its first bytes).
-  app.addContentTypeParser(FORM_TYPE, (_request, payload, done) => {
+  app.addContentTypeParser(FORM_TYPE, (request, payload, done) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    // The form names its caller; until it has come whole nobody is known, so it may not take long.
+    const late = setTimeout(() => settle(Object.assign(new Error('the form body came too slowly'), { statusCode: 408, lang: formLanguage(Buffer.concat(chunks).toString('latin1')) })), services.config.unknownCallerTimeoutMs);
     const settle = (error: Error | null, body?: unknown) => {
       if (settled) return;
       settled = true;
+      clearTimeout(late);
       done(error, body);
     };
+    // A body announced larger than any form is refused at its first bytes (which carry `lang`), not after 64 KB of it.
+    const announcedTooLarge = Number(request.headers['content-length'] ?? 0) > FORM_BODY_LIMIT;
     payload.on('data', (chunk: Buffer) => {
       if (settled) return;
       size += chunk.length;
-      if (size <= FORM_BODY_LIMIT) {
+      if (size <= FORM_BODY_LIMIT && !announcedTooLarge) {
         chunks.push(chunk);
         return;
       }
       // The rest is dropped as it comes, so the client receives the answer.
       payload.resume();
+      chunks.push(chunk);
       settle(Object.assign(new Error('the form body is too large'), { statusCode: 413, lang: formLanguage(Buffer.concat(chunks).toString('latin1')) }));
     });
     payload.on('error', (error: Error) => settle(error));
@@ -115,7 +121,7 @@ export function registerApi(app: FastifyInstance, services: Services): void {
       let upload: OpenedUpload | undefined;
       const observed = multipart ? services.uploads.begin() : undefined;
       try {
-        upload = multipart ? await openUpload(request) : undefined;
+        upload = multipart ? await openUpload(request, { timeoutMs: services.config.unknownCallerTimeoutMs, budget: services.unknownCallerBytes }) : undefined;
         const fields: RawFields = upload ? upload.fields : (request.body as RawFields);
         lang = languageOf(fields['lang']);
         // The upload is the one multipart operation, whatever its `method` says.
@@ -123,6 +129,7 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         request.operation = method;
         if (!isMethod(method) || OPERATION_RULES[method].body !== (multipart ? 'multipart' : 'form')) throw new Refusal(400, 'unknownMethod');
         const caller = await callerOf(services, method, fields);
+        upload?.identified();
         const input = checkedInput(request, method, fields);
         const rule: Rule = OPERATION_RULES[method];
         const counted: CallerOf<Method> = caller;

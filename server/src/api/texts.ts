@@ -17,6 +17,7 @@ const TEXTS = {
   suggestionPending: { it: 'Hai già suggerito un nome per questa foto.', en: 'You have already suggested a name for this photo.' },
   internal: { it: 'Errore interno del servizio: la richiesta non è stata eseguita.', en: 'Internal service error: the request was not carried out.' },
   notFound: { it: 'Indirizzo sconosciuto.', en: 'Not found.' },
+  tooSlow: { it: 'La richiesta è arrivata troppo lentamente, riprova.', en: 'The request came too slowly, please try again.' },
   tooLarge: { it: 'Richiesta troppo grande.', en: 'The request is too large.' },
   photoNotFound: { it: 'Foto non trovata.', en: 'Photo not found.' },
   pictureUnreadable: { it: 'Non riesco a leggere la foto.', en: 'The picture could not be read.' },

@@ -34,3 +34,32 @@ export const loggerSerializers = {
   // Fastify's own error lines carry the request; keep only its redacted address.
   req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
 };
+
+/** The longest text one logged value keeps (a stack trace keeps more); a longer one is cut, saying how long it was. */
+export const LOGGED_TEXT_MAX = 200;
+const LOGGED_STACK_MAX = 4000;
+/** Objects are followed this deep; what lies deeper is summed up. */
+const LOGGED_DEPTH = 4;
+
+function bounded(value: unknown, depth: number, max: number): unknown {
+  if (typeof value === 'string') return value.length <= max ? value : `${value.slice(0, max)}… (${value.length} characters)`;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= LOGGED_DEPTH) return '[…]';
+  // An error's message and stack are its own, not enumerable: written out as the logger's error serializer would.
+  if (value instanceof Error) {
+    const { name, message, stack } = value;
+    return bounded({ ...value, type: name, message, stack }, depth, max);
+  }
+  if (Array.isArray(value)) return value.slice(0, 20).map((item) => bounded(item, depth + 1, max));
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = bounded(item, depth + 1, key === 'stack' ? LOGGED_STACK_MAX : max);
+  return out;
+}
+
+/**
+ * Every log line's values bounded where the logger writes them: whatever a client sent (an unknown
+ * operation's name, an address) takes at most a few hundred characters of the log, however long it was.
+ */
+export const loggerFormatters = {
+  log: (object: Record<string, unknown>) => bounded(object, 0, LOGGED_TEXT_MAX) as Record<string, unknown>,
+};

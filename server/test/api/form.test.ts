@@ -105,6 +105,19 @@ describe('the form endpoint', () => {
     assert.deepEqual([italian.status, italian.json.data], [413, 'Richiesta troppo grande.']);
   });
 
+  test('what a client sends reaches the log bounded: an unknown operation of 60 KB, an address of 8 KB', async () => {
+    const before = logLines.length;
+    const answer = await server.post(encodeForm([['method', 'm'.repeat(60_000)], ['apikey', DEVELOPMENT_API_KEY], ['socialtoken', user.idToken], ['logintype', 'email'], ['lang', 'en']]));
+    assert.equal(answer.json.data, 'Unknown operation.');
+    await fetch(`${server.url}/nowhere/${'p'.repeat(8000)}`);
+    const lines = logLines.slice(before);
+    assert.equal(lines.length, 2);
+    for (const line of lines) assert.ok(line.length < 1000, `a line of ${line.length} characters`);
+    const [unknown, address] = lines.map((l) => JSON.parse(l) as { operation?: string; url?: string });
+    assert.match(unknown!.operation!, /^m{200}… \(60000 characters\)$/);
+    assert.match(address!.url!, /^\/nowhere\/p+… \(8009 characters\)$/);
+  });
+
   test('each request logs one line, and no line holds the token', async () => {
     const before = logLines.length;
     await server.call('userinfo', user.idToken, {});

@@ -239,11 +239,36 @@ static void centroidNorms(const float* centroids, u32 words, float* norms) {
   }
 }
 
-/** The nearest centroid by |c|^2 - 2 x.c (|x|^2 is the same for every word). */
+/** x.c for four centroids at once (each x vector loaded once), one lane each. */
+static inline v128_t dot4F(const float* x, const float* c) {
+  v128_t acc[4];
+  for (int w = 0; w < 4; ++w) acc[w] = wasm_f32x4_splat(0);
+  for (int k = 0; k < DIMS; k += 4) {
+    const v128_t v = wasm_v128_load(x + k);
+    for (int w = 0; w < 4; ++w) acc[w] = wasm_f32x4_add(acc[w], wasm_f32x4_mul(v, wasm_v128_load(c + w * DIMS + k)));
+  }
+  const v128_t ab = wasm_f32x4_add(wasm_i32x4_shuffle(acc[0], acc[1], 0, 4, 1, 5), wasm_i32x4_shuffle(acc[0], acc[1], 2, 6, 3, 7));
+  const v128_t cd = wasm_f32x4_add(wasm_i32x4_shuffle(acc[2], acc[3], 0, 4, 1, 5), wasm_i32x4_shuffle(acc[2], acc[3], 2, 6, 3, 7));
+  return wasm_f32x4_add(wasm_i32x4_shuffle(ab, cd, 0, 1, 4, 5), wasm_i32x4_shuffle(ab, cd, 2, 3, 6, 7));
+}
+
+/** The nearest centroid by |c|^2 - 2 x.c (|x|^2 is the same for every word); the first of equals. */
 static u32 nearestWord(const float* x, const float* centroids, const float* norms, u32 words, float* distance) {
   u32 best = 0;
   float bestScore = __builtin_inff();
-  for (u32 w = 0; w < words; ++w) {
+  u32 w = 0;
+  for (; w + 4 <= words; w += 4) {
+    const v128_t dots = dot4F(x, centroids + (u64)w * DIMS);
+    const float d[4] = {wasm_f32x4_extract_lane(dots, 0), wasm_f32x4_extract_lane(dots, 1), wasm_f32x4_extract_lane(dots, 2), wasm_f32x4_extract_lane(dots, 3)};
+    for (u32 k = 0; k < 4; ++k) {
+      const float score = norms[w + k] - 2 * d[k];
+      if (score < bestScore) {
+        bestScore = score;
+        best = w + k;
+      }
+    }
+  }
+  for (; w < words; ++w) {
     const float score = norms[w] - 2 * dotF(x, centroids + (u64)w * DIMS);
     if (score < bestScore) {
       bestScore = score;

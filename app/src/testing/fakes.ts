@@ -39,6 +39,10 @@ import { SystemBrowser } from '../core/platform/system-browser';
 import { FakeSystemBrowser } from '../core/platform/system-browser.fake';
 import { FileUploadService, HttpUploadService } from '../core/platform/upload';
 import { FakeMultipartUpload } from '../core/platform/upload.fake';
+import { OfflineStore } from '../core/platform/offline-store';
+import { FakeOfflineStore } from '../core/platform/offline-store.fake';
+import { ByteDownload } from '../core/platform/byte-download';
+import { FakeByteDownload } from '../core/platform/byte-download.fake';
 import { Notices } from '../core/ui/notices';
 import { FakeNotices } from '../core/ui/notices.fake';
 import { WaitOverlay } from '../core/ui/wait-overlay';
@@ -78,6 +82,8 @@ export function fakePlatform() {
     speech: new FakeSpeech(),
     wait: new FakeWaitOverlay(journal),
     notices: new FakeNotices(),
+    offline: new FakeOfflineStore(journal),
+    download: new FakeByteDownload(),
   };
   /** Everything but the navigation, for tests that drive the real one. */
   const portProviders: Provider[] = [
@@ -105,6 +111,8 @@ export function fakePlatform() {
     { provide: Speech, useValue: fakes.speech },
     { provide: WaitOverlay, useValue: fakes.wait },
     { provide: Notices, useValue: fakes.notices },
+    { provide: OfflineStore, useValue: fakes.offline },
+    { provide: ByteDownload, useValue: fakes.download },
   ];
   const providers: Provider[] = [...portProviders, { provide: NavigationService, useValue: fakes.navigation }];
   return { ...fakes, providers, portProviders };

@@ -26,7 +26,7 @@ describe('an AKAZE index', () => {
   before(async () => {
     server = await startTestServer({ recognitionConfiguration: 'akaze' });
     const { db, engine } = server.app.services;
-    await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR, () => {}, CONFIGURATIONS.akaze);
+    await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR, { configured: CONFIGURATIONS.akaze });
     [user, picture] = await Promise.all([createUser({ verified: true }), begijnhofQuery()]);
   });
   after(() => server?.close());
@@ -118,7 +118,7 @@ describe('the WASM engine, where the native addon is not built', () => {
     assert.equal(lines.length, 1, lines.join('\n'));
 
     const { db } = server.app.services;
-    await importLandmarks(db, wasm, server.config.dataDir, DEMO_DIR, () => {}, CONFIGURATIONS.akaze);
+    await importLandmarks(db, wasm, server.config.dataDir, DEMO_DIR, { configured: CONFIGURATIONS.akaze });
     assert.match((await startLines()).join('\n'), /the index holds akaze-1 features, not rootsift-3: recognition uses them until "trovix-admin redescribe"/);
     assert.equal(await named(await index().recognise(await begijnhofQuery(), await landmarkIds())), 'Groot Begijnhof');
 

@@ -7,6 +7,7 @@ import {
   type MessageRecord,
   type Operation,
   type OperationArgs,
+  type PackDescription,
   type PhotoRecord,
   type UserInfo,
 } from '@trovix/contract';
@@ -88,6 +89,14 @@ export class ApiClient {
   async getMarker(lat: number, lng: number): Promise<readonly MarkerRecord[]> {
     const [{ data }, schemas] = await Promise.all([this.send('getneartoyou', { lat, lng }), recordSchemas()]);
     return recordsOf<MarkerRecord>(schemas.MarkerRecord, data);
+  }
+
+  /** The offline pack of the area around a position (`radius` in whole km), before its download. */
+  async getPack(lat: number, lng: number, radius: number): Promise<PackDescription> {
+    const [answer, schemas] = await Promise.all([this.send('getpack', { lat, lng, radius }), recordSchemas()]);
+    if (answer.code === 1 && conforms(schemas.PackDescription, answer.data)) return answer.data as PackDescription;
+    if (typeof answer.data === 'string') throw new ServiceRefusal(answer.data, Number(answer.status));
+    throw new Fault('malformed', 'the getpack answer is not a pack description', 200);
   }
 
   private async write<O extends Operation>(operation: O, args: OperationArgs<O>, accept = true): Promise<void> {

@@ -19,3 +19,5 @@ export * from './share';
 export * from './system-browser';
 export * from './upload';
 export * from './speech';
+export * from './offline-store';
+export * from './byte-download';

@@ -19,6 +19,7 @@ import { WaitOverlay } from '../../../core/ui/wait-overlay';
 import { BackButton } from '../../../core/ui/back-button';
 import { BarButton } from '../../../core/ui/bar-button';
 import { Logger } from '../../../core/logger';
+import { OfflinePacksSection } from '../offline-packs/offline-packs';
 
 /** Shown in place of a first name the user has not set yet. */
 export const CLICK_TO_SETUP = 'click to setup';
@@ -45,6 +46,7 @@ export const LANGUAGE_OPTIONS: ReadonlyArray<{ readonly code: Language; readonly
     IonRadioGroup,
     IonRadio,
     TranslatePipe,
+    OfflinePacksSection,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',

@@ -240,6 +240,8 @@ export const HealthWindow = Type.Object({
 export type HealthWindow = Static<typeof HealthWindow>;
 export const Health = Type.Object({
   engine: Type.String(),
+  /** Why this engine runs: the native addon, or why not it (not built at install, and the reason; did not load). */
+  engineWhy: Type.String(),
   configuration: Type.String(),
   threshold: Type.Number(),
   vocabulary: Type.Union([Type.Number(), Type.Null()]),

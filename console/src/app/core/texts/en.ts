@@ -118,6 +118,7 @@ export const EN = {
   'users.enabled': 'enabled',
   'health.title': 'Recognition health',
   'health.engine': 'Engine',
+  'health.engineWhy': 'Why this engine',
   'health.configuration': 'Configuration (threshold)',
   'health.vocabulary': 'Vocabulary version',
   'health.landmarks': 'Landmarks',

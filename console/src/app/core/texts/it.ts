@@ -120,6 +120,7 @@ export const IT: Record<TextKey, string> = {
   'users.enabled': 'attivi',
   'health.title': 'Stato del riconoscimento',
   'health.engine': 'Motore',
+  'health.engineWhy': 'Perché questo motore',
   'health.configuration': 'Configurazione (soglia)',
   'health.vocabulary': 'Versione del vocabolario',
   'health.landmarks': 'Monumenti',

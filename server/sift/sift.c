@@ -54,15 +54,20 @@
 
 // Stage timings for development builds (-DTROVIX_SIFT_PROFILE): blur, dog, detect, maps, orient, describe.
 #ifdef TROVIX_SIFT_PROFILE
-#include <stdio.h>
-#include <time.h>
 double trovix_sift_stage_ms[6];
 static double profile_mark;
+#ifdef __wasm__
+// The host's clock (performance.now), imported only by profiling builds.
+__attribute__((import_module("env"), import_name("now"))) double now_ms(void);
+__attribute__((export_name("sift_stage_ms"))) double* sift_stage_ms(void) { return trovix_sift_stage_ms; }
+#else
+#include <time.h>
 static double now_ms(void) {
   struct timespec t;
   clock_gettime(CLOCK_MONOTONIC, &t);
   return t.tv_sec * 1e3 + t.tv_nsec * 1e-6;
 }
+#endif
 #define LAP(stage)                                   \
   do {                                               \
     double t = now_ms();                             \
@@ -948,6 +953,11 @@ int trovix_sift_describe(const uint8_t* grey, int width, int height, int maxPoin
   }
   out->count = count;
   return 0;
+}
+
+void trovix_sift_forget_workspace(void) {
+  if (kept.base) big_free(&kept);
+  memset(&kept, 0, sizeof kept);
 }
 
 void trovix_sift_release(trovix_sift_result* result) {

@@ -1,4 +1,21 @@
-import type { OnPhoneQuery } from './on-phone-engine';
+import type { PackCandidate } from './pack-reader';
+
+/** What the phone's engine is asked: the frame, and the pack's index as the service holds it. */
+export interface OnPhoneQuery {
+  /** The app's frame, JPEG. */
+  readonly frame: Uint8Array;
+  /** The configuration that made every reference's features (name-code). */
+  readonly configuration: string;
+  readonly vocabulary: { readonly version: number; readonly centroids: Float32Array } | null;
+  /** The landmarks near the phone, nearest first. */
+  readonly candidates: readonly PackCandidate[];
+}
+
+/** The engine's decision: the landmark recognised, or none. */
+export interface OnPhoneDecision {
+  readonly matchId: number | null;
+}
+
 
 /** A question to the engine's worker. */
 export interface EngineRequest {

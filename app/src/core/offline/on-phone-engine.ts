@@ -1,22 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { EngineReply, EngineRequest } from './engine-messages';
-import type { PackCandidate } from './pack-reader';
+import type { EngineReply, EngineRequest, OnPhoneDecision, OnPhoneQuery } from './engine-messages';
 
-/** What the phone's engine is asked: the frame, and the pack's index as the service holds it. */
-export interface OnPhoneQuery {
-  /** The app's frame, JPEG. */
-  readonly frame: Uint8Array;
-  /** The configuration that made every reference's features (name-code). */
-  readonly configuration: string;
-  readonly vocabulary: { readonly version: number; readonly centroids: Float32Array } | null;
-  /** The landmarks near the phone, nearest first. */
-  readonly candidates: readonly PackCandidate[];
-}
-
-/** The engine's decision: the landmark recognised, or none. */
-export interface OnPhoneDecision {
-  readonly matchId: number | null;
-}
+export type { OnPhoneDecision, OnPhoneQuery } from './engine-messages';
 
 /** The engine cannot run here (this build or this device has none): the photo waits for the network. */
 export class EngineUnavailable extends Error {

@@ -70,7 +70,8 @@ export class CapturePage implements OnInit {
   private readonly lifecycle = inject(Lifecycle);
   private readonly splash = inject(SplashScreenPort);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly changes = inject(ChangeDetectorRef);
+  // None when the page is made outside a view (its unit tests).
+  private readonly changes = inject(ChangeDetectorRef, { optional: true });
 
   readonly oneLine = oneLine;
   /**
@@ -97,7 +98,7 @@ export class CapturePage implements OnInit {
    * of the offline mode among it (Ionic holds a covered page out of change detection).
    */
   ionViewWillEnter(): void {
-    this.changes.detectChanges();
+    this.changes?.detectChanges();
   }
 
   /** One picture from the camera (true) or the photo library (false), then recognition. */

@@ -111,6 +111,7 @@ export const IT: Record<TextKey, string> = {
   'users.enableShort': 'Riattiva gli invii',
   'users.disabled': 'bloccati',
   'users.enabled': 'attivi',
+  'users.more': 'Altri utenti',
   'health.title': 'Stato del riconoscimento',
   'health.engine': 'Motore',
   'health.configuration': 'Configurazione (soglia)',

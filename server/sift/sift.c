@@ -12,23 +12,63 @@
 #include <stdlib.h>
 #include <string.h>
 
-// ---- parameters of the method (fixed: they are part of what the features mean) -------------
+// ---- parameters of the method ---------------------------------------------------------------
+// They are part of what the features mean: a change needs a new configuration code (parameters.ts).
+// Some can be set at build time (-D) only to compare variants on the bench sets.
 #define SCALES 3             // scales per octave where extrema are sought
+#ifndef SIGMA0
 #define SIGMA0 1.6           // blur of each octave's first image, in its pixels
+#endif
 #define INPUT_BLUR 0.5       // blur assumed in the camera image
 #define BORDER 5             // extrema are not sought closer than this to an octave's edge
+#ifndef MIN_OCTAVE_SIDE
 #define MIN_OCTAVE_SIDE 16   // no octave smaller than this
+#endif
 #define MAX_OCTAVES 9
 #define EDGE_RATIO 10.0      // largest ratio of principal curvatures kept
 #define REFINE_STEPS 5
 #define ORI_BINS 36
 #define ORI_WINDOW 1.5       // orientation window sigma, in keypoint scales
 #define ORI_PEAK 0.8         // secondary peaks at least this share of the highest
-#define ORI_SMOOTHING 6      // circular box smoothings of the orientation histogram
+#ifndef ORI_SMOOTHING
+#define ORI_SMOOTHING 2      // circular box smoothings of the orientation histogram
+#endif
 #define DESC_LAMBDA 6.0      // descriptor window sigma, in keypoint scales
 #define DESC_HIST 4          // spatial bins per side
 #define DESC_ORI 8           // orientation bins
 #define DESC_CLAMP 0.2f      // largest share of one bin in the normalised histogram
+#ifndef PRE_THRESHOLD
+#define PRE_THRESHOLD 0.5f   // extrema below this share of the threshold are not refined
+#endif
+#ifndef KERNEL_SIGMAS
+#define KERNEL_SIGMAS 4.0    // Gaussian kernels reach this many sigmas
+#endif
+#ifndef OFFSET_LIMIT
+#define OFFSET_LIMIT 0.6     // a refined extremum further than this from its pixel moves there
+#endif
+
+// Stage timings for development builds (-DTROVIX_SIFT_PROFILE): blur, dog, detect, maps, orient, describe.
+#ifdef TROVIX_SIFT_PROFILE
+#include <stdio.h>
+#include <time.h>
+double trovix_sift_stage_ms[6];
+static double profile_mark;
+static double now_ms(void) {
+  struct timespec t;
+  clock_gettime(CLOCK_MONOTONIC, &t);
+  return t.tv_sec * 1e3 + t.tv_nsec * 1e-6;
+}
+#define LAP(stage)                                   \
+  do {                                               \
+    double t = now_ms();                             \
+    trovix_sift_stage_ms[stage] += t - profile_mark; \
+    profile_mark = t;                                \
+  } while (0)
+#define LAP_START() (profile_mark = now_ms())
+#else
+#define LAP(stage) ((void)0)
+#define LAP_START() ((void)0)
+#endif
 
 #define PI 3.14159265358979323846
 #define TWO_PI 6.28318530717958647692
@@ -121,7 +161,53 @@ static inline v4f atan2_4(v4f y, v4f x) {
 // Row-major floats, stride = width, with a few floats of slack so 4-wide stores may run past a row.
 #define SLACK 8
 
-static float* new_image(int w, int h) { return (float*)malloc(((size_t)w * h + SLACK) * sizeof(float)); }
+static size_t image_bytes(int w, int h) { return (((size_t)w * h + SLACK) * sizeof(float) + 15) & ~(size_t)15; }
+
+// Every image of one description comes from one block, bump-allocated. A block small enough (a
+// query frame's) is kept for the thread's next description: fresh pages cost more than the work
+// done in them.
+#define KEPT_WORKSPACE_BYTES ((size_t)40 << 20)
+typedef struct {
+  char* base;
+  size_t capacity, used;
+} arena;
+
+#if defined(__wasm__)
+static arena kept;  // one thread per instance
+#else
+static _Thread_local arena kept;
+#endif
+
+static float* new_image_in(arena* a, int w, int h) {
+  const size_t bytes = image_bytes(w, h);
+  if (a->used + bytes > a->capacity) return NULL;
+  float* image = (float*)(a->base + a->used);
+  a->used += bytes;
+  return image;
+}
+
+static int take_workspace(arena* a, size_t bytes) {
+  if (kept.base && kept.capacity >= bytes) {
+    *a = kept;
+    kept.base = NULL;
+    kept.capacity = 0;
+  } else {
+    free(kept.base);
+    kept.base = NULL;
+    kept.capacity = 0;
+    a->base = (char*)malloc(bytes);
+    a->capacity = a->base ? bytes : 0;
+  }
+  a->used = 0;
+  return a->base ? 0 : -1;
+}
+
+static void give_back_workspace(arena* a) {
+  if (a->capacity <= KEPT_WORKSPACE_BYTES && !kept.base) kept = *a;
+  else free(a->base);
+  a->base = NULL;
+  a->capacity = 0;
+}
 
 static int reflect(int i, int n) {
   // Mirror without repeating the edge pixel; images narrower than the kernel clamp.
@@ -139,7 +225,7 @@ typedef struct {
 } kernel;
 
 static int make_kernel(kernel* g, double sigma) {
-  int r = (int)__builtin_ceil(4.0 * sigma);
+  int r = (int)__builtin_ceil(KERNEL_SIGMAS * sigma);
   if (r < 1) r = 1;
   g->radius = r;
   g->k = (float*)malloc((size_t)(r + 1) * sizeof(float));
@@ -157,9 +243,10 @@ static int make_kernel(kernel* g, double sigma) {
   return 0;
 }
 
-// dst = src blurred by the kernel (separable: columns, then rows). `scratch`: w * h + SLACK floats,
-// `line`: w + 2 * radius + SLACK floats.
-static void blur(const float* src, float* dst, int w, int h, const kernel* g, float* scratch, float* line) {
+// dst = src blurred by the kernel (separable: columns, then rows), and when `dog` is given, dog =
+// dst - src on the way (one pass less over memory). `scratch`: w * h + SLACK floats, `line`:
+// w + 2 * radius + SLACK floats.
+static void blur(const float* src, float* dst, float* dog, int w, int h, const kernel* g, float* scratch, float* line) {
   const int r = g->radius;
   const float* k = g->k;
   // Columns: every output row from 2r + 1 input rows, 4 pixels at a time (slack absorbs the tail).
@@ -177,7 +264,13 @@ static void blur(const float* src, float* dst, int w, int h, const kernel* g, fl
   // Rows: each row copied with mirrored ends, then 4 outputs at a time.
   for (int y = 0; y < h; ++y) {
     const float* row = scratch + (size_t)y * w;
-    for (int x = -r; x < w + r; ++x) line[x + r] = row[reflect(x, w)];
+    if (r < w) {
+      for (int x = -r; x < 0; ++x) line[x + r] = row[-x];
+      memcpy(line + r, row, (size_t)w * sizeof(float));
+      for (int x = w; x < w + r; ++x) line[x + r] = row[2 * w - 2 - x];
+    } else {
+      for (int x = -r; x < w + r; ++x) line[x + r] = row[reflect(x, w)];
+    }
     for (int x = w + r; x < w + 2 * r + SLACK; ++x) line[x] = 0.0f;
     float* out = dst + (size_t)y * w;
     const float* centre = line + r;
@@ -185,6 +278,11 @@ static void blur(const float* src, float* dst, int w, int h, const kernel* g, fl
       v4f acc = splat4(k[0]) * load4(centre + x);
       for (int i = 1; i <= r; ++i) acc = acc + splat4(k[i]) * (load4(centre + x - i) + load4(centre + x + i));
       store4(out + x, acc);
+    }
+    if (dog) {
+      const float* before = src + (size_t)y * w;
+      float* d = dog + (size_t)y * w;
+      for (int x = 0; x < w; x += 4) store4(d + x, load4(out + x) - load4(before + x));
     }
   }
 }
@@ -250,7 +348,7 @@ static int refine(float* const* dog, int w, int h, int x, int y, int s, float th
     ax = -(c00 * gx + c01 * gy + c02 * gs) / det;
     ay = -(c01 * gx + c11 * gy + c12 * gs) / det;
     as = -(c02 * gx + c12 * gy + c22 * gs) / det;
-    if (__builtin_fabs(ax) < 0.5 && __builtin_fabs(ay) < 0.5 && __builtin_fabs(as) < 0.5) {
+    if (__builtin_fabs(ax) < OFFSET_LIMIT && __builtin_fabs(ay) < OFFSET_LIMIT && __builtin_fabs(as) < OFFSET_LIMIT) {
       converged = 1;
       break;
     }
@@ -406,6 +504,9 @@ static int orientations(const octave_maps* m, const candidate* c, int index, ori
 }
 
 #define DESC_BINS (DESC_HIST * DESC_HIST * DESC_ORI)
+// Votes go to a histogram with a cell more on each side and an orientation bin more, folded after.
+#define PADDED_SIDE (DESC_HIST + 2)
+#define PADDED_ORI (DESC_ORI + 1)
 
 // The 4 x 4 x 8 histogram of gradients around a keypoint, in its frame, as RootSIFT bytes.
 static void descriptor(const octave_maps* m, const candidate* c, float angle, uint8_t* out, float* weights) {
@@ -431,41 +532,84 @@ static void descriptor(const octave_maps* m, const candidate* c, float angle, ui
   const float cosB = (float)(cs / binWidth), sinB = (float)(sn / binWidth);
   const float limit = (float)(halfSide / binWidth);  // 2.5 bins from the centre
   const float toOri = (float)(DESC_ORI / TWO_PI);
-  float hist[DESC_BINS + 8];
-  memset(hist, 0, sizeof hist);
+  float padded[PADDED_SIDE * PADDED_SIDE * PADDED_ORI];
+  memset(padded, 0, sizeof padded);
   for (int y = y0; y <= y1; ++y) {
     const float dy = (float)y - c->y;
     const float* mr = mag + (size_t)y * w;
     const float* orow = ori + (size_t)y * w;
     const float rowWeight = wy[y - y0];
-    for (int x = x0; x <= x1; ++x) {
-      const float dx = (float)x - c->x;
+    // The columns where this row crosses the rotated square, a pixel wider either way (the exact
+    // test below decides): about half the window's pixels are outside it.
+    double lo = x0 - c->x, hi = x1 - c->x;
+    const double a[2] = {cosB, -sinB}, b[2] = {sinB * dy, cosB * dy};
+    for (int k = 0; k < 2; ++k) {
+      if (__builtin_fabs(a[k]) < 1e-9) {
+        if (__builtin_fabs(b[k]) >= limit) lo = hi + 1;
+        continue;
+      }
+      double e0 = (-limit - b[k]) / a[k], e1 = (limit - b[k]) / a[k];
+      if (e0 > e1) { const double t = e0; e0 = e1; e1 = t; }
+      if (e0 > lo) lo = e0;
+      if (e1 < hi) hi = e1;
+    }
+    if (lo > hi) continue;
+    const int xa = (int)__builtin_floor(c->x + lo) - 1, xb = (int)__builtin_ceil(c->x + hi) + 1;
+    const int xs = xa < x0 ? x0 : xa, xe = xb > x1 ? x1 : xb;
+    const v4f vdy = splat4(dy), vcos = splat4(cosB), vsin = splat4(sinB), vlimit = splat4(limit), vangle = splat4(angle);
+    const v4f half = splat4((DESC_HIST - 1) * 0.5f), one = splat4(1.0f), bins = splat4((float)DESC_ORI), zero = splat4(0.0f);
+    for (int x = xs; x <= xe; x += 4) {
+      // Four samples at a time up to their votes; the votes themselves go one by one.
+      const v4f dx = (v4f){(float)x, (float)(x + 1), (float)(x + 2), (float)(x + 3)} - splat4(c->x);
       // Position in bins along the keypoint's axes, centred on the window.
-      const float u = cosB * dx + sinB * dy, v = cosB * dy - sinB * dx;
-      if (!(u > -limit && u < limit && v > -limit && v < limit)) continue;
-      const float fu = u + (DESC_HIST - 1) * 0.5f, fv = v + (DESC_HIST - 1) * 0.5f;
-      float fo = (orow[x] - angle) * toOri;
-      if (fo < 0) fo += DESC_ORI;
-      if (fo >= DESC_ORI) fo -= DESC_ORI;
-      const float weight = mr[x] * (wx[x - x0] * rowWeight);
-      const int iu = (int)__builtin_floorf(fu), iv = (int)__builtin_floorf(fv), io = (int)fo;
-      const float du = fu - iu, dv = fv - iv, dox = fo - io;
-      const int io1 = io + 1 == DESC_ORI ? 0 : io + 1;
-      for (int a = 0; a < 2; ++a) {
-        const int row = iv + a;
-        if (row < 0 || row >= DESC_HIST) continue;
-        const float wv = weight * (a ? dv : 1.0f - dv);
-        for (int b = 0; b < 2; ++b) {
-          const int col = iu + b;
-          if (col < 0 || col >= DESC_HIST) continue;
-          const float wuv = wv * (b ? du : 1.0f - du);
-          float* cell = hist + (row * DESC_HIST + col) * DESC_ORI;
-          cell[io] += wuv * (1.0f - dox);
-          cell[io1] += wuv * dox;
-        }
+      const v4f u = vcos * dx + vsin * vdy, v = vcos * vdy - vsin * dx;
+      const v4i inside = (u > -vlimit) & (u < vlimit) & (v > -vlimit) & (v < vlimit) &
+                         ((v4i){x, x + 1, x + 2, x + 3} <= (v4i){xe, xe, xe, xe});
+      if (!(inside[0] | inside[1] | inside[2] | inside[3])) continue;
+      const v4f fu = select4(inside, u + half, zero), fv = select4(inside, v + half, zero);
+      v4f fo = (load4(orow + x) - vangle) * splat4(toOri);
+      fo = select4(fo < zero, fo + bins, fo);
+      fo = select4(fo >= bins, fo - bins, fo);
+      const v4f weight = select4(inside, load4(mr + x) * (load4(wx + (x - x0)) * splat4(rowWeight)), zero);
+      // fu, fv > -1: truncation of the value plus one is the floor; the clamps catch sums that round
+      // up onto the next integer at the window's edge.
+      v4i iu = __builtin_convertvector(fu + one, v4i) - 1, iv = __builtin_convertvector(fv + one, v4i) - 1;
+      v4i io = __builtin_convertvector(fo, v4i);
+      const v4i last = {DESC_HIST - 1, DESC_HIST - 1, DESC_HIST - 1, DESC_HIST - 1}, lastOri = {DESC_ORI - 1, DESC_ORI - 1, DESC_ORI - 1, DESC_ORI - 1};
+      iu = (iu & ~(iu > last)) | (last & (iu > last));
+      iv = (iv & ~(iv > last)) | (last & (iv > last));
+      io = (io & ~(io > lastOri)) | (lastOri & (io > lastOri));
+      const v4f du = fu - __builtin_convertvector(iu, v4f), dv = fv - __builtin_convertvector(iv, v4f);
+      const v4f dox = fo - __builtin_convertvector(io, v4f);
+      const v4f w1 = weight * dv, w0 = weight - w1;
+      const v4f w11 = w1 * du, w10 = w1 - w11, w01 = w0 * du, w00 = w0 - w01;
+      const v4f notDox = one - dox;
+      const v4f a00 = w00 * notDox, b00 = w00 * dox, a01 = w01 * notDox, b01 = w01 * dox;
+      const v4f a10 = w10 * notDox, b10 = w10 * dox, a11 = w11 * notDox, b11 = w11 * dox;
+      const v4i at = ((iv + 1) * PADDED_SIDE + (iu + 1)) * PADDED_ORI + io;
+      for (int k = 0; k < 4; ++k) {
+        if (!inside[k]) continue;
+        // Trilinear votes into the padded histogram: no bounds to test.
+        float* cell = padded + at[k];
+        cell[0] += a00[k];
+        cell[1] += b00[k];
+        cell[PADDED_ORI] += a01[k];
+        cell[PADDED_ORI + 1] += b01[k];
+        cell[PADDED_SIDE * PADDED_ORI] += a10[k];
+        cell[PADDED_SIDE * PADDED_ORI + 1] += b10[k];
+        cell[(PADDED_SIDE + 1) * PADDED_ORI] += a11[k];
+        cell[(PADDED_SIDE + 1) * PADDED_ORI + 1] += b11[k];
       }
     }
   }
+  float hist[DESC_BINS];
+  for (int row = 0; row < DESC_HIST; ++row)
+    for (int col = 0; col < DESC_HIST; ++col) {
+      const float* cellp = padded + ((row + 1) * PADDED_SIDE + (col + 1)) * PADDED_ORI;
+      float* out = hist + (row * DESC_HIST + col) * DESC_ORI;
+      for (int o = 0; o < DESC_ORI; ++o) out[o] = cellp[o];
+      out[0] += cellp[DESC_ORI];  // the vote past the last bin wraps round to the first
+    }
   // Unit length, no bin above DESC_CLAMP of it, then RootSIFT: L1-normalised square roots.
   float norm2 = 0;
   for (int i = 0; i < DESC_BINS; ++i) norm2 += hist[i] * hist[i];
@@ -510,9 +654,9 @@ static void merge_sort(ranked* items, ranked* scratch, int n) {
 // ---- the whole --------------------------------------------------------------------------
 
 // The image doubled (even pixels are the originals, odd ones the mean of their neighbours), in [0, 1].
-static float* doubled(const uint8_t* grey, int w, int h) {
+static float* doubled(const uint8_t* grey, int w, int h, arena* a) {
   const int W = 2 * w, H = 2 * h;
-  float* up = new_image(W, H);
+  float* up = new_image_in(a, W, H);
   if (!up) return NULL;
   const float scale = 1.0f / 255.0f;
   for (int y = 0; y < h; ++y) {
@@ -558,23 +702,37 @@ typedef struct {
 } pyramid;
 
 static void free_pyramid(pyramid* p) {
-  for (int o = 0; o < p->octaveCount; ++o)
-    for (int s = 0; s < SCALES; ++s) {
-      free(p->octaves[o].mag[s]);
-      free(p->octaves[o].ori[s]);
-    }
   free(p->found.items);
   free(p->kept.items);
 }
 
 // Builds each octave's Gaussians and DoGs, keeps its extrema and gradient maps.
-static int scale_space(const uint8_t* grey, int w, int h, float contrastThreshold, pyramid* p) {
-  float* base = doubled(grey, w, h);
-  if (!base) return -1;
+static int octave_count(int w, int h) {
+  int n = 0;
+  for (; n < MAX_OCTAVES && w >= MIN_OCTAVE_SIDE && h >= MIN_OCTAVE_SIDE; ++n) {
+    w = (w + 1) / 2;
+    h = (h + 1) / 2;
+  }
+  return n;
+}
+
+// What scale_space takes from its arena for an image of w x h.
+static size_t workspace_bytes(int w, int h, int lineFloats) {
+  int ow = 2 * w, oh = 2 * h;
+  size_t bytes = (size_t)(2 + SCALES + 3 + SCALES + 2) * image_bytes(ow, oh) + image_bytes(lineFloats, 1);
+  for (int o = octave_count(ow, oh); o > 0; --o) {
+    bytes += 2 * SCALES * image_bytes(ow, oh);
+    ow = (ow + 1) / 2;
+    oh = (oh + 1) / 2;
+  }
+  return bytes;
+}
+
+static int scale_space(const uint8_t* grey, int w, int h, float contrastThreshold, pyramid* p, arena* a) {
   int ow = 2 * w, oh = 2 * h;
   double delta = 0.5;
   const float threshold = contrastThreshold / SCALES;
-  const float pre = 0.5f * threshold;
+  const float pre = PRE_THRESHOLD * threshold;
   kernel seedKernel = {0}, steps[SCALES + 2] = {{0}};
   const double inputSigma = INPUT_BLUR / delta;
   int failed = make_kernel(&seedKernel, __builtin_sqrt(SIGMA0 * SIGMA0 - inputSigma * inputSigma));
@@ -583,54 +741,71 @@ static int scale_space(const uint8_t* grey, int w, int h, float contrastThreshol
     failed = make_kernel(&steps[s - 1], __builtin_sqrt(next * next - previous * previous));
   }
   const int maxRadius = steps[SCALES + 1].radius > seedKernel.radius ? steps[SCALES + 1].radius : seedKernel.radius;
+  const int lineFloats = ow + 2 * maxRadius;
   float* gauss[SCALES + 3] = {0};
   float* dog[SCALES + 2] = {0};
-  float* scratch = new_image(ow, oh);
-  float* line = (float*)malloc((size_t)(ow + 2 * maxRadius + SLACK) * sizeof(float));
-  for (int s = 0; s < SCALES + 3; ++s) gauss[s] = new_image(ow, oh);
-  for (int s = 0; s < SCALES + 2; ++s) dog[s] = new_image(ow, oh);
-  for (int s = 0; s < SCALES + 3; ++s) failed |= !gauss[s];
-  for (int s = 0; s < SCALES + 2; ++s) failed |= !dog[s];
-  failed |= !scratch || !line;
-  if (!failed) blur(base, gauss[0], ow, oh, &seedKernel, scratch, line);
+  float *base = NULL, *scratch = NULL, *line = NULL;
+  if (!failed) failed = take_workspace(a, workspace_bytes(w, h, lineFloats));
+  if (!failed) {
+    base = doubled(grey, w, h, a);
+    scratch = new_image_in(a, ow, oh);
+    line = new_image_in(a, lineFloats, 1);
+    for (int s = 0; s < SCALES + 3; ++s) gauss[s] = new_image_in(a, ow, oh);
+    for (int s = 0; s < SCALES + 2; ++s) dog[s] = new_image_in(a, ow, oh);
+    for (int s = 0; s < SCALES + 3; ++s) failed |= !gauss[s];
+    for (int s = 0; s < SCALES + 2; ++s) failed |= !dog[s];
+    failed |= !base || !scratch || !line;
+  }
+  LAP_START();
+  if (!failed) blur(base, gauss[0], NULL, ow, oh, &seedKernel, scratch, line);
   for (int o = 0; o < MAX_OCTAVES && !failed; ++o) {
     if (ow < MIN_OCTAVE_SIDE || oh < MIN_OCTAVE_SIDE) break;
-    for (int s = 1; s < SCALES + 3; ++s) blur(gauss[s - 1], gauss[s], ow, oh, &steps[s - 1], scratch, line);
-    const size_t n = (size_t)ow * oh;
-    for (int s = 0; s < SCALES + 2; ++s) {
-      float* d = dog[s];
-      const float* a = gauss[s + 1];
-      const float* b = gauss[s];
-      size_t i = 0;
-      for (; i + 4 <= n; i += 4) store4(d + i, load4(a + i) - load4(b + i));
-      for (; i < n; ++i) d[i] = a[i] - b[i];
-    }
+    for (int s = 1; s < SCALES + 3; ++s) blur(gauss[s - 1], gauss[s], dog[s - 1], ow, oh, &steps[s - 1], scratch, line);
+    LAP(0);
+    LAP(1);
     for (int s = 1; s <= SCALES && !failed; ++s) {
       for (int y = BORDER; y < oh - BORDER && !failed; ++y) {
         const float* row = dog[s] + (size_t)y * ow;
-        for (int x = BORDER; x < ow - BORDER; ++x) {
-          const float v = row[x];
-          if (!(v > pre || v < -pre)) continue;
-          if (!is_extremum(dog, ow, (size_t)y * ow + x, s, v)) continue;
-          candidate c;
-          if (refine(dog, ow, oh, x, y, s, threshold, o, delta, &c) && push_candidate(&p->found, c)) {
-            failed = 1;
-            break;
+        const float* up = row - ow;
+        const float* down = row + ow;
+        for (int x4 = BORDER; x4 < ow - BORDER; x4 += 4) {
+          // Four pixels at once against their eight neighbours in the layer: few pass.
+          const v4f v = load4(row + x4);
+          const v4f n[8] = {load4(up + x4 - 1), load4(up + x4), load4(up + x4 + 1), load4(row + x4 - 1),
+                            load4(row + x4 + 1), load4(down + x4 - 1), load4(down + x4), load4(down + x4 + 1)};
+          v4f hi = n[0], lo = n[0];
+          for (int k = 1; k < 8; ++k) {
+            hi = select4(n[k] > hi, n[k], hi);
+            lo = select4(n[k] < lo, n[k], lo);
+          }
+          const v4i pass = ((v > splat4(pre)) & (v > hi)) | ((v < splat4(-pre)) & (v < lo));
+          if (!(pass[0] | pass[1] | pass[2] | pass[3])) continue;
+          for (int k = 0; k < 4; ++k) {
+            const int x = x4 + k;
+            if (!pass[k] || x >= ow - BORDER) continue;
+            if (!is_extremum(dog, ow, (size_t)y * ow + x, s, row[x])) continue;
+            candidate c;
+            if (refine(dog, ow, oh, x, y, s, threshold, o, delta, &c) && push_candidate(&p->found, c)) {
+              failed = 1;
+              break;
+            }
           }
         }
       }
     }
+    LAP(2);
     octave_maps* m = &p->octaves[o];
     m->w = ow;
     m->h = oh;
     m->delta = delta;
     p->octaveCount = o + 1;
     for (int s = 0; s < SCALES && !failed; ++s) {
-      m->mag[s] = new_image(ow, oh);
-      m->ori[s] = new_image(ow, oh);
+      m->mag[s] = new_image_in(a, ow, oh);
+      m->ori[s] = new_image_in(a, ow, oh);
       if (!m->mag[s] || !m->ori[s]) failed = 1;
       else gradient_maps(gauss[s + 1], m->mag[s], m->ori[s], ow, oh);
     }
+    LAP(3);
     // The next octave starts from the image at twice the first blur, every second pixel.
     const int nw = (ow + 1) / 2, nh = (oh + 1) / 2;
     for (int y = 0; y < nh; ++y) {
@@ -642,11 +817,6 @@ static int scale_space(const uint8_t* grey, int w, int h, float contrastThreshol
     oh = nh;
     delta *= 2;
   }
-  free(base);
-  free(scratch);
-  free(line);
-  for (int s = 0; s < SCALES + 3; ++s) free(gauss[s]);
-  for (int s = 0; s < SCALES + 2; ++s) free(dog[s]);
   free(seedKernel.k);
   for (int s = 0; s < SCALES + 2; ++s) free(steps[s].k);
   return failed ? -1 : 0;
@@ -669,7 +839,8 @@ int trovix_sift_describe(const uint8_t* grey, int width, int height, int maxPoin
   const double scaleBack = halfSize ? 2.0 : 1.0;
   pyramid p;
   memset(&p, 0, sizeof p);
-  int failed = scale_space(image, w, h, contrastThreshold, &p);
+  arena workspace = {0};
+  int failed = scale_space(image, w, h, contrastThreshold, &p, &workspace);
   free(small);
   // Window weights: the largest window is the descriptor's at the top scale of the last octave.
   float* weights = NULL;
@@ -679,8 +850,10 @@ int trovix_sift_describe(const uint8_t* grey, int width, int height, int maxPoin
     weights = (float*)malloc(((size_t)side + 16) * sizeof(float));
     failed = !weights;
   }
+  LAP_START();
   for (int i = 0; i < p.found.count && !failed; ++i)
     failed = orientations(&p.octaves[p.found.items[i].octave], &p.found.items[i], i, &p.kept, weights) != 0;
+  LAP(4);
   ranked* order = NULL;
   int count = 0;
   if (!failed && p.kept.count > 0) {
@@ -719,9 +892,11 @@ int trovix_sift_describe(const uint8_t* grey, int width, int height, int maxPoin
     kp[5] = (float)c->octave;
     descriptor(m, c, k->angle, out->descriptors + (size_t)i * TROVIX_SIFT_DESCRIPTOR_BYTES, weights);
   }
+  LAP(5);
   free(order);
   free(weights);
   free_pyramid(&p);
+  give_back_workspace(&workspace);
   if (failed) {
     trovix_sift_release(out);
     return -1;

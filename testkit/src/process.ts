@@ -23,9 +23,9 @@ export interface ServiceProcess {
   readonly stderr: () => string;
 }
 
-/** The service as its own process, as `npm start` runs it, so it can be killed outright or watched die. */
-export async function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const port = await freePort();
+/** The service as its own process, as `npm start` runs it, so it can be killed outright or watched die; `port` to start again where a proxy expects it. */
+export async function startProcess(env: Record<string, string>, options: { port?: number } = {}): Promise<ServiceProcess> {
+  const port = options.port ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'ignore', 'pipe'],

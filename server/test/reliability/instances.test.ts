@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { photoQuery, SHOWPHOTO_PATH, type LandmarkRecord, type PhotoRecord } from '@trovix/contract';
-import { createUser, emulatorHost, PROJECT_ID, type TestUser, upload, startProcess, type ServiceProcess, waitFor } from '@trovix/testkit';
-import { callAt, freshDatabaseUrl } from '../support/server.js';
+import { createUser, type TestUser, upload, startProcess, type ServiceProcess, waitFor } from '@trovix/testkit';
+import { callAt, sharedDatabaseEnvironment } from '../support/server.js';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, begijnhofQuery, tagged, unknownPlace } from '../support/demo.js';
 import { openDatabase } from '../../src/db/database.js';
@@ -67,12 +67,7 @@ describe('two instances on one database, photos in the database', { skip: proces
   };
 
   before(async () => {
-    env = {
-      DATABASE_URL: (await freshDatabaseUrl())!,
-      TROVIX_PHOTO_STORE: 'database',
-      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
-      FIREBASE_PROJECT_ID: PROJECT_ID,
-    };
+    env = { ...(await sharedDatabaseEnvironment()) };
     // One imports the demo landmarks, then the other joins.
     await start(0, { TROVIX_DEMO_IMPORT: '1' });
     await start(1);

@@ -17,6 +17,16 @@ export async function freshDatabaseUrl(): Promise<string | undefined> {
   return admin ? freshPostgresDatabase(admin) : undefined;
 }
 
+/** The environment of service processes sharing one fresh PostgreSQL database and its photo store, as instances behind a load balancer do. */
+export async function sharedDatabaseEnvironment(): Promise<Record<string, string>> {
+  return {
+    DATABASE_URL: (await freshDatabaseUrl())!,
+    TROVIX_PHOTO_STORE: 'database',
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    FIREBASE_PROJECT_ID: PROJECT_ID,
+  };
+}
+
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly url: string;

@@ -76,7 +76,7 @@ const SIGNED_IN_STATES: readonly State[] = [
       await page.locator('page-gallery .search input').fill('');
       await page.locator('page-gallery .tile').first().click();
     },
-    shown: 'page-photo-card ion-input',
+    shown: 'page-photo-card ion-textarea',
   },
   { name: 'messages', reach: async (page) => { await page.keyboard.press('Escape'); await openTab(page, 'MessagesPage'); }, shown: 'page-messages ion-item' },
   { name: 'message', reach: click('page-messages ion-item'), shown: 'page-message .text' },

@@ -99,9 +99,9 @@ test('search by landmark name: case never matters, spaces do; no match empties t
     { text: '   ', shown: ['Non riconosciuto', GROOT_BEGIJNHOF.name] },
   ]) {
     await searchInput(page).fill(text);
-    // Each tile is named by its landmark, or says that it has none.
+    // Each tile is named by its landmark, or says that it has none, then its day.
     await expect(tiles(page), `search ${JSON.stringify(text)}`).toHaveCount(shown.length);
-    expect(await tiles(page).evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(shown);
+    expect(await tiles(page).evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')?.replace(/, [^,]*$/, '')))).toEqual(shown);
   }
 
   await searchInput(page).fill('nessun monumento');
@@ -217,8 +217,8 @@ test('the comment takes 25 letters, and the card counts them as they are typed',
   await openGallery(page, user);
   await openCard(page);
   await expect(card(page).getByText('0 di 25 caratteri')).toBeVisible();
-  // The card puts the focus on its first control as it opens; the typing starts after that.
-  await expect(cardButton(page, 'delete')).toBeFocused();
+  // The card puts the focus on its title as it opens, so that it is heard before its buttons; the typing starts after that.
+  await expect(card(page).locator('h2.title')).toBeFocused();
   await commentInput(page).focus();
   await commentInput(page).pressSequentially('una bella giornata di sole a Lovanio');
   await expect(commentInput(page)).toHaveValue('una bella giornata di sol');

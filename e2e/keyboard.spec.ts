@@ -60,7 +60,7 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   await expect(detail.locator('h1')).toHaveText(GROOT_BEGIJNHOF.name);
 
   // The viewer from its button; it zooms with its own buttons and gives the focus back on closing.
-  const fullScreen = button(detail, 'Schermo intero').first();
+  const fullScreen = button(detail, 'Schermo intero: foto del luogo');
   await press(page, fullScreen);
   const viewer = page.locator('page-picture-viewer');
   await expect(button(viewer, 'Indietro')).toBeFocused();
@@ -81,14 +81,14 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   await press(page, button(detail, 'Indietro'), 'Enter', true);
   await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
 
-  // Gallery → card → close: the card's first control has the focus, the tile has it back after.
+  // Gallery → card → close: the card's title has the focus, the tile has it back after.
   await press(page, tab(page, 'Galleria'));
   await expect(page).toHaveURL(/\/tabs\/galleria$/);
-  // The newest photo, the one just taken.
-  const tile = button(page.locator('page-gallery'), GROOT_BEGIJNHOF.name).first();
+  // The newest photo, the one just taken, named with its day.
+  const tile = page.locator('page-gallery').getByRole('button', { name: new RegExp(`^${GROOT_BEGIJNHOF.name}, `) }).first();
   await press(page, tile, 'Enter', true);
   const photoCard = page.locator('page-photo-card');
-  await expect(button(photoCard, 'Elimina la foto')).toBeFocused();
+  await expect(photoCard.locator('h2.title')).toBeFocused();
   await press(page, button(photoCard, 'Chiudi'));
   await expect(photoCard).toHaveCount(0);
   await expect(tile).toBeFocused();

@@ -64,8 +64,9 @@ export default defineConfig({
         DATA_DIR: dataDir,
         TROVIX_APP_DIR: path.join(ROOT, 'app', 'dist-e2e', 'browser'),
         TROVIX_CONSOLE_DIR: path.join(ROOT, 'console', 'dist', 'browser'),
-        // The tests' browsers all call the console from this one address.
+        // The tests' browsers all call the service (and the console) from this one address.
         TROVIX_CONSOLE_REQUESTS_PER_MINUTE: '1000000',
+        TROVIX_CONNECTIONS_PER_ADDRESS: '1000000',
         FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
         FIREBASE_PROJECT_ID: PROJECT_ID,
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',

@@ -120,6 +120,18 @@ export type AcceptSuggestion = Static<typeof AcceptSuggestion>;
 export const Accepted = Type.Object({ landmarkId: Type.Number(), created: Type.Boolean() });
 export type Accepted = Static<typeof Accepted>;
 
+/** How long after a decision on a suggestion it can still be undone. */
+export const SUGGESTION_UNDO_MS = 10 * 60_000;
+/** What undoing a decision took back: the suggestion is pending again. */
+export const Undone = Type.Object({
+  decision: Type.String(),
+  /** The reference photo the acceptance had added. */
+  removedReference: Type.Union([Type.Number(), Type.Null()]),
+  /** The landmark the acceptance had made, gone with it when nothing else used it. */
+  removedLandmark: Type.Union([Type.Number(), Type.Null()]),
+});
+export type Undone = Static<typeof Undone>;
+
 // Landmarks.
 
 export const LandmarkSummary = Type.Object({
@@ -254,11 +266,25 @@ export type Health = Static<typeof Health>;
 
 // Audit.
 
+/** A landmark an audit entry names, by its name now (or as the entry wrote it, when it is gone). */
+export const AuditLandmark = Type.Object({ id: Type.Number(), name: Type.String() });
+export type AuditLandmark = Static<typeof AuditLandmark>;
+
 export const AuditEntry = Type.Object({
   id: Type.Number(),
   operator: Type.String(),
   action: Type.String(),
   target: Type.String(),
+  /**
+   * The target by name: a landmark's name, a user's e-mail (or name), a suggestion's proposed name;
+   * null for a user who is no longer there (erased), and for targets without one (an import, everyone).
+   */
+  targetName: Type.Union([Type.String(), Type.Null()]),
+  /** The landmark a suggestion's decision sent its photo to, or took it back from. */
+  landmark: Type.Union([AuditLandmark, Type.Null()]),
+  /** The landmarks an import wrote, by name. */
+  imported: Type.Array(AuditLandmark),
+  /** The records as written; a user who is no longer there appears without e-mail. */
   before: Type.Unknown(),
   after: Type.Unknown(),
   createdAt: Time,
@@ -273,6 +299,7 @@ export const CONSOLE_ROUTES = {
   suggestionPhoto: { method: 'GET', path: '/suggestions/:id/photo', params: IdParams },
   acceptSuggestion: { method: 'POST', path: '/suggestions/:id/accept', params: IdParams, body: AcceptSuggestion, answer: Accepted },
   rejectSuggestion: { method: 'POST', path: '/suggestions/:id/reject', params: IdParams, answer: Type.Object({}) },
+  undoSuggestion: { method: 'POST', path: '/suggestions/:id/undo', params: IdParams, answer: Undone },
   landmarks: { method: 'GET', path: '/landmarks', querystring: SearchQuery, answer: Type.Array(LandmarkSummary) },
   landmark: { method: 'GET', path: '/landmarks/:id', params: IdParams, answer: LandmarkDetail },
   editLandmark: { method: 'PUT', path: '/landmarks/:id', params: IdParams, body: LandmarkEdit, answer: LandmarkDetail },

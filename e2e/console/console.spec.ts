@@ -91,7 +91,8 @@ test("a suggestion made in the app is judged with its photo; accepted as a refer
   await expect(judged.locator('.proposed')).toHaveText(suggested);
   await expect(judged.getByRole('img', { name: "The user's photo" })).toHaveJSProperty('complete', true);
   expect(await judged.getByRole('img', { name: "The user's photo" }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-  await expect(judged.getByRole('radio', { name: new RegExp(LANDMARK.name) })).toBeChecked();
+  // The street scores below the threshold: its landmark is offered but not chosen for the operator.
+  await expect(judged.getByRole('radio', { name: new RegExp(LANDMARK.name) })).not.toBeChecked();
   await expect(judged.getByRole('img', { name: `Reference photo of ${LANDMARK.name}` }).first()).toBeVisible();
   expect(await blocking(page)).toEqual([]);
   // A long e-mail or name wraps inside its column; the page never scrolls sideways at 1280.
@@ -136,6 +137,12 @@ test('a zip import with one fault is refused whole, and the console says why', a
   await expect(page.getByRole('alert')).toContainText('"missing.jpg" does not exist');
   await expect(page.getByRole('progressbar', { name: 'Import progress' })).toBeVisible();
   expect(await blocking(page)).toEqual([]);
+  // A field the pack's schema does not have is named, as a path into landmarks.json.
+  const misspelt = await zipOf({ 'landmarks.json': JSON.stringify([{ ...listing[0], name_it: 'Nome' }]), 'p.jpg': fs.readFileSync(LANDMARK.picture) });
+  await page.getByLabel('Zip file').setInputFiles({ name: 'misspelt.zip', mimeType: 'application/zip', buffer: misspelt });
+  await page.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('alert')).toContainText('landmarks/0/name_it: is not a field of a landmark pack');
+  await expect(page.getByText('contract/landmarks.schema.json')).toBeVisible();
   await page.getByLabel('Search', { exact: true }).fill(`zip-${tag}`);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('cell', { name: 'Nothing here.' })).toBeVisible();

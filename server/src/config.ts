@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { CONFIGURATIONS, DEFAULT_CONFIGURATION, type ConfigurationName } from './recognition/parameters.js';
 import envSchema from 'env-schema';
+import { CONSOLE_LIMITS } from '@trovix/contract/console';
 
 export type Mode = 'production' | 'development' | 'test';
 /** Where the users' photos live: a folder of this machine, or the database every instance shares. */
@@ -34,6 +35,10 @@ export interface Config {
   readonly firebaseWebApiKey: string;
   /** Console API requests one address may send per minute. */
   readonly consoleRequestsPerMinute: number;
+  /** Console imports waiting behind the running one at most; the bytes of an uploaded zip and of what it unpacks to. */
+  readonly importQueue: number;
+  readonly importZipBytes: number;
+  readonly importUnpackedBytes: number;
   /** Log lines go here; tests pass a stream to read them back. */
   readonly logStream?: NodeJS.WritableStream;
   readonly logLevel: string;
@@ -125,6 +130,9 @@ export const ENV_SCHEMA = {
     TROVIX_CONSOLE_DIR: text(),
     TROVIX_FIREBASE_WEB_API_KEY: text(),
     TROVIX_CONSOLE_REQUESTS_PER_MINUTE: integer(1, 1_000_000, 600),
+    TROVIX_IMPORT_QUEUE: integer(0, 100, 2),
+    TROVIX_IMPORT_ZIP_BYTES: integer(1, Number.MAX_SAFE_INTEGER, CONSOLE_LIMITS.zipBytes),
+    TROVIX_IMPORT_UNPACKED_BYTES: integer(1, Number.MAX_SAFE_INTEGER, 256 * 1024 * 1024),
     TROVIX_WORKERS: integer(1, 64),
     TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
     TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
@@ -227,6 +235,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // The emulator accepts any key; the local builds of the app carry this one.
     firebaseWebApiKey: (e.TROVIX_FIREBASE_WEB_API_KEY as string | undefined) ?? (mode === 'production' ? '' : LOCAL_WEB_API_KEY),
     consoleRequestsPerMinute: Number(e.TROVIX_CONSOLE_REQUESTS_PER_MINUTE),
+    importQueue: Number(e.TROVIX_IMPORT_QUEUE),
+    importZipBytes: Number(e.TROVIX_IMPORT_ZIP_BYTES),
+    importUnpackedBytes: Number(e.TROVIX_IMPORT_UNPACKED_BYTES),
     logLevel: String(e.LOG_LEVEL),
     recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),
     recognitionConfiguration: e.TROVIX_RECOGNITION as ConfigurationName,

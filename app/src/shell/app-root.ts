@@ -9,6 +9,7 @@ import { SessionStore } from '../core/session/session';
 import { useLanguage } from '../core/i18n/language';
 import { LiveRegions } from '../core/ui/live-regions';
 import { NavigationService } from './navigation';
+import { PageArrival } from './page-arrival';
 import type { PageName } from './pages';
 
 /** The application root: prepares the platform and starts at the check-in screen. */
@@ -30,6 +31,7 @@ export class AppRoot {
 
   constructor() {
     const navigation = inject(NavigationService);
+    inject(PageArrival).watch();
     // A reload keeps its place: the check-in goes back to it once the user is known.
     navigation.rememberOpenedAt(location.pathname + location.search, history.state);
     void navigation.setRootOfRoot(this.rootPage);

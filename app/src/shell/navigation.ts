@@ -4,7 +4,8 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { focusFirstControl } from '../core/ui/focus';
+import { focusOpeningPlace } from '../core/ui/focus';
+import { PageArrival } from './page-arrival';
 import {
   PAGES,
   TABS,
@@ -64,12 +65,12 @@ export class PageModal<R> {
   }
 
   /**
-   * Shows the card with the focus on its first control; Ionic keeps the focus inside while it is
-   * open and gives it back to the control that opened it.
+   * Shows the card with the focus on its opening place (its first control, or what it marks);
+   * Ionic keeps the focus inside while it is open and gives it back to the control that opened it.
    */
   async present(): Promise<void> {
     await this.element.present();
-    await focusFirstControl(this.element);
+    await focusOpeningPlace(this.element);
   }
 }
 
@@ -85,6 +86,7 @@ export class NavigationService {
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly location = inject(Location);
+  private readonly arrival = inject(PageArrival);
   private readonly kept = new Map<string, AnyPageParams>();
   /** The address's query when the app was opened at a tab's root (a card named there), until a page takes it. */
   private openedQuery = new URLSearchParams();
@@ -94,6 +96,7 @@ export class NavigationService {
 
   /** Opens the page on top of the current stack, with a way back. */
   push<N extends PageName>(name: N, ...[params]: ParamsArgs<N>): Promise<boolean> {
+    this.arrival.expectPushed();
     return this.navController.navigateForward(this.urlOnCurrentStack(name), { state: this.handOver(params) });
   }
 

@@ -6,6 +6,7 @@ import { readPhoto } from '../photos/store.js';
 import { landmarksNear } from '../landmarks/landmarks.js';
 import { SEARCH_RADIUS_M } from '../search/rank.js';
 import { acceptSuggestion, rejectSuggestion, ReviewError, type Accepted } from '../suggestions/review.js';
+import { suggestionTarget, UNDO_ACTION, undoDecision, UndoError } from '../suggestions/undo.js';
 import { audit } from './audit.js';
 import { ConsoleRefusal, consoleRoute, notFound } from './access.js';
 
@@ -117,5 +118,16 @@ export function registerSuggestionRoutes(app: FastifyInstance, services: Service
         throw reviewRefusal(error);
       });
     return {};
+  });
+
+  // The operator's way back from a decision taken by mistake (a key pressed on the wrong suggestion).
+  consoleRoute(app, 'undoSuggestion', async ({ params, operator }) => {
+    const before = (await oneSuggestion(services, params.id)).summary;
+    const undone = await undoDecision(services.db, services.config.dataDir, params.id, Date.now(), (trx, undone) =>
+      audit(trx, operator, UNDO_ACTION, suggestionTarget(params.id), before, { ...before, status: 'pending', landmarkId: null, ...undone }),
+    ).catch((error: unknown) => {
+      throw error instanceof UndoError ? new ConsoleRefusal(409, 'notUndoable', error.message) : reviewRefusal(error);
+    });
+    return undone;
   });
 }

@@ -15,10 +15,36 @@ const REFILL_MS = 100;
 export class Announcer {
   readonly status = signal('');
   readonly alert = signal('');
+  private readonly pending: Record<Urgency, { text: string; timer: ReturnType<typeof setTimeout> } | null> = { status: null, alert: null };
 
   say(text: string, urgency: Urgency): void {
-    const region = urgency === 'alert' ? this.alert : this.status;
+    const region = this.region(urgency);
     region.set('');
-    setTimeout(() => region.set(text), REFILL_MS);
+    this.cancel(urgency);
+    const timer = setTimeout(() => {
+      this.pending[urgency] = null;
+      region.set(text);
+    }, REFILL_MS);
+    this.pending[urgency] = { text, timer };
+  }
+
+  /**
+   * Takes the text back once what it spoke of is over (a wait that ended), so that the region
+   * does not keep saying it on every screen after; a newer text is left alone.
+   */
+  withdraw(text: string, urgency: Urgency): void {
+    const region = this.region(urgency);
+    if (this.pending[urgency]?.text === text) this.cancel(urgency);
+    if (region() === text) region.set('');
+  }
+
+  private cancel(urgency: Urgency): void {
+    const pending = this.pending[urgency];
+    if (pending) clearTimeout(pending.timer);
+    this.pending[urgency] = null;
+  }
+
+  private region(urgency: Urgency) {
+    return urgency === 'alert' ? this.alert : this.status;
   }
 }

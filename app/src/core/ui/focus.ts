@@ -43,3 +43,21 @@ export async function focusFirstControl(container: Element): Promise<boolean> {
   }
   return false;
 }
+
+/** Marks the element a card's focus goes to as it opens, when that is not its first control. */
+export const OPENING_FOCUS = 'data-opening-focus';
+
+/**
+ * Moves the focus to where a card opens: the element marked with `OPENING_FOCUS` (the card's
+ * title, so that a person hears what the card is before what its buttons do), else its first control.
+ */
+export async function focusOpeningPlace(container: Element): Promise<boolean> {
+  const place = container.querySelector<IonicElement>(`[${OPENING_FOCUS}]`);
+  if (!place) return focusFirstControl(container);
+  for (let frame = 0; frame < FRAMES; frame++) {
+    place.focus();
+    if (place === document.activeElement) return true;
+    await nextFrame();
+  }
+  return false;
+}

@@ -74,8 +74,10 @@ export class Notices {
     // Read out from the app's live region of its urgency; the toast's own polite region would
     // say it a second time, and a refusal needs the alert's.
     const toast = await this.toasts.create({ message, cssClass: style, position: 'middle', duration, htmlAttributes: { 'aria-hidden': 'true' } });
-    await toast.present();
     this.announcer.say(message, urgency);
+    // Gone with its toast, so that a later screen does not find it still in the region.
+    void toast.onDidDismiss().then(() => this.announcer.withdraw(message, urgency));
+    await toast.present();
     return toast;
   }
 }

@@ -39,8 +39,11 @@ export class WaitOverlay {
       const leaving = this.router.events.pipe(filter((event) => event instanceof NavigationStart)).subscribe(() => void overlay.dismiss());
       void overlay.onDidDismiss().then(() => leaving.unsubscribe());
     }
+    const text = this.text();
+    // The wait is over when the overlay goes: its text must not stay in the status region.
+    this.announcer.say(text, 'status');
+    void overlay.onDidDismiss().then(() => this.announcer.withdraw(text, 'status'));
     await overlay.present();
-    this.announcer.say(this.text(), 'status');
     return overlay;
   }
 }

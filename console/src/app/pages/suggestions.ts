@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
-import type { LandmarkEdit, SuggestionDetail, SuggestionSummary } from '@trovix/contract/console';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { SUGGESTION_UNDO_MS, type LandmarkEdit, type SuggestionDetail, type SuggestionSummary } from '@trovix/contract/console';
 import { ConsoleApi } from '../core/api';
 import { Notice } from '../core/notice';
 import { TranslatePipe, t } from '../core/i18n';
@@ -16,6 +16,13 @@ function typing(event: KeyboardEvent): boolean {
   return target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || (target instanceof HTMLElement && target.isContentEditable);
 }
 
+/** The decision that Undo (and U) takes back, while the service still allows it. */
+interface LastDecision {
+  readonly id: number;
+  readonly name: string;
+  readonly done: string;
+}
+
 /** The queue of pending suggestions, one judged at a time beside what the recognizer found near it. */
 @Component({
   selector: 'tc-suggestions',
@@ -26,6 +33,12 @@ function typing(event: KeyboardEvent): boolean {
     <h1>{{ 'suggestions.title' | t }}</h1>
     <p class="muted">{{ 'suggestions.keys' | t }}</p>
     <tc-notice [notice]="notice" />
+    @if (lastDecision(); as last) {
+      <p class="undo">
+        <span>{{ 'suggestions.lastDecision' | t: { name: last.name, done: last.done } }}</span>
+        <button type="button" [disabled]="notice.busy()" (click)="undo()">{{ 'suggestions.undo' | t }}</button>
+      </p>
+    }
     <div class="layout">
       <section [attr.aria-label]="'suggestions.queue' | t">
         @if (queue(); as q) {
@@ -55,6 +68,7 @@ function typing(event: KeyboardEvent): boolean {
     .queue { list-style: none; margin: 0; padding: 0; display: grid; gap: 0.4rem; }
     .queue button { width: 100%; text-align: left; }
     .queue button.current { background: var(--giallo-chiaro); border-width: 2px; }
+    .undo { display: flex; gap: 1rem; align-items: center; flex-wrap: wrap; }
     @media (max-width: 1100px) { .layout { grid-template-columns: 1fr; } }
   `,
 })
@@ -69,9 +83,13 @@ export class SuggestionsPage {
   protected draft: LandmarkEdit = this.emptyDraft();
   private readonly card = viewChild(SuggestionCard);
   private readonly index = computed(() => (this.queue() ?? []).findIndex((s) => s.id === this.detail()?.suggestion.id));
+  /** The last decision, offered for undoing until the service's time for it is up. */
+  protected readonly lastDecision = signal<LastDecision | null>(null);
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     void this.reload();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.undoTimer));
   }
 
   private emptyDraft(from?: SuggestionSummary): LandmarkEdit {
@@ -91,33 +109,56 @@ export class SuggestionsPage {
     const detail = await this.notice.run(() => this.api.call('suggestion', { params: { id } }));
     if (!detail) return;
     this.detail.set(detail);
-    this.chosen.set(detail.nearby[0]?.id);
+    // Only the landmark the recognizer itself would name (its score at or above the threshold) is
+    // chosen beforehand: A must never make a reference of a landmark the photo barely resembles.
+    this.chosen.set(detail.nearby.find((n) => n.id === detail.matchId)?.id);
     this.draft = this.emptyDraft(detail.suggestion);
   }
 
-  /** One judgement at a time: a key pressed twice judges the one in view once. */
-  private async judged(action: () => Promise<unknown>, done: string): Promise<void> {
-    if ((await this.notice.act(action, done)) !== undefined) await this.reload();
+  /** One judgement at a time: a key pressed twice judges the one in view once. The decision can then be undone. */
+  private async judged(action: (id: number) => Promise<unknown>, outcome: 'accepted' | 'rejected'): Promise<void> {
+    const { id, name } = this.detail()!.suggestion;
+    const [said, done] = outcome === 'accepted' ? (['suggestions.accepted', 'suggestions.wasAccepted'] as const) : (['suggestions.rejected', 'suggestions.wasRejected'] as const);
+    if ((await this.notice.act(() => action(id), t(said))) === undefined) return;
+    this.offerUndo({ id, name, done: t(done) });
+    await this.reload();
+  }
+
+  private offerUndo(decision: LastDecision | null): void {
+    clearTimeout(this.undoTimer);
+    this.lastDecision.set(decision);
+    if (decision) this.undoTimer = setTimeout(() => this.lastDecision.set(null), SUGGESTION_UNDO_MS);
   }
 
   protected acceptAsReference(landmarkId: number): Promise<void> {
-    const id = this.detail()!.suggestion.id;
-    return this.judged(() => this.api.call('acceptSuggestion', { params: { id }, body: { as: 'reference', landmarkId } }), t('suggestions.accepted'));
+    return this.judged((id) => this.api.call('acceptSuggestion', { params: { id }, body: { as: 'reference', landmarkId } }), 'accepted');
   }
 
   protected acceptAsLandmark(): Promise<void> {
-    const id = this.detail()!.suggestion.id;
     const landmark = { ...this.draft, lat: Number(this.draft.lat), lng: Number(this.draft.lng) };
-    return this.judged(() => this.api.call('acceptSuggestion', { params: { id }, body: { as: 'landmark', landmark } }), t('suggestions.accepted'));
+    return this.judged((id) => this.api.call('acceptSuggestion', { params: { id }, body: { as: 'landmark', landmark } }), 'accepted');
   }
 
   protected reject(): Promise<void> {
-    const id = this.detail()!.suggestion.id;
-    return this.judged(() => this.api.call('rejectSuggestion', { params: { id } }), t('suggestions.rejected'));
+    return this.judged((id) => this.api.call('rejectSuggestion', { params: { id } }), 'rejected');
+  }
+
+  /** Takes the last decision back: the suggestion is pending again and shown, what an acceptance added is gone. */
+  protected async undo(): Promise<void> {
+    const last = this.lastDecision();
+    if (!last) return;
+    const undone = await this.notice.act(() => this.api.call('undoSuggestion', { params: { id: last.id } }), t('suggestions.undone', { name: last.name }));
+    // Refused (too late, or decided again meanwhile): nothing is left to undo.
+    this.offerUndo(null);
+    if (undone === undefined) return;
+    const queue = await this.notice.run(() => this.api.call('suggestions'));
+    if (queue) this.queue.set(queue);
+    await this.open(last.id);
   }
 
   protected key(event: KeyboardEvent): void {
-    if (typing(event) || event.ctrlKey || event.metaKey || event.altKey || !this.detail()) return;
+    // U works on an empty queue too: the last suggestion judged may be the one to bring back.
+    if (typing(event) || event.ctrlKey || event.metaKey || event.altKey || (!this.detail() && event.key.toLowerCase() !== 'u')) return;
     const move = (step: number) => {
       const next = this.queue()?.[this.index() + step];
       if (next) void this.open(next.id);
@@ -128,9 +169,11 @@ export class SuggestionsPage {
       a: () => {
         const chosen = this.chosen();
         if (chosen !== undefined) void this.acceptAsReference(chosen);
+        else this.notice.done(t('suggestions.chooseFirst'));
       },
       n: () => this.card()?.submitNewLandmark(),
       r: () => void this.reject(),
+      u: () => void this.undo(),
     };
     const action = actions[event.key.toLowerCase()];
     if (!action) return;

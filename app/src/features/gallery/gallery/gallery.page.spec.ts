@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { DELETED_MARKER, type PhotoRecord } from '@trovix/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MODAL_FULLSCREEN } from '../../../shell/navigation';
@@ -186,14 +186,17 @@ describe('GalleryPage', () => {
     expect(platform.http.requests.length - sent).toBe(reloads ? 1 : 0);
   });
 
-  it('the grid shows the filtered photos, each named by its landmark', async () => {
+  it('the grid shows the filtered photos, each named by its landmark and its day', async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('it', { Accessibilita: { fotoDel: '{{nome}}, {{data}}' }, mesi: { m5: 'Mag' } });
+    translate.use('it');
     const fixture = TestBed.createComponent(GalleryPage);
     await fixture.componentInstance.loadPhotos();
     fixture.componentInstance.getItems('o');
     await fixture.whenStable();
     const shown = [...fixture.nativeElement.querySelectorAll('.grid .tile')] as HTMLButtonElement[];
     // The photo without a name is named, and found, by its card's title (here the untranslated key).
-    expect(shown.map((tile) => tile.getAttribute('aria-label'))).toEqual(['Groot Begijnhof', 'Colosseo', 'Global.nonriconosciuto']);
+    expect(shown.map((tile) => tile.getAttribute('aria-label'))).toEqual(['Groot Begijnhof, 5 Mag 2024', 'Colosseo, 5 Mag 2024', 'Global.nonriconosciuto, 5 Mag 2024']);
     expect(shown[0].querySelector('img')?.getAttribute('src')).toContain('img=u1.jpg');
   });
 

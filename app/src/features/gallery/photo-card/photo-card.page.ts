@@ -2,7 +2,7 @@ import { Component, OnInit, computed, inject, input, linkedSignal } from '@angul
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { COMMENT_MAX_LENGTH, DELETED_MARKER, EnvelopeStatus, type PhotoRecord } from '@trovix/contract';
 import { addIcons } from 'ionicons';
@@ -22,7 +22,7 @@ import { Logger } from '../../../core/logger';
  */
 @Component({
   selector: 'page-photo-card',
-  imports: [IonContent, IonButton, IonIcon, IonInput, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonTextarea, TranslatePipe],
   templateUrl: './photo-card.page.html',
   styleUrl: './photo-card.page.scss',
 })
@@ -47,6 +47,8 @@ export class PhotoCardPage implements OnInit {
   readonly commentMaxLength = COMMENT_MAX_LENGTH;
   /** The limit shown as the user types, so that the field never stops taking letters unexplained. */
   readonly countCharacters = (used: number, max: number): string => this.translate.instant('dettaglioComment.caratteri', { usati: used, massimo: max }) as string;
+  /** A comment is one line: line breaks (a paste) become spaces. */
+  readonly oneLine = (text: string): string => text.replace(/\r\n|[\r\n]/g, ' ');
   /** A save or delete is on its way: a second tap waits for its answer instead of sending again. */
   private busy = false;
 

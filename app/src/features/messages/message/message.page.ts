@@ -4,6 +4,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { MessageRecord } from '@trovix/contract';
 import { webLink } from '../../../core/links';
 import { NavigationService } from '../../../shell/navigation';
@@ -11,11 +12,13 @@ import { SystemBrowser } from '../../../core/platform';
 import { BackButton } from '../../../core/ui/back-button';
 import { BarButton } from '../../../core/ui/bar-button';
 import { Logger } from '../../../core/logger';
+import { SessionStore } from '../../../core/session/session';
+import { messageDate } from '../message-date';
 
 /** One message in full, with its "read more" link when it carries a web address. */
 @Component({
   selector: 'page-message',
-  imports: [IonHeader, IonToolbar, IonTitle, BackButton, BarButton, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, BackButton, BarButton, IonContent, IonFooter, TranslatePipe],
   templateUrl: './message.page.html',
   styleUrl: './message.page.scss',
 })
@@ -27,6 +30,8 @@ export class MessagePage implements OnInit {
   readonly item = input<MessageRecord>();
   /** The record's link, when it is a web address the app may open. */
   readonly url = computed(() => webLink(this.item()?.url));
+  private readonly user = inject(SessionStore).user;
+  readonly date = computed(() => messageDate(this.item()?.date ?? '', this.user().language));
 
   ngOnInit(): void {
     this.log.line('MessagePage loaded');

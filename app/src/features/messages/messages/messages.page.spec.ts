@@ -73,6 +73,19 @@ describe('MessagesPage', () => {
     await settle();
     await fixture.whenStable();
     const rows = [...fixture.nativeElement.querySelectorAll('ion-item ion-label')] as HTMLElement[];
-    expect(rows.map((row) => row.textContent?.trim())).toEqual(['title 2', 'title 1']);
+    // Each row says its subject, then the day it was sent in the user's language.
+    expect(rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['title 2 1 gennaio 2026', 'title 1 1 gennaio 2026']);
+    expect(fixture.nativeElement.querySelector('.none')).toBeNull();
+  });
+
+  it('an empty list says that there are no messages, once the answer has come', async () => {
+    platform.http.answer('getmessages', { code: 1, status: 200, data: [] });
+    const fixture = TestBed.createComponent(MessagesPage);
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('.none')).toBeNull();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('.none')?.textContent?.trim()).toBe('Messaggi.nessuno');
   });
 });

@@ -13,6 +13,8 @@ import { NavigationService } from '../../../shell/navigation';
 import { ApiClient } from '../../../core/api/api-client';
 import { BarButton } from '../../../core/ui/bar-button';
 import { Logger } from '../../../core/logger';
+import { SessionStore } from '../../../core/session/session';
+import { messageDate } from '../message-date';
 
 /** The service's messages by subject: the root of the fourth tab. */
 @Component({
@@ -25,9 +27,16 @@ export class MessagesPage implements OnInit, ViewWillEnter {
   private readonly api = inject(ApiClient);
   private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
+  private readonly user = inject(SessionStore).user;
 
   /** The messages shown, in the order the service sent them. */
   readonly items = signal<readonly MessageRecord[]>([]);
+  /** An answer has come: an empty list then means no messages, not one still on its way. */
+  readonly loaded = signal(false);
+
+  dateOf(item: MessageRecord): string {
+    return messageDate(item.date, this.user().language);
+  }
 
   ngOnInit(): void {
     this.log.line('MessagesPage loaded');
@@ -46,6 +55,7 @@ export class MessagesPage implements OnInit, ViewWillEnter {
   private async loadMessages(): Promise<void> {
     try {
       this.items.set(await this.api.getMessages());
+      this.loaded.set(true);
     } catch (error) {
       this.log.debug('messages not loaded:', error);
     }

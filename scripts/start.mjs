@@ -62,7 +62,7 @@ const serverExited = new Promise((resolve) => server.once('exit', (code, signal)
 const pretty = prettyFactory({
   colorize: process.stdout.isTTY === true,
   translateTime: 'SYS:HH:MM:ss',
-  ignore: 'pid,hostname,reqId,address,method,url,operation,status,ms',
+  ignore: 'pid,hostname,reqId,address,recognition,method,url,operation,status,ms',
   // A request's line in one line: what was asked and how it was answered.
   messageFormat: (event, messageKey) =>
     event[messageKey] === 'request' && event.url
@@ -78,6 +78,8 @@ readline.createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line
     return;
   }
   if (typeof event?.address === 'string') {
+    const r = event.recognition;
+    if (r) console.log(`\nRecognition: the ${r.engine === 'wasm' ? 'WASM' : 'native'} engine, configuration ${r.configuration}, because ${r.why}.`);
     console.log(`\nOpen ${event.address} in the browser.`);
     if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
       console.log(`The operator's console: ${new URL('console/', event.address).href}`);

@@ -251,6 +251,8 @@ export const HealthWindow = Type.Object({
 export type HealthWindow = Static<typeof HealthWindow>;
 export const Health = Type.Object({
   engine: Type.String(),
+  /** Why this engine runs: the native addon, or why not it (not built at install, and the reason; did not load). */
+  engineWhy: Type.String(),
   configuration: Type.String(),
   threshold: Type.Number(),
   vocabulary: Type.Union([Type.Number(), Type.Null()]),
@@ -313,6 +315,8 @@ export const CONSOLE_ROUTES = {
   sendMessage: { method: 'POST', path: '/messages', body: ComposeMessage, answer: SentMessage },
   users: { method: 'GET', path: '/users', querystring: UsersQuery, answer: UsersPage },
   editUser: { method: 'PUT', path: '/users/:id', params: IdParams, body: UserEdit, answer: UserSummary },
+  /** Erases the user as their own "Delete account" does; the audit entry keeps no e-mail or name. */
+  eraseUser: { method: 'DELETE', path: '/users/:id', params: IdParams, answer: Type.Object({}) },
   health: { method: 'GET', path: '/health', answer: Health },
   audit: { method: 'GET', path: '/audit', answer: Type.Array(AuditEntry) },
 } as const satisfies Record<string, { method: string; path: string; params?: TSchema; querystring?: TSchema; body?: TSchema; answer?: TSchema }>;

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { CONSOLE_ROUTES, OPERATOR_CLAIM, type ConsoleRoute } from '@trovix/contract/console';
 import {
   axeViolations,
+  callApi,
   callConsole,
   createOperator,
   createVerifiedUser,
@@ -232,4 +233,32 @@ test.describe('on a tablet, with an Italian browser', () => {
     await page.getByLabel('Aggiungi una foto di riferimento').setInputFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await expect(page.getByRole('alert')).toHaveText("Il file non è un'immagine JPEG o PNG leggibile.");
   });
+});
+
+test('an operator erases a user from the Users page after a confirmation naming them; the audit shows it without their e-mail', async ({ page }) => {
+  const someone = await createVerifiedUser({ displayName: `Ettore Erased${tag}` });
+  expect((await callApi('userinfo', {}, someone)).code).toBe(1);
+  await signInToConsole(page, operator);
+  await openSection(page, 'Users');
+  await page.getByLabel('Search', { exact: true }).fill(someone.email);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const erase = page.getByRole('button', { name: `Erase ${someone.email} and all their data` });
+  await expect(erase).toBeVisible();
+  // The browser's own confirmation holds the click until it is answered.
+  let asked = '';
+  page.once('dialog', (dialog) => {
+    asked = dialog.message();
+    void dialog.accept();
+  });
+  await erase.click();
+  expect(asked).toContain(`Erase ${someone.email} (Ettore Erased${tag}) for good?`);
+  await expect(page.getByText('The user is erased.')).toBeVisible();
+  await expect(erase).toHaveCount(0);
+  expect(await callApi('userinfo', {}, someone)).toMatchObject({ code: 0, status: 401 });
+
+  await openSection(page, 'Audit');
+  const entry = page.getByRole('row').filter({ hasText: 'user.erase' }).first();
+  await expect(entry).toBeVisible();
+  await expect(page.getByRole('table')).not.toContainText(someone.email);
+  expect(await blocking(page)).toEqual([]);
 });

@@ -50,6 +50,8 @@ export interface Config {
   readonly tokenCacheMs: number;
   /** A photo file younger than this may still be waiting for its row (another instance's upload). */
   readonly orphanGraceMs: number;
+  /** Days a photo's position is kept; 0: as long as the photo. */
+  readonly photoPositionDays: number;
   /** Origins besides the app's own web views that may call the API from a browser. */
   readonly corsOrigins: readonly string[];
   /** Imports the demo landmarks into an empty database at start. */
@@ -137,6 +139,7 @@ export const ENV_SCHEMA = {
     TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
     TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_ORPHAN_GRACE_MS: integer(0, DAY_MS, 60_000),
+    TROVIX_PHOTO_POSITION_DAYS: integer(0, 100_000, 0),
     TROVIX_CORS_ORIGINS: text(),
     TROVIX_DEMO_IMPORT: { type: 'string', enum: ['0', '1'], default: '0' },
     TROVIX_HEADERS_TIMEOUT_MS: integer(100, 600_000, 10_000),
@@ -243,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     recognitionConfiguration: e.TROVIX_RECOGNITION as ConfigurationName,
     tokenCacheMs: Number(e.TROVIX_TOKEN_CACHE_MS),
     orphanGraceMs: Number(e.TROVIX_ORPHAN_GRACE_MS),
+    photoPositionDays: Number(e.TROVIX_PHOTO_POSITION_DAYS),
     corsOrigins: list(e.TROVIX_CORS_ORIGINS),
     demoImport: e.TROVIX_DEMO_IMPORT === '1',
     headersTimeoutMs,

@@ -125,7 +125,7 @@ export function registerPeopleRoutes(app: FastifyInstance, services: Services): 
   });
 
   consoleRoute(app, 'eraseUser', async ({ params, operator }) => {
-    const [before] = await users(services, { id: params.id });
+    const before = await userById(services, params.id);
     if (!before) throw notFound(`user ${params.id}`);
     await eraseAccount(services.db, services.photos, services.identity, before.uid, { tombstoneMs: services.config.tokenCacheMs });
     // Written once the person is gone: the former row's number and what went, never who it was.

@@ -10,6 +10,7 @@ import { imagesDir } from '../folders.js';
 import { photosDir } from '../photos/folderStore.js';
 import { BACKUP_FORMAT, BackupWriter, type BackupHeader } from './format.js';
 import { encodeRow, filesBelow, MIGRATION_TABLES, SERVICE_VERSION, tablesInDependencyOrder } from './parts.js';
+import { processAlive } from '../processAlive.js';
 
 export interface BackupProgress {
   readonly stage: 'database' | 'photos' | 'images';
@@ -201,20 +202,11 @@ async function backupPostgres(db: Db, config: Config, file: string, stage: strin
   }
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The staging folders of backups whose process is gone. */
 function removeStaleStages(dataDir: string): void {
   for (const name of fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : []) {
     const pid = /^\.backup-(\d+)-/.exec(name)?.[1];
-    if (pid && !alive(Number(pid))) fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+    if (pid && !processAlive(Number(pid))) fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
   }
 }
 

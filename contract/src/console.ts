@@ -302,6 +302,8 @@ export const CONSOLE_ROUTES = {
   sendMessage: { method: 'POST', path: '/messages', body: ComposeMessage, answer: SentMessage },
   users: { method: 'GET', path: '/users', querystring: SearchQuery, answer: Type.Array(UserSummary) },
   editUser: { method: 'PUT', path: '/users/:id', params: IdParams, body: UserEdit, answer: UserSummary },
+  /** Erases the user as their own "Delete account" does; the audit entry keeps no e-mail or name. */
+  eraseUser: { method: 'DELETE', path: '/users/:id', params: IdParams, answer: Type.Object({}) },
   health: { method: 'GET', path: '/health', answer: Health },
   audit: { method: 'GET', path: '/audit', answer: Type.Array(AuditEntry) },
 } as const satisfies Record<string, { method: string; path: string; params?: TSchema; querystring?: TSchema; body?: TSchema; answer?: TSchema }>;

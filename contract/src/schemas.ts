@@ -154,6 +154,7 @@ const OWN_FIELDS = {
   setname: { lat: Latitude, lng: Longitude, token: Text(RECOGNITION_TOKEN_MAX_LENGTH), name: Text(SUGGESTED_NAME_MAX_LENGTH) },
   getmessages: {},
   getneartoyou: { lat: Latitude, lng: Longitude },
+  deleteaccount: {},
   getpack: { lat: Latitude, lng: Longitude, radius: PackRadius },
 } as const satisfies { readonly [O in Operation]: { readonly [F in OperationFields<O>]: TSchema } & { readonly [F in OptionalFields<O>]?: TSchema } };
 
@@ -195,6 +196,7 @@ export const OPERATION_ANSWERS = {
   setname: AnswerEnvelope(Type.String()),
   getmessages: AnswerEnvelope(Type.Array(MessageRecord)),
   getneartoyou: AnswerEnvelope(Type.Array(MarkerRecord)),
+  deleteaccount: AnswerEnvelope(Type.String()),
   getpack: AnswerEnvelope(PackDescription),
 } as const satisfies Record<Operation, TSchema>;
 

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { CONSOLE_ROUTES, OPERATOR_CLAIM, type ConsoleRoute } from '@trovix/contract/console';
 import {
   axeViolations,
+  callApi,
   callConsole,
   createOperator,
   createVerifiedUser,
@@ -137,6 +138,12 @@ test('a zip import with one fault is refused whole, and the console says why', a
   await expect(page.getByRole('alert')).toContainText('"missing.jpg" does not exist');
   await expect(page.getByRole('progressbar', { name: 'Import progress' })).toBeVisible();
   expect(await blocking(page)).toEqual([]);
+  // A field the pack's schema does not have is named, as a path into landmarks.json.
+  const misspelt = await zipOf({ 'landmarks.json': JSON.stringify([{ ...listing[0], name_it: 'Nome' }]), 'p.jpg': fs.readFileSync(LANDMARK.picture) });
+  await page.getByLabel('Zip file').setInputFiles({ name: 'misspelt.zip', mimeType: 'application/zip', buffer: misspelt });
+  await page.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('alert')).toContainText('landmarks/0/name_it: is not a field of a landmark pack');
+  await expect(page.getByText('contract/landmarks.schema.json')).toBeVisible();
   await page.getByLabel('Search', { exact: true }).fill(`zip-${tag}`);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('cell', { name: 'Nothing here.' })).toBeVisible();
@@ -226,4 +233,32 @@ test.describe('on a tablet, with an Italian browser', () => {
     await page.getByLabel('Aggiungi una foto di riferimento').setInputFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await expect(page.getByRole('alert')).toHaveText("Il file non è un'immagine JPEG o PNG leggibile.");
   });
+});
+
+test('an operator erases a user from the Users page after a confirmation naming them; the audit shows it without their e-mail', async ({ page }) => {
+  const someone = await createVerifiedUser({ displayName: `Ettore Erased${tag}` });
+  expect((await callApi('userinfo', {}, someone)).code).toBe(1);
+  await signInToConsole(page, operator);
+  await openSection(page, 'Users');
+  await page.getByLabel('Search', { exact: true }).fill(someone.email);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const erase = page.getByRole('button', { name: `Erase ${someone.email} and all their data` });
+  await expect(erase).toBeVisible();
+  // The browser's own confirmation holds the click until it is answered.
+  let asked = '';
+  page.once('dialog', (dialog) => {
+    asked = dialog.message();
+    void dialog.accept();
+  });
+  await erase.click();
+  expect(asked).toContain(`Erase ${someone.email} (Ettore Erased${tag}) for good?`);
+  await expect(page.getByText('The user is erased.')).toBeVisible();
+  await expect(erase).toHaveCount(0);
+  expect(await callApi('userinfo', {}, someone)).toMatchObject({ code: 0, status: 401 });
+
+  await openSection(page, 'Audit');
+  const entry = page.getByRole('row').filter({ hasText: 'user.erase' }).first();
+  await expect(entry).toBeVisible();
+  await expect(page.getByRole('table')).not.toContainText(someone.email);
+  expect(await blocking(page)).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // Driving the app as built, in the browser: background, network. (Its stored state and sign-in
 // before the start are the test kit's `startAppSignedIn` and its parts.)
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { API_PATH } from '@trovix/contract';
+import { API_PATH, PACK_PATH } from '@trovix/contract';
 import { baseURL } from './env';
 
 /** Sends the app to the background, as the phone does when the user leaves it. */
@@ -31,7 +31,8 @@ export async function keepAppFilesLocal(page: Page): Promise<void> {
   const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
   const origin = new URL(baseURL()).origin;
   await page.route(
-    (url) => url.origin === origin && url.pathname !== API_PATH,
+    // The service's answers are never kept: only the app's own files (an offline pack is the app's data, not its files).
+    (url) => url.origin === origin && url.pathname !== API_PATH && !url.pathname.startsWith(`${PACK_PATH}/`),
     async (route) => {
       const request = route.request();
       const local = request.method() === 'GET' ? kept.get(request.url()) : undefined;

@@ -7,6 +7,11 @@
 // our own polynomials below, and the builds turn off contraction into fused multiply-adds, so the
 // native and the WASM builds give the same bits. The SIMD code uses GCC/clang vector extensions:
 // SSE on x86-64, simd128 on WebAssembly, the same element-wise operations in the same order.
+#if defined(__linux__) && !defined(__wasm__)
+#define _DEFAULT_SOURCE  // madvise's MADV_HUGEPAGE
+#include <sys/mman.h>
+#endif
+
 #include "sift.h"
 
 #include <stdlib.h>
@@ -49,15 +54,20 @@
 
 // Stage timings for development builds (-DTROVIX_SIFT_PROFILE): blur, dog, detect, maps, orient, describe.
 #ifdef TROVIX_SIFT_PROFILE
-#include <stdio.h>
-#include <time.h>
 double trovix_sift_stage_ms[6];
 static double profile_mark;
+#ifdef __wasm__
+// The host's clock (performance.now), imported only by profiling builds.
+__attribute__((import_module("env"), import_name("now"))) double now_ms(void);
+__attribute__((export_name("sift_stage_ms"))) double* sift_stage_ms(void) { return trovix_sift_stage_ms; }
+#else
+#include <time.h>
 static double now_ms(void) {
   struct timespec t;
   clock_gettime(CLOCK_MONOTONIC, &t);
   return t.tv_sec * 1e3 + t.tv_nsec * 1e-6;
 }
+#endif
 #define LAP(stage)                                   \
   do {                                               \
     double t = now_ms();                             \
@@ -170,7 +180,46 @@ static size_t image_bytes(int w, int h) { return (((size_t)w * h + SLACK) * size
 typedef struct {
   char* base;
   size_t capacity, used;
+  void* mapping;  // what big_alloc mapped, when it did
+  size_t mapped;
 } arena;
+
+// A description of a full frame takes about 100 MB, all of it written. On Linux those pages come
+// as 2 MB pages where the kernel allows it (a fault each instead of 512); elsewhere from malloc.
+#define HUGE_PAGE ((size_t)2 << 20)
+static int big_alloc(arena* a, size_t bytes) {
+#if defined(__linux__) && !defined(__wasm__) && defined(MADV_HUGEPAGE) && !defined(TROVIX_SIFT_NO_HUGE_PAGES)
+  if (bytes >= 4 * HUGE_PAGE) {
+    const size_t mapped = bytes + HUGE_PAGE;
+    void* p = mmap(NULL, mapped, PROT_READ | PROT_WRITE, MAP_PRIVATE | MAP_ANONYMOUS, -1, 0);
+    if (p != MAP_FAILED) {
+      char* aligned = (char*)(((uintptr_t)p + HUGE_PAGE - 1) & ~(uintptr_t)(HUGE_PAGE - 1));
+      madvise(aligned, bytes, MADV_HUGEPAGE);
+      a->base = aligned;
+      a->mapping = p;
+      a->mapped = mapped;
+      return 0;
+    }
+  }
+#endif
+  a->base = (char*)malloc(bytes);
+  a->mapping = NULL;
+  a->mapped = 0;
+  return a->base ? 0 : -1;
+}
+
+static void big_free(arena* a) {
+#if defined(__linux__) && !defined(__wasm__)
+  if (a->mapping) {
+    munmap(a->mapping, a->mapped);
+    a->mapping = NULL;
+    a->base = NULL;
+    return;
+  }
+#endif
+  free(a->base);
+  a->base = NULL;
+}
 
 #if defined(__wasm__)
 static arena kept;  // one thread per instance
@@ -189,24 +238,22 @@ static float* new_image_in(arena* a, int w, int h) {
 static int take_workspace(arena* a, size_t bytes) {
   if (kept.base && kept.capacity >= bytes) {
     *a = kept;
-    kept.base = NULL;
-    kept.capacity = 0;
+    memset(&kept, 0, sizeof kept);
   } else {
-    free(kept.base);
-    kept.base = NULL;
-    kept.capacity = 0;
-    a->base = (char*)malloc(bytes);
-    a->capacity = a->base ? bytes : 0;
+    if (kept.base) big_free(&kept);
+    memset(&kept, 0, sizeof kept);
+    if (big_alloc(a, bytes)) return -1;
+    a->capacity = bytes;
   }
   a->used = 0;
-  return a->base ? 0 : -1;
+  return 0;
 }
 
 static void give_back_workspace(arena* a) {
+  if (!a->base) return;
   if (a->capacity <= KEPT_WORKSPACE_BYTES && !kept.base) kept = *a;
-  else free(a->base);
-  a->base = NULL;
-  a->capacity = 0;
+  else big_free(a);
+  memset(a, 0, sizeof *a);
 }
 
 static int reflect(int i, int n) {
@@ -654,10 +701,8 @@ static void merge_sort(ranked* items, ranked* scratch, int n) {
 // ---- the whole --------------------------------------------------------------------------
 
 // The image doubled (even pixels are the originals, odd ones the mean of their neighbours), in [0, 1].
-static float* doubled(const uint8_t* grey, int w, int h, arena* a) {
-  const int W = 2 * w, H = 2 * h;
-  float* up = new_image_in(a, W, H);
-  if (!up) return NULL;
+static void doubled(const uint8_t* grey, int w, int h, float* up) {
+  const int W = 2 * w;
   const float scale = 1.0f / 255.0f;
   for (int y = 0; y < h; ++y) {
     const uint8_t* row = grey + (size_t)y * w;
@@ -674,7 +719,6 @@ static float* doubled(const uint8_t* grey, int w, int h, arena* a) {
     float* out = up + (size_t)(2 * y + 1) * W;
     for (int x = 0; x < W; ++x) out[x] = 0.5f * (a[x] + b[x]);
   }
-  return up;
 }
 
 static uint8_t* halved(const uint8_t* grey, int w, int h, int* hw, int* hh) {
@@ -719,7 +763,8 @@ static int octave_count(int w, int h) {
 // What scale_space takes from its arena for an image of w x h.
 static size_t workspace_bytes(int w, int h, int lineFloats) {
   int ow = 2 * w, oh = 2 * h;
-  size_t bytes = (size_t)(2 + SCALES + 3 + SCALES + 2) * image_bytes(ow, oh) + image_bytes(lineFloats, 1);
+  // scratch, the Gaussians but the last (it takes the first's place), the DoGs (the first holds the doubled image first)
+  size_t bytes = (size_t)(1 + SCALES + 2 + SCALES + 2) * image_bytes(ow, oh) + image_bytes(lineFloats, 1);
   for (int o = octave_count(ow, oh); o > 0; --o) {
     bytes += 2 * SCALES * image_bytes(ow, oh);
     ow = (ow + 1) / 2;
@@ -747,14 +792,19 @@ static int scale_space(const uint8_t* grey, int w, int h, float contrastThreshol
   float *base = NULL, *scratch = NULL, *line = NULL;
   if (!failed) failed = take_workspace(a, workspace_bytes(w, h, lineFloats));
   if (!failed) {
-    base = doubled(grey, w, h, a);
     scratch = new_image_in(a, ow, oh);
     line = new_image_in(a, lineFloats, 1);
-    for (int s = 0; s < SCALES + 3; ++s) gauss[s] = new_image_in(a, ow, oh);
+    for (int s = 0; s < SCALES + 2; ++s) gauss[s] = new_image_in(a, ow, oh);
     for (int s = 0; s < SCALES + 2; ++s) dog[s] = new_image_in(a, ow, oh);
+    // Buffers shared where lives do not overlap: the last Gaussian is made after the first was
+    // last read (for the second and the first DoG), and the doubled image is read only by the
+    // first blur, before the first DoG is written.
+    gauss[SCALES + 2] = gauss[0];
+    base = dog[0];
     for (int s = 0; s < SCALES + 3; ++s) failed |= !gauss[s];
     for (int s = 0; s < SCALES + 2; ++s) failed |= !dog[s];
-    failed |= !base || !scratch || !line;
+    failed |= !scratch || !line;
+    if (!failed) doubled(grey, w, h, base);
   }
   LAP_START();
   if (!failed) blur(base, gauss[0], NULL, ow, oh, &seedKernel, scratch, line);
@@ -903,6 +953,11 @@ int trovix_sift_describe(const uint8_t* grey, int width, int height, int maxPoin
   }
   out->count = count;
   return 0;
+}
+
+void trovix_sift_forget_workspace(void) {
+  if (kept.base) big_free(&kept);
+  memset(&kept, 0, sizeof kept);
 }
 
 void trovix_sift_release(trovix_sift_result* result) {

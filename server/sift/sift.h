@@ -33,6 +33,10 @@ int trovix_sift_describe(const uint8_t* grey, int width, int height, int maxPoin
 
 void trovix_sift_release(trovix_sift_result* result);
 
+// Frees the workspace the calling thread keeps between descriptions (a query frame's, up to 40 MB):
+// for a thread that ends.
+void trovix_sift_forget_workspace(void);
+
 #ifdef __cplusplus
 }
 #endif

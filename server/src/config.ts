@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { CONFIGURATIONS, DEFAULT_CONFIGURATION, type ConfigurationName } from './recognition/parameters.js';
 import envSchema from 'env-schema';
+import { CONSOLE_LIMITS } from '@trovix/contract/console';
 
 export type Mode = 'production' | 'development' | 'test';
 /** Where the users' photos live: a folder of this machine, or the database every instance shares. */
@@ -34,6 +35,10 @@ export interface Config {
   readonly firebaseWebApiKey: string;
   /** Console API requests one address may send per minute. */
   readonly consoleRequestsPerMinute: number;
+  /** Console imports waiting behind the running one at most; the bytes of an uploaded zip and of what it unpacks to. */
+  readonly importQueue: number;
+  readonly importZipBytes: number;
+  readonly importUnpackedBytes: number;
   /** Log lines go here; tests pass a stream to read them back. */
   readonly logStream?: NodeJS.WritableStream;
   readonly logLevel: string;
@@ -45,6 +50,8 @@ export interface Config {
   readonly tokenCacheMs: number;
   /** A photo file younger than this may still be waiting for its row (another instance's upload). */
   readonly orphanGraceMs: number;
+  /** Days a photo's position is kept; 0: as long as the photo. */
+  readonly photoPositionDays: number;
   /** Origins besides the app's own web views that may call the API from a browser. */
   readonly corsOrigins: readonly string[];
   /** Imports the demo landmarks into an empty database at start. */
@@ -125,10 +132,14 @@ export const ENV_SCHEMA = {
     TROVIX_CONSOLE_DIR: text(),
     TROVIX_FIREBASE_WEB_API_KEY: text(),
     TROVIX_CONSOLE_REQUESTS_PER_MINUTE: integer(1, 1_000_000, 600),
+    TROVIX_IMPORT_QUEUE: integer(0, 100, 2),
+    TROVIX_IMPORT_ZIP_BYTES: integer(1, Number.MAX_SAFE_INTEGER, CONSOLE_LIMITS.zipBytes),
+    TROVIX_IMPORT_UNPACKED_BYTES: integer(1, Number.MAX_SAFE_INTEGER, 256 * 1024 * 1024),
     TROVIX_WORKERS: integer(1, 64),
     TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
     TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_ORPHAN_GRACE_MS: integer(0, DAY_MS, 60_000),
+    TROVIX_PHOTO_POSITION_DAYS: integer(0, 100_000, 0),
     TROVIX_CORS_ORIGINS: text(),
     TROVIX_DEMO_IMPORT: { type: 'string', enum: ['0', '1'], default: '0' },
     TROVIX_HEADERS_TIMEOUT_MS: integer(100, 600_000, 10_000),
@@ -227,11 +238,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // The emulator accepts any key; the local builds of the app carry this one.
     firebaseWebApiKey: (e.TROVIX_FIREBASE_WEB_API_KEY as string | undefined) ?? (mode === 'production' ? '' : LOCAL_WEB_API_KEY),
     consoleRequestsPerMinute: Number(e.TROVIX_CONSOLE_REQUESTS_PER_MINUTE),
+    importQueue: Number(e.TROVIX_IMPORT_QUEUE),
+    importZipBytes: Number(e.TROVIX_IMPORT_ZIP_BYTES),
+    importUnpackedBytes: Number(e.TROVIX_IMPORT_UNPACKED_BYTES),
     logLevel: String(e.LOG_LEVEL),
     recognitionWorkers: e.TROVIX_WORKERS === undefined ? undefined : Number(e.TROVIX_WORKERS),
     recognitionConfiguration: e.TROVIX_RECOGNITION as ConfigurationName,
     tokenCacheMs: Number(e.TROVIX_TOKEN_CACHE_MS),
     orphanGraceMs: Number(e.TROVIX_ORPHAN_GRACE_MS),
+    photoPositionDays: Number(e.TROVIX_PHOTO_POSITION_DAYS),
     corsOrigins: list(e.TROVIX_CORS_ORIGINS),
     demoImport: e.TROVIX_DEMO_IMPORT === '1',
     headersTimeoutMs,

@@ -32,7 +32,10 @@ const app = await buildServer(config).catch(refuse);
 const { db, engine } = app.services;
 
 if (config.demoImport && !(await db.selectFrom('landmarks').select('id').limit(1).executeTakeFirst())) {
-  const report = await importLandmarks(db, engine, config.dataDir, DEMO_DIR, (line) => app.log.info(`demo: ${line}`), runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration)));
+  const report = await importLandmarks(db, engine, config.dataDir, DEMO_DIR, {
+    log: (line) => app.log.info(`demo: ${line}`),
+    configured: runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration)),
+  });
   app.log.info(`demo data imported: ${counted(report.landmarks, 'landmark')}, ${counted(report.references, 'reference photo')}`);
 }
 

@@ -117,6 +117,20 @@ export async function revokeSessions(uid: string): Promise<void> {
   });
 }
 
+/**
+ * A token of the account as if its user had signed in `ageSeconds` ago: the account's sessions are
+ * dated back first, so the token still passes the revocation check (which refuses a sign-in before them).
+ */
+export async function signedInAgo(user: Pick<TestUser, 'uid' | 'idToken'>, ageSeconds: number): Promise<string> {
+  const then = Math.floor(Date.now() / 1000) - ageSeconds;
+  await call(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: ADMIN,
+    body: JSON.stringify({ localId: user.uid, validSince: String(then - 1) }),
+  });
+  return tamper(user.idToken, { auth_time: then });
+}
+
 function base64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }

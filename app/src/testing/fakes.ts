@@ -10,6 +10,8 @@ import { FakeFacebookLogin } from '../core/platform/facebook-login.fake';
 import { DeviceFiles } from '../core/platform/files';
 import { FakeDeviceFiles } from '../core/platform/files.fake';
 import { HttpTransport } from '../core/platform/http-transport';
+import { FileKeeper } from '../core/platform/file-keeper';
+import { FakeFileKeeper } from '../core/platform/file-keeper.fake';
 import { FakeHttpTransport } from '../core/platform/http-transport.fake';
 import { Identity } from '../core/platform/identity';
 import { FakeIdentity } from '../core/platform/identity.fake';
@@ -39,6 +41,10 @@ import { SystemBrowser } from '../core/platform/system-browser';
 import { FakeSystemBrowser } from '../core/platform/system-browser.fake';
 import { FileUploadService, HttpUploadService } from '../core/platform/upload';
 import { FakeMultipartUpload } from '../core/platform/upload.fake';
+import { OfflineStore } from '../core/platform/offline-store';
+import { FakeOfflineStore } from '../core/platform/offline-store.fake';
+import { ByteDownload } from '../core/platform/byte-download';
+import { FakeByteDownload } from '../core/platform/byte-download.fake';
 import { Notices } from '../core/ui/notices';
 import { FakeNotices } from '../core/ui/notices.fake';
 import { WaitOverlay } from '../core/ui/wait-overlay';
@@ -75,9 +81,12 @@ export function fakePlatform() {
     fileUpload: new FakeMultipartUpload(journal, 'file upload'),
     httpUpload: new FakeMultipartUpload(journal, 'http upload'),
     share: new FakeShareSheet(),
+    fileKeeper: new FakeFileKeeper(),
     speech: new FakeSpeech(),
     wait: new FakeWaitOverlay(journal),
     notices: new FakeNotices(),
+    offline: new FakeOfflineStore(journal),
+    download: new FakeByteDownload(),
   };
   /** Everything but the navigation, for tests that drive the real one. */
   const portProviders: Provider[] = [
@@ -102,9 +111,12 @@ export function fakePlatform() {
     { provide: FileUploadService, useValue: fakes.fileUpload },
     { provide: HttpUploadService, useValue: fakes.httpUpload },
     { provide: ShareSheet, useValue: fakes.share },
+    { provide: FileKeeper, useValue: fakes.fileKeeper },
     { provide: Speech, useValue: fakes.speech },
     { provide: WaitOverlay, useValue: fakes.wait },
     { provide: Notices, useValue: fakes.notices },
+    { provide: OfflineStore, useValue: fakes.offline },
+    { provide: ByteDownload, useValue: fakes.download },
   ];
   const providers: Provider[] = [...portProviders, { provide: NavigationService, useValue: fakes.navigation }];
   return { ...fakes, providers, portProviders };

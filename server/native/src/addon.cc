@@ -144,6 +144,7 @@ Napi::Value ExtractRootSiftOpenCv(const Napi::CallbackInfo& info) {
 Napi::Value SiftDescribe(const Napi::CallbackInfo& info) {
   const cv::Mat grey = greyArg(info);
   if (info.Length() < 6 || !info[5].IsBoolean()) throw Napi::TypeError::New(info.Env(), "halfSize must be a boolean");
+  trovix::keepSiftWorkspaceForThisThread();
   trovix_sift_result sift;
   if (trovix_sift_describe(grey.data, grey.cols, grey.rows, std::max(0, static_cast<int>(numberArg(info, 3, "maxPoints"))),
                            static_cast<float>(numberArg(info, 4, "contrastThreshold")), info[5].As<Napi::Boolean>().Value() ? 1 : 0, &sift) != 0)

@@ -113,8 +113,18 @@ std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int oct
   return blob;
 }
 
+// Our SIFT keeps a workspace per thread between descriptions; a worker thread that ends frees its own.
+void keepSiftWorkspaceForThisThread() {
+  struct Forget {
+    ~Forget() { trovix_sift_forget_workspace(); }
+  };
+  static thread_local Forget forget;
+  (void)&forget;
+}
+
 std::vector<uint8_t> extractRootSift(const cv::Mat& grey, int maxPoints, double contrastThreshold, bool halfSize,
                                      uint32_t configuration) {
+  keepSiftWorkspaceForThisThread();
   const cv::Mat image = grey.isContinuous() ? grey : grey.clone();
   trovix_sift_result sift;
   if (trovix_sift_describe(image.data, image.cols, image.rows, std::max(0, maxPoints), float(contrastThreshold), halfSize ? 1 : 0, &sift) != 0)

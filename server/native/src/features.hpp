@@ -51,6 +51,9 @@ std::vector<uint8_t> extractAkaze(const cv::Mat& grey, double threshold, int oct
 std::vector<uint8_t> extractRootSift(const cv::Mat& grey, int maxPoints, double contrastThreshold, bool halfSize,
                                      uint32_t configuration);
 
+// Registers the calling thread's SIFT workspace to be freed when the thread ends (extractRootSift does).
+void keepSiftWorkspaceForThisThread();
+
 // The same by OpenCV's SIFT: the features of indexes made before ours (not interchangeable with ours).
 std::vector<uint8_t> extractRootSiftOpenCv(const cv::Mat& grey, int maxPoints, double contrastThreshold, bool halfSize,
                                            uint32_t configuration);

@@ -5,6 +5,8 @@ import { ImportError, importLandmarks } from '../landmarks/import.js';
 import { createEngine } from '../recognition/engine.js';
 import { runnableConfiguration } from '../recognition/storedIndex.js';
 import { configurationNamed } from '../recognition/parameters.js';
+import { audit } from '../console/audit.js';
+import { commandLineOperator } from './actor.js';
 
 export const importCommand: Command = {
   summary: 'import landmarks from a folder (landmarks.json, pictures, CAA pictures, reference photos)',
@@ -12,6 +14,7 @@ export const importCommand: Command = {
     'trovix-admin import <folder>',
     'landmarks.json: [{ "slug", "name", "lat", "lng", "picture", "description": {"it","en"},',
     '                   "url": {"it","en"}, "caa": {"it","en"}, "references": ["photo.jpg", …] }]',
+    'pictures JPEG or PNG; the fields are in the README ("Landmark packs") and contract/landmarks.schema.json',
   ],
   options: {},
   async run({ db, positionals, config }) {
@@ -22,7 +25,12 @@ export const importCommand: Command = {
       const configured = runnableConfiguration(engine, configurationNamed(config.recognitionConfiguration));
       let report;
       try {
-        report = await importLandmarks(db, engine, config.dataDir, path.resolve(folder), (line) => console.log(line), configured);
+        const source = path.resolve(folder);
+        report = await importLandmarks(db, engine, config.dataDir, source, {
+          log: (line) => console.log(line),
+          configured,
+          alongside: (trx, made) => audit(trx, commandLineOperator(), 'landmarks.import', `folder ${source}`, null, made),
+        });
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
         console.error(`trovix-admin import: the folder is refused, nothing was imported: ${error.message}`);

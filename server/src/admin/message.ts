@@ -1,5 +1,7 @@
 import type { Command } from './commands.js';
 import { postMessage } from '../messages/messages.js';
+import { audit } from '../console/audit.js';
+import { commandLineOperator } from './actor.js';
 
 function textOption(values: Record<string, unknown>, name: string): string {
   const value = values[name];
@@ -40,7 +42,13 @@ export const message: Command = {
       if (!user) throw new Error(`no user with uid or e-mail "${to}"`);
       userId = user.id;
     }
-    const id = await postMessage(db, { userId, title, body: both('body'), url: both('url') });
+    const message = { userId, title, body: both('body'), url: both('url') };
+    // The message and its audit entry together, as the console writes them.
+    const id = await db.transaction().execute(async (trx) => {
+      const posted = await postMessage(trx, message);
+      await audit(trx, commandLineOperator(), 'message.send', userId === null ? 'everyone' : `user ${userId}`, null, { id: posted, ...message });
+      return posted;
+    });
     console.log(`message ${id} posted to ${to}`);
     return 0;
   },

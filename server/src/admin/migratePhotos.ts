@@ -2,6 +2,8 @@ import type { Command } from './commands.js';
 import { photoStores } from '../photos/openStore.js';
 import { migratePhotos, type MigrationProgress } from '../photos/migrate.js';
 import { PHOTO_STORE_KINDS, type PhotoStoreKind } from '../photos/store.js';
+import { audit } from '../console/audit.js';
+import { commandLineOperator } from './actor.js';
 
 const BAR_WIDTH = 30;
 
@@ -49,6 +51,7 @@ export const migratePhotosCommand: Command = {
     try {
       const report = await migratePhotos(db, source, stores[target], { onProgress: progressBar(started), shouldStop: () => stopping });
       const seconds = (Date.now() - started) / 1000;
+      await audit(db, commandLineOperator(), 'photos.migrate', `the ${target} store`, null, { moved: report.moved, bytes: report.bytes, already: report.already, missing: report.missing.length, stopped: report.stopped });
       const rate = `${(report.moved / Math.max(seconds, 0.001)).toFixed(0)} photos/s, ${(report.bytes / 1e6 / Math.max(seconds, 0.001)).toFixed(1)} MB/s`;
       console.log(`moved ${report.moved} photos (${(report.bytes / 1e6).toFixed(1)} MB) to the ${target} store in ${seconds.toFixed(1)} s (${rate}); ${report.already} were there already`);
       for (const key of report.missing) console.log(`missing in both stores: ${key}`);

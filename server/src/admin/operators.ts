@@ -1,6 +1,8 @@
 import type { Command } from './commands.js';
 import { openOperators } from '../console/operators.js';
 import { printable } from '@trovix/contract';
+import { audit } from '../console/audit.js';
+import { commandLineOperator } from './actor.js';
 
 export const operatorsCommand: Command = {
   summary: 'grant, revoke or list the operator claim that opens the console',
@@ -10,7 +12,7 @@ export const operatorsCommand: Command = {
     'trovix-admin operators list',
   ],
   options: {},
-  async run({ positionals, config }) {
+  async run({ db, positionals, config }) {
     const [action = 'list', email] = positionals;
     const operators = openOperators(config);
     try {
@@ -21,6 +23,8 @@ export const operatorsCommand: Command = {
       if (action !== 'add' && action !== 'remove') throw new Error(`unknown action "${action}": add, remove or list`);
       if (!email) throw new Error(`${action} needs the account's e-mail address`);
       const uid = await operators[action](email);
+      // The claim lives in Firebase, not in the database: the entry follows the change.
+      await audit(db, commandLineOperator(), action === 'add' ? 'operator.add' : 'operator.remove', `operator ${uid}`, null, { uid, email });
       console.log(`${printable(email)} (${uid}) ${action === 'add' ? 'is now an operator' : 'is no longer an operator'}`);
       return 0;
     } finally {

@@ -4,6 +4,8 @@ import { learnIndexVocabulary } from '../recognition/storedIndex.js';
 import { createEngine } from '../recognition/engine.js';
 import { configurationNamed, CONFIGURATIONS } from '../recognition/parameters.js';
 import { counted } from '../words.js';
+import { audit } from '../console/audit.js';
+import { commandLineOperator } from './actor.js';
 
 /** A bar on a terminal, a line per tenth otherwise (logs). */
 export function progressBar(out: NodeJS.WriteStream, label: string): (done: number, total: number) => void {
@@ -33,6 +35,7 @@ export const redescribeCommand: Command = {
     const engine = await createEngine({ workers: config.recognitionWorkers });
     try {
       const report = await redescribe(db, engine, target, progressBar(process.stdout, `redescribe ${target.name}`));
+      await audit(db, commandLineOperator(), 'index.redescribe', 'the index', { configuration: report.from }, report);
       console.log(`the index is now ${report.to} (was ${report.from}): ${counted(report.references, 'reference photo')} described${report.vocabularyId !== null ? `, vocabulary ${report.vocabularyId}` : ''}`);
       return 0;
     } finally {
@@ -49,6 +52,7 @@ export const vocabularyCommand: Command = {
     const engine = await createEngine({ workers: 1 });
     try {
       const id = await learnIndexVocabulary(db, engine, configurationNamed(config.recognitionConfiguration));
+      if (id !== null) await audit(db, commandLineOperator(), 'index.vocabulary', 'the index', null, { vocabularyId: id });
       console.log(id === null ? 'the index\'s configuration uses no vocabulary, or it has no reference photos' : `vocabulary ${id} is in use`);
       return 0;
     } finally {

@@ -4,6 +4,8 @@ import { listSuggestions } from '../suggestions/suggestions.js';
 import { acceptSuggestion, rejectSuggestion } from '../suggestions/review.js';
 import { createEngine } from '../recognition/engine.js';
 import { openPhotoStore } from '../photos/openStore.js';
+import { audit } from '../console/audit.js';
+import { commandLineOperator } from './actor.js';
 
 export const suggestions: Command = {
   summary: 'review the names users suggested for photos that were not recognised',
@@ -26,8 +28,12 @@ export const suggestions: Command = {
     if (idText === undefined || !/^\d{1,10}$/.test(idText)) throw new Error(`${action} needs a suggestion id (a whole number)`);
     const id = Number(idText);
     if (id > MAX_RECORD_ID) throw new Error(`no suggestion ${id}`);
+    const before = await db.selectFrom('suggestions').select(['id', 'user_id', 'name', 'lat', 'lng', 'status']).where('id', '=', id).executeTakeFirst();
     if (action === 'reject') {
-      await rejectSuggestion(db, id);
+      await db.transaction().execute(async (trx) => {
+        await rejectSuggestion(trx, id);
+        await audit(trx, commandLineOperator(), 'suggestion.reject', `suggestion ${id}`, before ?? null, { ...before, status: 'rejected' });
+      });
       console.log(`suggestion ${id} rejected`);
       return 0;
     }
@@ -36,7 +42,9 @@ export const suggestions: Command = {
     try {
       const store = openPhotoStore(config.photoStore, config.dataDir, db);
       const slug = typeof values['landmark'] === 'string' ? values['landmark'] : undefined;
-      const accepted = await acceptSuggestion(db, engine, store, config.dataDir, id, slug === undefined ? {} : { slug });
+      const accepted = await acceptSuggestion(db, engine, store, config.dataDir, id, slug === undefined ? {} : { slug }, (trx, made) =>
+        audit(trx, commandLineOperator(), made.created ? 'suggestion.acceptAsLandmark' : 'suggestion.acceptAsReference', `suggestion ${id}`, before ?? null, made),
+      );
       console.log(`suggestion ${id} accepted: ${accepted.created ? 'new landmark' : 'new reference photo of landmark'} ${accepted.landmarkId}`);
       return 0;
     } finally {

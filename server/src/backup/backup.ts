@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import SQLite from 'better-sqlite3';
+import { openSqliteFile } from '../db/sqliteFile.js';
 import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Db, Dialect } from '../db/database.js';
@@ -60,9 +60,10 @@ async function copyFolderPhotos(writer: BackupWriter, dataDir: string, stage: st
     }
     if (!file) throw new Error(`the photo ${key} was removed while the backup ran before it was copied; run the backup again`);
     try {
-      const { size } = await file.stat();
-      await writer.streamedPart(`photo:${key}`, size, file.createReadStream({ autoClose: false }));
-      bytes += size;
+      // A photo is at most a few hundred KB: read whole, one part.
+      const content = await file.readFile();
+      await writer.part(`photo:${key}`, content);
+      bytes += content.length;
     } finally {
       await file.close();
     }
@@ -99,7 +100,7 @@ const header = (database: Dialect, config: Config, migrations: string[]): Backup
 async function backupSqlite(config: Config, file: string, stage: string, onProgress: (p: BackupProgress) => void): Promise<BackupReport> {
   await stagePhotos(config.dataDir, stage);
   const snapshot = path.join(stage, 'trovix.sqlite');
-  const source = new SQLite(path.join(config.dataDir, 'trovix.sqlite'), { readonly: true });
+  const source = openSqliteFile(path.join(config.dataDir, 'trovix.sqlite'), { readonly: true });
   try {
     await source.backup(snapshot, {
       progress: ({ totalPages, remainingPages }) => {
@@ -111,7 +112,7 @@ async function backupSqlite(config: Config, file: string, stage: string, onProgr
   } finally {
     source.close();
   }
-  const copy = new SQLite(snapshot, { readonly: true });
+  const copy = openSqliteFile(snapshot, { readonly: true });
   let migrations: string[];
   let tables: string[];
   let rows = 0;

@@ -28,6 +28,9 @@ export interface BackupHeader {
   readonly created: string;
 }
 
+/** Writes are gathered up to this size. */
+const WRITE_BUFFER_BYTES = 1 << 20;
+
 export type PartEntry = readonly [name: string, bytes: number, sha256: string];
 
 /** Why a file is refused: `incomplete`, `altered`, `format` or `not a backup`. */
@@ -64,9 +67,22 @@ export class BackupWriter {
     return writer;
   }
 
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+
+  /** Buffered: a photo is three small writes (its record, its bytes, a newline), each a system call otherwise. */
   private async write(bytes: Buffer): Promise<void> {
-    for (let at = 0; at < bytes.length; ) at += (await this.file.write(bytes, at)).bytesWritten;
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
     this.bytes += bytes.length;
+    if (this.pendingBytes >= WRITE_BUFFER_BYTES) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    const bytes = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending);
+    this.pending = [];
+    this.pendingBytes = 0;
+    for (let at = 0; at < bytes.length; ) at += (await this.file.write(bytes, at)).bytesWritten;
   }
 
   /** One part from memory. */
@@ -87,7 +103,8 @@ export class BackupWriter {
       written += bytes.length;
       if (written > size) break;
       hash.update(bytes);
-      await this.write(bytes);
+      // The chunk's buffer is the stream's to reuse: a copy is kept until it is written.
+      await this.write(Buffer.from(bytes));
     }
     if (written !== size) throw new Error(`${name} changed size while it was copied (${size} bytes expected, ${written} read)`);
     await this.write(Buffer.from('\n'));
@@ -98,7 +115,11 @@ export class BackupWriter {
   async finish(): Promise<void> {
     const end = { parts: this.parts, sha256: manifestDigest(this.headerLine, this.parts) };
     await this.write(Buffer.from(`END ${JSON.stringify(end)}\n`));
-    await this.file.sync().catch(() => {});
+    await this.flush();
+    // A pipe or a device cannot be synced; a file must be on disk before the backup says it is done.
+    await this.file.sync().catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EINVAL' && error.code !== 'ENOTSUP') throw error;
+    });
     await this.file.close();
   }
 

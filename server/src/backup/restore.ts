@@ -1,7 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { openSqliteFile } from '../db/sqliteFile.js';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import type { Config } from '../config.js';
@@ -33,21 +34,30 @@ function inside(root: string, relative: string): string {
   return full;
 }
 
+/** Writes a part's bytes to `target`; durability comes from one sync of the whole file system at the end (`syncAll`). */
 async function writeFile(target: string, part: BackupPart): Promise<void> {
   fs.mkdirSync(path.dirname(target), { recursive: true });
   const file = await fsp.open(target, 'w');
   try {
     for await (const piece of part.content) await file.write(piece);
-    await file.sync();
   } finally {
     await file.close();
+  }
+}
+
+/** Everything written below `dir` on disk: one syncfs (coreutils' `sync -f`) instead of an fsync per photo; each file when it is missing. */
+async function syncAll(dir: string): Promise<void> {
+  if (spawnSync('sync', ['-f', dir]).status === 0) return;
+  for (const name of await filesBelow(dir)) {
+    const file = await fsp.open(path.join(dir, name), 'r');
+    await file.sync().finally(() => file.close());
   }
 }
 
 /** Whether the SQLite file holds any row of ours. */
 function sqliteHasData(file: string): boolean {
   if (!fs.existsSync(file)) return false;
-  const db = new SQLite(file, { readonly: true });
+  const db = openSqliteFile(file, { readonly: true });
   try {
     const tables = (db.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as Array<{ name: string }>).map((r) => r.name).filter((t) => !MIGRATION_TABLES.includes(t));
     return tables.some((t) => db.prepare(`select 1 from "${t.replaceAll('"', '""')}" limit 1`).get() !== undefined);
@@ -164,17 +174,20 @@ export async function restore(config: Config, file: string, options: { force?: b
         }
         await write(trx);
       });
+      await syncAll(config.dataDir);
       const latest = await new Migrator({ db: postgres, provider: migrationProvider('postgres') }).migrateToLatest();
       if (latest.error) throw latest.error;
     } else {
       try {
         await write(undefined);
         for (const suffix of ['', '-wal', '-shm']) fs.rmSync(sqliteFile + suffix, { force: true });
+        await syncAll(config.dataDir);
         fs.renameSync(restoring, sqliteFile);
+        await syncAll(config.dataDir);
       } finally {
         fs.rmSync(restoring, { force: true });
       }
-      const restored = new SQLite(sqliteFile, { readonly: true });
+      const restored = openSqliteFile(sqliteFile, { readonly: true });
       try {
         const tables = (restored.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as Array<{ name: string }>).map((r) => r.name).filter((t) => !MIGRATION_TABLES.includes(t));
         for (const t of tables) rows += (restored.prepare(`select count(*) as n from "${t.replaceAll('"', '""')}"`).get() as { n: number }).n;

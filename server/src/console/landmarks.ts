@@ -1,13 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_LIMITS, type LandmarkDetail, type LandmarkEdit, type LandmarkSummary, type PictureKind } from '@trovix/contract/console';
 import type { Services } from '../services.js';
 import type { Landmark } from '../landmarks/landmarks.js';
 import { imagesDir } from '../folders.js';
 import { referenceRow } from '../recognition/storedIndex.js';
+import { checkPicture, PictureRefusal, type PictureFormat } from '../landmarks/pictures.js';
 import { audit } from './audit.js';
 import { contains } from './search.js';
 import { ConsoleRefusal, consoleRoute, notFound } from './access.js';
@@ -37,17 +37,16 @@ async function detail(services: Services, id: number): Promise<LandmarkDetail> {
   };
 }
 
-/** A picture from the browser, checked as an import checks its files: bounded, and an image that decodes. */
-async function checkedImage(body: unknown, what: string): Promise<{ bytes: Buffer; format: 'jpeg' | 'png' }> {
+/** A picture from the browser, checked as an import checks its files: bounded, and a JPEG or PNG that decodes within the pixel bound. */
+async function checkedImage(body: unknown, what: string): Promise<{ bytes: Buffer; format: PictureFormat }> {
   if (!Buffer.isBuffer(body) || body.length === 0) throw new ConsoleRefusal(400, 'noPicture', `${what}: send the picture as image/jpeg or image/png`);
   if (body.length > CONSOLE_LIMITS.pictureBytes) throw new ConsoleRefusal(413, 'tooLarge', `${what} is larger than ${CONSOLE_LIMITS.pictureBytes} bytes`);
   try {
-    const meta = await sharp(body, { failOn: 'error', limitInputPixels: 40_000_000 }).metadata();
-    if ((meta.format === 'jpeg' || meta.format === 'png') && meta.width && meta.height) return { bytes: body, format: meta.format };
-  } catch {
-    // refused below
+    return { bytes: body, format: await checkPicture(body) };
+  } catch (error) {
+    if (error instanceof PictureRefusal) throw new ConsoleRefusal(400, 'pictureUnreadable', `${what} ${error.message}`);
+    throw error;
   }
-  throw new ConsoleRefusal(400, 'pictureUnreadable', `${what} is not a readable JPEG or PNG picture`);
 }
 
 const PICTURE_COLUMNS = { picture: 'img_ref', 'caa-it': 'caa_it', 'caa-en': 'caa_en' } as const satisfies Record<PictureKind, keyof Landmark>;

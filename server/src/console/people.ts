@@ -5,6 +5,7 @@ import { postMessage } from '../messages/messages.js';
 import { audit, auditEntries } from './audit.js';
 import { contains } from './search.js';
 import { consoleRoute, notFound } from './access.js';
+import { eraseAccount } from '../privacy/erasure.js';
 
 const LISTED = 200;
 
@@ -84,6 +85,15 @@ export function registerPeopleRoutes(app: FastifyInstance, services: Services): 
     });
     const [after] = await users(services, { id: params.id });
     return after!;
+  });
+
+  consoleRoute(app, 'eraseUser', async ({ params, operator }) => {
+    const [before] = await users(services, { id: params.id });
+    if (!before) throw notFound(`user ${params.id}`);
+    await eraseAccount(services.db, services.photos, services.identity, before.uid, { tombstoneMs: services.config.tokenCacheMs });
+    // Written once the person is gone: the former row's number and what went, never who it was.
+    await audit(services.db, operator, 'user.erase', `user ${params.id}`, { photos: before.photos, points: before.points, suggestions: before.suggestions }, null);
+    return {};
   });
 
   consoleRoute(app, 'audit', () => auditEntries(services.db));

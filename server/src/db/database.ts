@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
+import { openSqliteFile } from './sqliteFile.js';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { SQLITE_BUSY_TIMEOUT_MS, waitingOutLocks, WaitingSqliteDialect } from './sqliteLocks.js';
@@ -85,7 +86,7 @@ const MIGRATION_LOCK_WAIT_MS = 120_000;
  * the schema as it was.
  */
 async function migrateSqlite(filename: string): Promise<void> {
-  const connection = new SQLite(filename);
+  const connection = openSqliteFile(filename);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   try {
     connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
@@ -116,7 +117,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
     await migrateSqlite(path.join(options.dataDir, 'trovix.sqlite'));
-    const file = new SQLite(path.join(options.dataDir, 'trovix.sqlite'));
+    const file = openSqliteFile(path.join(options.dataDir, 'trovix.sqlite'));
     file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     // In WAL mode NORMAL may lose the last commits at a power cut: an answered upload must stay.
     file.pragma('synchronous = FULL');
@@ -125,7 +126,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     handle = { db: new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: withStatementCache(file) }, onWait) }), dialect: 'sqlite' };
     // Hot reads run on a second connection: WAL gives it the last committed state, never a
     // transaction still open on the first.
-    const reader = withStatementCache(new SQLite(path.join(options.dataDir, 'trovix.sqlite'), { readonly: true }));
+    const reader = withStatementCache(openSqliteFile(path.join(options.dataDir, 'trovix.sqlite'), { readonly: true }));
     reader.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     statementRunners.set(handle.db, (_name, text, values) => waitingOutLocks(() => reader.prepare(text).all(...values), onWait));
     closeReader = () => reader.close();

@@ -2,26 +2,20 @@ import fs from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { isStorableText, LANGUAGES, type Language } from '@trovix/contract';
+import { createHash } from 'node:crypto';
+import { Ajv, type ErrorObject } from 'ajv';
+import { LANGUAGES, type Language } from '@trovix/contract';
+import { LandmarkPack, LANDMARK_PACK_LIMITS, type PackLandmark } from '@trovix/contract/landmark-pack';
 import type { Db } from '../db/database.js';
 import type { RecognitionEngine } from '../recognition/engine.js';
 import { configurationId, configurationNamed, DEFAULT_CONFIGURATION, type Configuration } from '../recognition/parameters.js';
 import { indexConfiguration, learnIndexVocabulary, referencePhoto, runnableConfiguration } from '../recognition/storedIndex.js';
 import { imagesDir } from '../folders.js';
 import { counted } from '../words.js';
+import { checkEnding, checkPicture, PictureRefusal } from './pictures.js';
 
 /** One landmark of an import folder's `landmarks.json`; file names are relative to the folder. */
-export interface LandmarkSource {
-  readonly slug: string;
-  readonly name: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly picture: string;
-  readonly description: Readonly<Record<Language, string>>;
-  readonly url?: Partial<Record<Language, string>>;
-  readonly caa?: Partial<Record<Language, string>>;
-  readonly references: readonly string[];
-}
+export type LandmarkSource = PackLandmark;
 
 export interface ImportReport {
   readonly landmarks: number;
@@ -35,19 +29,37 @@ export class ImportError extends Error {
   override readonly name = 'ImportError';
 }
 
-const SLUG = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-
-/** Limits of an import folder (the README's import section gives the same figures). */
+/** Limits of an import folder (the pack's own, which the README's pack section gives). */
 export const IMPORT_LIMITS = {
-  /** landmarks.json */
-  listingBytes: 5 * 1024 * 1024,
+  listingBytes: LANDMARK_PACK_LIMITS.listingBytes,
   /** each picture, CAA picture and reference photo */
-  pictureBytes: 10 * 1024 * 1024,
-  /** characters of a landmark's name, of a description (per language) and of a link */
-  name: 200,
-  description: 5000,
-  url: 2000,
+  pictureBytes: LANDMARK_PACK_LIMITS.fileBytes,
+  name: LANDMARK_PACK_LIMITS.name,
+  description: LANDMARK_PACK_LIMITS.description,
+  url: LANDMARK_PACK_LIMITS.url,
 } as const;
+
+// Ajv reads the patterns as Unicode, as the console's validation does (a surrogate pair is one character).
+const validatePack = new Ajv({ allErrors: false, verbose: true, strict: false }).compile<LandmarkPack>(LandmarkPack);
+
+/** The first fault of a listing against the pack's schema, naming the field: "landmarks/0/name_it: …". */
+function packFault(errors: readonly ErrorObject[]): string {
+  const [error] = errors;
+  if (!error) return 'landmarks: not a landmark pack';
+  const where = `landmarks${error.instancePath}`;
+  switch (error.keyword) {
+    case 'additionalProperties':
+      return `${where}/${String(error.params['additionalProperty'])}: is not a field of a landmark pack`;
+    case 'required':
+      return `${where}/${String(error.params['missingProperty'])}: is required`;
+    case 'pattern': {
+      const described = (error.parentSchema as { description?: string } | undefined)?.description;
+      return `${where}: must be ${described ?? `text matching ${String(error.params['pattern'])}`}`;
+    }
+    default:
+      return `${where}: ${error.message ?? 'is not valid'}`;
+  }
+}
 
 /**
  * Reads one file of the import folder, checked on the opened file: its name stays inside the
@@ -93,33 +105,14 @@ async function readInside(folder: string, name: unknown, what: string, maxBytes:
   }
 }
 
-function text(value: unknown, where: string, max: number): void {
-  if (typeof value !== 'string') throw new ImportError(`${where} is required`);
-  if (value.length > max) throw new ImportError(`${where} is longer than ${max} characters`);
-  if (!isStorableText(value)) throw new ImportError(`${where} holds a NUL character or broken UTF-16`);
-}
-
-function check(source: LandmarkSource, index: number): void {
-  const where = `landmark ${index + 1}${typeof source.slug === 'string' ? ` (${source.slug})` : ''}`;
-  if (typeof source.slug !== 'string' || !SLUG.test(source.slug)) throw new ImportError(`${where}: slug must be lower-case letters, digits, - or _`);
-  text(source.name, `${where}: name`, IMPORT_LIMITS.name);
-  if (source.name.trim() === '') throw new ImportError(`${where}: name is required`);
-  if (typeof source.lat !== 'number' || Math.abs(source.lat) > 90) throw new ImportError(`${where}: lat must be a number within ±90`);
-  if (typeof source.lng !== 'number' || Math.abs(source.lng) > 180) throw new ImportError(`${where}: lng must be a number within ±180`);
-  for (const lang of LANGUAGES) {
-    text(source.description?.[lang], `${where}: description.${lang}`, IMPORT_LIMITS.description);
-    const url = source.url?.[lang];
-    if (url !== undefined) text(url, `${where}: url.${lang}`, IMPORT_LIMITS.url);
-    if (url && !/^https?:\/\//i.test(url)) throw new ImportError(`${where}: url.${lang} must be an http or https address`);
-  }
-  if (!Array.isArray(source.references)) throw new ImportError(`${where}: references must be a list of photo files`);
-}
-
-/** A picture read from the folder, to be published under the image base. */
+/** A picture of the folder, checked, to be published under the image base. */
 interface Picture {
   /** Its path below the image base, as the landmark's record gives it. */
   readonly relative: string;
-  readonly bytes: Buffer;
+  /** Its name in the folder, read again when it is published (and compared: what was checked is what is published). */
+  readonly name: string;
+  readonly what: string;
+  readonly sha256: string;
 }
 
 /** One landmark, fully read and checked: nothing of it has been written yet. */
@@ -132,10 +125,26 @@ interface Prepared {
   readonly skipped: number;
 }
 
-async function readPicture(folder: string, slug: string, name: unknown, what: string): Promise<Picture> {
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Reads a picture or photo of the folder and checks that it is a JPEG or PNG within the pixel bound. */
+async function readChecked(folder: string, name: string, what: string, published: boolean): Promise<Buffer> {
   const bytes = await readInside(folder, name, what, IMPORT_LIMITS.pictureBytes);
-  const safe = path.basename(String(name)).replace(/[^A-Za-z0-9._-]/g, '_');
-  return { relative: path.posix.join('images', 'landmarks', slug, safe), bytes };
+  try {
+    const format = await checkPicture(bytes);
+    // A published picture is served as its name's ending says: the two must agree.
+    if (published) checkEnding(name, format);
+  } catch (error) {
+    if (error instanceof PictureRefusal) throw new ImportError(`${what}: "${name}" ${error.message}`);
+    throw error;
+  }
+  return bytes;
+}
+
+async function readPicture(folder: string, slug: string, name: string, what: string): Promise<Picture> {
+  const bytes = await readChecked(folder, name, what, true);
+  const safe = path.basename(name).replace(/[^A-Za-z0-9._-]/g, '_');
+  return { relative: path.posix.join('images', 'landmarks', slug, safe), name, what, sha256: sha256(bytes) };
 }
 
 async function prepare(db: Db, engine: RecognitionEngine, configuration: Configuration, folder: string, source: LandmarkSource): Promise<Prepared> {
@@ -153,8 +162,8 @@ async function prepare(db: Db, engine: RecognitionEngine, configuration: Configu
   const photos: Prepared['photos'] = [];
   let skipped = 0;
   for (const reference of source.references) {
-    const bytes = await readInside(folder, reference, `${slug} reference`, IMPORT_LIMITS.pictureBytes);
-    const name = `import:${slug}/${path.basename(String(reference))}`;
+    const bytes = await readChecked(folder, reference, `${slug} reference`, false);
+    const name = `import:${slug}/${path.basename(reference)}`;
     const row = known.get(name);
     if (row) {
       skipped++;
@@ -168,19 +177,53 @@ async function prepare(db: Db, engine: RecognitionEngine, configuration: Configu
   return { source, pictures: { main, caa }, references, photos, skipped };
 }
 
-/** Writes the pictures under the image base, noting the files it made in `written`. */
-async function publishPictures(dataDir: string, prepared: readonly Prepared[], written: string[]): Promise<void> {
+/**
+ * Writes the pictures under the image base, noting the files it made in `written`. Each is read
+ * from the folder again, one at a time (an import holds no more than one picture in memory), and
+ * must be the file that was checked.
+ */
+async function publishPictures(dataDir: string, folder: string, prepared: readonly Prepared[], written: string[]): Promise<void> {
   for (const { pictures } of prepared) {
     for (const picture of [pictures.main, pictures.caa.it, pictures.caa.en]) {
       if (!picture) continue;
+      const bytes = await readInside(folder, picture.name, picture.what, IMPORT_LIMITS.pictureBytes);
+      if (sha256(bytes) !== picture.sha256) throw new ImportError(`${picture.what}: "${picture.name}" changed while the folder was imported`);
       const target = path.join(imagesDir(dataDir), ...picture.relative.split('/').slice(1));
       await fs.mkdir(path.dirname(target), { recursive: true });
       // Only new files are taken back on failure; a picture updated in place stays as written.
       const existed = await fs.stat(target).then(() => true, () => false);
-      await fs.writeFile(target, picture.bytes);
+      await fs.writeFile(target, bytes);
       if (!existed) written.push(target);
     }
   }
+}
+
+export interface ImportOptions {
+  /** Told each landmark imported, after the commit. */
+  readonly log?: (line: string) => void;
+  /** The configuration an empty index takes. */
+  readonly configured?: Configuration;
+  /** Told how many landmarks of the listing are read and checked so far. */
+  readonly progress?: (done: number, total: number) => void;
+  /** Runs inside the import's transaction (its audit entry, its job's end), so both are written or neither. */
+  readonly alongside?: (trx: Db, report: ImportReport) => Promise<void>;
+}
+
+/** Reads and checks `landmarks.json` against the pack's schema. */
+async function readListing(folder: string): Promise<LandmarkSource[]> {
+  let listing: unknown;
+  try {
+    listing = JSON.parse((await readInside(folder, 'landmarks.json', 'the listing', IMPORT_LIMITS.listingBytes)).toString('utf8'));
+  } catch (error) {
+    throw error instanceof ImportError ? error : new ImportError(`landmarks.json: ${(error as Error).message}`);
+  }
+  if (!validatePack(listing)) throw new ImportError(`landmarks.json: ${packFault(validatePack.errors ?? [])}`);
+  const slugs = new Set<string>();
+  listing.forEach((landmark, i) => {
+    if (slugs.has(landmark.slug)) throw new ImportError(`landmarks.json: landmarks/${i}/slug: "${landmark.slug}" is given twice`);
+    slugs.add(landmark.slug);
+  });
+  return listing;
 }
 
 /**
@@ -188,28 +231,13 @@ async function publishPictures(dataDir: string, prepared: readonly Prepared[], w
  * features of their reference photos in the index's configuration (`configured` for an empty
  * index), computed once here and stored with the photos. References already imported are skipped
  * (keeping their photo when an older import did not). Everything is read and checked first: one
- * fault refuses the whole folder with an `ImportError`, and nothing is published. An index
- * without a vocabulary gets one at the end.
+ * fault refuses the whole folder with an `ImportError`, and nothing is published. The rows and
+ * what `alongside` writes commit together; an index without a vocabulary gets one after that.
  */
-export async function importLandmarks(
-  db: Db,
-  engine: RecognitionEngine,
-  dataDir: string,
-  folder: string,
-  log: (line: string) => void = () => {},
-  configured: Configuration = runnableConfiguration(engine, configurationNamed(DEFAULT_CONFIGURATION)),
-  /** Told how many landmarks of the listing are read and checked so far. */
-  progress: (done: number, total: number) => void = () => {},
-): Promise<ImportReport> {
-  const listing = path.join(folder, 'landmarks.json');
-  let sources: LandmarkSource[];
-  try {
-    sources = JSON.parse((await readInside(folder, 'landmarks.json', 'the listing', IMPORT_LIMITS.listingBytes)).toString('utf8')) as LandmarkSource[];
-  } catch (error) {
-    throw error instanceof ImportError ? error : new ImportError(`${listing}: ${(error as Error).message}`);
-  }
-  if (!Array.isArray(sources)) throw new ImportError(`${listing}: a list of landmarks is expected`);
-  sources.forEach(check);
+export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir: string, folder: string, options: ImportOptions = {}): Promise<ImportReport> {
+  const { log = () => {}, progress = () => {}, alongside = async () => {} } = options;
+  const configured = options.configured ?? runnableConfiguration(engine, configurationNamed(DEFAULT_CONFIGURATION));
+  const sources = await readListing(folder);
   const { configuration } = await indexConfiguration(db, configured);
   if (!engine.canRun(configuration)) throw new ImportError(`the index is in the ${configuration.name} configuration, which ${engine.name} cannot make`);
   const prepared: Prepared[] = [];
@@ -221,11 +249,12 @@ export async function importLandmarks(
 
   // The pictures, then every row in one transaction; pictures of a transaction that failed go again.
   const written: string[] = [];
-  let inserted = 0;
-  let raced = 0;
+  let report: ImportReport;
   try {
-    await publishPictures(dataDir, prepared, written);
-    await db.transaction().execute(async (trx) => {
+    await publishPictures(dataDir, folder, prepared, written);
+    report = await db.transaction().execute(async (trx) => {
+      let inserted = 0;
+      let raced = 0;
       for (const { source, pictures, references, photos } of prepared) {
         const values = {
           slug: source.slug,
@@ -259,22 +288,20 @@ export async function importLandmarks(
         }
         for (const { id: referenceId, photo } of photos) await trx.updateTable('reference_photos').set({ photo }).where('id', '=', referenceId).execute();
       }
+      const made: ImportReport = { landmarks: prepared.length, references: inserted, skipped: prepared.reduce((n, p) => n + p.skipped, 0) + raced, vocabularyId: null };
+      await alongside(trx, made);
+      return made;
     });
   } catch (error) {
     await Promise.all(written.map((file) => fs.rm(file, { force: true })));
     throw error;
   }
   for (const { source } of prepared) log(`${source.slug}: ${source.name} (${counted(source.references.length, 'reference photo')})`);
-  let vocabularyId: number | null = null;
   const now = await indexConfiguration(db, configured);
   if (now.vocabularyId === null && now.configuration === configuration && configuration.retrieval.kind === 'vlad') {
-    vocabularyId = await learnIndexVocabulary(db, engine, configuration);
+    const vocabularyId = await learnIndexVocabulary(db, engine, configuration);
     if (vocabularyId !== null) log(`vocabulary ${vocabularyId}: learned from the index's references`);
+    report = { ...report, vocabularyId };
   }
-  return {
-    landmarks: prepared.length,
-    references: inserted,
-    skipped: prepared.reduce((n, p) => n + p.skipped, 0) + raced,
-    vocabularyId,
-  };
+  return report;
 }

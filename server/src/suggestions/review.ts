@@ -101,7 +101,11 @@ export async function acceptSuggestion(
   // Described before the transaction (it takes a while); the landmark id is only known inside it.
   const described = await referenceRow(engine, configuration, 0, `suggestion:${suggestion.id}`, bytes);
   const reference = (landmarkId: number) => ({ ...described, landmark_id: landmarkId });
-  return db.transaction().execute(async (trx) => {
+  const decided = db.transaction().execute(async (trx) => {
+    // Taken while still pending, inside the transaction: of two operators deciding the same
+    // suggestion at once, the second finds it decided (PostgreSQL waits on the row, SQLite on its
+    // one writer) and changes nothing.
+    await markDecided(trx, suggestion.id, 'accepted');
     let landmarkId = target?.id;
     if (landmarkId === undefined) {
       const row = await trx
@@ -126,14 +130,24 @@ export async function acceptSuggestion(
     }
     await trx.insertInto('reference_photos').values(reference(landmarkId)).execute();
     await trx.updateTable('photos').set({ landmark_id: landmarkId }).where('id', '=', suggestion.photo_id).where('landmark_id', 'is', null).execute();
-    await trx.updateTable('suggestions').set({ status: 'accepted', landmark_id: landmarkId }).where('id', '=', suggestion.id).execute();
+    await trx.updateTable('suggestions').set({ landmark_id: landmarkId }).where('id', '=', suggestion.id).execute();
     const accepted = { landmarkId, created: target === undefined };
     await alongside(trx, accepted);
     return accepted;
   });
+  // The new landmark's picture was written first; a lost decision takes it back.
+  return decided.catch(async (error: unknown) => {
+    if (picture) await fs.rm(path.join(imagesDir(dataDir), 'suggested', path.basename(picture)), { force: true });
+    throw error;
+  });
 }
 
-export async function rejectSuggestion(db: Db, suggestionId: number): Promise<void> {
-  const result = await db.updateTable('suggestions').set({ status: 'rejected' }).where('id', '=', suggestionId).where('status', '=', 'pending').executeTakeFirst();
+/** Moves a pending suggestion to its decision; refuses one that is no longer pending (decided meanwhile). */
+async function markDecided(db: Db, suggestionId: number, status: 'accepted' | 'rejected'): Promise<void> {
+  const result = await db.updateTable('suggestions').set({ status }).where('id', '=', suggestionId).where('status', '=', 'pending').executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw new ReviewError('notPending', `no pending suggestion ${suggestionId}`);
+}
+
+export function rejectSuggestion(db: Db, suggestionId: number): Promise<void> {
+  return markDecided(db, suggestionId, 'rejected');
 }

@@ -39,9 +39,9 @@ describe('operator commands', () => {
   });
 
   test('import refuses files outside its folder and is idempotent', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-import-'));
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-pack-'));
     const listing = JSON.parse(fs.readFileSync(path.join(DEMO_DIR, 'landmarks.json'), 'utf8')) as Array<Record<string, unknown>>;
-    fs.writeFileSync(path.join(folder, 'landmarks.json'), JSON.stringify([{ ...listing[0], picture: '../../etc/passwd' }]));
+    fs.writeFileSync(path.join(folder, 'landmarks.json'), JSON.stringify([{ ...listing[0], picture: '../../etc/passwd.jpg' }]));
     const refused = await admin(server, 'import', folder);
     assert.equal(refused.code, 1);
     assert.match(refused.out, /outside the import folder/);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LandmarkRecord, MarkerRecord, MessageRecord } from '@trovix/contract';
 import { CONSOLE_ROUTES, OPERATOR_CLAIM, type AuditEntry, type ConsoleRoute, type ConsoleSettings, type Health, type ImportJob, type LandmarkDetail, type LandmarkSummary, type SentMessage, type SuggestionDetail, type SuggestionSummary, type UserSummary } from '@trovix/contract/console';
-import { callConsole, createOperator, createUser, createVerifiedUser, forgeToken, setClaims, signInToken, tamper, upload, zipOf, type TestUser } from '@trovix/testkit';
+import { callConsole, createOperator, createUser, createVerifiedUser, forgeToken, setClaims, signInToken, tamper, upload, waitFor as waitUntil, zipOf, type TestUser } from '@trovix/testkit';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, DEMO_DIR, demoServer, unknownPlace } from '../support/demo.js';
 import { startTestServer, type TestServer } from '../support/server.js';
@@ -168,12 +168,11 @@ describe('operator console API', () => {
       if (fs.statSync(full).isFile() && name !== 'landmarks.json') files[`demo/${name}`] = fs.readFileSync(full);
     }
     const renamed = listing.map((l, i) => ({ ...l, slug: `zip-${i}`, name: `Zip ${i}` }));
+    // Asked at testkit's pace, well within the console's per-address limit however long an import takes.
     const waitFor = async (job: ImportJob): Promise<ImportJob> => {
-      for (;;) {
-        const now = (await asOperator<ImportJob>('importJob', { params: { id: job.id } })).body;
-        if (now.state !== 'running') return now;
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      let now = job;
+      await waitUntil(async () => (now = (await asOperator<ImportJob>('importJob', { params: { id: job.id } })).body).state !== 'running', 'the import ending');
+      return now;
     };
     const faulty = [...renamed, { ...renamed[0], slug: 'zip-bad', references: ['missing.jpg'] }];
     const refused = await asOperator<ImportJob>('startImport', { body: await zipOf({ ...files, 'demo/landmarks.json': JSON.stringify(faulty) }), contentType: 'application/zip' });

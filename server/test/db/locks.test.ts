@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { openSqliteFile } from '../../src/db/sqliteFile.js';
 import { LEGAL_PAGES, legalPagePath } from '@trovix/contract';
 import { createUser, type TestUser, waitFor } from '@trovix/testkit';
 import { logLines, startTestServer, type TestServer } from '../support/server.js';
@@ -19,7 +19,7 @@ describe('another connection holding SQLite\'s write lock', { skip: process.env.
   after(() => server.close());
 
   test('a write waits for it without holding up the process: the probe and the pages are answered meanwhile, the write once the lock is gone', { timeout: 60_000 }, async () => {
-    const holder = new SQLite(path.join(server.config.dataDir, 'trovix.sqlite'));
+    const holder = openSqliteFile(path.join(server.config.dataDir, 'trovix.sqlite'));
     try {
       // As a long admin transaction does.
       holder.exec('begin immediate');

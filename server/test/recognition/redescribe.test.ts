@@ -26,7 +26,7 @@ describe('an AKAZE index', () => {
   before(async () => {
     server = await startTestServer({ recognitionConfiguration: 'akaze' });
     const { db, engine } = server.app.services;
-    await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR, () => {}, CONFIGURATIONS.akaze);
+    await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR, { configured: CONFIGURATIONS.akaze });
     [user, picture] = await Promise.all([createUser({ verified: true }), begijnhofQuery()]);
   });
   after(() => server?.close());

@@ -98,6 +98,24 @@ describe('our SIFT', () => {
     }
   });
 
+  test('tiny and odd-sized images are described without failing, the same by both builds; wrong sizes are refused', async () => {
+    const native = nativeAddonBuilt() ? nativeSift(loadNativeAddon()) : undefined;
+    for (const [width, height] of [[1, 1], [7, 5], [16, 16], [33, 17], [65, 129]] as const) {
+      const pixels = Uint8Array.from({ length: width * height }, (_, i) => ((i * 2654435761) >>> 24) & 0xff);
+      for (const halfSize of [false, true]) {
+        const a = wasm.describe(pixels, width, height, { ...OPTIONS, halfSize });
+        assert.equal(a.descriptors.length, a.count * 128);
+        for (let i = 0; i < a.count; i++) {
+          const p = point(a, i);
+          assert.ok(p.x > -1 && p.x < width && p.y > -1 && p.y < height, `${width}x${height}: ${JSON.stringify(p)}`);
+        }
+        if (native) assert.deepEqual(Buffer.from(native.describe(pixels, width, height, { ...OPTIONS, halfSize }).descriptors), Buffer.from(a.descriptors));
+      }
+    }
+    assert.throws(() => wasm.describe(new Uint8Array(10), 4, 4, OPTIONS), RangeError);
+    assert.throws(() => wasm.describe(new Uint8Array(0), 0, 0, OPTIONS), RangeError);
+  });
+
   test('points come strongest first, within the image, capped at maxPoints', async () => {
     const image = await grey(photo);
     const f = wasm.describe(image.pixels, image.width, image.height, { ...OPTIONS, maxPoints: 300 });

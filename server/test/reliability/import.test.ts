@@ -63,10 +63,10 @@ describe('hostile import folders', () => {
       }, /"huge\.jpg" is larger than/],
       ['description too long', (_f, l) => {
         l[1]!['description'] = { it: 'x'.repeat(IMPORT_LIMITS.description + 1), en: 'x' };
-      }, /description\.it is longer than 5000 characters/],
+      }, /landmarks\/1\/description\/it: must NOT have more than 5000 characters/],
       ['NUL in a name', (_f, l) => {
         l[1]!['name'] = 'Palazzo\u0000moderno';
-      }, /name holds a NUL character/],
+      }, /landmarks\/1\/name: must be the name shown in both languages; not blank/],
     ];
     for (const [name, spoil, message] of cases) {
       const folder = folderWith(spoil);

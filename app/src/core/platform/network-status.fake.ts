@@ -5,4 +5,14 @@ export class FakeNetworkStatus extends NetworkStatus {
   async connectionType(): Promise<ConnectionType> {
     return this.type;
   }
+  private readonly listeners = new Set<(type: ConnectionType) => void>();
+  onChange(listener: (type: ConnectionType) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The connection changes, as the device would report it. */
+  change(type: ConnectionType): void {
+    this.type = type;
+    this.listeners.forEach((listener) => listener(type));
+  }
 }

@@ -7,11 +7,18 @@ export type { ConnectionType };
 @Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorNetworkStatus) })
 export abstract class NetworkStatus {
   abstract connectionType(): Promise<ConnectionType>;
+  /** Calls the listener with the new connection type at each change; the function returned stops it. */
+  abstract onChange(listener: (type: ConnectionType) => void): () => void;
 }
 
 @Injectable({ providedIn: 'root' })
 export class CapacitorNetworkStatus extends NetworkStatus {
   async connectionType(): Promise<ConnectionType> {
     return (await Network.getStatus()).connectionType;
+  }
+
+  onChange(listener: (type: ConnectionType) => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connectionType));
+    return () => void handle.then((h) => h.remove());
   }
 }

@@ -31,7 +31,7 @@ describe('send', () => {
     { platformName: 'Android' as const, used: 'fileUpload' as const, part: 'file' },
     { platformName: 'iOS' as const, used: 'httpUpload' as const, part: 'scatto.jpg' },
     { platformName: 'web' as const, used: 'httpUpload' as const, part: 'scatto.jpg' },
-  ])('on $platformName: the eight fields in order, the file in the part "$part"', async ({ platformName, used, part }) => {
+  ])('on $platformName: the eight fields in order and the photo\'s own key, the file in the part "$part"', async ({ platformName, used, part }) => {
     platform.device.platform = platformName;
     await expect(upload.send('data/1.jpg')).resolves.toEqual({ kind: 'notRecognised', items: { token: 't' }, code: 2, token: 't' });
 
@@ -47,6 +47,7 @@ describe('send', () => {
       ['lat', '48.159'],
       ['lng', '11.539'],
       ['file', 'scatto.jpg'],
+      ['photokey', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
     expect(sent.file).toEqual({ path: 'data/1.jpg', part, contentType: 'image/jpeg' });
     expect(sent.headers).toEqual({ Accept: 'application/json' });
@@ -64,6 +65,19 @@ describe('send', () => {
     const fault = await failure(upload.send('data/1.jpg'));
     expect(fault).toBeInstanceOf(Fault);
     expect((fault as Fault).kind).toBe(kind);
+  });
+
+  it('a photo taken once goes with its position and key however often it is sent', async () => {
+    const taken = await upload.take();
+    platform.position.position = { latitude: 1, longitude: 2 };
+    await upload.sendTaken('data/1.jpg', taken);
+    await upload.sendTaken('data/1.jpg', taken);
+    const sent = platform.httpUpload.uploads.map((u) => Object.fromEntries(u.fields));
+    expect(sent.map((f) => [f['lat'], f['lng'], f['photokey']])).toEqual([
+      ['48.159', '11.539', taken.photokey],
+      ['48.159', '11.539', taken.photokey],
+    ]);
+    expect((await upload.take()).photokey).not.toBe(taken.photokey);
   });
 
   it('a refusal (code 5) fails with the service\'s message', async () => {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -6,6 +6,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PAGES, TABS, type PageNameOf } from '../pages';
 import { TabFocus } from './tab-focus';
+import { WaitingPhotos } from '../../core/offline/waiting-photos';
 
 /** The tab shell: four tabs, each with a stack of its own that keeps its pages while another tab shows. */
 @Component({
@@ -22,4 +23,9 @@ export class TabsPage {
 
   /** Each tab is named by its root page's segment, which is also its route; `label` is its spoken name's key. */
   readonly tabs = TABS.map(({ root, icon, label }) => ({ tab: PAGES[root].segment, icon, label }));
+
+  constructor() {
+    // Photos taken without a network go as soon as it is there, whichever tab shows.
+    inject(WaitingPhotos).watch();
+  }
 }

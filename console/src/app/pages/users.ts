@@ -6,7 +6,7 @@ import { TranslatePipe, t } from '../core/i18n';
 import { NoticeLine } from './notice-line';
 import { SearchBox } from './search-box';
 
-/** Users by e-mail or name, with their standing and the switch for their uploads. */
+/** Users by e-mail or name, with their standing, the switch for their uploads, and their erasure. */
 @Component({
   selector: 'tc-users',
   imports: [TranslatePipe, NoticeLine, SearchBox],
@@ -19,7 +19,7 @@ import { SearchBox } from './search-box';
       <thead>
         <tr>
           <th scope="col">{{ 'signIn.email' | t }}</th><th scope="col">{{ 'common.name' | t }}</th><th scope="col">{{ 'users.points' | t }}</th><th scope="col">{{ 'users.rank' | t }}</th>
-          <th scope="col">{{ 'users.photos' | t }}</th><th scope="col">{{ 'users.suggestions' | t }}</th><th scope="col">{{ 'users.uploads' | t }}</th>
+          <th scope="col">{{ 'users.photos' | t }}</th><th scope="col">{{ 'users.suggestions' | t }}</th><th scope="col">{{ 'users.uploads' | t }}</th><th scope="col">{{ 'users.account' | t }}</th>
         </tr>
       </thead>
       <tbody>
@@ -37,9 +37,12 @@ import { SearchBox } from './search-box';
                 {{ (u.uploadsDisabled ? 'users.enableShort' : 'users.disableShort') | t }}
               </button>
             </td>
+            <td>
+              <button type="button" class="danger" [attr.aria-label]="'users.erase' | t: { email: u.email }" [disabled]="notice.busy()" (click)="erase(u)">{{ 'users.eraseShort' | t }}</button>
+            </td>
           </tr>
         } @empty {
-          <tr><td colspan="7">{{ (users() ? 'common.none' : 'common.loading') | t }}</td></tr>
+          <tr><td colspan="8">{{ (users() ? 'common.none' : 'common.loading') | t }}</td></tr>
         }
       </tbody>
     </table>
@@ -59,6 +62,13 @@ export class UsersPage {
   protected async search(query = ''): Promise<void> {
     const found = await this.notice.run(() => this.api.call('users', { query: { q: query } }));
     if (found) this.users.set(found);
+  }
+
+  /** Asked first, naming the user; the erasure is the one the user's own "Delete account" runs. */
+  protected async erase(user: UserSummary): Promise<void> {
+    if (!confirm(t('users.eraseConfirm', { email: user.email, name: user.name || '—' }))) return;
+    const erased = await this.notice.act(() => this.api.call('eraseUser', { params: { id: user.id } }), t('users.erased'));
+    if (erased) this.users.update((list) => list?.filter((u) => u.id !== user.id));
   }
 
   protected async toggle(user: UserSummary): Promise<void> {

@@ -7,6 +7,7 @@ import { SessionStore } from '../../../core/session/session';
 import { landmarkRecord } from '../../../testing/records';
 import { frameLayout } from './frame';
 import { CapturePage, pictureFile } from './capture.page';
+import { WaitingPhotos } from '../../../core/offline/waiting-photos';
 
 describe('the frame', () => {
   it.each([
@@ -62,7 +63,6 @@ describe('CapturePage', () => {
     { failure: 'the picture does not decode', arrange: (p: FakePlatform) => (p.surface.picture = new Error('corrupt')), alert: 'Error resize picture', overlay: true },
     { failure: 'the file cannot be written', arrange: (p: FakePlatform) => (p.files.failWrites = true), alert: 'Error resize picture', overlay: true },
     { failure: 'there is no position', arrange: (p: FakePlatform) => (p.position.position = new Error('denied')), alert: 'ScattaFoto.nessunaPosizione', overlay: true },
-    { failure: 'the upload does not get through', arrange: (p: FakePlatform) => (p.fileUpload.reply = new Error('offline')), alert: 'ScattaFoto.nessunaRete', overlay: true },
     { failure: 'the service answers 503', arrange: (p: FakePlatform) => (p.fileUpload.reply = { status: 503, body: 'Service Unavailable' }), alert: 'ScattaFoto.servizioNonRisponde', overlay: true },
     { failure: 'the answer is no JSON', arrange: (p: FakePlatform) => (p.fileUpload.reply = { status: 200, body: '<html>' }), alert: 'ScattaFoto.nonriconosciuto', overlay: true },
     {
@@ -79,6 +79,33 @@ describe('CapturePage', () => {
     expect(platform.wait.showing).toBe(0);
     expect(platform.navigation.pushed).toEqual([]);
     expect([...platform.files.files.keys()].filter((path) => path.startsWith('data/'))).toEqual([]);
+  });
+
+  it('without a network the photo is kept on the phone and sent once, in order, when the network returns', async () => {
+    platform.fileUpload.reply = new Error('offline');
+    platform.network.type = 'none';
+    await page.takePhoto(true);
+    platform.position.position = { latitude: 1, longitude: 2 };
+    await page.takePhoto(false);
+    expect(platform.notices.alerts).toEqual([]);
+    expect(platform.notices.toasts).toEqual([
+      { message: 'ScattaFoto.conservata', style: 'toastGiallo' },
+      { message: 'ScattaFoto.conservata', style: 'toastGiallo' },
+    ]);
+    const waiting = TestBed.inject(WaitingPhotos);
+    expect(waiting.waiting().map((p) => [p.lat, p.lng])).toEqual([[41.8902, 12.4922], [1, 2]]);
+    const keys = waiting.waiting().map((p) => p.photokey);
+
+    waiting.watch();
+    platform.fileUpload.reply = { status: 200, body: '{"code":2,"status":200,"data":{"token":"t"}}' };
+    platform.network.change('wifi');
+    await vi.waitFor(() => expect(waiting.waiting()).toEqual([]));
+    const sent = platform.fileUpload.uploads.slice(2).map((u) => Object.fromEntries(u.fields));
+    expect(sent.map((f) => [f['lat'], f['photokey']])).toEqual([['41.8902', keys[0]], ['1', keys[1]]]);
+    platform.network.change('cellular');
+    await settle();
+    expect(platform.fileUpload.uploads.length).toBe(4);
+    expect([...platform.offline.files.keys()]).toEqual([]);
   });
 
   it('one recognition at a time: a tap while a photo is on its way asks for nothing and says to wait', async () => {

@@ -11,9 +11,11 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { NavigationService } from '../../../shell/navigation';
 import { Notices, ERROR_TITLE } from '../../../core/ui/notices';
 import { CameraPort, DeviceFiles, Lifecycle, PictureSurface, SplashScreenPort, StatusBarPort, type FileEntry } from '../../../core/platform';
-import { ServiceRefusal } from '../../../core/failures';
+import { Fault, ServiceRefusal } from '../../../core/failures';
 import type { RecognitionOutcome } from '../../../core/recognition/recognition-outcome';
-import { RecognitionUpload } from '../../../core/recognition/recognition';
+import { RecognitionUpload, type TakenPhoto } from '../../../core/recognition/recognition';
+import { WaitingPhotos } from '../../../core/offline/waiting-photos';
+import { OfflineMode } from '../../../core/offline/offline-mode';
 import { Profile } from '../../../core/session/profile';
 import { SessionStore } from '../../../core/session/session';
 import { WaitOverlay } from '../../../core/ui/wait-overlay';
@@ -51,6 +53,9 @@ export class CapturePage implements OnInit {
   /** The record whose names the screen shows. */
   readonly user = inject(SessionStore).user;
   private readonly recognition = inject(RecognitionUpload);
+  private readonly waiting = inject(WaitingPhotos);
+  /** Opened with "Continue offline": photos are kept on the phone until the network returns. */
+  readonly offline = inject(OfflineMode).active;
   private readonly profile = inject(Profile);
   private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
@@ -125,8 +130,9 @@ export class CapturePage implements OnInit {
       void this.notices.toast(this.translate.instant('ScattaFoto.attesaLunga') as string, 'toastGiallo');
     }, SEND_WAIT_MS);
     let entry: FileEntry;
+    let frame: string;
     try {
-      entry = await this.resizePhoto(data);
+      ({ entry, frame } = await this.resizePhoto(data));
     } catch (error) {
       clearTimeout(waited);
       this.log.debug('resize:', error);
@@ -135,8 +141,10 @@ export class CapturePage implements OnInit {
     }
     let outcome: RecognitionOutcome | null;
     let failure: unknown = null;
+    let taken: TakenPhoto | undefined;
     try {
-      outcome = await this.recognition.send(entry.uri);
+      taken = await this.recognition.take();
+      outcome = await this.recognition.sendTaken(entry.uri, taken);
       // A recognised photo earns points: the record follows without waiting for the next start.
       void this.profile.refreshPoints();
     } catch (error) {
@@ -146,6 +154,11 @@ export class CapturePage implements OnInit {
     clearTimeout(waited);
     // Removed whatever became of the upload: nothing but the user record stays on the device.
     this.files.deleteData(entry.name).catch((error: unknown) => this.log.debug('temporary file not deleted:', error));
+    if (!outcome && taken && failure instanceof Fault && failure.kind === 'no-answer') {
+      // No network: nothing is lost, the photo goes when the network returns.
+      close();
+      return this.keepForLater(frame, taken);
+    }
     if (!outcome) {
       close();
       const message = failure instanceof ServiceRefusal ? failure.message : (this.translate.instant(failureKey(failure)) as string);
@@ -165,6 +178,16 @@ export class CapturePage implements OnInit {
     setTimeout(close, AFTER_ANSWER_MS);
   }
 
+  private async keepForLater(frame: string, taken: TakenPhoto): Promise<void> {
+    try {
+      await this.waiting.keep(frame, taken);
+    } catch (error) {
+      this.log.debug('photo not kept:', error);
+      return this.notices.alert(ERROR_TITLE, this.translate.instant('ScattaFoto.nessunaRete') as string);
+    }
+    await this.notices.toast(this.translate.instant('ScattaFoto.conservata') as string, 'toastGiallo');
+  }
+
   /** The user has moved on: the answer is told, not opened over whatever is on the screen now. */
   private async lateAnswer(outcome: RecognitionOutcome): Promise<void> {
     if (outcome.kind === 'nothing') return;
@@ -175,10 +198,10 @@ export class CapturePage implements OnInit {
     await this.notices.toast(text as string, 'toastGiallo');
   }
 
-  /** The picture drawn into the frame, written as a temporary JPEG named by the time in milliseconds. */
-  async resizePhoto(data: string): Promise<FileEntry> {
-    const jpeg = await this.surface.render(data, frameLayout);
-    return this.files.writeData(`${Date.now()}.jpg`, jpeg);
+  /** The picture drawn into the frame (a JPEG, base64), written as a temporary file named by the time in milliseconds. */
+  async resizePhoto(data: string): Promise<{ entry: FileEntry; frame: string }> {
+    const frame = await this.surface.render(data, frameLayout);
+    return { entry: await this.files.writeData(`${Date.now()}.jpg`, frame), frame };
   }
 
   /** The profile, behind an overlay that a tap outside or the next screen closes. */

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -18,6 +18,8 @@ import { ApiClient } from '../../../core/api/api-client';
 import { PictureAddresses } from '../../../core/api/pictures';
 import { WaitOverlay } from '../../../core/ui/wait-overlay';
 import { searchPhotos } from './photo-search';
+import { WaitingTile } from './waiting-tile';
+import { WaitingPhotos } from '../../../core/offline/waiting-photos';
 import { Logger } from '../../../core/logger';
 
 /** Photos asked for at a time: a few screens of tiles, well within the service's page limit. */
@@ -31,12 +33,15 @@ const CARD_PARAM = 'foto';
  */
 @Component({
   selector: 'page-gallery',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe, WaitingTile],
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
 })
 export class GalleryPage implements OnInit {
   readonly pictures = inject(PictureAddresses);
+  private readonly waitingPhotos = inject(WaitingPhotos);
+  /** Photos taken without a network, newest first, until they have gone. */
+  readonly waiting = computed(() => [...this.waitingPhotos.waiting()].reverse());
   private readonly api = inject(ApiClient);
   private readonly log = inject(Logger);
   private readonly navigation = inject(NavigationService);
@@ -62,6 +67,11 @@ export class GalleryPage implements OnInit {
 
   constructor() {
     addIcons({ close });
+    void this.waitingPhotos.load();
+    // A waiting photo that went is one of the service's photos now.
+    effect(() => {
+      if (this.waitingPhotos.sent() && untracked(() => this.photos()) !== null) void untracked(() => this.loadPhotos());
+    });
   }
 
   ngOnInit(): void {

@@ -1,9 +1,9 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { deviceLanguage, settledLanguage, useLanguage } from '../../../core/i18n/language';
 import { NavigationService } from '../../../shell/navigation';
@@ -30,7 +30,7 @@ export const CHECKIN_COLOUR = '#aaaaaa';
  */
 @Component({
   selector: 'page-checkin',
-  imports: [IonContent, IonButton, IonFooter, IonToolbar],
+  imports: [IonContent, IonButton, IonFooter, IonToolbar, TranslatePipe],
   templateUrl: './checkin.page.html',
   styleUrl: './checkin.page.scss',
 })
@@ -48,8 +48,12 @@ export class CheckinPage implements OnInit {
   private readonly splash = inject(SplashScreenPort);
   private readonly orientation = inject(OrientationLock);
 
+  private readonly injector = inject(Injector);
+
   /** True while the offline block is shown. */
   readonly offline = signal(false);
+  /** With a pack on the phone, the offline block also offers to go on without a network. */
+  readonly canContinueOffline = signal(false);
 
   constructor() {
     void inject(StatusBarPort).setBackgroundColor(CHECKIN_COLOUR);
@@ -66,10 +70,12 @@ export class CheckinPage implements OnInit {
   /** The start-up check; run on load and by "Retry". */
   async start(): Promise<void> {
     this.offline.set(false);
+    this.canContinueOffline.set(false);
     const connection = await this.network.connectionType().catch(() => 'unknown' as const);
     if (connection === 'none' || connection === 'unknown') {
       void this.splash.hide();
       this.offline.set(true);
+      await this.offerOffline();
       return;
     }
     // Only asked for and acknowledged: nothing uses the token, and a token is not for the log.
@@ -85,6 +91,25 @@ export class CheckinPage implements OnInit {
     }
     await this.settleLanguage(tag);
     return this.enter();
+  }
+
+  /** A pack on the phone: the stored record and the language are settled (nothing of it needs a network) for "Continue offline". */
+  private async offerOffline(): Promise<void> {
+    // Loaded only here: a start with a network never needs it.
+    const { OfflinePacks } = await import('../../../core/offline/packs');
+    const pack = await this.injector.get(OfflinePacks).load().catch(() => null);
+    if (!pack) return;
+    const [, tag] = await Promise.all([this.session.restore(), this.languageTag()]);
+    const language = settledLanguage(this.session.user().language, tag ?? 'it');
+    await useLanguage(this.translate, language).catch((error: unknown) => this.log.debug('translations not loaded:', error));
+    this.canContinueOffline.set(this.offline());
+  }
+
+  /** Opens the take-photo tab without a network: its photos wait on the phone until the network is back. */
+  async continueOffline(): Promise<void> {
+    const { OfflineMode } = await import('../../../core/offline/offline-mode');
+    this.injector.get(OfflineMode).enter();
+    await this.navigation.setRoot('TabsPage');
   }
 
   /** The device's language tag, or null when the device gives none. */

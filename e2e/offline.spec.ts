@@ -1,0 +1,131 @@
+import path from 'node:path';
+import type { Page, Route } from '@playwright/test';
+import { callApi, DEMO_POSITION, expect, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keepAppFilesLocal, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, test, type TestLandmark } from './support';
+import { ROOT } from './support/env';
+
+// A place of this file's own, so its landmarks change no other spec's surroundings.
+const HERE = { latitude: 46.0664, longitude: 11.1257 };
+const demoPicture = (name: string) => path.join(ROOT, 'server', 'demo', 'pictures', name);
+const FIRST: TestLandmark = {
+  slug: 'e2e-offline-torre',
+  name: 'Torre Offline',
+  lat: HERE.latitude,
+  lng: HERE.longitude,
+  description: { it: 'Una torre da vedere anche senza rete.', en: 'A tower to see without a network too.' },
+  picture: demoPicture('palazzo-moderno.jpg'),
+  references: [demoPicture('palazzo-moderno.jpg')],
+};
+const SECOND: TestLandmark = { ...FIRST, slug: 'e2e-offline-chiesa', name: 'Chiesa Offline', lat: HERE.latitude + 0.003, references: [demoPicture('groot-begijnhof.jpg')], picture: demoPicture('groot-begijnhof.jpg') };
+
+test.describe.configure({ mode: 'default' });
+test.use({ geolocation: HERE });
+test.beforeAll(() => importLandmarks([FIRST]));
+
+const packs = (page: Page) => page.locator('page-profile trovix-offline-packs');
+
+/** Holds the pack's download until the test lets it go; resolves with the release. */
+async function holdPackDownload(page: Page): Promise<{ release: () => void; downloads: () => number }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let count = 0;
+  await page.route('**/api/packs/**', async (route: Route) => {
+    count++;
+    await released;
+    await route.fulfill({ response: await route.fetch() });
+  });
+  return { release, downloads: () => count };
+}
+
+test('the pack of the surroundings: its size first, a progress bar, then what is on the phone; deleted', async ({ page, user }) => {
+  await startAppSignedIn(page, user);
+  await openProfile(page);
+  await expect(packs(page).locator('h2')).toHaveText('Pacchetti offline');
+  await expect(packs(page).locator('.none')).toContainText('Nessun pacchetto sul telefono');
+  const held = await holdPackDownload(page);
+  await packs(page).getByRole('button', { name: 'Scarica la zona intorno a te' }).click();
+  await expect(packs(page).locator('.size')).toHaveText(/^1 luoghi, \d+,\d MB: scaricarlo\?$/);
+  expect(held.downloads()).toBe(0);
+
+  await packs(page).getByRole('button', { name: 'Scarica', exact: true }).click();
+  await expect(packs(page).locator('ion-progress-bar')).toBeVisible();
+  await expect(packs(page).locator('.received')).toHaveText(/^Scaricati 0,0 MB di \d+,\d MB$/);
+  await expect(packs(page).getByRole('button', { name: 'Annulla' })).toBeVisible();
+  held.release();
+
+  await expect(packs(page).locator('.stored')).toContainText('1 luoghi');
+  await expect(packs(page).locator('.stored')).toContainText(/Zona: 3,8 km intorno a 46,07, 11,13/);
+  await expect(packs(page).locator('.stored')).toContainText(/Scaricato il \d+ gennaio 2027|Scaricato il \d+ \w+ \d{4}/);
+  await expect(packs(page).locator('ion-progress-bar')).toBeHidden();
+
+  await packs(page).getByRole('button', { name: 'Elimina il pacchetto' }).click();
+  await expect(packs(page).locator('.none')).toBeVisible();
+  await expect(packs(page).locator('.stored')).toBeHidden();
+});
+
+test('after the area changed at the service, the app offers the newer pack, which replaces the old', async ({ page, user }) => {
+  await startAppSignedIn(page, user);
+  await openProfile(page);
+  await packs(page).getByRole('button', { name: 'Scarica la zona intorno a te' }).click();
+  await packs(page).getByRole('button', { name: 'Scarica', exact: true }).click();
+  await expect(packs(page).locator('.stored')).toContainText('1 luoghi');
+  await expect(packs(page).locator('.update')).toBeHidden();
+
+  await importLandmarks([FIRST, SECOND]);
+  // A new opening of the profile (a reload goes back to it) asks the service whether the area's pack has moved on.
+  await page.reload();
+  await expect(page.locator('page-profile')).toHaveCount(1);
+  await expect(packs(page).locator('.update')).toContainText('Il servizio ha una versione più recente di questa zona');
+  await packs(page).getByRole('button', { name: 'Aggiorna il pacchetto' }).click();
+  await expect(packs(page).locator('.stored')).toContainText('2 luoghi');
+  await expect(packs(page).locator('.update')).toBeHidden();
+});
+
+test.describe('without a network', () => {
+  test.use({ geolocation: DEMO_POSITION });
+
+  test('the check-in offers "Continua offline" with a pack on the phone; a photo taken offline waits, then goes once with its points', async ({ page, context, user }) => {
+    // Signed in as an earlier run left it; the app's files then stay on the device, as in the phone app.
+    await onAppOrigin(page);
+    await storeUserRecord(page, freshUserRecord({ loginType: 'email' }));
+    await leaveSignedIn(page, user);
+    await keepAppFilesLocal(page);
+    await startApp(page);
+    await openTab(page, 'GalleryPage');
+    await openProfile(page);
+    await packs(page).getByRole('button', { name: 'Scarica la zona intorno a te' }).click();
+    await packs(page).getByRole('button', { name: 'Scarica', exact: true }).click();
+    await expect(packs(page).locator('.stored')).toContainText('2 luoghi');
+
+    await setOnline(context, false);
+    await page.reload();
+    const checkin = page.locator('page-checkin');
+    await expect(checkin.locator('.offline')).toContainText('Device offline');
+    await expect(checkin.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await checkin.getByRole('button', { name: 'Continua offline' }).click();
+    await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+    await expect(page.locator('page-capture .offline-mode')).toHaveText('Sei offline: le foto restano sul telefono e sono inviate quando torna la rete.');
+
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('ion-toast.toastGiallo')).toHaveText('Nessuna rete: la foto resta sul telefono e sarà inviata quando torna la rete.');
+    await openTab(page, 'GalleryPage');
+    await expect(page.locator('page-gallery trovix-waiting-tile')).toHaveCount(1);
+    // Named for a screen reader, labelled on the screen (the gallery's failed load leaves its overlay over it).
+    await expect(page.locator('page-gallery trovix-waiting-tile [role="img"]')).toHaveAttribute('aria-label', 'Foto in attesa della rete');
+    await expect(page.locator('page-gallery trovix-waiting-tile .badge')).toHaveText('In attesa della rete');
+    expect(await keptPhotos(user)).toHaveLength(0);
+
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && (request.headers()['content-type'] ?? '').startsWith('multipart/')) uploads.push(request.url());
+    });
+    await setOnline(context, true);
+    await expect(page.locator('page-gallery trovix-waiting-tile')).toHaveCount(0);
+    await expect(page.locator('page-gallery .tile')).toHaveCount(1);
+    const kept = await keptPhotos(user);
+    expect(kept.map((p) => [p.name, p.points])).toEqual([[GROOT_BEGIJNHOF.name, 10]]);
+    expect(((await callApi('userinfo', {}, user)).data as { points: number }).points).toBe(10);
+    expect(uploads).toHaveLength(1);
+    await openTab(page, 'CapturePage');
+    await expect(page.locator('page-capture .offline-mode')).toHaveCount(0);
+  });
+});

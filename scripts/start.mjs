@@ -65,7 +65,7 @@ const serverExited = new Promise((resolve) => server.once('exit', (code, signal)
 const pretty = prettyFactory({
   colorize: process.stdout.isTTY === true,
   translateTime: 'SYS:HH:MM:ss',
-  ignore: 'pid,hostname,reqId,address,method,url,operation,status,ms',
+  ignore: 'pid,hostname,reqId,address,recognition,method,url,operation,status,ms',
   // A request's line in one line: what was asked and how it was answered.
   messageFormat: (event, messageKey) =>
     event[messageKey] === 'request' && event.url
@@ -81,6 +81,8 @@ readline.createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line
     return;
   }
   if (typeof event?.address === 'string') {
+    const r = event.recognition;
+    if (r) console.log(`\nRecognition: the ${r.engine === 'wasm' ? 'WASM' : 'native'} engine, configuration ${r.configuration}, because ${r.why}.`);
     console.log(`\nOpen ${event.address} in the browser.`);
     // The operator's command line must reach this very data folder and emulator: its exact prefix, for one command.
     const admin = `DATA_DIR=${shellWord(dataDir)} TROVIX_MODE=${env.TROVIX_MODE} FIREBASE_AUTH_EMULATOR_HOST=${emulator.host} npm run admin --`;

@@ -25,7 +25,7 @@ import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
-import { configurationNamed } from './recognition/parameters.js';
+import { configurationId, configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 import { StorageHealth } from './storageHealth.js';
 import { ByteBudget } from './api/budget.js';
@@ -123,7 +123,10 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerImages(app, config.dataDir);
   registerLegal(app, config);
   registerAccount(app, services);
-  registerHealth(app, database.db, services.storage);
+  registerHealth(app, database.db, services.storage, () => {
+    const held = engine.index?.configuration;
+    return { backend: engine.backend, configuration: held ? configurationId(held) : null, why: engine.why };
+  });
   registerMetrics(app, services.uploads, config);
   await registerConsoleApi(app, services);
   registerConsolePages(app, config);

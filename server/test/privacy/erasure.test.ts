@@ -172,3 +172,22 @@ for (const kind of ['folder', 'database'] as const satisfies readonly PhotoStore
 test('every table the erasure keeps as it is says why', () => {
   for (const [table, treatment] of Object.entries(ERASURE)) if (treatment.treatment === 'keep') assert.ok(treatment.because.length > 0, table);
 });
+
+test("the erasing instance's token cache forgets the user's tokens, and one still trusted by another instance brings no row back", async () => {
+  const first = await startTestServer({ tokenCacheMs: 600_000 });
+  const second = await startTestServer({ tokenCacheMs: 600_000, dataDir: first.config.dataDir, databaseUrl: first.config.databaseUrl });
+  try {
+    const user = await createVerifiedUser();
+    for (const instance of [first, second]) assert.equal((await instance.call('userinfo', user.idToken, {})).code, 1, 'the token is checked and remembered');
+    assert.equal((await first.call('deleteaccount', user.idToken, {})).code, 1);
+    // An operation that reads no row of the user's shows the cache itself: the erasing instance asks Firebase again.
+    assert.equal((await first.callRaw('getneartoyou', user.idToken, { lat: 0, lng: 0 })).json.status, 401);
+    for (const instance of [first, second]) {
+      assert.deepEqual(await instance.call('userinfo', user.idToken, {}, { lang: 'en' }), { code: 0, status: 401, data: 'Please sign in again.' });
+    }
+    assert.equal((await first.app.services.db.selectFrom('users').select('id').where('uid', '=', user.uid).execute()).length, 0);
+  } finally {
+    await second.app.close();
+    await first.close();
+  }
+});

@@ -219,6 +219,17 @@ export const UserSummary = Type.Object({
   uploadsDisabled: Type.Boolean(),
 });
 export type UserSummary = Static<typeof UserSummary>;
+/** Where a page of users starts: after the user of these points and id (the list runs most points first, then by id). */
+export const UsersQuery = Type.Object(
+  { q: Type.Optional(Type.String({ maxLength: CONSOLE_LIMITS.query })), after: Type.Optional(Type.String({ maxLength: 40, pattern: '^-?\\d{1,15}:\\d{1,15}$' })) },
+  { additionalProperties: false },
+);
+export type UsersQuery = Static<typeof UsersQuery>;
+/** One page of users; `next` is the `after` of the following page, null on the last. */
+export const UsersPage = Type.Object({ users: Type.Array(UserSummary), next: Type.Union([Type.String(), Type.Null()]) });
+export type UsersPage = Static<typeof UsersPage>;
+/** Users on one page of the console's list. */
+export const USERS_PAGE_SIZE = 50;
 export const UserEdit = Type.Object({ uploadsDisabled: Type.Boolean() }, { additionalProperties: false });
 export type UserEdit = Static<typeof UserEdit>;
 
@@ -302,7 +313,7 @@ export const CONSOLE_ROUTES = {
   importJob: { method: 'GET', path: '/imports/:id', params: ImportParams, answer: ImportJob },
   messages: { method: 'GET', path: '/messages', answer: Type.Array(SentMessage) },
   sendMessage: { method: 'POST', path: '/messages', body: ComposeMessage, answer: SentMessage },
-  users: { method: 'GET', path: '/users', querystring: SearchQuery, answer: Type.Array(UserSummary) },
+  users: { method: 'GET', path: '/users', querystring: UsersQuery, answer: UsersPage },
   editUser: { method: 'PUT', path: '/users/:id', params: IdParams, body: UserEdit, answer: UserSummary },
   /** Erases the user as their own "Delete account" does; the audit entry keeps no e-mail or name. */
   eraseUser: { method: 'DELETE', path: '/users/:id', params: IdParams, answer: Type.Object({}) },

@@ -46,6 +46,8 @@ export class LandmarkPage implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly item = input<LandmarkRecord>();
+  /** Recognised on the phone, without the service: said on the screen. */
+  readonly offline = input<boolean>(false);
 
   readonly language = computed(() => this.user().language);
   readonly img = computed(() => this.pictures.imageUrl(this.item()?.img_ref ?? ''));

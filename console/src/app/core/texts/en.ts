@@ -116,6 +116,7 @@ export const EN = {
   'users.enableShort': 'Enable uploads',
   'users.disabled': 'disabled',
   'users.enabled': 'enabled',
+  'users.more': 'More users',
   'health.title': 'Recognition health',
   'health.engine': 'Engine',
   'health.engineWhy': 'Why this engine',

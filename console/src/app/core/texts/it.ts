@@ -118,6 +118,7 @@ export const IT: Record<TextKey, string> = {
   'users.enableShort': 'Riattiva gli invii',
   'users.disabled': 'bloccati',
   'users.enabled': 'attivi',
+  'users.more': 'Altri utenti',
   'health.title': 'Stato del riconoscimento',
   'health.engine': 'Motore',
   'health.engineWhy': 'Perché questo motore',

@@ -102,7 +102,8 @@ test('the audit says an edit as its fields before and after, by the landmark\'s 
   const row = page.getByRole('row').filter({ hasText: `landmark «${LANDMARK.name}»` }).filter({ hasText: 'Landmark edited' }).first();
   await expect(row).toContainText(`Description (English): «A lighthouse.» → «A lighthouse, edited ${tag}.»`);
   await expect(row).not.toContainText('"lat"');
-  await row.getByRole('button', { name: 'Raw record: Landmark edited, ' + `landmark «${LANDMARK.name}»` }).click();
+  // Its button is named for its entry (action, record, time), so that the many on the page stay apart.
+  await row.getByRole('button', { name: new RegExp(`^Raw record: Landmark edited, landmark «${LANDMARK.name}», `) }).click();
   await expect(row.getByLabel('Record after')).toContainText(`"en": "A lighthouse, edited ${tag}."`);
   expect(await blocking(page)).toEqual([]);
 });

@@ -112,7 +112,7 @@ export function fieldChanges(before: unknown, after: unknown): FieldChange[] {
                 <pre tabindex="0" [attr.aria-label]="'audit.before' | t">{{ e.before | json }}</pre>
                 <pre tabindex="0" [attr.aria-label]="'audit.after' | t">→ {{ e.after | json }}</pre>
               } @else {
-                <button type="button" class="link" [attr.aria-label]="'audit.showRawOf' | t: { what: actionText(e.action), target: targetText(e) }" (click)="showRaw(e.id)">{{ 'audit.showRaw' | t }}</button>
+                <button type="button" class="link" [attr.aria-label]="'audit.showRawOf' | t: { what: actionText(e.action), target: targetText(e), when: (e.createdAt | date: 'medium') ?? '' }" (click)="showRaw(e.id)">{{ 'audit.showRaw' | t }}</button>
               }
             </td>
           </tr>

@@ -189,7 +189,7 @@ export const EN = {
   'audit.before': 'Record before',
   'audit.after': 'Record after',
   'audit.showRaw': 'Raw record',
-  'audit.showRawOf': 'Raw record: {what}, {target}',
+  'audit.showRawOf': 'Raw record: {what}, {target}, {when}',
   'audit.said.reference': 'Its photo became a reference photo of «{landmark}».',
   'audit.said.newLandmark': 'Its photo made the new landmark «{landmark}».',
   'audit.said.undoneFrom': 'Waiting for a decision again; its reference photo was taken from «{landmark}».',

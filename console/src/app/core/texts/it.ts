@@ -191,7 +191,7 @@ export const IT: Record<TextKey, string> = {
   'audit.before': 'Record prima',
   'audit.after': 'Record dopo',
   'audit.showRaw': 'Record completo',
-  'audit.showRawOf': 'Record completo: {what}, {target}',
+  'audit.showRawOf': 'Record completo: {what}, {target}, {when}',
   'audit.said.reference': 'La sua foto è diventata una foto di riferimento di «{landmark}».',
   'audit.said.newLandmark': 'La sua foto ha creato il nuovo monumento «{landmark}».',
   'audit.said.undoneFrom': 'Di nuovo in attesa di una decisione; la sua foto di riferimento è stata tolta da «{landmark}».',

@@ -92,7 +92,15 @@ export class ImportJobs {
       done: row.done,
       total: row.total,
       message: stopped ? 'the import stopped with the instance that ran it; nothing of it was imported' : row.message,
+      report: row.state === 'done' ? await this.figures(id) : null,
     };
+  }
+
+  /** A finished import's figures, as its audit entry (written in the same transaction as its end) keeps them. */
+  private async figures(id: string): Promise<ImportJob['report']> {
+    const entry = await this.services.db.selectFrom('audit_log').select('after').where('target', '=', `import ${id}`).where('action', '=', 'landmarks.import').executeTakeFirst();
+    const report = entry ? (JSON.parse(entry.after) as Partial<ImportReport> | null) : null;
+    return report ? { landmarks: Number(report.landmarks ?? 0), references: Number(report.references ?? 0), skipped: Number(report.skipped ?? 0) } : null;
   }
 
   /** Writes a running job's row; a late progress note cannot change a job that has ended. */

@@ -156,17 +156,14 @@ for (const photoStore of ['folder', 'database'] as const) {
       assert.equal(forced.code, 0, forced.out);
     });
 
-    test('a backup killed midway, a cut, an altered or an unknown file is refused by restore, saying which, and nothing is written', { timeout: 180_000 }, async () => {
+    test('a backup killed midway, a cut, an altered or an unknown file is refused by restore, saying which, and nothing is written; a backup on a terminal shows its progress', { timeout: 180_000 }, async () => {
       const whole = fs.readFileSync(backupFile);
       const dir = path.dirname(backupFile);
       // Killed midway: the backup writes into a pipe the test stops reading, then it is killed.
       const fifo = path.join(dir, 'pipe');
       execFileSync('mkfifo', [fifo]);
-      const child = spawn(process.execPath, ['bin/trovix-admin.mjs', 'backup', fifo], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, TROVIX_MODE: 'test', TROVIX_WORKERS: '1', DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_PHOTO_STORE: photoStore },
-        stdio: 'ignore',
-      });
+      const backupEnv = { ...process.env, TROVIX_MODE: 'test', TROVIX_WORKERS: '1', DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_PHOTO_STORE: photoStore };
+      const child = spawn(process.execPath, ['bin/trovix-admin.mjs', 'backup', fifo], { cwd: SERVER_DIR, env: backupEnv, stdio: 'ignore' });
       const exited = new Promise((resolve) => child.once('exit', resolve));
       const reader = fs.createReadStream(fifo, { highWaterMark: 16 * 1024 });
       const received: Buffer[] = [];
@@ -220,8 +217,12 @@ for (const photoStore of ['folder', 'database'] as const) {
         assert.match(refused.out, message, name);
         assert.deepEqual(fs.readdirSync(target.config.dataDir), [], `${name}: nothing written`);
       }
-      // The next backup clears what the killed one left.
-      assert.equal((await admin(server, 'backup', path.join(dir, 'next.backup'))).code, 0);
+      // The next backup, on a terminal: its progress line and its summary; it clears what the killed one left.
+      const next = path.join(dir, 'next.backup');
+      const onTerminal = execFileSync('script', ['-qec', `${JSON.stringify(process.execPath)} bin/trovix-admin.mjs backup ${JSON.stringify(next)}`, '/dev/null'], { cwd: SERVER_DIR, env: backupEnv, encoding: 'utf8' });
+      assert.match(onTerminal, /\r(database|photos|images) \d+\/\d+, [\d.]+ MB/, 'progress drawn in place');
+      assert.match(onTerminal, /backup .*next\.backup: \d+ tables, \d+ rows, \d+ photos/);
+      assert.ok(fs.existsSync(next));
       assert.deepEqual(staged(), []);
     });
   });

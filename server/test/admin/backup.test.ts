@@ -186,6 +186,8 @@ for (const photoStore of ['folder', 'database'] as const) {
       reader.destroy();
       const killed = path.join(dir, 'killed.backup');
       fs.writeFileSync(killed, Buffer.concat(received));
+      const staged = () => fs.readdirSync(server.config.dataDir).filter((n) => n.startsWith(`.backup-${child.pid}-`));
+      assert.equal(staged().length, 1, 'the killed backup left its staging folder');
 
       const altered = (at: number) => {
         const copy = Buffer.from(whole);
@@ -218,6 +220,9 @@ for (const photoStore of ['folder', 'database'] as const) {
         assert.match(refused.out, message, name);
         assert.deepEqual(fs.readdirSync(target.config.dataDir), [], `${name}: nothing written`);
       }
+      // The next backup clears what the killed one left.
+      assert.equal((await admin(server, 'backup', path.join(dir, 'next.backup'))).code, 0);
+      assert.deepEqual(staged(), []);
     });
   });
 }

@@ -10,6 +10,7 @@ import { createUser, upload, waitFor, type TestUser } from '@trovix/testkit';
 import { freshDatabaseUrl, startTestServer, type TestServer } from '../support/server.js';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, tagged, unknownPlace } from '../support/demo.js';
+import { BackupWriter, readBackup, type BackupHeader } from '../../src/backup/format.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -217,6 +218,20 @@ for (const photoStore of ['folder', 'database'] as const) {
         assert.match(refused.out, message, name);
         assert.deepEqual(fs.readdirSync(target.config.dataDir), [], `${name}: nothing written`);
       }
+      if (server.config.databaseUrl) {
+        // A well-formed file whose rows name what the schema does not have: nothing of it reaches SQL.
+        let header: BackupHeader | undefined;
+        await readBackup(backupFile, (h) => void (header = h), async () => {});
+        const crafted = path.join(dir, 'crafted.backup');
+        const writer = await BackupWriter.create(crafted, header!);
+        await writer.part('rows:pg_authid:0', Buffer.from('{"table":"pg_authid","columns":["rolname"]}\n["x"]'));
+        await writer.finish();
+        const target = await emptyTarget(dirs);
+        const refused = await admin(target, 'restore', crafted);
+        assert.equal(refused.code, 1);
+        assert.match(refused.out, /the backup names pg_authid, pg_authid\.rolname, which this database's schema does not have/);
+      }
+
       // The next backup, on a terminal: its progress line and its summary; it clears what the killed one left.
       const next = path.join(dir, 'next.backup');
       const onTerminal = execFileSync('script', ['-qec', `${JSON.stringify(process.execPath)} bin/trovix-admin.mjs backup ${JSON.stringify(next)}`, '/dev/null'], { cwd: SERVER_DIR, env: backupEnv, encoding: 'utf8' });

@@ -52,7 +52,7 @@ const pg = await startPostgres().catch((error) => {
 const services = { FIREBASE_AUTH_EMULATOR_HOST: emulator.host, FIREBASE_PROJECT_ID: emulator.projectId };
 try {
   results.push(await run('contract', ...nodeTest(path.join(root, 'contract'), testFiles(path.join(root, 'contract')))));
-  results.push(await run('start command', 'node', ['--test', 'scripts/test/start.test.mjs'], { cwd: root }));
+  results.push(await run('start command', 'node', ['--import', 'tsx', '--test', 'scripts/test/start.test.mjs'], { cwd: root }));
   const serverDir = path.join(root, 'server');
   const serverFiles = testFiles(serverDir);
   results.push(await run('server on SQLite', ...nodeTest(serverDir, serverFiles, services)));

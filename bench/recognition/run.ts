@@ -8,6 +8,7 @@
 // [--latency-queries N] [--candidates 1,10,50,200] [--k 5,10,20] [--with 'ratio=0.85,features.queryPoints=1500;ratio=0.9']
 // (--k and --with measure variants of the named configurations, for tuning).
 import { readFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
@@ -128,13 +129,14 @@ export async function benchRecognition(options: BenchOptions = {}): Promise<Engi
       const engine = await createEngine({ prefer: kind, workers });
       try {
         if (!engine.name.startsWith(kind === 'native' ? 'native' : 'WASM')) log(`\n${kind} engine not available here: skipped`);
-        else if (!engine.canRun(configuration)) log(`\n${engine.name} has no SIFT: ${configurationId(configuration)} does not run there (the service runs akaze on it)`);
+        else if (!engine.canRun(configuration)) log(`\n${engine.name} cannot run ${configurationId(configuration)} (OpenCV's SIFT is native only)`);
         else reports.push(await benchEngine(engine, configuration, { indexes, frames, referenceJpegs, workers, options, log }));
       } finally {
         await engine.close();
       }
     }
   }
+  log(`\nended ${new Date().toISOString().slice(11, 16)} UTC, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   if (reports.length > 1) log(`\n${sideBySide(reports)}`);
   return reports;
 }
@@ -151,7 +153,7 @@ interface Prepared {
 async function benchEngine(engine: RecognitionEngine, configuration: Configuration, p: Prepared): Promise<EngineReport> {
   const { indexes, frames, referenceJpegs, workers, log } = p;
   const parts = p.options.parts ?? ['held-out', 'scale', 'latency'];
-  log(`\n== ${engine.name}, ${describeConfiguration(configuration)}`);
+  log(`\n== ${engine.name}, ${describeConfiguration(configuration)}; ${new Date().toISOString().slice(11, 16)} UTC, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 
   const describeTimes: number[] = [];
   const blobs = new Map(

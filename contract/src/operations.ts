@@ -14,6 +14,8 @@ export const OPERATION_FIELDS = {
   setname: ['lat', 'lng', 'token', 'name'],
   getmessages: [],
   getneartoyou: ['lat', 'lng'],
+  /** Erases the caller's account and everything of it; the token must come from a sign-in of the last minutes. */
+  deleteaccount: [],
   getpack: ['lat', 'lng', 'radius'],
 } as const satisfies Record<string, readonly string[]>;
 
@@ -68,5 +70,15 @@ export function encodeOperation<O extends Operation>(operation: O, credentials: 
     ['lang', credentials.lang],
     ...own.map((field) => [field, values[field]!] as const),
     ...optional.filter((field) => values[field] !== undefined).map((field) => [field, values[field]!] as const),
+  ]);
+}
+
+/** The body of "Download my data" (`ACCOUNT_EXPORT_PATH`): the envelope's values without a `method`. */
+export function encodeAccountExport(credentials: Credentials): string {
+  return encodeForm([
+    ['apikey', credentials.apikey],
+    ['socialtoken', credentials.socialtoken],
+    ['logintype', credentials.logintype],
+    ['lang', credentials.lang],
   ]);
 }

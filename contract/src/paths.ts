@@ -12,6 +12,17 @@ export function photoQuery(img: string, logintype: string, socialtoken: string):
   return `?img=${q(img)}&logintype=${q(logintype)}&socialtoken=${q(socialtoken)}`;
 }
 
+/**
+ * The page where a user deletes their account without the app (the address the stores ask for);
+ * the page posts the same form, with the token of a fresh sign-in, to this address too.
+ */
+export const ACCOUNT_DELETE_PATH = '/account/delete';
+/**
+ * "Download my data": a form post of the envelope's fields without `method` (`encodeAccountExport`),
+ * answered with one zip, streamed; a refusal is the API's JSON envelope.
+ */
+export const ACCOUNT_EXPORT_PATH = '/account/export';
+
 /** The legal pages the login choice links to, one of each per language. */
 export const LEGAL_PAGES = ['terms', 'privacy'] as const;
 export type LegalPage = (typeof LEGAL_PAGES)[number];

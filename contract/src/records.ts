@@ -13,8 +13,11 @@ export interface Envelope<T = unknown> {
   readonly data: T;
 }
 
-/** `status` values of the envelope that the app tells apart: done, and the photo named is not (or no longer) there. */
-export const EnvelopeStatus = { Done: 200, NotFound: 404 } as const;
+/**
+ * `status` values of the envelope that the app tells apart: done; the photo named is not (or no
+ * longer) there; an account is deleted only after a sign-in of the last minutes, so sign in again.
+ */
+export const EnvelopeStatus = { Done: 200, NotFound: 404, SignInAgain: 428 } as const;
 
 /** `userinfo` payload. */
 export type UserInfo = Readonly<Static<typeof schemas.UserInfo>>;

@@ -102,6 +102,8 @@ export const PhotoRecord = Type.Object({
   id: Type.Number(),
   url: Type.String(),
   name: Type.String(),
+  /** The landmark the photo shows, when it was recognised: what the card shares. */
+  landmark: Type.Optional(Type.Object(landmarkFields)),
   comment: Type.String(),
   points: Type.Number(),
   date_day: Type.Number(),
@@ -152,6 +154,7 @@ const OWN_FIELDS = {
   setname: { lat: Latitude, lng: Longitude, token: Text(RECOGNITION_TOKEN_MAX_LENGTH), name: Text(SUGGESTED_NAME_MAX_LENGTH) },
   getmessages: {},
   getneartoyou: { lat: Latitude, lng: Longitude },
+  deleteaccount: {},
   getpack: { lat: Latitude, lng: Longitude, radius: PackRadius },
 } as const satisfies { readonly [O in Operation]: { readonly [F in OperationFields<O>]: TSchema } & { readonly [F in OptionalFields<O>]?: TSchema } };
 
@@ -193,6 +196,7 @@ export const OPERATION_ANSWERS = {
   setname: AnswerEnvelope(Type.String()),
   getmessages: AnswerEnvelope(Type.Array(MessageRecord)),
   getneartoyou: AnswerEnvelope(Type.Array(MarkerRecord)),
+  deleteaccount: AnswerEnvelope(Type.String()),
   getpack: AnswerEnvelope(PackDescription),
 } as const satisfies Record<Operation, TSchema>;
 

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { CONSOLE_ROUTES, OPERATOR_CLAIM, type ConsoleRoute } from '@trovix/contract/console';
+import { CONSOLE_ROUTES, OPERATOR_CLAIM, USERS_PAGE_SIZE, type ConsoleRoute } from '@trovix/contract/console';
 import {
   axeViolations,
+  callApi,
   callConsole,
   createOperator,
   createVerifiedUser,
@@ -188,6 +189,31 @@ test('users, health and the audit: the audit lists each action taken, every scre
   expect(await blocking(page)).toEqual([]);
 });
 
+test('the user list comes a page at a time: "More users" brings the next page below, by keyboard', async ({ page }) => {
+  // One page and one more of users of this test alone, found by their name.
+  const name = `Pagina${tag}`;
+  await Promise.all(
+    Array.from({ length: USERS_PAGE_SIZE + 1 }, async (_, i) => {
+      const someone = await createVerifiedUser({ displayName: `${name} N${i}` });
+      const known = await callApi('userinfo', {}, someone);
+      expect(known.code).toBe(1);
+    }),
+  );
+  await signInToConsole(page, operator);
+  await openSection(page, 'Users');
+  await page.getByRole('searchbox', { name: 'Search' }).fill(name);
+  // Enter in the search box: one search, with the text typed.
+  await page.getByRole('searchbox', { name: 'Search' }).press('Enter');
+  const rows = page.getByRole('row').filter({ hasText: name });
+  await expect(rows).toHaveCount(USERS_PAGE_SIZE);
+  const more = page.getByRole('button', { name: 'More users' });
+  await tabTo(page, more, { limit: 4 * USERS_PAGE_SIZE });
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(USERS_PAGE_SIZE + 1);
+  await expect(more).toHaveCount(0);
+  expect(await blocking(page)).toEqual([]);
+});
+
 test('by keyboard alone: signing in, every section reached with Tab and opened with Enter, the focus always drawn', async ({ page }) => {
   await page.goto('/console/');
   await page.getByLabel('E-mail').focus();
@@ -232,4 +258,32 @@ test.describe('on a tablet, with an Italian browser', () => {
     await page.getByLabel('Aggiungi una foto di riferimento').setInputFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await expect(page.getByRole('alert')).toHaveText("Il file non è un'immagine JPEG o PNG leggibile.");
   });
+});
+
+test('an operator erases a user from the Users page after a confirmation naming them; the audit shows it without their e-mail', async ({ page }) => {
+  const someone = await createVerifiedUser({ displayName: `Ettore Erased${tag}` });
+  expect((await callApi('userinfo', {}, someone)).code).toBe(1);
+  await signInToConsole(page, operator);
+  await openSection(page, 'Users');
+  await page.getByLabel('Search', { exact: true }).fill(someone.email);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const erase = page.getByRole('button', { name: `Erase ${someone.email} and all their data` });
+  await expect(erase).toBeVisible();
+  // The browser's own confirmation holds the click until it is answered.
+  let asked = '';
+  page.once('dialog', (dialog) => {
+    asked = dialog.message();
+    void dialog.accept();
+  });
+  await erase.click();
+  expect(asked).toContain(`Erase ${someone.email} (Ettore Erased${tag}) for good?`);
+  await expect(page.getByText('The user is erased.')).toBeVisible();
+  await expect(erase).toHaveCount(0);
+  expect(await callApi('userinfo', {}, someone)).toMatchObject({ code: 0, status: 401 });
+
+  await openSection(page, 'Audit');
+  const entry = page.getByRole('row').filter({ hasText: 'user.erase' }).first();
+  await expect(entry).toBeVisible();
+  await expect(page.getByRole('table')).not.toContainText(someone.email);
+  expect(await blocking(page)).toEqual([]);
 });

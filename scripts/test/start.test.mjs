@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { appFrame, createUser, upload } from '@trovix/testkit';
 import { whoAnswers } from '../emulator.mjs';
 import { freePort, stopGroup } from '../processes.mjs';
 
@@ -17,7 +18,7 @@ const dataDirs = [];
 after(() => dataDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
 /** `npm start` in a process group of its own; `output` grows as it prints. */
-async function start({ emulatorPort, dataDir, args = [] } = {}) {
+async function start({ emulatorPort, dataDir, args = [], cwd = root, env = {} } = {}) {
   const servicePort = await freePort();
   emulatorPort ??= await freePort();
   if (!dataDir) {
@@ -25,10 +26,10 @@ async function start({ emulatorPort, dataDir, args = [] } = {}) {
     dataDirs.push(dataDir);
   }
   const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
-    cwd: root,
+    cwd,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, TROVIX_DEMO_IMPORT: '0', TROVIX_START_BUILD: '0', TROVIX_START_EMULATOR_PORT: String(emulatorPort), FIREBASE_AUTH_EMULATOR_HOST: '' },
+    env: { ...process.env, PORT: String(servicePort), DATA_DIR: dataDir, TROVIX_DEMO_IMPORT: '0', TROVIX_START_BUILD: '0', TROVIX_START_EMULATOR_PORT: String(emulatorPort), FIREBASE_AUTH_EMULATOR_HOST: '', ...env },
   });
   const run = { child, servicePort, emulatorPort, dataDir, output: '' };
   child.stdout.on('data', (d) => (run.output += d));
@@ -135,6 +136,9 @@ test('keeps the Auth emulator\'s users across a restart, forgets them with --fre
     await ready(first);
     ({ localId: uid } = await emulatorRest(first, 'signUp', credentials));
     await until(first, async () => first.output.includes(`\nOpen http://127.0.0.1:${first.servicePort}/ in the browser.\n`), 'the address was not printed on its own');
+    // The operator's command line is printed with the variables that reach this very data folder and emulator.
+    const admin = `DATA_DIR=${first.dataDir} TROVIX_MODE=development FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:${first.emulatorPort} npm run admin --`;
+    await until(first, async () => first.output.includes(`${admin} help`), 'the command line was not printed with its variables');
     process.kill(first.child.pid, 'SIGINT');
     assert.equal(await first.exited, 0, first.output);
   } finally {
@@ -202,3 +206,42 @@ for (const [name, squatter] of squatters) {
     }
   });
 }
+
+/**
+ * A clone of the committed tree, installed as `TROVIX_SKIP_NATIVE=1 npm install` leaves it: the
+ * server's install script run with the setting (it skips the addon and writes down why), the
+ * packages of this checkout (a clone's own install would fetch the same from the registry).
+ */
+function installedClone() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-clone-'));
+  dataDirs.push(dir);
+  const clone = spawnSync('git', ['clone', '--quiet', '--no-hardlinks', root, dir], { encoding: 'utf8' });
+  assert.equal(clone.status, 0, clone.stderr);
+  for (const modules of ['node_modules', 'server/node_modules', 'testkit/node_modules'])
+    if (fs.existsSync(path.join(root, modules))) fs.symlinkSync(path.join(root, modules), path.join(dir, modules), 'dir');
+  const install = spawnSync(process.execPath, ['native/build.mjs'], { cwd: path.join(dir, 'server'), encoding: 'utf8', env: { ...process.env, TROVIX_SKIP_NATIVE: '1' } });
+  assert.equal(install.status, 0, install.stdout + install.stderr);
+  assert.match(install.stdout, /not built \(TROVIX_SKIP_NATIVE=1\); the WASM engine will be used/);
+  return dir;
+}
+
+test('a clone installed with TROVIX_SKIP_NATIVE=1 says it runs the WASM engine in rootsift and why, and recognises the demo', async () => {
+  const run = await start({ cwd: installedClone(), env: { TROVIX_DEMO_IMPORT: '1' } });
+  try {
+    await ready(run);
+    await until(run, async () => run.output.includes('Open http://'), 'the address was not printed');
+    assert.match(run.output, /\nRecognition: the WASM engine, configuration rootsift-3, because the native addon was not built at npm install \(TROVIX_SKIP_NATIVE=1\)\.\n/);
+    assert.match(run.output, /recognition: WASM \(our SIFT, OpenCV\.js [\d.]+\) because the native addon was not built at npm install \(TROVIX_SKIP_NATIVE=1\); configuration rootsift-3 /);
+    const health = await (await fetch(`http://127.0.0.1:${run.servicePort}/healthz`)).json();
+    assert.deepEqual(health.engine, { backend: 'wasm', configuration: 'rootsift-3', why: 'the native addon was not built at npm install (TROVIX_SKIP_NATIVE=1)' });
+
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${run.emulatorPort}`;
+    const user = await createUser({ verified: true });
+    const picture = await appFrame(path.join(root, 'server', 'demo', 'queries', 'groot-begijnhof-2.jpg'));
+    const { answer } = await upload(`http://127.0.0.1:${run.servicePort}`, { token: user.idToken, lat: 50.87135, lng: 4.69845, picture });
+    assert.equal(answer.code, 1, JSON.stringify(answer));
+    assert.deepEqual([answer.data[0].name, answer.data[0].match], ['Groot Begijnhof', 'yes']);
+  } finally {
+    await run.stop();
+  }
+});

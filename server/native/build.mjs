@@ -1,7 +1,7 @@
 // Builds the optional OpenCV addon. Runs as the server's install script and never fails it:
 // without OpenCV (or without a compiler) the recognition engine falls back to WASM.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +9,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 function skip(reason) {
   console.log(`trovix native recognition addon not built (${reason}); the WASM engine will be used`);
+  // The service names the reason when it starts on the WASM engine.
+  rmSync(join(here, 'build'), { recursive: true, force: true });
+  mkdirSync(join(here, 'build'), { recursive: true });
+  writeFileSync(join(here, 'build', 'not-built.txt'), `${reason}\n`);
   process.exit(0);
 }
 

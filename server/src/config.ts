@@ -33,6 +33,8 @@ export interface Config {
   readonly consoleDir: string | undefined;
   /** The Firebase web API key the console signs in with (the project's public key). */
   readonly firebaseWebApiKey: string;
+  /** The Facebook application users sign in with; empty: the account page offers e-mail only. */
+  readonly facebookAppId: string;
   /** Console API requests one address may send per minute. */
   readonly consoleRequestsPerMinute: number;
   /** Console imports waiting behind the running one at most; the bytes of an uploaded zip and of what it unpacks to. */
@@ -50,6 +52,8 @@ export interface Config {
   readonly tokenCacheMs: number;
   /** A photo file younger than this may still be waiting for its row (another instance's upload). */
   readonly orphanGraceMs: number;
+  /** Days a photo's position is kept; 0: as long as the photo. */
+  readonly photoPositionDays: number;
   /** Origins besides the app's own web views that may call the API from a browser. */
   readonly corsOrigins: readonly string[];
   /** Imports the demo landmarks into an empty database at start. */
@@ -129,6 +133,7 @@ export const ENV_SCHEMA = {
     TROVIX_APP_DIR: text(),
     TROVIX_CONSOLE_DIR: text(),
     TROVIX_FIREBASE_WEB_API_KEY: text(),
+    TROVIX_FACEBOOK_APP_ID: { type: 'string', pattern: '^[A-Za-z0-9_-]+$' },
     TROVIX_CONSOLE_REQUESTS_PER_MINUTE: integer(1, 1_000_000, 600),
     TROVIX_IMPORT_QUEUE: integer(0, 100, 2),
     TROVIX_IMPORT_ZIP_BYTES: integer(1, Number.MAX_SAFE_INTEGER, CONSOLE_LIMITS.zipBytes),
@@ -137,6 +142,7 @@ export const ENV_SCHEMA = {
     TROVIX_RECOGNITION: { type: 'string', enum: Object.keys(CONFIGURATIONS), default: DEFAULT_CONFIGURATION },
     TROVIX_TOKEN_CACHE_MS: integer(0, DAY_MS, 60_000),
     TROVIX_ORPHAN_GRACE_MS: integer(0, DAY_MS, 60_000),
+    TROVIX_PHOTO_POSITION_DAYS: integer(0, 100_000, 0),
     TROVIX_CORS_ORIGINS: text(),
     TROVIX_DEMO_IMPORT: { type: 'string', enum: ['0', '1'], default: '0' },
     TROVIX_HEADERS_TIMEOUT_MS: integer(100, 600_000, 10_000),
@@ -234,6 +240,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleDir: e.TROVIX_CONSOLE_DIR as string | undefined,
     // The emulator accepts any key; the local builds of the app carry this one.
     firebaseWebApiKey: (e.TROVIX_FIREBASE_WEB_API_KEY as string | undefined) ?? (mode === 'production' ? '' : LOCAL_WEB_API_KEY),
+    facebookAppId: (e.TROVIX_FACEBOOK_APP_ID as string | undefined) ?? '',
     consoleRequestsPerMinute: Number(e.TROVIX_CONSOLE_REQUESTS_PER_MINUTE),
     importQueue: Number(e.TROVIX_IMPORT_QUEUE),
     importZipBytes: Number(e.TROVIX_IMPORT_ZIP_BYTES),
@@ -243,6 +250,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     recognitionConfiguration: e.TROVIX_RECOGNITION as ConfigurationName,
     tokenCacheMs: Number(e.TROVIX_TOKEN_CACHE_MS),
     orphanGraceMs: Number(e.TROVIX_ORPHAN_GRACE_MS),
+    photoPositionDays: Number(e.TROVIX_PHOTO_POSITION_DAYS),
     corsOrigins: list(e.TROVIX_CORS_ORIGINS),
     demoImport: e.TROVIX_DEMO_IMPORT === '1',
     headersTimeoutMs,

@@ -7,7 +7,7 @@ import { importLandmarks } from './landmarks/import.js';
 import { counted } from './words.js';
 import { defaultWorkers, thisMachine } from './recognition/engine.js';
 import { runnableConfiguration } from './recognition/storedIndex.js';
-import { configurationNamed } from './recognition/parameters.js';
+import { configurationId, configurationNamed } from './recognition/parameters.js';
 
 /** What closing the workers and the database may take after the last answer. */
 const DRAIN_MARGIN_MS = 5_000;
@@ -46,8 +46,13 @@ const workers = config.recognitionWorkers
   ? `${config.recognitionWorkers} recognition workers (TROVIX_WORKERS)`
   : `${defaultWorkers(machine)} recognition workers (the default for ${machine.cores} cores and ${Math.round(machine.memory / 1024 ** 3)} GB${machine.databaseServer ? ', PostgreSQL on this machine' : ''})`;
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`;
-// The address as a field of its own too, so the start command can show it on a line by itself.
-app.log.info({ address }, `TROVIX Travel (${config.mode}) is at ${address} with ${workers}, ${engine.name}`);
+const { configuration } = await app.services.recognition.refresh();
+const recognition = { engine: engine.backend, configuration: configurationId(configuration), why: engine.why };
+// The address (and the engine) as fields of their own too, so the start command can show them on lines by themselves.
+app.log.info(
+  { address, recognition },
+  `TROVIX Travel (${config.mode}) is at ${address} with ${workers}, the ${engine.backend} engine (${engine.name}) in ${recognition.configuration} because ${engine.why}`,
+);
 
 /**
  * SIGTERM or SIGINT drains: the listening socket is closed at once (a proxy's next connection is

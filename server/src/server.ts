@@ -13,6 +13,9 @@ import { registerImages } from './http/images.js';
 import { registerShowPhoto } from './http/showphoto.js';
 import { registerCors } from './http/cors.js';
 import { registerLegal } from './http/legal.js';
+import { registerAccount } from './http/account.js';
+import { resumeErasures } from './privacy/erasure.js';
+import { forgetOldPositions } from './privacy/retention.js';
 import { registerHealth } from './http/health.js';
 import { addressSet } from './http/addresses.js';
 import { boundConnectionsPerAddress } from './http/connections.js';
@@ -22,7 +25,7 @@ import { registerSecurityHeaders } from './http/headers.js';
 import { openPhotoStore } from './photos/openStore.js';
 import { RecognitionIndex, recognitionStartLines, runnableConfiguration } from './recognition/storedIndex.js';
 import { createEngine, defaultWorkers, thisMachine, type RecognitionEngine } from './recognition/engine.js';
-import { configurationNamed } from './recognition/parameters.js';
+import { configurationId, configurationNamed } from './recognition/parameters.js';
 import type { Services } from './services.js';
 import { StorageHealth } from './storageHealth.js';
 import { ByteBudget } from './api/budget.js';
@@ -118,8 +121,12 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   registerShowPhoto(app, services);
   registerPacks(app, services);
   registerImages(app, config.dataDir);
-  registerLegal(app);
-  registerHealth(app, database.db, services.storage);
+  registerLegal(app, config);
+  registerAccount(app, services);
+  registerHealth(app, database.db, services.storage, () => {
+    const held = engine.index?.configuration;
+    return { backend: engine.backend, configuration: held ? configurationId(held) : null, why: engine.why };
+  });
   registerMetrics(app, services.uploads, config);
   await registerConsoleApi(app, services);
   registerConsolePages(app, config);
@@ -130,10 +137,22 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   // The database store writes bytes and row in one transaction and needs no sweep.
   const sweep = () => photos.sweep?.(config.orphanGraceMs).catch((err: unknown) => app.log.error({ err }, 'photo sweep failed'));
   await sweep();
+  // An erasure cut short (a crash, a kill) is finished before the service answers anyone; one that
+  // fails again (the Auth service out of reach) waits for the next start or `trovix-admin users erase`.
+  await resumeErasures(database.db, photos, identity, { tombstoneMs: config.tokenCacheMs }).then(
+    (finished) => finished > 0 && app.log.info(`${finished} erasure(s) cut short were finished`),
+    (err: unknown) => app.log.error({ err }, 'an erasure cut short could not be finished; it is tried again at the next start'),
+  );
   const afterGrace = photos.sweep ? setTimeout(sweep, config.orphanGraceMs + 1000).unref() : undefined;
   const sweeper = photos.sweep ? setInterval(sweep, Math.max(60_000, 10 * config.orphanGraceMs)).unref() : undefined;
 
+  // Positions older than the setting are forgotten at start and every hour after.
+  const forgetPositions = () => forgetOldPositions(database.db, config.photoPositionDays).catch((err: unknown) => app.log.error({ err }, 'forgetting old photo positions failed'));
+  await forgetPositions();
+  const positionSweeper = config.photoPositionDays > 0 ? setInterval(forgetPositions, 60 * 60_000).unref() : undefined;
+
   app.addHook('onClose', async () => {
+    clearInterval(positionSweeper);
     clearTimeout(afterGrace);
     clearInterval(sweeper);
     await services.uploadFigures.stop();

@@ -79,6 +79,16 @@ export async function createFacebookUser(displayName = 'Fabio Libro'): Promise<{
   return { uid: localId, email, idToken };
 }
 
+/** Signs in with a Facebook access token as the app does (the emulator takes a JSON profile with `sub` as one). */
+export async function signInWithFacebookToken(accessToken: string): Promise<{ uid: string; idToken: string }> {
+  const { localId, idToken } = await identityToolkit<{ localId: string; idToken: string }>('signInWithIdp', {
+    postBody: new URLSearchParams({ access_token: accessToken, providerId: 'facebook.com' }).toString(),
+    requestUri: 'http://localhost',
+    returnSecureToken: true,
+  });
+  return { uid: localId, idToken };
+}
+
 /** A confirmed account with a name, as most of the app's users have. */
 export const createVerifiedUser = (options: Omit<NewUser, 'verified'> = {}) => createUser({ displayName: 'Ada Lovelace', ...options, verified: true });
 
@@ -115,6 +125,20 @@ export async function revokeSessions(uid: string): Promise<void> {
     headers: ADMIN,
     body: JSON.stringify({ localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }),
   });
+}
+
+/**
+ * A token of the account as if its user had signed in `ageSeconds` ago: the account's sessions are
+ * dated back first, so the token still passes the revocation check (which refuses a sign-in before them).
+ */
+export async function signedInAgo(user: Pick<TestUser, 'uid' | 'idToken'>, ageSeconds: number): Promise<string> {
+  const then = Math.floor(Date.now() / 1000) - ageSeconds;
+  await call(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: ADMIN,
+    body: JSON.stringify({ localId: user.uid, validSince: String(then - 1) }),
+  });
+  return tamper(user.idToken, { auth_time: then });
 }
 
 function base64url(value: object): string {

@@ -1,6 +1,6 @@
 // What a build configuration supplies (src/environments/) and the helpers they build it with;
 // apart from the SETTINGS token, which reads the configuration, so the two never import each other.
-import { API_PATH, LANGUAGES, SHOWPHOTO_PATH, legalPagePath, type Language } from '@trovix/contract';
+import { ACCOUNT_EXPORT_PATH, API_PATH, LANGUAGES, SHOWPHOTO_PATH, legalPagePath, type Language } from '@trovix/contract';
 
 /** The Firebase web settings of the project the app signs users in with. */
 export interface FirebaseWebConfig {
@@ -27,6 +27,8 @@ export interface Settings {
   readonly imgPath: string;
   /** The address of the user's own photos. */
   readonly ownPhotoPath: string;
+  /** Where "Download my data" asks for the user's zip. */
+  readonly accountExportPath: string;
   readonly apiKey: string;
   readonly firebase: FirebaseWebConfig;
   /** The Firebase Auth emulator's address, or null to talk to the real service. */
@@ -55,13 +57,14 @@ export interface ServiceAddresses {
   readonly serviceBase: string;
 }
 
-/** The three addresses of the service, from its base address and the paths the contract fixes. */
+/** The addresses of the service, from its base address and the paths the contract fixes. */
 export function serviceAddresses({ serviceBase }: ServiceAddresses) {
   const base = serviceBase.replace(/\/+$/, '');
   return {
     apiPath: base + API_PATH,
     imgPath: base,
     ownPhotoPath: base + SHOWPHOTO_PATH,
+    accountExportPath: base + ACCOUNT_EXPORT_PATH,
   } as const;
 }
 

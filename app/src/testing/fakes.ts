@@ -10,6 +10,8 @@ import { FakeFacebookLogin } from '../core/platform/facebook-login.fake';
 import { DeviceFiles } from '../core/platform/files';
 import { FakeDeviceFiles } from '../core/platform/files.fake';
 import { HttpTransport } from '../core/platform/http-transport';
+import { FileKeeper } from '../core/platform/file-keeper';
+import { FakeFileKeeper } from '../core/platform/file-keeper.fake';
 import { FakeHttpTransport } from '../core/platform/http-transport.fake';
 import { Identity } from '../core/platform/identity';
 import { FakeIdentity } from '../core/platform/identity.fake';
@@ -79,6 +81,7 @@ export function fakePlatform() {
     fileUpload: new FakeMultipartUpload(journal, 'file upload'),
     httpUpload: new FakeMultipartUpload(journal, 'http upload'),
     share: new FakeShareSheet(),
+    fileKeeper: new FakeFileKeeper(),
     speech: new FakeSpeech(),
     wait: new FakeWaitOverlay(journal),
     notices: new FakeNotices(),
@@ -108,6 +111,7 @@ export function fakePlatform() {
     { provide: FileUploadService, useValue: fakes.fileUpload },
     { provide: HttpUploadService, useValue: fakes.httpUpload },
     { provide: ShareSheet, useValue: fakes.share },
+    { provide: FileKeeper, useValue: fakes.fileKeeper },
     { provide: Speech, useValue: fakes.speech },
     { provide: WaitOverlay, useValue: fakes.wait },
     { provide: Notices, useValue: fakes.notices },

@@ -32,6 +32,11 @@ export function isApiKey(keys: readonly string[], candidate: string): boolean {
 /** Checks the API key, then verifies the token: who the caller is, before anything is read or written. */
 export async function verifyCaller(services: Services, apikey: string | undefined, socialtoken: string | undefined): Promise<Identity> {
   if (apikey === undefined || !isApiKey(services.config.apiKeys, apikey)) throw new Refusal(403, 'badApiKey');
+  return verifyToken(services, socialtoken);
+}
+
+/** Who the token says the caller is; the service's own pages, which hold no API key, need only this. */
+export async function verifyToken(services: Services, socialtoken: string | undefined): Promise<Identity> {
   const identity = await services.identity.verify(socialtoken ?? '');
   if (!identity) throw new Refusal(401, 'signIn');
   checkProvider(identity);

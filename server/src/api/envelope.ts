@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { RecognitionCode, type Envelope, type Language, type RecognitionAnswer } from '@trovix/contract';
 import { isDatabaseUnavailable, isStorageFull } from '../db/failure.js';
 import { IdentityUnavailable } from '../identity/identity.js';
+import { AccountErased } from '../users/users.js';
 import { languageOf, text, type TextKey } from './texts.js';
 
 export function ok<T>(data: T): Envelope<T> {
@@ -52,6 +53,9 @@ export function errorAnswer(error: unknown, lang: Language, kind: AnswerKind, lo
   const clientStatus = (error as { statusCode?: unknown } | null)?.statusCode;
   if (error instanceof Refusal) {
     ({ status, key, values, inHttp } = error);
+  } else if (error instanceof AccountErased) {
+    // As the refusal of a token that does not verify.
+    [status, key, inHttp] = [401, 'signIn', false];
   } else if (isStorageFull(error)) {
     // Not a moment's trouble: nothing more can be kept until the operator makes room.
     log.error({ err: { message: (error as Error).message, code: (error as { code?: unknown }).code } }, 'the store is full');

@@ -33,6 +33,8 @@ export const OPERATION_RULES = {
   getneartoyou: { body: 'form', caller: 'identity' },
   getpack: { body: 'form', caller: 'row', limit: 'read' },
   search: { body: 'multipart', caller: 'row', limit: 'upload' },
+  // The identity alone: an account the service never made a row for is erased too (its Firebase account).
+  deleteaccount: { body: 'form', caller: 'identity' },
 } as const satisfies Record<Method, Rule>;
 
 export function isMethod(method: string): method is Method {

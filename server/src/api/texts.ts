@@ -35,6 +35,8 @@ const TEXTS = {
   nameSaved: { it: 'Grazie del suggerimento!', en: 'Thank you for the suggestion!' },
   photoDeleted: { it: 'Foto eliminata.', en: 'Photo deleted.' },
   uploadsDisabled: { it: 'Il tuo account non può più inviare foto da riconoscere.', en: 'Your account can no longer send photos to recognise.' },
+  signInAgainToDelete: { it: 'Per eliminare l\'account accedi di nuovo.', en: 'To delete your account, please sign in again.' },
+  accountDeleted: { it: 'Account eliminato: i tuoi dati non ci sono più.', en: 'Your account has been deleted, with all your data.' },
   packChanged: { it: 'Il pacchetto di questa zona è cambiato: chiedilo di nuovo.', en: 'The pack of this area has changed: ask for it again.' },
   badRange: { it: 'Intervallo richiesto non valido.', en: 'The requested range is not valid.' },
   commentSaved: { it: 'Commento salvato.', en: 'Comment saved.' },

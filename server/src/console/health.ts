@@ -14,6 +14,7 @@ export function registerHealthRoutes(app: FastifyInstance, services: Services): 
     const pending = await services.db.selectFrom('suggestions').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow();
     const health: Health = {
       engine: services.engine.name,
+      engineWhy: services.engine.why,
       configuration: configurationId(configuration),
       threshold: configuration.threshold,
       vocabulary: vocabularyId,

@@ -17,6 +17,7 @@ import { counted } from '../words.js';
 import { audit } from './audit.js';
 import { ConsoleRefusal, consoleRoute, notFound } from './access.js';
 import { unpackImport, ZipError } from './zip.js';
+import { processAlive } from '../processAlive.js';
 
 /** Imports are kept this long for the page that asks after them. */
 const KEPT_MS = 24 * 60 * 60 * 1000;
@@ -37,15 +38,6 @@ interface Upload {
 
 const isUpload = (body: unknown): body is Upload => typeof body === 'object' && body !== null && 'zip' in body && 'release' in body;
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Removes the temporary folders of imports whose process has ended (killed mid-way, they stay
  * otherwise). Another instance on this machine keeps its own: its process is alive. A folder of
@@ -58,7 +50,7 @@ export async function removeLeftoverImports(tmp = os.tmpdir()): Promise<string[]
     if (!name.startsWith(FOLDER_PREFIX)) continue;
     const full = path.join(tmp, name);
     const pid = /^trovix-import-(\d+)-/.exec(name)?.[1];
-    const gone = pid !== undefined ? !alive(Number(pid)) : await fs.stat(full).then((s) => s.mtimeMs < Date.now() - SILENT_MS, () => false);
+    const gone = pid !== undefined ? !processAlive(Number(pid)) : await fs.stat(full).then((s) => s.mtimeMs < Date.now() - SILENT_MS, () => false);
     if (!gone) continue;
     await fs.rm(full, { recursive: true, force: true });
     removed.push(full);
@@ -121,7 +113,15 @@ export class ImportJobs {
       done: row.done,
       total: row.total,
       message: stopped ? 'the import stopped with the instance that ran it; nothing of it was imported' : row.message,
+      report: row.state === 'done' ? await this.figures(id) : null,
     };
+  }
+
+  /** A finished import's figures, as its audit entry (written in the same transaction as its end) keeps them. */
+  private async figures(id: string): Promise<ImportJob['report']> {
+    const entry = await this.services.db.selectFrom('audit_log').select('after').where('target', '=', `import ${id}`).where('action', '=', 'landmarks.import').executeTakeFirst();
+    const report = entry ? (JSON.parse(entry.after) as Partial<ImportReport> | null) : null;
+    return report ? { landmarks: Number(report.landmarks ?? 0), references: Number(report.references ?? 0), skipped: Number(report.skipped ?? 0) } : null;
   }
 
   /** Writes a running job's row; a late progress note cannot change a job that has ended. */

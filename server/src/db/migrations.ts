@@ -268,6 +268,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('upload_figures').addColumn('packs', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '015_erasures_and_position_retention': {
+      async up(db) {
+        // 0 once the photo's position has been forgotten (TROVIX_PHOTO_POSITION_DAYS); its lat and lng are then 0.
+        await db.schema.alterTable('photos').addColumn('position_kept', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        // Accounts being erased (or just erased): written first, so an erasure cut short is finished later.
+        await db.schema
+          .createTable('erasures')
+          .addColumn('uid_digest', 'text', (c) => c.primaryKey())
+          .addColumn('uid', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('photo_keys', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('done_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

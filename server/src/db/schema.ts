@@ -80,6 +80,8 @@ export interface PhotosTable {
   comment: string;
   /** The photo's size, counted against the user's quota. */
   bytes: Generated<number>;
+  /** 0 once the position has been forgotten (TROVIX_PHOTO_POSITION_DAYS): `lat` and `lng` then say nothing. */
+  position_kept: Generated<number>;
   /** The recognition token handed out with the answer; a suggestion names the photo by it. */
   token: string;
   token_expires_at: number;
@@ -173,6 +175,26 @@ export interface ImportJobsTable {
   updated_at: number;
 }
 
+/**
+ * An account being erased, written before anything of it is removed, so that an erasure cut short
+ * (a crash, a kill) is finished at the next start or retry (`privacy/erasure.ts`). Once done, the row
+ * keeps only the uid's digest until every instance's token cache has forgotten the account, so that a
+ * token still trusted there cannot bring the account's row back.
+ */
+export interface ErasuresTable {
+  /** SHA-256 of the Firebase uid, hex. */
+  uid_digest: string;
+  /** The uid while the account's rows and Firebase account may still exist; empty once they are gone. */
+  uid: string;
+  /** pending (nothing removed for sure) | rows-gone (only the photo bytes of `photo_keys` may be left) | done */
+  state: string;
+  /** JSON list of the photo store keys still to remove (rows-gone). */
+  photo_keys: string;
+  created_at: number;
+  /** When it was done; 0 before. */
+  done_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   landmarks: LandmarksTable;
@@ -189,4 +211,5 @@ export interface Database {
   audit_log: AuditLogTable;
   upload_figures: UploadFiguresTable;
   import_jobs: ImportJobsTable;
+  erasures: ErasuresTable;
 }

@@ -23,13 +23,25 @@ export async function databaseAnswers(db: Db): Promise<boolean> {
   }
 }
 
-/** For the load balancer and the operator's monitoring: 200 while the service and its database answer and its store has room, 503 otherwise. */
-export function registerHealth(app: FastifyInstance, db: Db, storage: StorageHealth): void {
+/** What recognition runs, as /healthz states it beside the status. */
+export interface EngineHealth {
+  readonly backend: 'native' | 'wasm';
+  /** The index's configuration (its id, as `rootsift-3`), once the engine holds one. */
+  readonly configuration: string | null;
+  /** Why this backend runs. */
+  readonly why: string;
+}
+
+/**
+ * For the load balancer and the operator's monitoring: 200 while the service and its database
+ * answer and its store has room, 503 otherwise; either way which recognition engine runs.
+ */
+export function registerHealth(app: FastifyInstance, db: Db, storage: StorageHealth, engine: () => EngineHealth): void {
   app.get(HEALTH_PATH, async (request, reply) => {
     request.operation = 'healthz';
     reply.header('cache-control', 'no-store');
-    if (!(await databaseAnswers(db))) return reply.code(503).send({ status: 'unavailable' });
-    if (storage.isFull()) return reply.code(503).send({ status: 'full' });
-    return { status: 'ok' };
+    if (!(await databaseAnswers(db))) return reply.code(503).send({ status: 'unavailable', engine: engine() });
+    if (storage.isFull()) return reply.code(503).send({ status: 'full', engine: engine() });
+    return { status: 'ok', engine: engine() };
   });
 }

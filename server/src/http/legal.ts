@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { LANGUAGES, LEGAL_PAGES, legalPagePath } from '@trovix/contract';
+import { positionKeptText } from '../privacy/retention.js';
 
 /** The terms-of-service and privacy pages, one of each per language; they ship with the service. */
 export const LEGAL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../legal');
@@ -15,12 +16,15 @@ const HEADERS = {
   'x-content-type-options': 'nosniff',
 } as const;
 
-/** Serves each legal page at its fixed address; they are read once, at start. */
-export function registerLegal(app: FastifyInstance): void {
+/**
+ * Serves each legal page at its fixed address; they are read once, at start, with what the service's
+ * settings decide written in (how long a photo's position is kept).
+ */
+export function registerLegal(app: FastifyInstance, settings: { readonly photoPositionDays: number }): void {
   for (const page of LEGAL_PAGES) {
     for (const lang of LANGUAGES) {
       const address = legalPagePath(page, lang);
-      const html = fs.readFileSync(path.join(LEGAL_DIR, path.basename(address)));
+      const html = fs.readFileSync(path.join(LEGAL_DIR, path.basename(address)), 'utf8').replace('{{POSITION_KEPT}}', positionKeptText(settings.photoPositionDays, lang));
       app.get(address, (_request, reply) => reply.headers(HEADERS).send(html));
     }
   }

@@ -13,6 +13,8 @@ export interface Identity {
   readonly lastname: string;
   /** False for an e-mail account whose address has not been confirmed yet. */
   readonly emailVerified: boolean;
+  /** When the user last signed in (the token's `auth_time`), in milliseconds; renewed tokens keep it. */
+  readonly signedInAt: number;
 }
 
 /** An operator of the console. */
@@ -53,6 +55,10 @@ export interface IdentityVerifier {
    * IdentityUnavailable as verify does.
    */
   operator(token: string): Promise<OperatorIdentity | null>;
+  /** Deletes the Firebase account (an erasure); one that is not there is no error. */
+  deleteAccount(uid: string): Promise<void>;
+  /** Forgets every remembered token of the account, so the next request with one is checked afresh. */
+  forget(uid: string): void;
   close(): Promise<void>;
 }
 
@@ -74,6 +80,7 @@ function identityOf(token: DecodedIdToken): Identity {
     email: userText(token.email ?? ''),
     provider: token.firebase.sign_in_provider ?? '',
     emailVerified: token.email_verified === true,
+    signedInAt: (token.auth_time ?? 0) * 1000,
     ...splitName(name),
   };
 }
@@ -87,9 +94,9 @@ const TOKEN_MAX_LENGTH = 8192;
  * A check of tokens whose answers are remembered for `cacheMs`, never past the token's expiry;
  * keyed by the token itself. `check` gives the answer and the token's expiry, or null to refuse.
  */
-function rememberedCheck<T>(cacheMs: number, check: (token: string) => Promise<{ value: T; expiresAtSeconds: number } | null>) {
+function rememberedCheck<T extends { readonly uid: string }>(cacheMs: number, check: (token: string) => Promise<{ value: T; expiresAtSeconds: number } | null>) {
   const entries = new Map<string, { value: T; until: number }>();
-  return async (token: string): Promise<T | null> => {
+  const remembered = async (token: string): Promise<T | null> => {
     if (token === '' || token.length > TOKEN_MAX_LENGTH) return null;
     const now = Date.now();
     const known = entries.get(token);
@@ -108,6 +115,11 @@ function rememberedCheck<T>(cacheMs: number, check: (token: string) => Promise<{
     }
     return found.value;
   };
+  /** A walk over the cache, as rare as erasures are. */
+  const forget = (uid: string) => {
+    for (const [token, entry] of entries) if (entry.value.uid === uid) entries.delete(token);
+  };
+  return Object.assign(remembered, { forget });
 }
 
 /**
@@ -125,19 +137,30 @@ export function createIdentityVerifier(options: { projectId: string; emulatorHos
   const app: App = initializeApp({ projectId: options.projectId }, `trovix-${randomUUID()}`);
   const auth = getAuth(app);
   const cacheMs = options.cacheMs ?? 60_000;
-  return {
-    verify: rememberedCheck<Identity>(cacheMs, async (token) => {
+  const verify = rememberedCheck<Identity>(cacheMs, async (token) => {
       const decoded = await auth.verifyIdToken(token, true);
       return { value: identityOf(decoded), expiresAtSeconds: decoded.exp };
-    }),
-    operator: rememberedCheck<OperatorIdentity>(cacheMs, async (token) => {
+  });
+  const operator = rememberedCheck<OperatorIdentity>(cacheMs, async (token) => {
       const decoded = await auth.verifyIdToken(token, true);
       if (decoded[OPERATOR_CLAIM] !== true) return null;
       const account = await auth.getUser(decoded.uid);
       // An unconfirmed address proves nothing: whoever signed up first with an operator's address would hold it.
       if (account.disabled || account.customClaims?.[OPERATOR_CLAIM] !== true || account.emailVerified !== true) return null;
       return { value: { uid: decoded.uid, email: userText(account.email ?? '') }, expiresAtSeconds: decoded.exp };
-    }),
+  });
+  return {
+    verify,
+    operator,
+    async deleteAccount(uid) {
+      await auth.deleteUser(uid).catch((error: unknown) => {
+        if ((error as { code?: unknown } | null)?.code !== 'auth/user-not-found') throw error;
+      });
+    },
+    forget(uid) {
+      verify.forget(uid);
+      operator.forget(uid);
+    },
     close: () => deleteApp(app),
   };
 }

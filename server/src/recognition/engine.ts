@@ -6,7 +6,7 @@ import { availableParallelism, totalmem } from 'node:os';
 
 import { canRun, type BackendKind } from './backend.js';
 import type { LandmarkScore } from './decide.js';
-import { nativeAddonBuilt } from './nativeBackend.js';
+import { nativeAddonBuilt, nativeAddonSkipped } from './nativeBackend.js';
 import type { Configuration } from './parameters.js';
 import type { PipelineResult, StageTimings } from './pipeline.js';
 import { WorkerPool, type JobBounds } from './pool.js';
@@ -51,8 +51,12 @@ export interface IndexDescription {
 }
 
 export interface RecognitionEngine {
-  /** For example "native OpenCV 4.6.0" or "WASM OpenCV 4.12.0". */
+  /** For example "native OpenCV 4.6.0" or "WASM (our SIFT, OpenCV.js 4.12.0)". */
   readonly name: string;
+  /** Which backend the workers run. */
+  readonly backend: BackendKind;
+  /** Why this backend runs, for a person: the native addon, or why not it. */
+  readonly why: string;
   /** Whether it can run `configuration` (the WASM build has no SIFT). */
   canRun(configuration: Configuration): boolean;
   /** Reference features of a photo in `configuration`, computed once and stored as one blob. */
@@ -161,10 +165,15 @@ class PooledEngine implements RecognitionEngine {
   constructor(
     private readonly maxBytes: number,
     private readonly bounds: JobBounds | undefined,
+    readonly why: string,
   ) {}
 
   async start(workers: number, backend: BackendKind): Promise<void> {
     this.pool = await WorkerPool.start(WORKER_ENTRY, workers, { script: WORKER_SCRIPT, backend }, () => this.snapshot());
+  }
+
+  get backend(): BackendKind {
+    return this.pool.workerKind;
   }
 
   get name(): string {
@@ -325,16 +334,22 @@ export async function createEngine(options: EngineOptions = {}): Promise<Recogni
   const workers = options.workers && options.workers > 0 ? Math.floor(options.workers) : defaultWorkers();
   const prefer: BackendKind = options.prefer ?? 'native';
   const maxBytes = options.maxResidentBytes ?? 1024 * 1024 * 1024;
-  if (prefer === 'native' && nativeAddonBuilt()) {
-    try {
-      const engine = new PooledEngine(maxBytes, options.bounds);
-      await engine.start(workers, 'native');
-      return engine;
-    } catch {
-      // Built but not loadable here (other OpenCV or Node ABI): the WASM engine still works.
+  let why = 'the WASM engine was asked for';
+  if (prefer === 'native') {
+    if (nativeAddonBuilt()) {
+      try {
+        const engine = new PooledEngine(maxBytes, options.bounds, 'the native addon was built against OpenCV at npm install');
+        await engine.start(workers, 'native');
+        return engine;
+      } catch (error) {
+        // Built but not loadable here (other OpenCV or Node ABI): the WASM engine still works.
+        why = `the native addon did not load (${(error as Error).message.split('\n')[0]})`;
+      }
+    } else {
+      why = `the native addon was not built at npm install (${nativeAddonSkipped() ?? 'no server/native/build'})`;
     }
   }
-  const engine = new PooledEngine(maxBytes, options.bounds);
+  const engine = new PooledEngine(maxBytes, options.bounds, why);
   await engine.start(workers, 'wasm');
   return engine;
 }

@@ -1,11 +1,15 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
-import type { Backend, GreyImage, HomographyFit } from './backend.js';
+import type { Backend, HomographyFit } from './backend.js';
+import { decodeJpegGrey } from './jpeg.js';
+import { loadKernels } from './kernels/node.js';
 import type { SiftAddon } from './sift/native.js';
 
 const ADDON_PATH = fileURLToPath(new URL('../../native/build/Release/trovix_recognition.node', import.meta.url));
+/** Written by server/native/build.mjs when it does not build the addon. */
+const SKIPPED_PATH = fileURLToPath(new URL('../../native/build/not-built.txt', import.meta.url));
 
 interface Addon extends SiftAddon {
   readonly opencvVersion: string;
@@ -31,22 +35,31 @@ export function nativeAddonBuilt(): boolean {
   return existsSync(ADDON_PATH);
 }
 
-export function loadNativeBackend(): Backend {
+/** Why server/native/build.mjs did not build the addon ("TROVIX_SKIP_NATIVE=1", "pkg-config finds no opencv4", …), as it wrote down. */
+export function nativeAddonSkipped(): string | undefined {
+  try {
+    return readFileSync(SKIPPED_PATH, 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function loadNativeBackend(): Promise<Backend> {
   // Loading it also sets OpenCV to one thread (see addon.cc).
   const addon = createRequire(import.meta.url)(ADDON_PATH) as Addon;
+  const kernels = await loadKernels();
   return {
     kind: 'native',
     name: `native OpenCV ${addon.opencvVersion}`,
     hasSift: true,
-    async decode(jpeg, maxLong, maxShort): Promise<GreyImage> {
-      return addon.decodeGrey(jpeg, maxLong, maxShort);
-    },
+    decode: decodeJpegGrey,
     extractAkaze: (image, s, maxPoints, code) => addon.extractAkaze(image.pixels, image.width, image.height, s.threshold, s.octaveLayers, maxPoints, code),
     extractRootSift: (image, s, maxPoints, halfSize, code) =>
       (s.extractor === 'opencv-sift' ? addon.extractRootSiftOpenCv : addon.extractRootSift)(image.pixels, image.width, image.height, maxPoints, s.contrastThreshold, halfSize, code),
     match: (query, reference, ratio, queryLimit, referenceLimit) => addon.match(query, reference, ratio, queryLimit, referenceLimit),
     homography: (query, reference, pairs, thresholdPx) => addon.homography(query, reference, pairs, thresholdPx),
     aggregate: (features, centroids) => addon.aggregate(features, centroids),
-    learnVocabulary: (rows, words, iterations, seed) => addon.learnVocabulary(rows, words, iterations, seed),
+    // The WASM kernels' k-means: every machine learns the same vocabulary from the same features.
+    learnVocabulary: (rows, words, iterations, seed) => kernels.kmeans(rows, rows.length / 128, words, iterations, seed),
   };
 }

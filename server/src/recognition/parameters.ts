@@ -58,7 +58,13 @@ export interface VladRetrieval {
    * The VLAD ranking's best `shortlist` ranked again by ratio-test matches between their strongest
    * points (as the first engine's shortlist), before the best `topK` are verified.
    */
-  readonly rerank?: { readonly shortlist: number; readonly queryPoints: number; readonly referencePoints: number };
+  readonly rerank?: {
+    readonly shortlist: number;
+    readonly queryPoints: number;
+    readonly referencePoints: number;
+    /** VLAD's best this many are verified too, wherever the ranking by counts puts them. */
+    readonly head?: number;
+  };
 }
 
 /**
@@ -76,6 +82,11 @@ export interface SecondLook {
    * missed may fall out of the finer ranking.
    */
   readonly again?: number;
+  /**
+   * The first look's ranking by counts verified in the second down to this rank: a reference the
+   * half-size ranking put just below its best may fall far in the full-size one.
+   */
+  readonly deeper?: number;
 }
 
 /** How closely an inlier's reference keypoint must follow the homography in orientation and size. */
@@ -136,9 +147,12 @@ const AKAZE: Configuration = {
  * keep the 2000/3000 strongest points above a contrast of 0.02, stored as uint8 RootSIFT (148
  * bytes a point with its position). VLAD over 64 words ranks the candidates' references; its
  * best 50 are ranked again by ratio-test matches between their strongest points (300 of the
- * query's, 600 of the reference's), and the best 10 of that are matched in full by an AVX2 L2
- * matcher of our own and verified with RHO at 8 px. VLAD alone left references that verify deep
- * in its ranking; a larger vocabulary or a deeper VLAD top did not bring them up.
+ * query's, 600 of the reference's), and the best 10 of that, with VLAD's own best 3 wherever the
+ * ranking by counts put them (a view at another scale can have few matches among the strongest
+ * points and fall from VLAD's first to the 25th), are matched in full (2-NN L2: AVX2 in the
+ * addon, WASM SIMD otherwise, the same pairs) and verified with RHO at 8 px. VLAD alone left
+ * references that verify deep in its ranking; a larger vocabulary or a deeper VLAD top did not
+ * bring them up.
  *
  * An inlier counts only when its keypoints agree with the homography (20 degrees, a size factor
  * of 1.65): chance fits put points in place, not at the right angles and scales. A fit then
@@ -149,7 +163,9 @@ const AKAZE: Configuration = {
  *
  * A query without a match after the first look is described again at full size (the small
  * details of a far or partly seen landmark) and the top 20 of that ranking verified, with the
- * first look's three best-scored references again (the finer ranking may miss them). Two
+ * first look's three best-scored references again and the rest of its top 20 by counts (the finer
+ * ranking may miss them: St Peter's Square's two views rank each other 14th and 16th by counts at
+ * half size, 64th and 84th by VLAD at full size, and verify at 16 and 18). Two
  * landmarks over the threshold are neighbours in one photo (mvs_buildings' castle and entry
  * share a façade): the second look then decides alone. Query-side settings do not change
  * `code`: the stored reference features are the same. The threshold follows THRESHOLD_RULE;
@@ -159,8 +175,8 @@ const ROOTSIFT: Configuration = {
   name: 'rootsift',
   code: 3,
   features: { kind: 'rootsift', extractor: 'trovix-sift', contrastThreshold: 0.02, halfSize: true, referenceHalfSize: false, queryPoints: 2000, referencePoints: 3000 },
-  retrieval: { kind: 'vlad', words: 64, topK: 10, rerank: { shortlist: 50, queryPoints: 300, referencePoints: 600 } },
-  secondLook: { halfSize: false, topK: 20, again: 3 },
+  retrieval: { kind: 'vlad', words: 64, topK: 10, rerank: { shortlist: 50, queryPoints: 300, referencePoints: 600, head: 3 } },
+  secondLook: { halfSize: false, topK: 20, again: 3, deeper: 20 },
   ratio: 0.8,
   reprojectionPx: 8,
   keypointAgreement: { angleDegrees: 20, scaleFactor: 1.65 },
@@ -218,12 +234,13 @@ export function describeConfiguration(c: Configuration): string {
   const features = f.kind === 'akaze' ? `AKAZE ${f.queryPoints}/${f.referencePoints} points` : `RootSIFT (${f.extractor === 'opencv-sift' ? "OpenCV's SIFT" : 'our SIFT'}) ${f.queryPoints}/${f.referencePoints} points${f.halfSize ? ', queries at half size' : ''}${f.referenceHalfSize ? ', references at half size' : ''}`;
   const r = c.retrieval;
   const rerank = r.kind === 'vlad' && r.rerank ? `, its best ${r.rerank.shortlist} ranked again by matches of the strongest ${r.rerank.queryPoints}/${r.rerank.referencePoints} points` : '';
-  const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words${rerank}, top ${r.topK} verified` : `match-count shortlist of ${r.size}`;
+  const head = r.kind === 'vlad' && r.rerank?.head ? ` with VLAD's own best ${r.rerank.head}` : '';
+  const retrieval = r.kind === 'vlad' ? `VLAD over ${r.words} words${rerank}, top ${r.topK}${head} verified` : `match-count shortlist of ${r.size}`;
   const checks = [
     c.keypointAgreement && `inliers agreeing within ${c.keypointAgreement.angleDegrees} degrees and ${c.keypointAgreement.scaleFactor} x in size`,
     c.plausibleFit && `fits counted by distinct inliers and only within ${c.plausibleFit.maxAnisotropy} x stretch and ${c.plausibleFit.maxScaleRange} x change of scale`,
     c.secondLook &&
-      `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK}${c.secondLook.again ? ` and the first look's ${c.secondLook.again} best` : ''} when the first finds no match or two`,
+      `a second look at ${c.secondLook.halfSize ? 'half' : 'full'} size verifying ${c.secondLook.topK}${c.secondLook.again ? ` and the first look's ${c.secondLook.again} best` : ''}${c.secondLook.deeper ? ` and its ranking down to ${c.secondLook.deeper}` : ''} when the first finds no match or two`,
   ].filter(Boolean);
   return `${configurationId(c)} (${[features, retrieval, ...checks].join(', ')}), match threshold ${c.threshold} inliers`;
 }

@@ -7,7 +7,7 @@ import { extract } from './extract.js';
 import { match } from './match.js';
 import type { Configuration } from './parameters.js';
 import type { Reference } from './references.js';
-import { retrieve, type Vocabulary } from './retrieve.js';
+import { retrieveRanked, type Vocabulary } from './retrieve.js';
 import { verify, type Verified } from './verify.js';
 
 export interface StageTimings {
@@ -66,13 +66,16 @@ export async function recognise(
   const described = new Map<boolean, Uint8Array>();
   const done = new Map<string, Verified>();
   const verifiedReferences: Array<Omit<Verified, 'landmarkId'>> = [];
-  const look = (halfSize: boolean | undefined, topK: number | undefined, again: readonly Reference[] = []): Verified[] => {
+  /** The first look's next best by its ranking, for a second look. */
+  let later: Reference[] = [];
+  const look = (halfSize: boolean | undefined, topK: number | undefined, again: readonly Reference[] = [], deeper = 0): Verified[] => {
     const half = halfSize ?? (configuration.features.kind === 'rootsift' && configuration.features.halfSize);
     let query = described.get(half);
     if (!query) described.set(half, (query = extract(backend, image, configuration, 'query', halfSize)));
     lap('extract');
-    const ranked = retrieve(backend, query, references, configuration, index.vocabulary, topK);
-    const worth = [...ranked, ...again.filter((r) => !ranked.includes(r))];
+    const ranked = retrieveRanked(backend, query, references, configuration, index.vocabulary, topK, deeper);
+    later = ranked.later;
+    const worth = [...ranked.verify, ...again.filter((r) => !ranked.verify.includes(r))];
     const fresh = worth.filter((r) => !done.has(`${half}:${r.id}`));
     lap('retrieve');
     const matched = match(backend, query, fresh, configuration.ratio);
@@ -84,16 +87,16 @@ export async function recognise(
     lap('verify');
     return worth.map((r) => done.get(`${half}:${r.id}`)!);
   };
-  const first = look(undefined, undefined);
+  const second = configuration.secondLook;
+  const first = look(undefined, undefined, [], second?.deeper);
   let decision = decide(candidateIds, first, configuration.threshold);
   let looks = 1;
-  const second = configuration.secondLook;
   // Two landmarks above the threshold: neighbours seen in one photo (a courtyard, a square).
   const ambiguous = decision.matchId !== null && (decision.scores[1]?.score ?? 0) >= configuration.threshold;
   if (second && (decision.matchId === null || ambiguous)) {
     const byId = new Map(references.map((r) => [r.id, r]));
     const scored = first.filter((v) => v.inliers > 0).sort((a, b) => b.inliers - a.inliers).slice(0, second.again ?? 0);
-    const closer = look(second.halfSize, second.topK, scored.map((v) => byId.get(v.referenceId)!));
+    const closer = look(second.halfSize, second.topK, [...scored.map((v) => byId.get(v.referenceId)!), ...later]);
     // Between two landmarks the finer look decides alone; without a match a landmark's score is
     // its best verified reference over both looks.
     decision = decide(candidateIds, ambiguous ? closer : [...first, ...closer], configuration.threshold);

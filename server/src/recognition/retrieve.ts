@@ -34,8 +34,15 @@ function globalOf(backend: Backend, reference: Reference, vocabulary: Vocabulary
   return reference.global;
 }
 
-function byVlad(backend: Backend, query: Uint8Array, references: readonly Reference[], retrieval: VladRetrieval, vocabulary: Vocabulary, ratio: number): Reference[] {
-  if (references.length <= retrieval.topK) return [...references];
+/** What retrieval found: the references to verify now, and the next best by the same ranking. */
+export interface Retrieved {
+  readonly verify: Reference[];
+  /** Ranked after `verify` by counts, down to the `deeper` asked for (none without re-ranking). */
+  readonly later: Reference[];
+}
+
+function byVlad(backend: Backend, query: Uint8Array, references: readonly Reference[], retrieval: VladRetrieval, vocabulary: Vocabulary, ratio: number, deeper: number): Retrieved {
+  if (references.length <= retrieval.topK) return { verify: [...references], later: [] };
   const { rerank } = retrieval;
   const keep = rerank ? Math.max(rerank.shortlist, retrieval.topK) : retrieval.topK;
   const q = backend.aggregate(query, vocabulary.centroids);
@@ -49,7 +56,14 @@ function byVlad(backend: Backend, query: Uint8Array, references: readonly Refere
     .sort((a, b) => b.similarity - a.similarity || a.order - b.order)
     .slice(0, keep)
     .map((r) => r.reference);
-  return rerank ? byCount(backend, query, ranked, { kind: 'shortlist', ...rerank, size: retrieval.topK }, ratio, true) : ranked;
+  if (!rerank) return { verify: ranked, later: [] };
+  const reranked = byCount(backend, query, ranked, { kind: 'shortlist', ...rerank, size: Math.max(retrieval.topK, deeper) }, ratio, true);
+  const best = reranked.slice(0, retrieval.topK);
+  // VLAD's own best stay verified: a reference it ranks first can have few matches among the
+  // strongest points (a view at another scale) and fall deep in the ranking by counts.
+  const head = ranked.slice(0, rerank.head ?? 0).filter((r) => !best.includes(r));
+  const verify = [...best, ...head];
+  return { verify, later: reranked.slice(retrieval.topK).filter((r) => !verify.includes(r)) };
 }
 
 /**
@@ -70,11 +84,27 @@ function byCount(backend: Backend, query: Uint8Array, references: readonly Refer
     .map((r) => r.reference);
 }
 
-/** `topK` (VLAD): how many to keep instead of the configuration's own. */
-export function retrieve(backend: Backend, query: Uint8Array, references: readonly Reference[], configuration: Configuration, vocabulary: Vocabulary | undefined, topK?: number): Reference[] {
+/**
+ * `topK` (VLAD): how many to verify instead of the configuration's own; `deeper`: how far down
+ * the ranking by counts `later` goes.
+ */
+export function retrieveRanked(
+  backend: Backend,
+  query: Uint8Array,
+  references: readonly Reference[],
+  configuration: Configuration,
+  vocabulary: Vocabulary | undefined,
+  topK?: number,
+  deeper = 0,
+): Retrieved {
   const r = configuration.retrieval;
-  if (r.kind === 'vlad' && vocabulary) return byVlad(backend, query, references, topK ? { ...r, topK } : r, vocabulary, configuration.ratio);
+  if (r.kind === 'vlad' && vocabulary) return byVlad(backend, query, references, topK ? { ...r, topK } : r, vocabulary, configuration.ratio, deeper);
   // An index still without its vocabulary (being learned) ranks as the first engine did.
   const shortlist = r.kind === 'shortlist' ? r : { kind: 'shortlist' as const, queryPoints: 120, referencePoints: 400, size: r.topK };
-  return byCount(backend, query, references, shortlist, configuration.ratio);
+  return { verify: byCount(backend, query, references, shortlist, configuration.ratio), later: [] };
+}
+
+/** The references to verify (see retrieveRanked). */
+export function retrieve(backend: Backend, query: Uint8Array, references: readonly Reference[], configuration: Configuration, vocabulary: Vocabulary | undefined, topK?: number): Reference[] {
+  return retrieveRanked(backend, query, references, configuration, vocabulary, topK).verify;
 }

@@ -17,9 +17,10 @@ import { counted } from '../words.js';
 
 const INDEX_ROW = 1;
 
-/** The configuration to run: the one asked for, or AKAZE where this OpenCV build has no SIFT. */
+/** The configuration to run: the one asked for; both engines make each one `TROVIX_RECOGNITION` can name. */
 export function runnableConfiguration(engine: RecognitionEngine, wanted: Configuration): Configuration {
-  return engine.canRun(wanted) ? wanted : CONFIGURATIONS.akaze;
+  if (!engine.canRun(wanted)) throw new Error(`${engine.name} cannot make ${configurationId(wanted)} features`);
+  return wanted;
 }
 
 export interface IndexState {
@@ -181,15 +182,14 @@ export class RecognitionIndex {
 export async function recognitionStartLines(db: Db, engine: RecognitionEngine, wanted: Configuration, recognition: RecognitionIndex): Promise<string[]> {
   const lines: string[] = [];
   const runnable = runnableConfiguration(engine, wanted);
-  if (runnable !== wanted) lines.push(`${engine.name} has no SIFT: the ${configurationId(runnable)} configuration runs instead of ${configurationId(wanted)}`);
   const stored = await readIndex(db);
   if (stored && !engine.canRun(stored.configuration))
     throw new Error(
-      `the index holds ${configurationId(stored.configuration)} features, which ${engine.name} cannot compare (no SIFT): ` +
+      `the index holds ${configurationId(stored.configuration)} features (OpenCV's SIFT), which ${engine.name} cannot compare: ` +
         `run "trovix-admin redescribe --conf ${runnable.name}" or use the native engine`,
     );
   const { configuration, vocabularyId } = await recognition.refresh();
-  lines.unshift(`recognition: ${engine.name}, configuration ${describeConfiguration(configuration)}${vocabularyId !== null ? `, vocabulary ${vocabularyId}` : ''}`);
+  lines.unshift(`recognition: ${engine.name} because ${engine.why}; configuration ${describeConfiguration(configuration)}${vocabularyId !== null ? `, vocabulary ${vocabularyId}` : ''}`);
   if (configuration !== runnable)
     lines.push(`the index holds ${configurationId(configuration)} features, not ${configurationId(runnable)}: recognition uses them until "trovix-admin redescribe" turns the index into ${configurationId(runnable)}`);
   const others = await db

@@ -4,6 +4,20 @@ import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Identity } from '../identity/identity.js';
 import { preparedQuery } from '../db/prepared.js';
+import { createHash } from 'node:crypto';
+
+/** How an erasure names the account it erases (`privacy/erasure.ts`): the uid's SHA-256, hex. */
+export const uidDigest = (uid: string) => createHash('sha256').update(uid).digest('hex');
+
+/** The account is being erased, or was just erased (see the `erasures` table). */
+export async function isErased(db: Db, uid: string): Promise<boolean> {
+  return (await db.selectFrom('erasures').select('uid_digest').where('uid_digest', '=', uidDigest(uid)).executeTakeFirst()) !== undefined;
+}
+
+/** The account is being erased or was just erased (a token another instance still trusted): it gets no new row. */
+export class AccountErased extends Error {
+  override readonly name = 'AccountErased';
+}
 
 export type User = Selectable<UsersTable>;
 
@@ -39,6 +53,8 @@ export async function ensureRankedUser(db: Db, identity: Identity): Promise<Rank
 }
 
 async function addUser(db: Db, identity: Identity): Promise<User> {
+  // Asked only on a first request, so it costs the others nothing.
+  if (await isErased(db, identity.uid)) throw new AccountErased();
   await db
     .insertInto('users')
     .values({

@@ -113,7 +113,7 @@ describe('nginx in front, with the project configuration', { skip: nginxBinary()
   test('requests are forwarded, and the service counts each client by the address nginx saw, whatever the client claims', async () => {
     const health = await get(nginx.url, '/healthz');
     assert.equal(health.status, 200);
-    assert.deepEqual(JSON.parse(health.body), { status: 'ok' });
+    assert.equal(JSON.parse(health.body).status, 'ok');
     // One client naming a new address each time is still one client.
     const statuses = await consoleStatuses(nginx.url, LIMIT + 2, { from: '127.0.0.2' });
     assert.deepEqual(statuses, [...Array(LIMIT).fill(401), 429, 429]);

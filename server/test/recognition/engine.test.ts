@@ -44,6 +44,7 @@ function store(references: StoredReference[]): (ids: number[]) => Promise<Stored
 const runs = [
   { prefer: 'native' as const, configuration: CONFIGURATIONS.rootsift, skip: nativeAddonBuilt() ? false : 'native addon not built' },
   { prefer: 'native' as const, configuration: CONFIGURATIONS.akaze, skip: nativeAddonBuilt() ? false : 'native addon not built' },
+  { prefer: 'wasm' as const, configuration: CONFIGURATIONS.rootsift, skip: false },
   { prefer: 'wasm' as const, configuration: CONFIGURATIONS.akaze, skip: false },
 ];
 
@@ -57,7 +58,8 @@ for (const { prefer, configuration, skip } of runs) {
     after(() => engine?.close());
 
     test('names itself after its backend', () => {
-      assert.match(engine.name, prefer === 'native' ? /^native OpenCV 4\.\d+\.\d+$/ : /^WASM OpenCV 4\.\d+\.\d+$/);
+      assert.match(engine.name, prefer === 'native' ? /^native OpenCV 4\.\d+\.\d+$/ : /^WASM \(our SIFT, OpenCV\.js 4\.\d+\.\d+\)$/);
+      assert.equal(engine.backend, prefer);
     });
 
     for (const [i, pair] of pairs.entries()) {
@@ -97,7 +99,7 @@ for (const { prefer, configuration, skip } of runs) {
 describe('features of two configurations', { skip: nativeAddonBuilt() ? false : 'native addon not built' }, () => {
   test('are never compared: the matcher refuses them, and the engine refuses a reference of another configuration', async () => {
     const photo = await anyPhoto();
-    const backend = loadNativeBackend();
+    const backend = await loadNativeBackend();
     const image = await decode(backend, photo);
     const rootsift = extract(backend, image, CONFIGURATIONS.rootsift, 'query');
     const akaze = extract(backend, image, CONFIGURATIONS.akaze, 'reference');
@@ -154,7 +156,7 @@ test(
   'retrieval ranks the reference of the place photographed first',
   { skip: nativeAddonBuilt() && [...retrievalFixture, unrelated, ...retrievalQueries.map((q) => q[0])].every((f) => existsSync(path.join(samples, f))) ? false : 'native addon or OpenCV samples absent' },
   async () => {
-    const backend = loadNativeBackend();
+    const backend = await loadNativeBackend();
     const configuration = { ...CONFIGURATIONS.rootsift, retrieval: { kind: 'vlad' as const, words: 16, topK: 1 }, secondLook: { halfSize: false, topK: 3 } };
     const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, await appFrame(read(samples, file))), configuration, role);
     const blobs = await Promise.all(retrievalFixture.map((f) => describe(f, 'reference')));
@@ -239,29 +241,45 @@ const parity = {
     'mvs_buildings/sceaux_castle/sceaux_100_7100.jpg',
   ],
 };
-test(
-  'the WASM engine gives the native engine\'s decisions on a few dataset photos (the AKAZE configuration both run)',
-  { skip: nativeAddonBuilt() && existsSync(tourist) && existsSync(mvs) ? false : 'native addon or photo sets absent' },
-  async () => {
-    const file = (relative: string) => readFileSync(path.join(datasetsDir(), relative));
-    const landmarks = [...new Set(parity.references.map(([l]) => l))];
-    const decisions: Record<string, Array<number | null>> = {};
-    for (const prefer of ['native', 'wasm'] as const) {
-      const engine = await createEngine({ prefer, workers: 1 });
-      try {
-        engine.useIndex({ configuration: CONFIGURATIONS.akaze, vocabulary: null });
-        const references = await Promise.all(parity.references.map(async ([l, f], i) => ({ id: i + 1, landmarkId: landmarks.indexOf(l!) + 1, features: await engine.describe(file(f!), CONFIGURATIONS.akaze) })));
-        const candidates = landmarks.map((_, k) => ({ landmarkId: k + 1, referenceIds: references.filter((r) => r.landmarkId === k + 1).map((r) => r.id) }));
-        decisions[prefer] = [];
-        for (const query of parity.queries) decisions[prefer].push((await engine.recognise(await appFrame(file(query)), candidates, store(references))).matchId);
-      } finally {
-        await engine.close();
+for (const configuration of [CONFIGURATIONS.rootsift, CONFIGURATIONS.akaze]) {
+  test(
+    `the WASM engine gives the native engine's decisions and scores on a few dataset photos (${configuration.name})`,
+    { skip: nativeAddonBuilt() && existsSync(tourist) && existsSync(mvs) ? false : 'native addon or photo sets absent' },
+    async () => {
+      const file = (relative: string) => readFileSync(path.join(datasetsDir(), relative));
+      const landmarks = [...new Set(parity.references.map(([l]) => l))];
+      const seen: Record<string, { blobs: Uint8Array[]; vocabulary: Float32Array | null; decisions: Array<number | null>; scores: number[][] }> = {};
+      for (const prefer of ['native', 'wasm'] as const) {
+        const engine = await createEngine({ prefer, workers: 1 });
+        try {
+          const blobs = await Promise.all(parity.references.map(([, f]) => engine.describe(file(f!), configuration)));
+          const vocabulary = await learnVocabulary(engine, configuration, blobs);
+          engine.useIndex({ configuration, vocabulary: vocabulary ? { version: 1, centroids: vocabulary } : null });
+          const references = parity.references.map(([l], i) => ({ id: i + 1, landmarkId: landmarks.indexOf(l!) + 1, features: blobs[i]! }));
+          const candidates = landmarks.map((_, k) => ({ landmarkId: k + 1, referenceIds: references.filter((r) => r.landmarkId === k + 1).map((r) => r.id) }));
+          const mine: (typeof seen)[string] = { blobs, vocabulary, decisions: [], scores: [] };
+          for (const query of parity.queries) {
+            const result = await engine.recognise(await appFrame(file(query)), candidates, store(references));
+            mine.decisions.push(result.matchId);
+            mine.scores.push(result.scores.map((x) => x.score));
+          }
+          seen[prefer] = mine;
+        } finally {
+          await engine.close();
+        }
       }
-    }
-    assert.deepEqual(decisions.wasm, decisions.native);
-    assert.ok(decisions.native!.filter((d) => d !== null).length >= 3, `native decisions ${JSON.stringify(decisions.native)}`);
-  },
-);
+      const { native, wasm } = seen as Record<'native' | 'wasm', (typeof seen)[string]>;
+      assert.deepEqual(wasm.decisions, native.decisions);
+      assert.ok(native.decisions.filter((d) => d !== null).length >= 3, `native decisions ${JSON.stringify(native.decisions)}`);
+      if (configuration.features.kind === 'rootsift') {
+        // One SIFT, one decoder, one matcher's arithmetic, one k-means: the same features, vocabulary and scores.
+        assert.ok(wasm.blobs.every((b, i) => Buffer.from(b).equals(Buffer.from(native.blobs[i]!))), 'the features differ');
+        assert.deepEqual(wasm.vocabulary, native.vocabulary);
+        assert.deepEqual(wasm.scores, native.scores);
+      }
+    },
+  );
+}
 
 describe('an inlier counts only where its keypoints follow the homography', () => {
   // Query points on a grid; the homography turns by 30 degrees and scales by 1.5 about the origin.
@@ -321,7 +339,7 @@ describe('a fit scores its distinct agreeing inliers, and only when its shape is
 });
 
 test('the native L2 matcher gives the plain definition\'s pairs', { skip: nativeAddonBuilt() && pairs[0].present ? false : 'native addon or photos absent' }, async () => {
-  const backend = loadNativeBackend();
+  const backend = await loadNativeBackend();
   const describe = async (file: string, role: 'query' | 'reference') => extract(backend, await decode(backend, read(mvs, file)), CONFIGURATIONS.rootsift, role);
   const query = await describe(pairs[0].sameView, 'query');
   const reference = await describe(pairs[0].reference, 'reference');

@@ -6,9 +6,9 @@ import type { LandmarkRecord, RecognitionAnswer } from '@trovix/contract';
 
 import { importLandmarks } from '../../src/landmarks/import.js';
 import { redescribe } from '../../src/landmarks/redescribe.js';
-import { readIndex, RecognitionIndex, recognitionStartLines, runnableConfiguration } from '../../src/recognition/storedIndex.js';
-import { createEngine, type RecognitionEngine } from '../../src/recognition/engine.js';
-import { CONFIGURATIONS, configurationId } from '../../src/recognition/parameters.js';
+import { readIndex, RecognitionIndex, recognitionStartLines, runnableConfiguration, switchIndex } from '../../src/recognition/storedIndex.js';
+import { createEngine, nativeAddonBuilt, type Recognition, type RecognitionEngine } from '../../src/recognition/engine.js';
+import { CONFIGURATIONS, configurationId, configurationNamed } from '../../src/recognition/parameters.js';
 import { BEGIJNHOF, begijnhofQuery, DEMO_DIR } from '../support/demo.js';
 import { createUser, type TestUser, upload } from '@trovix/testkit';
 import { logLines, startTestServer, type TestServer } from '../support/server.js';
@@ -99,7 +99,7 @@ describe('an AKAZE index', () => {
   });
 });
 
-describe('the WASM engine, which has no SIFT', () => {
+describe('the WASM engine, where the native addon is not built', () => {
   let server: TestServer;
   let wasm: RecognitionEngine;
   before(async () => {
@@ -107,18 +107,36 @@ describe('the WASM engine, which has no SIFT', () => {
   });
   after(() => Promise.all([server?.close(), wasm?.close()]));
 
-  const startLines = () => {
-    const { db } = server.app.services;
-    return recognitionStartLines(db, wasm, CONFIGURATIONS.rootsift, new RecognitionIndex(db, wasm, runnableConfiguration(wasm, CONFIGURATIONS.rootsift)));
-  };
+  const index = () => new RecognitionIndex(server.app.services.db, wasm, runnableConfiguration(wasm, CONFIGURATIONS.rootsift));
+  const startLines = () => recognitionStartLines(server.app.services.db, wasm, CONFIGURATIONS.rootsift, index());
+  const landmarkIds = async () => (await server.app.services.db.selectFrom('landmarks').select('id').execute()).map((r) => r.id);
+  const named = async (recognition: Recognition) => (await server.app.services.db.selectFrom('landmarks').select('name').where('id', '=', recognition.matchId ?? -1).executeTakeFirst())?.name;
 
-  test('says plainly at start that the AKAZE configuration runs, and refuses an index of RootSIFT features naming the command', async () => {
+  test('starts an empty index in rootsift, says why it runs, and recognises the demo in it; an AKAZE index is moved by redescribe', async () => {
     const lines = await startLines();
-    assert.match(lines[0]!, /^recognition: WASM OpenCV [\d.]+, configuration akaze-1 \(AKAZE .*\), match threshold 15 inliers$/);
-    assert.match(lines[1]!, /^WASM OpenCV [\d.]+ has no SIFT: the akaze-1 configuration runs instead of rootsift-3$/);
+    assert.match(lines[0]!, /^recognition: WASM \(our SIFT, OpenCV\.js [\d.]+\) because the WASM engine was asked for; configuration rootsift-3 \(RootSIFT \(our SIFT\) .*\), match threshold 6 inliers$/);
+    assert.equal(lines.length, 1, lines.join('\n'));
 
-    const { db, engine } = server.app.services;
-    await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR);
-    await assert.rejects(startLines(), /the index holds rootsift-3 features, which WASM OpenCV [\d.]+ cannot compare \(no SIFT\): run "trovix-admin redescribe --conf akaze"/);
+    const { db } = server.app.services;
+    await importLandmarks(db, wasm, server.config.dataDir, DEMO_DIR, { configured: CONFIGURATIONS.akaze });
+    assert.match((await startLines()).join('\n'), /the index holds akaze-1 features, not rootsift-3: recognition uses them until "trovix-admin redescribe"/);
+    assert.equal(await named(await index().recognise(await begijnhofQuery(), await landmarkIds())), 'Groot Begijnhof');
+
+    const report = await redescribe(db, wasm, CONFIGURATIONS.rootsift);
+    assert.deepEqual([report.from, report.to], ['akaze-1', 'rootsift-3']);
+    assert.equal((await readIndex(db))?.configuration, CONFIGURATIONS.rootsift);
+    const recognition = await index().recognise(await begijnhofQuery(), await landmarkIds());
+    assert.equal(await named(recognition), 'Groot Begijnhof');
+    assert.ok(recognition.scores[0]!.score >= CONFIGURATIONS.rootsift.threshold);
+  });
+
+  test("refuses an index of OpenCV's SIFT features, naming the command", { skip: nativeAddonBuilt() ? false : 'native addon not built' }, async () => {
+    const { db } = server.app.services;
+    await switchIndex(db, configurationNamed('rootsift-2'), null);
+    try {
+      await assert.rejects(startLines(), /the index holds rootsift-2 features \(OpenCV's SIFT\), which WASM .* cannot compare: run "trovix-admin redescribe --conf rootsift" or use the native engine/);
+    } finally {
+      await switchIndex(db, CONFIGURATIONS.rootsift, null);
+    }
   });
 });

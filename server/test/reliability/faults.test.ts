@@ -144,7 +144,7 @@ describe('faults', () => {
       assert.equal(await photoRows(server), 0);
       assert.deepEqual(await storedFiles(server), []);
       const health = await fetch(server.url + '/healthz');
-      assert.deepEqual([health.status, await health.json()], [503, { status: 'full' }], 'the probe says so');
+      assert.deepEqual([health.status, ((await health.json()) as { status: string }).status], [503, 'full'], 'the probe says so');
       assert.ok(
         logLines.some((line) => line.includes('the store is full') && (JSON.parse(line) as { level: number }).level >= 50),
         'an error-level line says so',

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import {
+  encodeAccountExport,
   encodeOperation,
   EnvelopeStatus,
   type Envelope,
@@ -89,6 +90,22 @@ export class ApiClient {
   async getMarker(lat: number, lng: number): Promise<readonly MarkerRecord[]> {
     const [{ data }, schemas] = await Promise.all([this.send('getneartoyou', { lat, lng }), recordSchemas()]);
     return recordsOf<MarkerRecord>(schemas.MarkerRecord, data);
+  }
+
+  /** Erases the account and everything of it; a `ServiceRefusal` of status 428 asks for a fresh sign-in first. */
+  deleteAccount(): Promise<void> {
+    return this.write('deleteaccount', {});
+  }
+
+  /** "Download my data": the user's zip, or a `ServiceRefusal` with the service's text. */
+  async exportData(): Promise<Blob> {
+    const { idToken, loginType, language } = await this.session.requestIdentity();
+    const body = encodeAccountExport({ apikey: this.settings.apiKey, socialtoken: idToken, logintype: loginType, lang: language });
+    const answer = await this.http.postForFile(this.settings.accountExportPath, body, { 'Content-type': FORM_CONTENT_TYPE });
+    if (answer.kind === 'file') return answer.file;
+    if (!isObject(answer.answer)) throw new Fault('malformed', 'the service did not answer with a JSON object', 200);
+    const envelope = answer.answer as unknown as Envelope;
+    throw new ServiceRefusal(messageOf(envelope), Number(envelope.status));
   }
 
   /** The offline pack of the area around a position (`radius` in whole km), before its download. */

@@ -167,6 +167,23 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
   ['ScattaFoto.modoOffline', 'You are offline: photos stay on the phone and are sent when the network returns.', 'Sei offline: le foto restano sul telefono e sono inviate quando torna la rete.'],
   ['Galleria.inAttesa', 'Waiting for the network', 'In attesa della rete'],
   ['Galleria.fotoInAttesa', 'Photo waiting for the network', 'Foto in attesa della rete'],
+  ['ScattaFoto.nonRiconosciutoOffline', 'Without a network the phone finds no landmark of your pack in this photo: it will be sent when the network returns, and you can then suggest its name.', 'Senza rete il telefono non riconosce nessun luogo del tuo pacchetto in questa foto: sarà inviata quando torna la rete, e allora potrai suggerirne il nome.'],
+  ['Dettaglio.riconosciutoOffline', 'Recognised on the phone, offline: the photo will be sent when the network returns.', 'Riconosciuto sul telefono, senza rete: la foto sarà inviata quando torna la rete.'],
+  ["nonRiconosciuto.notaFoto", "If the name is accepted, the photo becomes a reference photo of the landmark, and stays one even if you delete your account.", "Se il nome viene accettato, la foto diventa una foto di riferimento del monumento e resta tale anche se elimini il tuo account."],
+  ["Account.scarica", "Download my data", "Scarica i miei dati"],
+  ["Account.scaricaFatto", "Your data is ready: trovix-data.zip", "I tuoi dati sono pronti: trovix-data.zip"],
+  ["Account.scaricaErrore", "Your data could not be downloaded: please try again.", "Non è stato possibile scaricare i tuoi dati: riprova."],
+  ["Account.elimina", "Delete account", "Elimina account"],
+  ["Account.eliminaTitolo", "Delete your account?", "Eliminare l'account?"],
+  ["Account.eliminaTesto", "You will lose, for good, your photos, comments, points, suggested names and messages. A photo whose name was accepted stays a reference photo of the landmark, with no link to you any more.", "Perderai per sempre le tue foto, i commenti, i punti, i nomi suggeriti e i messaggi. Una foto il cui nome è stato accettato resta una foto di riferimento del monumento, senza più legame con te."],
+  ["Account.conPassword", "To be safe, enter your password.", "Per sicurezza inserisci la tua password."],
+  ["Account.conFacebook", "To be safe, you will be asked to sign in with Facebook again.", "Per sicurezza ti chiederemo di accedere di nuovo con Facebook."],
+  ["Account.password", "Password", "Password"],
+  ["Account.annulla", "Cancel", "Annulla"],
+  ["Account.conferma", "Delete", "Elimina"],
+  ["Account.accessoFallito", "The sign-in failed (wrong password?): nothing was deleted.", "Accesso non riuscito (password errata?): non è stato eliminato nulla."],
+  ["Account.eliminaErrore", "The account could not be deleted: nothing was deleted, please try again.", "Non è stato possibile eliminare l'account: non è stato eliminato nulla, riprova."],
+  ["Account.eliminato", "Account deleted.", "Account eliminato."],
 ];
 
 /** The terms notice: its lines, and each link's text; the addresses come from the build's settings. */

@@ -5,7 +5,9 @@ import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence
 import type { Settings } from '../settings';
 
 export {
+  EmailAuthProvider,
   FacebookAuthProvider,
+  reauthenticateWithCredential,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
   onIdTokenChanged,

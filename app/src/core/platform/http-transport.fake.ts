@@ -1,5 +1,5 @@
 import { type Operation, decodeFormRecord } from '@trovix/contract';
-import { HttpTransport } from './http-transport';
+import { HttpTransport, type FileAnswer } from './http-transport';
 
 export interface RecordedRequest {
   readonly url: string;
@@ -28,6 +28,14 @@ export class FakeHttpTransport extends HttpTransport {
     this.requests.push({ url, body, headers, fields });
     const answer = this.answers.get(fields['method']);
     return answer ? answer() : { code: 1, status: 200, data: {} };
+  }
+
+  /** What the next file requests are answered with. */
+  fileAnswer: FileAnswer = { kind: 'file', file: new Blob(['zip'], { type: 'application/zip' }) };
+
+  async postForFile(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<FileAnswer> {
+    this.requests.push({ url, body, headers, fields: decodeFormRecord(body) });
+    return this.fileAnswer;
   }
 
   last(): RecordedRequest {

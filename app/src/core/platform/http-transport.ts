@@ -9,7 +9,14 @@ import { Fault } from '../failures';
 @Injectable({ providedIn: 'root', useFactory: () => inject(FetchHttpTransport) })
 export abstract class HttpTransport {
   abstract post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown>;
+  /**
+   * Posts a text body whose answer is a file: the file, or the JSON the service answered instead
+   * (a refusal), whatever its HTTP status; fails with a `Fault` for no answer or anything else.
+   */
+  abstract postForFile(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<FileAnswer>;
 }
+
+export type FileAnswer = { readonly kind: 'file'; readonly file: Blob } | { readonly kind: 'answer'; readonly answer: unknown };
 
 @Injectable({ providedIn: 'root' })
 export class FetchHttpTransport extends HttpTransport {
@@ -27,5 +34,23 @@ export class FetchHttpTransport extends HttpTransport {
     } catch {
       throw new Fault('malformed', 'the service did not answer with JSON', response.status);
     }
+  }
+
+  async postForFile(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<FileAnswer> {
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'POST', headers, body });
+    } catch (error) {
+      throw new Fault('no-answer', `no answer from the service: ${String(error)}`);
+    }
+    if ((response.headers.get('content-type') ?? '').includes('json')) {
+      try {
+        return { kind: 'answer', answer: (await response.json()) as unknown };
+      } catch {
+        throw new Fault('malformed', 'the service did not answer with JSON', response.status);
+      }
+    }
+    if (!response.ok) throw new Fault('http-status', `the service answered ${response.status}`, response.status);
+    return { kind: 'file', file: await response.blob() };
   }
 }

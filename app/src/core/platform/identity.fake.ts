@@ -62,6 +62,18 @@ export class FakeIdentity extends Identity {
     return { user: this.facebookUser };
   }
 
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    const user = this.state.value;
+    const account = [...this.accounts.values()].find((a) => a.user === user);
+    if (!account || account.password !== password) throw Object.assign(new Error('Firebase: wrong password'), { code: 'auth/wrong-password' });
+    this.journal.note('reauthenticated with password');
+  }
+
+  async reauthenticateWithCredential(credential: IdentityCredential): Promise<void> {
+    if (!this.state.value) throw new Error('nobody is signed in');
+    this.journal.note(`reauthenticated ${credential.providerId}`);
+  }
+
   async signOut(): Promise<void> {
     this.journal.note('sign-out');
     this.state.next(null);

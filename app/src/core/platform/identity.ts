@@ -42,6 +42,10 @@ export abstract class Identity {
   abstract sendPasswordResetEmail(email: string): Promise<void>;
   abstract facebookCredential(accessToken: string): IdentityCredential;
   abstract signInWithCredential(credential: IdentityCredential): Promise<SignInResult>;
+  /** Signs the signed-in e-mail user in again with their password (a fresh sign-in, as deleting the account asks). */
+  abstract reauthenticateWithPassword(password: string): Promise<void>;
+  /** The same for a user of another provider, with a new credential of it. */
+  abstract reauthenticateWithCredential(credential: IdentityCredential): Promise<void>;
   abstract signOut(): Promise<void>;
 }
 
@@ -102,6 +106,20 @@ export class FirebaseIdentity extends Identity {
   async signInWithCredential(credential: IdentityCredential): Promise<SignInResult> {
     const { firebase, auth } = await this.loaded;
     return firebase.signInWithCredential(auth, firebase.FacebookAuthProvider.credential(credential.accessToken));
+  }
+
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    const { firebase, auth } = await this.loaded;
+    const user = auth.currentUser;
+    if (!user?.email) throw new Error('nobody with an e-mail address is signed in');
+    await firebase.reauthenticateWithCredential(user, firebase.EmailAuthProvider.credential(user.email, password));
+  }
+
+  async reauthenticateWithCredential(credential: IdentityCredential): Promise<void> {
+    const { firebase, auth } = await this.loaded;
+    const user = auth.currentUser;
+    if (!user) throw new Error('nobody is signed in');
+    await firebase.reauthenticateWithCredential(user, firebase.FacebookAuthProvider.credential(credential.accessToken));
   }
 
   async signOut(): Promise<void> {

@@ -4,6 +4,7 @@ export * from './camera';
 export * from './device';
 export * from './facebook-login';
 export * from './files';
+export * from './file-keeper';
 export * from './http-transport';
 export * from './identity';
 export * from './key-value-store';

@@ -38,4 +38,10 @@ export class FacebookSignIn {
     this.log.line('Firebase sign-in with Facebook succeeded');
     await this.profile.load(user);
   }
+
+  /** Logs in with Facebook again and signs the signed-in user in afresh with it (as deleting the account asks). */
+  async signInAgain(): Promise<void> {
+    const accessToken = await this.facebook.login(FACEBOOK_PERMISSIONS);
+    await this.identity.reauthenticateWithCredential(this.identity.facebookCredential(accessToken));
+  }
 }

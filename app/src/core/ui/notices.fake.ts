@@ -1,4 +1,4 @@
-import type { ToastStyle } from './notices';
+import type { IrreversibleQuestion, ToastStyle } from './notices';
 
 /** Toasts and alerts: records the toasts and alerts, answers each confirmation with `confirms`. */
 export class FakeNotices {
@@ -17,6 +17,13 @@ export class FakeNotices {
   }
   async alertWithText(title: string, message: string, label: string, text: string): Promise<void> {
     this.alerts.push({ title, message, label, text });
+  }
+  readonly irreversible: IrreversibleQuestion[] = [];
+  /** The password the next irreversible question is answered with; null cancels it. */
+  irreversibleAnswer: string | null = '';
+  async confirmIrreversible(ask: IrreversibleQuestion): Promise<string | null> {
+    this.irreversible.push(ask);
+    return this.irreversibleAnswer;
   }
   async confirm(message: string): Promise<boolean> {
     this.questions.push(message);

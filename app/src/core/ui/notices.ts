@@ -15,6 +15,16 @@ export const TOAST_STYLES = {
 } as const satisfies Record<string, { duration: number; urgency: Urgency }>;
 export type ToastStyle = keyof typeof TOAST_STYLES;
 
+/** What `confirmIrreversible` asks, in the user's language. */
+export interface IrreversibleQuestion {
+  readonly title: string;
+  readonly message: string;
+  /** Names the password field; none without. */
+  readonly passwordLabel?: string;
+  readonly cancel: string;
+  readonly confirm: string;
+}
+
 /** Toasts in the middle of the screen, the one-button alerts and the confirmation alert, as every screen shows them. */
 @Injectable({ providedIn: 'root' })
 export class Notices {
@@ -67,6 +77,26 @@ export class Notices {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
+  }
+
+  /**
+   * Asks before something that cannot be undone: the two buttons named as given, and a password
+   * field when one is asked for. Resolves with the password typed (empty without a field) on
+   * confirmation, null on cancel or a tap outside.
+   */
+  async confirmIrreversible(ask: IrreversibleQuestion): Promise<string | null> {
+    const alert = await this.alerts.create({
+      header: ask.title,
+      message: ask.message,
+      inputs: ask.passwordLabel ? [{ name: 'password', type: 'password', placeholder: ask.passwordLabel, attributes: { 'aria-label': ask.passwordLabel, autocomplete: 'current-password' } }] : [],
+      buttons: [
+        { text: ask.cancel, role: 'cancel' },
+        { text: ask.confirm, role: 'confirm', cssClass: 'irreversible' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { password?: string } }>();
+    return role === 'confirm' ? (data?.values?.password ?? '') : null;
   }
 
   private async presentToast(message: string, style: ToastStyle): Promise<HTMLIonToastElement> {

@@ -23,6 +23,7 @@ import { NoticeLine } from './notice-line';
     @if (health(); as h) {
       <dl class="card facts">
         <dt>{{ 'health.engine' | t }}</dt><dd>{{ h.engine }}</dd>
+        <dt>{{ 'health.engineWhy' | t }}</dt><dd>{{ h.engineWhy }}</dd>
         <dt>{{ 'health.configuration' | t }}</dt><dd>{{ h.configuration }} ({{ h.threshold }})</dd>
         <dt>{{ 'health.vocabulary' | t }}</dt><dd>{{ h.vocabulary ?? ('common.noData' | t) }}</dd>
         <dt>{{ 'health.landmarks' | t }}</dt><dd>{{ h.landmarks }}</dd>

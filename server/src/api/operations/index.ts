@@ -5,6 +5,7 @@ import { getmessages } from './getmessages.js';
 import { getneartoyou } from './getneartoyou.js';
 import { setname } from './setname.js';
 import { search } from './search.js';
+import { deleteaccount } from './deleteaccount.js';
 import { getpack } from './getpack.js';
 import { deletephoto, setphotocomment, userphoto } from './photos.js';
 
@@ -19,5 +20,6 @@ export const operations: OperationTable = {
   deletephoto,
   setphotocomment,
   search,
+  deleteaccount,
   getpack,
 };

@@ -19,6 +19,7 @@ import { WaitOverlay } from '../../../core/ui/wait-overlay';
 import { BackButton } from '../../../core/ui/back-button';
 import { BarButton } from '../../../core/ui/bar-button';
 import { Logger } from '../../../core/logger';
+import { AccountControls } from '../account-controls/account-controls';
 import { OfflinePacksSection } from '../offline-packs/offline-packs';
 
 /** Shown in place of a first name the user has not set yet. */
@@ -30,7 +31,7 @@ export const LANGUAGE_OPTIONS: ReadonlyArray<{ readonly code: Language; readonly
   { code: 'en', label: 'English' },
 ];
 
-/** The profile: names, points and rank as the record holds them, CAA mode, language, logout. */
+/** The profile: names, points and rank as the record holds them, CAA mode, language, logout; below them the account's own controls. */
 @Component({
   selector: 'page-profile',
   imports: [
@@ -46,6 +47,7 @@ export const LANGUAGE_OPTIONS: ReadonlyArray<{ readonly code: Language; readonly
     IonRadioGroup,
     IonRadio,
     TranslatePipe,
+    AccountControls,
     OfflinePacksSection,
   ],
   templateUrl: './profile.page.html',

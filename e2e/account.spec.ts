@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import yauzl from 'yauzl';
-import { accountOf } from '@trovix/testkit';
-import { axeViolations, callApi, expect, isBlocking, motionless, openProfile, startAppSignedIn, streetPicture, test, uploadPhoto, type TestUser } from './support';
+import { accountOf, signInWithFacebookToken } from '@trovix/testkit';
+import { axeViolations, callApi, expect, isBlocking, motionless, openProfile, standInForFacebook, startAppSignedIn, streetPicture, test, uploadPhoto, type TestUser } from './support';
 
 const profile = (page: Page) => page.locator('page-profile');
 const alert = (page: Page) => page.locator('ion-alert');
@@ -143,5 +143,25 @@ test.describe('the web page /account/delete, in English', () => {
     await expectAccessible(page);
     expect(await accountOf(user.uid)).toBeUndefined();
     expect(await callApi('userinfo', {}, user)).toMatchObject({ code: 0, status: 401 });
+  });
+
+  test('signed in there with Facebook, the account is deleted the same way', async ({ page, context }) => {
+    const profile = { sub: `fb-${Date.now()}-${Math.random().toString(36).slice(2)}`, email: `fb-${Date.now()}@example.test`, name: 'Fabia Libro' };
+    // The account as the app's Facebook sign-in makes it: the emulator takes the profile as Facebook's access token.
+    const { uid, idToken } = await signInWithFacebookToken(JSON.stringify(profile));
+    expect((await callApi('userinfo', {}, { idToken }, { logintype: 'facebook' })).code).toBe(1);
+    await standInForFacebook(context, profile);
+
+    await page.goto('/account/delete');
+    const facebook = page.getByRole('button', { name: 'Sign in with Facebook and delete' });
+    await facebook.click();
+    // Not without the confirmation.
+    await expect(page.getByRole('status')).toHaveText('');
+    expect(await accountOf(uid)).toBeDefined();
+    await page.getByLabel('Yes, delete my account and all its data').check();
+    await facebook.click();
+    await expect(page.getByRole('status')).toHaveText('Your account has been deleted, with all your data.');
+    expect(await accountOf(uid)).toBeUndefined();
+    expect(await callApi('userinfo', {}, { idToken }, { logintype: 'facebook' })).toMatchObject({ code: 0, status: 401 });
   });
 });

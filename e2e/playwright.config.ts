@@ -66,6 +66,8 @@ export default defineConfig({
         TROVIX_CONSOLE_DIR: path.join(ROOT, 'console', 'dist', 'browser'),
         // The tests' browsers all call the service (and the console) from this one address.
         TROVIX_CONSOLE_REQUESTS_PER_MINUTE: '1000000',
+        // The account deletion page offers Facebook's login (answered by the tests' stand-in for Facebook).
+        TROVIX_FACEBOOK_APP_ID: 'e2e-facebook-app',
         TROVIX_CONNECTIONS_PER_ADDRESS: '1000000',
         FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
         FIREBASE_PROJECT_ID: PROJECT_ID,

@@ -33,6 +33,8 @@ export interface Config {
   readonly consoleDir: string | undefined;
   /** The Firebase web API key the console signs in with (the project's public key). */
   readonly firebaseWebApiKey: string;
+  /** The Facebook application users sign in with; empty: the account page offers e-mail only. */
+  readonly facebookAppId: string;
   /** Console API requests one address may send per minute. */
   readonly consoleRequestsPerMinute: number;
   /** Console imports waiting behind the running one at most; the bytes of an uploaded zip and of what it unpacks to. */
@@ -131,6 +133,7 @@ export const ENV_SCHEMA = {
     TROVIX_APP_DIR: text(),
     TROVIX_CONSOLE_DIR: text(),
     TROVIX_FIREBASE_WEB_API_KEY: text(),
+    TROVIX_FACEBOOK_APP_ID: { type: 'string', pattern: '^[A-Za-z0-9_-]+$' },
     TROVIX_CONSOLE_REQUESTS_PER_MINUTE: integer(1, 1_000_000, 600),
     TROVIX_IMPORT_QUEUE: integer(0, 100, 2),
     TROVIX_IMPORT_ZIP_BYTES: integer(1, Number.MAX_SAFE_INTEGER, CONSOLE_LIMITS.zipBytes),
@@ -237,6 +240,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleDir: e.TROVIX_CONSOLE_DIR as string | undefined,
     // The emulator accepts any key; the local builds of the app carry this one.
     firebaseWebApiKey: (e.TROVIX_FIREBASE_WEB_API_KEY as string | undefined) ?? (mode === 'production' ? '' : LOCAL_WEB_API_KEY),
+    facebookAppId: (e.TROVIX_FACEBOOK_APP_ID as string | undefined) ?? '',
     consoleRequestsPerMinute: Number(e.TROVIX_CONSOLE_REQUESTS_PER_MINUTE),
     importQueue: Number(e.TROVIX_IMPORT_QUEUE),
     importZipBytes: Number(e.TROVIX_IMPORT_ZIP_BYTES),

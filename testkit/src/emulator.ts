@@ -79,6 +79,16 @@ export async function createFacebookUser(displayName = 'Fabio Libro'): Promise<{
   return { uid: localId, email, idToken };
 }
 
+/** Signs in with a Facebook access token as the app does (the emulator takes a JSON profile with `sub` as one). */
+export async function signInWithFacebookToken(accessToken: string): Promise<{ uid: string; idToken: string }> {
+  const { localId, idToken } = await identityToolkit<{ localId: string; idToken: string }>('signInWithIdp', {
+    postBody: new URLSearchParams({ access_token: accessToken, providerId: 'facebook.com' }).toString(),
+    requestUri: 'http://localhost',
+    returnSecureToken: true,
+  });
+  return { uid: localId, idToken };
+}
+
 /** A confirmed account with a name, as most of the app's users have. */
 export const createVerifiedUser = (options: Omit<NewUser, 'verified'> = {}) => createUser({ displayName: 'Ada Lovelace', ...options, verified: true });
 

@@ -14,6 +14,8 @@ const UNLIMITED = {
   TROVIX_PHOTO_BYTES_PER_DAY: '1000000000000',
   TROVIX_PHOTOS_KEPT: '1000000',
   TROVIX_PHOTO_BYTES_KEPT: '1000000000000',
+  // Every simulated user calls from this machine's one address; the bound's own test sets its own.
+  TROVIX_CONNECTIONS_PER_ADDRESS: '1000000',
 };
 
 export interface ServiceProcess {

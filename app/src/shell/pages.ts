@@ -52,7 +52,8 @@ export type ParamName = (typeof PARAM_NAMES)[number];
  * opener sees the change (the photo card writes into the gallery's own record).
  */
 export interface PageParamsByName {
-  LandmarkPage: { readonly item: LandmarkRecord };
+  /** `offline`: recognised on the phone from an offline pack, whose pictures are on the phone. */
+  LandmarkPage: { readonly item: LandmarkRecord; readonly offline?: boolean };
   /** `items`: the candidates (code 1), or the answer's object with the token when nothing is near (code 2). */
   NotfoundPage: { readonly items: NotfoundItems; readonly code: number; readonly token: string };
   MessagePage: { readonly item: MessageRecord };

@@ -13,6 +13,10 @@ import { exportZip } from '../privacy/export.js';
 
 const SCRIPT = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../account/delete.js'));
 const SCRIPT_PATH = `${ACCOUNT_DELETE_PATH}.js`;
+/** Where Facebook's login dialog returns to with the access token (registered with Facebook); a blank page. */
+const FACEBOOK_RETURN_PATH = '/account/facebook-return.html';
+/** Facebook's login dialog, the version the app's builds use. */
+const FACEBOOK_DIALOG = 'https://www.facebook.com/v21.0/dialog/oauth';
 
 const PAGE_TEXTS = {
   it: {
@@ -20,6 +24,9 @@ const PAGE_TEXTS = {
     lost: "Eliminando l'account perdi, per sempre: le tue foto, i commenti, i punti e la classifica, i nomi che hai suggerito e i messaggi ricevuti. Il tuo account di accesso viene eliminato. Una foto per cui hai suggerito un nome che è stato accettato resta una foto di riferimento del monumento, senza più alcun legame con te.",
     app: "Puoi farlo anche nell'app: Profilo → Elimina account. Prima di eliminare puoi scaricare i tuoi dati dall'app (Profilo → Scarica i miei dati).",
     facebook: "Se accedi con Facebook, elimina l'account nell'app: ti chiederà di accedere di nuovo con Facebook.",
+    facebookHere: 'Accedi con Facebook? Spunta la conferma qui sotto e usa il pulsante di Facebook.',
+    facebookButton: 'Accedi con Facebook ed elimina',
+    facebookFailed: 'Accesso con Facebook non riuscito: non è stato eliminato nulla.',
     email: 'E-mail',
     password: 'Password',
     confirm: "Sì, elimina il mio account e tutti i suoi dati",
@@ -35,6 +42,9 @@ const PAGE_TEXTS = {
     lost: 'Deleting your account loses, for good: your photos, comments, points and rank, the names you suggested and the messages you received. Your sign-in account is deleted. A photo whose suggested name was accepted stays a reference photo of the landmark, with no link to you any more.',
     app: 'You can also do it in the app: Profile → Delete account. Before you delete, you can download your data in the app (Profile → Download my data).',
     facebook: 'If you sign in with Facebook, delete the account in the app: it asks you to sign in with Facebook again.',
+    facebookHere: 'Do you sign in with Facebook? Tick the confirmation below and use the Facebook button.',
+    facebookButton: 'Sign in with Facebook and delete',
+    facebookFailed: 'The Facebook sign-in failed: nothing was deleted.',
     email: 'E-mail',
     password: 'Password',
     confirm: 'Yes, delete my account and all its data',
@@ -49,11 +59,19 @@ const PAGE_TEXTS = {
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function page(lang: Language, settings: { apiKey: string; emulator: string | null }): string {
+interface PageSettings {
+  readonly apiKey: string;
+  readonly emulator: string | null;
+  /** Empty: no Facebook sign-in on the page. */
+  readonly facebookAppId: string;
+}
+
+function page(lang: Language, settings: PageSettings): string {
   const t = PAGE_TEXTS[lang];
   const other: Language = lang === 'it' ? 'en' : 'it';
   // The script's texts travel as JSON in a data block (not run), so the page needs no inline script.
-  const scriptTexts = JSON.stringify({ working: t.working, badSignIn: t.badSignIn, failed: t.failed }).replace(/</g, '\\u003c');
+  const scriptTexts = JSON.stringify({ working: t.working, badSignIn: t.badSignIn, failed: t.failed, facebookFailed: t.facebookFailed }).replace(/</g, '\\u003c');
+  const facebook = settings.facebookAppId !== '';
   return `<!doctype html>
 <html lang="${lang}">
 <head>
@@ -68,15 +86,15 @@ function page(lang: Language, settings: { apiKey: string; emulator: string | nul
 <h1>${escape(t.title)}</h1>
 <p>${escape(t.lost)}</p>
 <p>${escape(t.app)}</p>
-<p>${escape(t.facebook)}</p>
-<form id="delete-form" method="post" action="${ACCOUNT_DELETE_PATH}" data-api-key="${escape(settings.apiKey)}" data-emulator="${escape(settings.emulator ?? '')}" data-lang="${lang}">
+<p>${escape(facebook ? t.facebookHere : t.facebook)}</p>
+<form id="delete-form" method="post" action="${ACCOUNT_DELETE_PATH}" data-api-key="${escape(settings.apiKey)}" data-emulator="${escape(settings.emulator ?? '')}" data-lang="${lang}"${facebook ? ` data-facebook-app-id="${escape(settings.facebookAppId)}" data-facebook-dialog="${FACEBOOK_DIALOG}" data-facebook-return="${FACEBOOK_RETURN_PATH}"` : ''}>
 <label for="delete-email">${escape(t.email)}</label>
 <input id="delete-email" name="email" type="email" autocomplete="email" required>
 <label for="delete-password">${escape(t.password)}</label>
 <input id="delete-password" name="password" type="password" autocomplete="current-password" required>
 <label class="confirm"><input name="confirm" type="checkbox" required> ${escape(t.confirm)}</label>
 <button type="submit">${escape(t.submit)}</button>
-</form>
+${facebook ? `<button type="button" id="delete-facebook">${escape(t.facebookButton)}</button>\n` : ''}</form>
 <p id="delete-status" role="status" aria-live="polite"></p>
 <p><a href="${legalPagePath('privacy', lang)}">${escape(t.privacy)}</a></p>
 </main>
@@ -105,7 +123,11 @@ button:disabled{opacity:.6}
  */
 export function registerAccount(app: FastifyInstance, services: Services): void {
   const { config } = services;
-  const settings = { apiKey: config.firebaseWebApiKey, emulator: config.mode !== 'production' && config.firebaseAuthEmulatorHost ? `http://${config.firebaseAuthEmulatorHost}` : null };
+  const settings: PageSettings = {
+    apiKey: config.firebaseWebApiKey,
+    emulator: config.mode !== 'production' && config.firebaseAuthEmulatorHost ? `http://${config.firebaseAuthEmulatorHost}` : null,
+    facebookAppId: config.facebookAppId,
+  };
   const pages = { it: page('it', settings), en: page('en', settings) };
 
   app.get<{ Querystring: { lang?: string } }>(ACCOUNT_DELETE_PATH, async (request, reply) => {
@@ -114,6 +136,9 @@ export function registerAccount(app: FastifyInstance, services: Services): void 
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(pages[languageOf(asked)]);
   });
   app.get(SCRIPT_PATH, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(SCRIPT));
+  app.get(FACEBOOK_RETURN_PATH, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>TROVIX Travel</title></head><body></body></html>\n'),
+  );
   app.get(`${ACCOUNT_DELETE_PATH}.css`, async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(STYLE));
 
   app.post<{ Body: Record<string, string | undefined> }>(ACCOUNT_DELETE_PATH, async (request, reply) => {

@@ -165,6 +165,11 @@ describe('landmark packs: pictures are data, the listing follows its schema, by 
     for (let i = 0; i < 10_001; i++) many[`f/${i}.txt`] = '';
     const tooMany = await importZip(await zipOf(many));
     assert.match(tooMany.message, /the zip holds 10002 entries, more than 10000 \(the bound on entries\)/);
+    // A name that climbs out of the folder (written in place of an inner one: zip writers refuse it).
+    const inner = await zipOf({ 'landmarks.json': '[]', 'xx/escape.jpg': 'x' });
+    const escaping = Buffer.from(inner.toString('latin1').replaceAll('xx/escape.jpg', '../escape.jpg'), 'latin1');
+    assert.equal((await importZip(escaping)).state, 'refused');
+    assert.ok(!fs.readdirSync(os.tmpdir()).includes('escape.jpg'));
     const big = await importZip(await zipOf({ ...demo, 'landmarks.json': JSON.stringify([{ ...listing[0], references: ['big.jpg'] }]), 'big.jpg': Buffer.alloc(11 * 1024 * 1024) }));
     assert.match(big.message, /big\.jpg unpacks to 11534336 bytes, more than 10485760 \(the bound on each file\)/);
 

@@ -104,16 +104,24 @@ for (const kind of ['folder', 'database'] as const satisfies readonly PhotoStore
       await importLandmarks(server.app.services.db, server.app.services.engine, server.config.dataDir, DEMO_DIR);
       [operator, other] = await Promise.all([createOperator(), createVerifiedUser()]);
       assert.equal((await server.call('userinfo', other.idToken, {})).code, 1);
+      // An entry about someone else, whose text the erasures must leave as it is.
+      const { id: otherId } = await server.app.services.db.selectFrom('users').select('id').where('uid', '=', other.uid).executeTakeFirstOrThrow();
+      const sent = await callConsole(server.url, operator.idToken, 'sendMessage', { body: { userId: otherId, title: { it: 'A', en: 'A' }, body: { it: 'Erasmo è qui', en: 'E' }, url: { it: '', en: '' } } });
+      assert.equal(sent.status, 200);
     });
+    const othersEntries = () => server.app.services.db.selectFrom('audit_log').selectAll().where('action', '=', 'message.send').where('after', 'like', '%Erasmo%').execute();
     after(() => server.close());
 
     test('"Delete account" asks for a recent sign-in, then leaves no row naming the user and no byte of their photos', async () => {
       const made = await userWithEverything(server, operator);
+      const untouched = await othersEntries();
+      assert.equal(untouched.length, 1);
       const signedInLongAgo = await signedInAgo(made.user, 3600);
       assert.deepEqual(await server.call('deleteaccount', signedInLongAgo, {}, { lang: 'en' }), { code: 0, status: 428, data: 'To delete your account, please sign in again.' });
       assert.equal((await server.call('userinfo', made.user.idToken, {})).code, 1, 'nothing was erased');
       assert.deepEqual(await server.call('deleteaccount', made.user.idToken, {}, { lang: 'en' }), { code: 1, status: 200, data: 'Your account has been deleted, with all your data.' });
       await assertErased(server, made, other);
+      assert.deepEqual(await othersEntries(), untouched);
       // The other user keeps everything.
       assert.equal((await server.call('userinfo', other.idToken, {})).code, 1);
     });
@@ -171,4 +179,23 @@ for (const kind of ['folder', 'database'] as const satisfies readonly PhotoStore
 
 test('every table the erasure keeps as it is says why', () => {
   for (const [table, treatment] of Object.entries(ERASURE)) if (treatment.treatment === 'keep') assert.ok(treatment.because.length > 0, table);
+});
+
+test("the erasing instance's token cache forgets the user's tokens, and one still trusted by another instance brings no row back", async () => {
+  const first = await startTestServer({ tokenCacheMs: 600_000 });
+  const second = await startTestServer({ tokenCacheMs: 600_000, dataDir: first.config.dataDir, databaseUrl: first.config.databaseUrl });
+  try {
+    const user = await createVerifiedUser();
+    for (const instance of [first, second]) assert.equal((await instance.call('userinfo', user.idToken, {})).code, 1, 'the token is checked and remembered');
+    assert.equal((await first.call('deleteaccount', user.idToken, {})).code, 1);
+    // An operation that reads no row of the user's shows the cache itself: the erasing instance asks Firebase again.
+    assert.equal((await first.callRaw('getneartoyou', user.idToken, { lat: 0, lng: 0 })).json.status, 401);
+    for (const instance of [first, second]) {
+      assert.deepEqual(await instance.call('userinfo', user.idToken, {}, { lang: 'en' }), { code: 0, status: 401, data: 'Please sign in again.' });
+    }
+    assert.equal((await first.app.services.db.selectFrom('users').select('id').where('uid', '=', user.uid).execute()).length, 0);
+  } finally {
+    await second.app.close();
+    await first.close();
+  }
 });

@@ -11,6 +11,8 @@ export class PictureAddresses {
 
   /** A landmark's or marker's picture: the image base, "/", then the record's picture path. */
   imageUrl(imgRef: string): string {
+    // A picture of an offline pack is on the phone already: its address is its own.
+    if (/^(blob|data):/.test(imgRef)) return imgRef;
     return `${this.settings.imgPath}/${imgRef}`;
   }
 

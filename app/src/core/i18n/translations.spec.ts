@@ -167,6 +167,8 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
   ['ScattaFoto.modoOffline', 'You are offline: photos stay on the phone and are sent when the network returns.', 'Sei offline: le foto restano sul telefono e sono inviate quando torna la rete.'],
   ['Galleria.inAttesa', 'Waiting for the network', 'In attesa della rete'],
   ['Galleria.fotoInAttesa', 'Photo waiting for the network', 'Foto in attesa della rete'],
+  ['ScattaFoto.nonRiconosciutoOffline', 'Without a network the phone finds no landmark of your pack in this photo: it will be sent when the network returns, and you can then suggest its name.', 'Senza rete il telefono non riconosce nessun luogo del tuo pacchetto in questa foto: sarà inviata quando torna la rete, e allora potrai suggerirne il nome.'],
+  ['Dettaglio.riconosciutoOffline', 'Recognised on the phone, offline: the photo will be sent when the network returns.', 'Riconosciuto sul telefono, senza rete: la foto sarà inviata quando torna la rete.'],
   ["nonRiconosciuto.notaFoto", "If the name is accepted, the photo becomes a reference photo of the landmark, and stays one even if you delete your account.", "Se il nome viene accettato, la foto diventa una foto di riferimento del monumento e resta tale anche se elimini il tuo account."],
   ["Account.scarica", "Download my data", "Scarica i miei dati"],
   ["Account.scaricaFatto", "Your data is ready: trovix-data.zip", "I tuoi dati sono pronti: trovix-data.zip"],

@@ -1,42 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PACK_FORMAT, PACK_KEY_HEADER, packHeader, packTrailer, type PackDescription, type PackManifest } from '@trovix/contract';
+import { PACK_KEY_HEADER, type PackDescription } from '@trovix/contract';
+import { packBytes } from '../../testing/packs';
 import { fakePlatform, fakeUser, settle, type FakePlatform } from '../../testing/fakes';
 import { OfflinePacks } from './packs';
-
-/** A pack of one landmark, as the service writes it. */
-function packBytes(version: string): Uint8Array {
-  const picture = new Uint8Array(3000).fill(7);
-  const manifest: PackManifest = {
-    format: PACK_FORMAT,
-    area: '5087_470_3',
-    version,
-    lat: 50.87,
-    lng: 4.7,
-    radius: 3800,
-    configuration: 'rootsift-2',
-    vocabulary: null,
-    landmarks: [
-      {
-        record: { id: 1, name: 'Groot Begijnhof', img_ref: 'images/a.jpg', snippet_it: 'Un beghinaggio.', snippet_en: 'A beguinage.', w_url_it: '', w_url_en: '', caa_it: '', caa_en: '' },
-        lat: 50.87,
-        lng: 4.7,
-        picture: { offset: 8, length: picture.byteLength, type: 'image/jpeg' },
-        caa_it: null,
-        caa_en: null,
-        references: [],
-      },
-    ],
-  };
-  const json = new TextEncoder().encode(JSON.stringify(manifest));
-  const out = new Uint8Array(8 + picture.byteLength + json.byteLength + 12);
-  out.set(packHeader());
-  out.set(picture, 8);
-  out.set(json, 8 + picture.byteLength);
-  out.set(packTrailer(8 + picture.byteLength, json.byteLength), 8 + picture.byteLength + json.byteLength);
-  return out;
-}
 
 const description = (bytes: Uint8Array, version: string): PackDescription => ({
   area: '5087_470_3',
@@ -99,7 +67,7 @@ describe('the offline pack', () => {
     expect(seen).toEqual([bytes.byteLength]);
     expect(packs.stored()).toMatchObject({ area: '5087_470_3', version: V1, landmarks: 1, bytes: bytes.byteLength });
     expect(platform.store.stored('pacchettoOffline')).toMatchObject({ version: V1 });
-    expect((await packs.contents())!.manifest.landmarks[0]!.record.snippet_en).toBe('A beguinage.');
+    expect((await packs.contents())!.manifest.landmarks[0]!.record.snippet_en).toBe('Groot Begijnhof: English.');
 
     await packs.remove();
     expect(packs.stored()).toBeNull();

@@ -8,6 +8,7 @@ import { landmarkRecord } from '../../../testing/records';
 import { frameLayout } from './frame';
 import { CapturePage, pictureFile } from './capture.page';
 import { WaitingPhotos } from '../../../core/offline/waiting-photos';
+import { OfflineRecognition } from '../../../core/offline/offline-recognition';
 
 describe('the frame', () => {
   it.each([
@@ -106,6 +107,21 @@ describe('CapturePage', () => {
     await settle();
     expect(platform.fileUpload.uploads.length).toBe(4);
     expect([...platform.offline.files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    { outcome: { kind: 'recognised' as const, item: landmarkRecord({ id: 9, name: 'Groot Begijnhof' }) }, pushed: ['LandmarkPage'], toast: [] },
+    { outcome: { kind: 'noMatch' as const }, pushed: [], toast: ['ScattaFoto.nonRiconosciutoOffline'] },
+    { outcome: { kind: 'cannot' as const }, pushed: [], toast: ['ScattaFoto.conservata'] },
+  ])('without a network, a pack of the area: $outcome.kind on the phone, and the photo still waits', async ({ outcome, pushed, toast }) => {
+    platform.fileUpload.reply = new Error('offline');
+    const onPhone = vi.spyOn(TestBed.inject(OfflineRecognition), 'recognise').mockResolvedValue(outcome);
+    await page.takePhoto(true);
+    expect(onPhone).toHaveBeenCalledWith('jpeg 640x480', expect.objectContaining({ lat: 41.8902, lng: 12.4922 }));
+    expect(platform.navigation.pushed).toEqual(pushed);
+    if (pushed.length) expect(platform.navigation.pushedParams[0]).toEqual({ item: (outcome as { item: unknown }).item, offline: true });
+    expect(platform.notices.toasts.map((t) => t.message)).toEqual(toast);
+    expect(TestBed.inject(WaitingPhotos).waiting()).toHaveLength(1);
   });
 
   it('one recognition at a time: a tap while a photo is on its way asks for nothing and says to wait', async () => {

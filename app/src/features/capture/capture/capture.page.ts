@@ -16,6 +16,7 @@ import type { RecognitionOutcome } from '../../../core/recognition/recognition-o
 import { RecognitionUpload, type TakenPhoto } from '../../../core/recognition/recognition';
 import { WaitingPhotos } from '../../../core/offline/waiting-photos';
 import { OfflineMode } from '../../../core/offline/offline-mode';
+import { OfflineRecognition } from '../../../core/offline/offline-recognition';
 import { Profile } from '../../../core/session/profile';
 import { SessionStore } from '../../../core/session/session';
 import { WaitOverlay } from '../../../core/ui/wait-overlay';
@@ -54,6 +55,7 @@ export class CapturePage implements OnInit {
   readonly user = inject(SessionStore).user;
   private readonly recognition = inject(RecognitionUpload);
   private readonly waiting = inject(WaitingPhotos);
+  private readonly onPhone = inject(OfflineRecognition);
   /** Opened with "Continue offline": photos are kept on the phone until the network returns. */
   readonly offline = inject(OfflineMode).active;
   private readonly profile = inject(Profile);
@@ -185,7 +187,14 @@ export class CapturePage implements OnInit {
       this.log.debug('photo not kept:', error);
       return this.notices.alert(ERROR_TITLE, this.translate.instant('ScattaFoto.nessunaRete') as string);
     }
-    await this.notices.toast(this.translate.instant('ScattaFoto.conservata') as string, 'toastGiallo');
+    // With a pack of this area, the phone recognises it now; the service still gets the photo later.
+    const offline = await this.onPhone.recognise(frame, taken);
+    if (offline.kind === 'recognised') {
+      await this.navigation.push('LandmarkPage', { item: offline.item, offline: true });
+      return;
+    }
+    const key = offline.kind === 'noMatch' ? 'ScattaFoto.nonRiconosciutoOffline' : 'ScattaFoto.conservata';
+    await this.notices.toast(this.translate.instant(key) as string, 'toastGiallo');
   }
 
   /** The user has moved on: the answer is told, not opened over whatever is on the screen now. */

@@ -5,8 +5,8 @@
 // - `picture-first`: uploads that send a frame-sized picture part before their fields, held open
 //   before the fields; resident memory before and at its highest.
 // - `slow-body`: sockets from one address trickling a console import body (Content-Length 100000000,
-//   one byte every 2 s); meanwhile /healthz is probed from another address (the load balancer's),
-//   and the probes that fail are counted.
+//   one byte every 2 s), each opened again when the service closes it; meanwhile /healthz is probed
+//   from another address (the load balancer's), and the probes that fail are counted.
 // - `slow-headers`: the same with headers trickled one line every 2 s.
 //
 // CONNECTIONS (default 150, or 500 / 520) sets the hostile count, SECONDS (default 40) how long the
@@ -103,7 +103,24 @@ try {
     for (const socket of sockets) socket.destroy();
   } else {
     const importHead = 'POST /console/api/imports HTTP/1.1\r\nHost: x\r\nContent-Type: application/zip\r\nContent-Length: 100000000\r\n\r\n';
-    const sockets = await openHostile(() => [SCENARIO === 'slow-body' ? importHead : 'POST /console/api/imports HTTP/1.1\r\n']);
+    const opening = SCENARIO === 'slow-body' ? importHead : 'POST /console/api/imports HTTP/1.1\r\n';
+    const sockets = new Set<net.Socket>(await openHostile(() => [opening]));
+    let running = true;
+    // The attacker keeps its count: a socket the service closes is opened again a moment later.
+    const reopen = (socket: net.Socket) =>
+      socket.once('close', () => {
+        sockets.delete(socket);
+        if (!running) return;
+        setTimeout(() => {
+          if (!running) return;
+          const again = net.connect({ port, host: '127.0.0.1', localAddress: HOSTILE_FROM });
+          again.on('error', () => {});
+          again.write(opening);
+          sockets.add(again);
+          reopen(again);
+        }, 100);
+      });
+    for (const socket of sockets) reopen(socket);
     // One more byte (or header line) every 2 s on each socket still open.
     let line = 0;
     const trickle = setInterval(() => {
@@ -118,8 +135,9 @@ try {
       if (!(await probe())) failed++;
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
+    running = false;
     clearInterval(trickle);
-    const open = sockets.filter((s) => !s.destroyed).length;
+    const open = [...sockets].filter((s) => !s.destroyed).length;
     console.log(`${stamp()} ${SERVER_DIR} ${SCENARIO}: ${failed} of ${probes} /healthz probes failed over ${SECONDS} s with ${CONNECTIONS} slow sockets from one address (${open} still open at the end)`);
     for (const socket of sockets) socket.destroy();
   }

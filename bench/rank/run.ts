@@ -45,6 +45,7 @@ async function startService(serverDir: string, databaseUrl: string | undefined, 
       PORT: String(port),
       HOST: '127.0.0.1',
       TROVIX_READS_PER_MINUTE: '1000000',
+      TROVIX_CONNECTIONS_PER_ADDRESS: '1000000',
     },
   });
   const url = `http://127.0.0.1:${port}`;

@@ -21,6 +21,8 @@ const UNLIMITED = {
   uploadsPerMinute: 1_000_000,
   suggestionsPerMinute: 1_000_000,
   readsPerMinute: 1_000_000,
+  // Every client calls from this machine's one address.
+  connectionsPerAddress: 1_000_000,
   quotas: { photosPerDay: 1_000_000, bytesPerDay: 1e12, photosKept: 1_000_000, bytesKept: 1e12 },
 } as const;
 

@@ -175,8 +175,10 @@ export const ImportJob = Type.Object({
   /** Landmarks read and checked so far, of `total` (0 until the listing is read). */
   done: Type.Number(),
   total: Type.Number(),
-  /** Why the folder was refused (nothing of it was imported), or what was imported. */
+  /** Why the folder was refused (nothing of it was imported), or what was imported, in the service's English. */
   message: Type.String(),
+  /** What a finished import wrote, in figures, for the console to say in its own language; null until then, and for a refusal. */
+  report: Type.Union([Type.Object({ landmarks: Type.Number(), references: Type.Number(), skipped: Type.Number() }), Type.Null()]),
 });
 export type ImportJob = Static<typeof ImportJob>;
 export const ImportParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f-]{36}$' }) });
@@ -219,6 +221,17 @@ export const UserSummary = Type.Object({
   uploadsDisabled: Type.Boolean(),
 });
 export type UserSummary = Static<typeof UserSummary>;
+/** Where a page of users starts: after the user of these points and id (the list runs most points first, then by id). */
+export const UsersQuery = Type.Object(
+  { q: Type.Optional(Type.String({ maxLength: CONSOLE_LIMITS.query })), after: Type.Optional(Type.String({ maxLength: 40, pattern: '^-?\\d{1,15}:\\d{1,15}$' })) },
+  { additionalProperties: false },
+);
+export type UsersQuery = Static<typeof UsersQuery>;
+/** One page of users; `next` is the `after` of the following page, null on the last. */
+export const UsersPage = Type.Object({ users: Type.Array(UserSummary), next: Type.Union([Type.String(), Type.Null()]) });
+export type UsersPage = Static<typeof UsersPage>;
+/** Users on one page of the console's list. */
+export const USERS_PAGE_SIZE = 50;
 export const UserEdit = Type.Object({ uploadsDisabled: Type.Boolean() }, { additionalProperties: false });
 export type UserEdit = Static<typeof UserEdit>;
 
@@ -302,7 +315,7 @@ export const CONSOLE_ROUTES = {
   importJob: { method: 'GET', path: '/imports/:id', params: ImportParams, answer: ImportJob },
   messages: { method: 'GET', path: '/messages', answer: Type.Array(SentMessage) },
   sendMessage: { method: 'POST', path: '/messages', body: ComposeMessage, answer: SentMessage },
-  users: { method: 'GET', path: '/users', querystring: SearchQuery, answer: Type.Array(UserSummary) },
+  users: { method: 'GET', path: '/users', querystring: UsersQuery, answer: UsersPage },
   editUser: { method: 'PUT', path: '/users/:id', params: IdParams, body: UserEdit, answer: UserSummary },
   /** Erases the user as their own "Delete account" does; the audit entry keeps no e-mail or name. */
   eraseUser: { method: 'DELETE', path: '/users/:id', params: IdParams, answer: Type.Object({}) },

@@ -7,7 +7,7 @@
       "include_dirs": ["<!@(pkg-config --cflags-only-I opencv4 | sed s/-I//g)", "../sift"],
       "libraries": [
         "<!@(pkg-config --libs-only-L opencv4)",
-        "-lopencv_core", "-lopencv_imgproc", "-lopencv_imgcodecs", "-lopencv_features2d", "-lopencv_calib3d"
+        "-lopencv_core", "-lopencv_imgproc", "-lopencv_imgcodecs", "-lopencv_features2d", "-lopencv_calib3d", "-ljpeg"
       ],
       "defines": ["NAPI_VERSION=8"],
       "cflags": ["-O3", "-ffp-contract=off", "-fno-math-errno"],

@@ -1,6 +1,7 @@
 #include "features.hpp"
 
 #include <algorithm>
+#include <csetjmp>
 #include <cstring>
 #include <numeric>
 #include <stdexcept>
@@ -13,6 +14,8 @@
 #include <opencv2/imgproc.hpp>
 
 #include "sift.h"
+
+#include <jpeglib.h>
 
 namespace trovix {
 
@@ -52,9 +55,110 @@ FeatureView parseBlob(const uint8_t* data, size_t length) {
   return f;
 }
 
+namespace {
+// libjpeg's own error manager writes a warning about corrupt data to stderr, one raw line per broken
+// upload outside the service's log (cv::imdecode keeps it). This one keeps quiet: a warning is still
+// counted and the picture decoded as far as it goes, as cv::imdecode does; an error ends it.
+struct QuietJpegErrors {
+  jpeg_error_mgr pub;
+  jmp_buf jump;
+};
+[[noreturn]] void jpegFailed(j_common_ptr cinfo) { longjmp(reinterpret_cast<QuietJpegErrors*>(cinfo->err)->jump, 1); }
+void jpegSilent(j_common_ptr) {}
+
+// The EXIF orientation (1..8) of an APP1 marker, 1 when there is none: the TIFF header, IFD0, tag 0x0112.
+int exifOrientation(const jpeg_saved_marker_ptr markers) {
+  for (jpeg_saved_marker_ptr m = markers; m; m = m->next) {
+    if (m->marker != JPEG_APP0 + 1 || m->data_length < 14 || std::memcmp(m->data, "Exif\0\0", 6) != 0) continue;
+    const uint8_t* tiff = m->data + 6;
+    const size_t size = m->data_length - 6;
+    const bool little = tiff[0] == 'I' && tiff[1] == 'I';
+    if (!little && !(tiff[0] == 'M' && tiff[1] == 'M')) return 1;
+    const auto u16 = [&](size_t at) { return at + 2 > size ? 0u : little ? unsigned(tiff[at] | tiff[at + 1] << 8) : unsigned(tiff[at] << 8 | tiff[at + 1]); };
+    const auto u32 = [&](size_t at) { return at + 4 > size ? 0u : (u16(at + (little ? 2 : 0)) << 16) | u16(at + (little ? 0 : 2)); };
+    const size_t ifd = u32(4);
+    const unsigned entries = u16(ifd);
+    for (unsigned i = 0; i < entries; ++i) {
+      const size_t entry = ifd + 2 + size_t(i) * 12;
+      if (entry + 12 > size) break;
+      if (u16(entry) == 0x0112) {
+        const unsigned value = u16(entry + 8);
+        return value >= 1 && value <= 8 ? int(value) : 1;
+      }
+    }
+    return 1;
+  }
+  return 1;
+}
+
+// The picture turned upright by its EXIF orientation, as cv::imdecode turns it.
+cv::Mat upright(const cv::Mat& img, int orientation) {
+  cv::Mat out;
+  switch (orientation) {
+    case 2: cv::flip(img, out, 1); return out;
+    case 3: cv::flip(img, out, -1); return out;
+    case 4: cv::flip(img, out, 0); return out;
+    case 5: cv::transpose(img, out); return out;
+    case 6: cv::transpose(img, out); cv::flip(out, out, 1); return out;
+    case 7: cv::transpose(img, out); cv::flip(out, out, -1); return out;
+    case 8: cv::transpose(img, out); cv::flip(out, out, 0); return out;
+    default: return img;
+  }
+}
+
+enum class JpegDecoded { Done, Failed, NotMine };
+
+// A baseline or progressive JPEG in YCbCr or greyscale decoded to its luminance, quietly. NotMine for
+// anything else (another format, CMYK): OpenCV reads those. Failed for a JPEG libjpeg gives up on,
+// which OpenCV's decoder (libjpeg too) would give up on the same way, only aloud.
+JpegDecoded decodeJpegGrey(const uint8_t* jpeg, size_t length, cv::Mat& grey, int& orientation) {
+  if (length < 4 || jpeg[0] != 0xff || jpeg[1] != 0xd8) return JpegDecoded::NotMine;
+  jpeg_decompress_struct cinfo;
+  QuietJpegErrors errors;
+  cinfo.err = jpeg_std_error(&errors.pub);
+  errors.pub.error_exit = jpegFailed;
+  errors.pub.output_message = jpegSilent;
+  // Every row read: what follows the picture's data (a stray marker of a corrupt file) cannot spoil it.
+  volatile bool scanned = false;
+  if (setjmp(errors.jump)) {
+    jpeg_destroy_decompress(&cinfo);
+    if (scanned) return JpegDecoded::Done;
+    grey.release();
+    return JpegDecoded::Failed;
+  }
+  jpeg_create_decompress(&cinfo);
+  jpeg_mem_src(&cinfo, jpeg, static_cast<unsigned long>(length));
+  jpeg_save_markers(&cinfo, JPEG_APP0 + 1, 0xffff);
+  jpeg_read_header(&cinfo, TRUE);
+  if (cinfo.jpeg_color_space != JCS_YCbCr && cinfo.jpeg_color_space != JCS_GRAYSCALE) {
+    jpeg_destroy_decompress(&cinfo);
+    return JpegDecoded::NotMine;
+  }
+  orientation = exifOrientation(cinfo.marker_list);
+  cinfo.out_color_space = JCS_GRAYSCALE;
+  jpeg_start_decompress(&cinfo);
+  grey.create(int(cinfo.output_height), int(cinfo.output_width), CV_8U);
+  while (cinfo.output_scanline < cinfo.output_height) {
+    JSAMPROW row = grey.ptr<uint8_t>(int(cinfo.output_scanline));
+    jpeg_read_scanlines(&cinfo, &row, 1);
+  }
+  scanned = true;
+  jpeg_finish_decompress(&cinfo);
+  jpeg_destroy_decompress(&cinfo);
+  return JpegDecoded::Done;
+}
+}  // namespace
+
 cv::Mat decodeGrey(const uint8_t* jpeg, size_t length, int maxLong, int maxShort) {
-  cv::Mat encoded(1, static_cast<int>(length), CV_8U, const_cast<uint8_t*>(jpeg));
-  cv::Mat grey = cv::imdecode(encoded, cv::IMREAD_GRAYSCALE);
+  cv::Mat grey;
+  int orientation = 1;
+  const JpegDecoded decoded = decodeJpegGrey(jpeg, length, grey, orientation);
+  if (decoded == JpegDecoded::Done) {
+    grey = upright(grey, orientation);
+  } else if (decoded == JpegDecoded::NotMine) {
+    cv::Mat encoded(1, static_cast<int>(length), CV_8U, const_cast<uint8_t*>(jpeg));
+    grey = cv::imdecode(encoded, cv::IMREAD_GRAYSCALE);
+  }
   if (grey.empty()) throw std::invalid_argument("image could not be decoded");
   const int longSide = std::max(grey.cols, grey.rows), shortSide = std::min(grey.cols, grey.rows);
   const double scale = std::min({1.0, double(maxLong) / longSide, double(maxShort) / shortSide});

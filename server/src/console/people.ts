@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { SentMessage, UserSummary } from '@trovix/contract/console';
+import { USERS_PAGE_SIZE, type SentMessage, type UserSummary, type UsersPage } from '@trovix/contract/console';
 import type { Services } from '../services.js';
 import { postMessage } from '../messages/messages.js';
 import { audit, auditEntries } from './audit.js';
@@ -9,35 +9,73 @@ import { eraseAccount } from '../privacy/erasure.js';
 
 const LISTED = 200;
 
-async function users(services: Services, filter: { q?: string; id?: number }): Promise<UserSummary[]> {
-  let query = services.db
+interface UserFilter {
+  readonly q?: string;
+  readonly id?: number;
+  /** `points:id` of the user the page starts after. */
+  readonly after?: string;
+}
+
+/**
+ * A page of users, most points first (then by id), starting after the `after` user: the page is read
+ * by the index on points, whatever the number of users, and each row's rank is a sum over the
+ * scores above it (`point_counts`), not a count over the users.
+ */
+async function userPage(services: Services, filter: UserFilter, size = USERS_PAGE_SIZE): Promise<UsersPage> {
+  const { db } = services;
+  let query = db
     .selectFrom('users as u')
     .select(['u.id', 'u.uid', 'u.email', 'u.firstname', 'u.lastname', 'u.points', 'u.uploads_disabled'])
     .select((eb) => [
-      eb.selectFrom('users as a').select(eb.fn.countAll<number>().as('n')).whereRef('a.points', '>', 'u.points').as('ahead'),
+      eb.selectFrom('point_counts as c').select((sub) => sub.fn.sum<number>('c.users').as('n')).whereRef('c.points', '>', 'u.points').as('ahead'),
       eb.selectFrom('photos as p').select(eb.fn.countAll<number>().as('n')).whereRef('p.user_id', '=', 'u.id').as('photos'),
-      ...(['pending', 'accepted', 'rejected'] as const).map((status) =>
-        eb.selectFrom('suggestions as s').select(eb.fn.countAll<number>().as('n')).whereRef('s.user_id', '=', 'u.id').where('s.status', '=', status).as(status),
-      ),
     ])
     .orderBy('u.points', 'desc')
     .orderBy('u.id')
-    .limit(LISTED);
+    .limit(size + 1);
   const q = filter.q?.trim();
   if (q) query = query.where((eb) => eb.or([contains('u.email', q), contains('u.firstname', q), contains('u.lastname', q), contains('u.uid', q)]));
   if (filter.id !== undefined) query = query.where('u.id', '=', filter.id);
+  if (filter.after !== undefined) {
+    const [points, id] = filter.after.split(':').map(Number) as [number, number];
+    query = query.where((eb) => eb.or([eb('u.points', '<', points), eb.and([eb('u.points', '=', points), eb('u.id', '>', id)])]));
+  }
   const rows = await query.execute();
-  return rows.map((r) => ({
-    id: r.id,
-    uid: r.uid,
-    email: r.email,
-    name: `${r.firstname} ${r.lastname}`.trim(),
-    points: r.points,
-    rank: 1 + Number(r.ahead ?? 0),
-    photos: Number(r.photos ?? 0),
-    suggestions: { pending: Number(r.pending ?? 0), accepted: Number(r.accepted ?? 0), rejected: Number(r.rejected ?? 0) },
-    uploadsDisabled: r.uploads_disabled !== 0,
-  }));
+  const page = rows.slice(0, size);
+  // The page's suggestions counted in one statement, not three per user.
+  const counts = new Map<number, Record<string, number>>();
+  if (page.length > 0) {
+    const grouped = await db
+      .selectFrom('suggestions')
+      .select(['user_id', 'status', db.fn.countAll<number>().as('n')])
+      .where('user_id', 'in', page.map((r) => r.id))
+      .groupBy(['user_id', 'status'])
+      .execute();
+    for (const g of grouped) counts.set(g.user_id, { ...counts.get(g.user_id), [g.status]: Number(g.n) });
+  }
+  const last = page[page.length - 1];
+  return {
+    users: page.map((r) => {
+      const own = counts.get(r.id) ?? {};
+      return {
+        id: r.id,
+        uid: r.uid,
+        email: r.email,
+        name: `${r.firstname} ${r.lastname}`.trim(),
+        points: r.points,
+        rank: 1 + Number(r.ahead ?? 0),
+        photos: Number(r.photos ?? 0),
+        suggestions: { pending: own['pending'] ?? 0, accepted: own['accepted'] ?? 0, rejected: own['rejected'] ?? 0 },
+        uploadsDisabled: r.uploads_disabled !== 0,
+      };
+    }),
+    next: rows.length > size && last ? `${last.points}:${last.id}` : null,
+  };
+}
+
+/** The one user of that id, as the list shows it. */
+async function userById(services: Services, id: number): Promise<UserSummary | undefined> {
+  return (await userPage(services, { id }, 1)).users[0];
 }
 
 async function sentMessages(services: Services, id?: number): Promise<SentMessage[]> {
@@ -64,7 +102,7 @@ export function registerPeopleRoutes(app: FastifyInstance, services: Services): 
   consoleRoute(app, 'messages', () => sentMessages(services));
 
   consoleRoute(app, 'sendMessage', async ({ body, operator }) => {
-    if (body.userId !== null && (await users(services, { id: body.userId })).length === 0) throw notFound(`user ${body.userId}`);
+    if (body.userId !== null && !(await userById(services, body.userId))) throw notFound(`user ${body.userId}`);
     const id = await services.db.transaction().execute(async (trx) => {
       const posted = await postMessage(trx, body);
       await audit(trx, operator, 'message.send', body.userId === null ? 'everyone' : `user ${body.userId}`, null, { id: posted, ...body });
@@ -74,21 +112,20 @@ export function registerPeopleRoutes(app: FastifyInstance, services: Services): 
     return sent!;
   });
 
-  consoleRoute(app, 'users', ({ query }) => users(services, { q: query.q }));
+  consoleRoute(app, 'users', ({ query }) => userPage(services, { q: query.q, after: query.after }));
 
   consoleRoute(app, 'editUser', async ({ params, body, operator }) => {
-    const [before] = await users(services, { id: params.id });
+    const before = await userById(services, params.id);
     if (!before) throw notFound(`user ${params.id}`);
     await services.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ uploads_disabled: body.uploadsDisabled ? 1 : 0 }).where('id', '=', params.id).execute();
       await audit(trx, operator, 'user.uploads', `user ${params.id}`, { uploadsDisabled: before.uploadsDisabled }, { uploadsDisabled: body.uploadsDisabled });
     });
-    const [after] = await users(services, { id: params.id });
-    return after!;
+    return (await userById(services, params.id))!;
   });
 
   consoleRoute(app, 'eraseUser', async ({ params, operator }) => {
-    const [before] = await users(services, { id: params.id });
+    const before = await userById(services, params.id);
     if (!before) throw notFound(`user ${params.id}`);
     await eraseAccount(services.db, services.photos, services.identity, before.uid, { tombstoneMs: services.config.tokenCacheMs });
     // Written once the person is gone: the former row's number and what went, never who it was.

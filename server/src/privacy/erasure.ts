@@ -73,23 +73,35 @@ export const ERASURE: { readonly [T in keyof Database]: Treatment } = {
   erasures: { treatment: 'keep', because: 'the erasure itself: the uid until the rows are gone, then only its digest, until every token cache has forgotten it' },
 };
 
-/** Every string of an audit record that names the person becomes ERASED; a `user` object or `userId` of theirs too. */
-function scrub(value: unknown, person: ErasedPerson): unknown {
-  if (typeof value === 'string') {
-    let text = value;
-    for (const named of [person.email, person.uid, ...person.names]) if (named !== '' && text.includes(named)) text = text.split(named).join(ERASED);
-    return text;
-  }
-  if (Array.isArray(value)) return value.map((v) => scrub(v, person));
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, v]) => {
-        const theirs = person.userId !== null && ((key === 'userId' && v === person.userId) || (key === 'user' && (v as { id?: unknown } | null)?.id === person.userId));
-        return [key, theirs ? ERASED : scrub(v, person)];
-      }),
-    );
-  }
-  return value;
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Every string of an audit record that names the person becomes ERASED where it does: the e-mail and
+ * uid wherever they stand, a name as a whole word only (a short name is also part of other words);
+ * a `user` object or `userId` of theirs becomes ERASED too.
+ */
+function scrubber(person: ErasedPerson): (value: unknown) => unknown {
+  const exact = [person.email, person.uid].filter((t) => t !== '');
+  const names = person.names.map((name) => new RegExp(`(?<![\\p{L}\\p{N}])${escapeRegExp(name)}(?![\\p{L}\\p{N}])`, 'gu'));
+  const scrub = (value: unknown): unknown => {
+    if (typeof value === 'string') {
+      let text = value;
+      for (const named of exact) text = text.split(named).join(ERASED);
+      for (const name of names) text = text.replace(name, ERASED);
+      return text;
+    }
+    if (Array.isArray(value)) return value.map(scrub);
+    if (value && typeof value === 'object') {
+      return Object.fromEntries(
+        Object.entries(value).map(([key, v]) => {
+          const theirs = person.userId !== null && ((key === 'userId' && v === person.userId) || (key === 'user' && (v as { id?: unknown } | null)?.id === person.userId));
+          return [key, theirs ? ERASED : scrub(v)];
+        }),
+      );
+    }
+    return value;
+  };
+  return scrub;
 }
 
 /**
@@ -100,7 +112,8 @@ function scrub(value: unknown, person: ErasedPerson): unknown {
  */
 async function anonymiseAudit(trx: Trx, person: ErasedPerson): Promise<void> {
   const target = person.userId === null ? undefined : `user ${person.userId}`;
-  const patterns = [person.email, person.uid, ...person.names].filter((t) => t !== '').map((t) => `%${t}%`);
+  // Found by what names only them (their names alone would match other people's entries too).
+  const patterns = [person.email, person.uid].filter((t) => t !== '').map((t) => `%${t}%`);
   if (person.userId !== null) patterns.push(`%"userId":${person.userId}%`, `%"user":{"id":${person.userId},%`);
   const rows = await trx
     .selectFrom('audit_log')
@@ -113,14 +126,15 @@ async function anonymiseAudit(trx: Trx, person: ErasedPerson): Promise<void> {
       ]),
     )
     .execute();
+  const scrub = scrubber(person);
   for (const row of rows) {
     const mine = row.operator_uid === person.uid;
     await trx
       .updateTable('audit_log')
       .set({
         ...(mine ? { operator_uid: '', operator_email: '' } : {}),
-        before: JSON.stringify(scrub(JSON.parse(row.before), person)),
-        after: JSON.stringify(scrub(JSON.parse(row.after), person)),
+        before: JSON.stringify(scrub(JSON.parse(row.before))),
+        after: JSON.stringify(scrub(JSON.parse(row.after))),
       })
       .where('id', '=', row.id)
       .execute();

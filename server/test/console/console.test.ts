@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LandmarkRecord, MarkerRecord, MessageRecord } from '@trovix/contract';
-import { CONSOLE_ROUTES, OPERATOR_CLAIM, type AuditEntry, type ConsoleRoute, type ConsoleSettings, type Health, type ImportJob, type LandmarkDetail, type LandmarkSummary, type SentMessage, type SuggestionDetail, type SuggestionSummary, type UserSummary } from '@trovix/contract/console';
+import { CONSOLE_ROUTES, OPERATOR_CLAIM, type AuditEntry, type ConsoleRoute, type ConsoleSettings, type Health, type ImportJob, type LandmarkDetail, type LandmarkSummary, type SentMessage, type SuggestionDetail, type SuggestionSummary, type UserSummary, type UsersPage, USERS_PAGE_SIZE } from '@trovix/contract/console';
 import { callConsole, createOperator, createUser, createVerifiedUser, forgeToken, setClaims, signInToken, tamper, upload, waitFor as waitUntil, zipOf, type TestUser } from '@trovix/testkit';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, DEMO_DIR, demoServer, unknownPlace } from '../support/demo.js';
@@ -125,8 +125,8 @@ describe('operator console API', () => {
     assert.deepEqual([made.body.name, made.body.lat, made.body.description.en, made.body.url.it, made.body.references.length], ['Torre Nuova', 45.465, 'A tower.', 'https://example.org/it', 1]);
     assert.equal(made.body.description.it, 'Una torre.\nAlta.');
     assert.equal((await asOperator('rejectSuggestion', { params: { id: other!.id } })).status, 200);
-    const users = await asOperator<UserSummary[]>('users', { query: { q: 'ugo' } });
-    assert.deepEqual(users.body.map((u) => [u.email, u.suggestions.accepted >= 2, u.suggestions.rejected]), [[user.email, true, 1]]);
+    const users = await asOperator<UsersPage>('users', { query: { q: 'ugo' } });
+    assert.deepEqual(users.body.users.map((u) => [u.email, u.suggestions.accepted >= 2, u.suggestions.rejected]), [[user.email, true, 1]]);
     // A bad link is refused by the schema, with nothing changed.
     assert.equal((await asOperator('acceptSuggestion', { params: { id: other!.id }, body: { as: 'landmark', landmark: { ...landmark, url: { it: 'javascript:alert(1)', en: '' } } } })).status, 400);
   });
@@ -190,6 +190,11 @@ describe('operator console API', () => {
     const good = await asOperator<ImportJob>('startImport', { body: await zipOf({ ...files, 'demo/landmarks.json': JSON.stringify(renamed) }), contentType: 'application/zip' });
     const imported = await waitFor(good.body);
     assert.deepEqual([imported.state, imported.done, imported.total], ['done', renamed.length, renamed.length]);
+    // Its figures for the console to say in the operator's language, and the audit names what it wrote.
+    assert.equal(imported.report?.landmarks, renamed.length);
+    assert.equal(done.report, null);
+    const entry = (await asOperator<AuditEntry[]>('audit')).body.find((e) => e.target === `import ${good.body.id}`)!;
+    assert.deepEqual(entry.imported.map((l) => l.name), renamed.map((l) => l.name));
     assert.equal((await asOperator<LandmarkSummary[]>('landmarks', { query: { q: 'zip' } })).body.length, renamed.length);
 
     // Another instance on the same database answers for the job; one whose instance ended mid-way reads as refused.
@@ -210,7 +215,7 @@ describe('operator console API', () => {
   test('a message composed for one user reaches that user only; the list shows it', async () => {
     const other = await createUser({ verified: true });
     await server.call('userinfo', other.idToken, {});
-    const [target] = (await asOperator<UserSummary[]>('users', { query: { q: user.email } })).body;
+    const [target] = (await asOperator<UsersPage>('users', { query: { q: user.email } })).body.users;
     const message = { userId: target!.id, title: { it: 'Ciao', en: 'Hello' }, body: { it: 'Grazie', en: 'Thanks' }, url: { it: '', en: 'https://example.org/' } };
     const sent = await asOperator<SentMessage>('sendMessage', { body: message });
     assert.deepEqual([sent.status, sent.body.to], [200, user.email]);
@@ -222,10 +227,41 @@ describe('operator console API', () => {
     assert.equal((await asOperator('sendMessage', { body: { ...message, userId: 999_999 } })).status, 404);
   });
 
+  test('the user list comes in pages, most points first: every user once, in order, with the rank of their points', async () => {
+    const listed = await startTestServer();
+    try {
+      const { db } = listed.app.services;
+      const made = Array.from({ length: 2 * USERS_PAGE_SIZE + 7 }, (_, i) => ({ uid: `paged-${i}`, email: `${i % 2 ? 'odd' : 'even'}-${i}@example.test`, provider: 'password', firstname: 'P', lastname: String(i), points: (i * 7) % 13, created_at: 0 }));
+      await db.insertInto('users').values(made).execute();
+      const operatorToken = operator.idToken;
+      const walk = async (q?: string) => {
+        const seen: UserSummary[] = [];
+        let after: string | null | undefined;
+        do {
+          const page = await callConsole<UsersPage>(listed.url, operatorToken, 'users', { query: { ...(q ? { q } : {}), ...(after ? { after } : {}) } });
+          assert.equal(page.status, 200);
+          assert.ok(page.body.users.length <= USERS_PAGE_SIZE);
+          seen.push(...page.body.users);
+          after = page.body.next;
+        } while (after);
+        return seen;
+      };
+      const everyone = await walk();
+      const expected = [...made].sort((a, b) => b.points - a.points || Number(a.lastname) - Number(b.lastname));
+      assert.deepEqual(everyone.map((u) => u.email), expected.map((u) => u.email));
+      for (const u of everyone) assert.equal(u.rank, 1 + made.filter((m) => m.points > u.points).length, u.email);
+      const odd = await walk('odd-');
+      assert.deepEqual(odd.map((u) => u.email), expected.filter((u) => u.email.startsWith('odd')).map((u) => u.email));
+      assert.equal((await callConsole(listed.url, operatorToken, 'users', { query: { after: '1; drop table users' } })).status, 400);
+    } finally {
+      await listed.close();
+    }
+  });
+
   test("an account's uploads are disabled and enabled again", async () => {
     const someone = await createUser({ verified: true });
     await server.call('userinfo', someone.idToken, {});
-    const [row] = (await asOperator<UserSummary[]>('users', { query: { q: someone.email } })).body;
+    const [row] = (await asOperator<UsersPage>('users', { query: { q: someone.email } })).body.users;
     assert.equal((await asOperator<UserSummary>('editUser', { params: { id: row!.id }, body: { uploadsDisabled: true } })).body.uploadsDisabled, true);
     const refused = await upload(server.url, { token: someone.idToken, ...BEGIJNHOF, picture: await unknownPlace(), lang: 'en' });
     assert.equal(refused.answer.code, 5);

@@ -104,16 +104,24 @@ for (const kind of ['folder', 'database'] as const satisfies readonly PhotoStore
       await importLandmarks(server.app.services.db, server.app.services.engine, server.config.dataDir, DEMO_DIR);
       [operator, other] = await Promise.all([createOperator(), createVerifiedUser()]);
       assert.equal((await server.call('userinfo', other.idToken, {})).code, 1);
+      // An entry about someone else, whose text the erasures must leave as it is.
+      const { id: otherId } = await server.app.services.db.selectFrom('users').select('id').where('uid', '=', other.uid).executeTakeFirstOrThrow();
+      const sent = await callConsole(server.url, operator.idToken, 'sendMessage', { body: { userId: otherId, title: { it: 'A', en: 'A' }, body: { it: 'Erasmo è qui', en: 'E' }, url: { it: '', en: '' } } });
+      assert.equal(sent.status, 200);
     });
+    const othersEntries = () => server.app.services.db.selectFrom('audit_log').selectAll().where('action', '=', 'message.send').where('after', 'like', '%Erasmo%').execute();
     after(() => server.close());
 
     test('"Delete account" asks for a recent sign-in, then leaves no row naming the user and no byte of their photos', async () => {
       const made = await userWithEverything(server, operator);
+      const untouched = await othersEntries();
+      assert.equal(untouched.length, 1);
       const signedInLongAgo = await signedInAgo(made.user, 3600);
       assert.deepEqual(await server.call('deleteaccount', signedInLongAgo, {}, { lang: 'en' }), { code: 0, status: 428, data: 'To delete your account, please sign in again.' });
       assert.equal((await server.call('userinfo', made.user.idToken, {})).code, 1, 'nothing was erased');
       assert.deepEqual(await server.call('deleteaccount', made.user.idToken, {}, { lang: 'en' }), { code: 1, status: 200, data: 'Your account has been deleted, with all your data.' });
       await assertErased(server, made, other);
+      assert.deepEqual(await othersEntries(), untouched);
       // The other user keeps everything.
       assert.equal((await server.call('userinfo', other.idToken, {})).code, 1);
     });

@@ -112,17 +112,18 @@ describe('SIGTERM drains the service', () => {
     }
   });
 
-  test('a second signal ends it at once, without waiting for what it holds', { timeout: 120_000 }, async () => {
+  test('SIGINT drains too, and a second signal ends it at once, without waiting for what it holds', { timeout: 120_000 }, async () => {
     const { env } = await environment();
     const service = await startProcess(env);
     const exited = exitOf(service);
     try {
       const held = await heldUpload(service.url, { token: users[0]!.idToken, ...BEGIJNHOF, picture });
       assert.equal(await healthOnNewConnection(service.url), 200);
-      service.child.kill('SIGTERM');
+      // SIGINT (Ctrl-C) drains as SIGTERM does.
+      service.child.kill('SIGINT');
       await waitFor(() => refused(service.url), 'the listening socket closed');
-      service.child.kill('SIGTERM');
-      assert.deepEqual(await exited, { code: 128 + os.constants.signals.SIGTERM, signal: null });
+      service.child.kill('SIGINT');
+      assert.deepEqual(await exited, { code: 128 + os.constants.signals.SIGINT, signal: null });
       await assert.rejects(held.answer, 'the held upload was cut');
     } finally {
       service.child.kill('SIGKILL');

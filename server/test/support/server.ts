@@ -66,6 +66,8 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       uploadsPerMinute: 1_000_000,
       suggestionsPerMinute: 1_000_000,
       readsPerMinute: 1_000_000,
+      // Every client of the suites calls from 127.0.0.1; the bound's own tests set their own.
+      connectionsPerAddress: 1_000_000,
       // A recognition's deadline counts its time in the queue, which a loaded machine stretches
       // without bound; the deadline's own test sets its own.
       recognitionDeadlineMs: 600_000,

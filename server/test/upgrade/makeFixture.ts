@@ -1,7 +1,7 @@
 // Makes the upgrade fixture of one earlier release: its sources at <commit> (git archive) run as that
 // release ran, on this install's packages, against the Auth emulator; its own service and command line
 // make users, landmarks with references and a vocabulary, photos with points, a comment, a suggested
-// name and a message. Kept: the SQLite file, or a plain pg_dump (gzipped) of a PostgreSQL database, and
+// name and a message, on its native engine where it had one. Kept: the SQLite file, or a plain pg_dump (gzipped) of a PostgreSQL database, and
 // every row as it was (expected.json, blobs by SHA-256) for the upgrade test to find again.
 //
 //   cd server && FIREBASE_AUTH_EMULATOR_HOST=… node --import tsx test/upgrade/makeFixture.ts <commit> <name> [postgres://admin-url]
@@ -47,6 +47,8 @@ function run(child: ChildProcess): Promise<number | null> {
 }
 
 const dir = release();
+// The release's native engine, as a machine with OpenCV ran it (its own build script; WASM when it cannot build).
+if (fs.existsSync(path.join(dir, 'server', 'native', 'build.mjs'))) execFileSync(process.execPath, ['native/build.mjs'], { cwd: path.join(dir, 'server'), stdio: 'inherit', env: { ...process.env, npm_execpath: '' } });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `trovix-fixture-${name}-`));
 const databaseUrl = adminUrl ? await freshPostgresDatabase(adminUrl) : undefined;
 const OUT = path.join(SERVER_DIR, 'test', 'upgrade', 'fixtures', name, databaseUrl ? 'postgres' : 'sqlite');
@@ -60,7 +62,6 @@ const env = {
   FIREBASE_PROJECT_ID: 'demo-trovix',
   TROVIX_PHOTO_STORE: 'database',
   TROVIX_WORKERS: '1',
-  TROVIX_SKIP_NATIVE: '1',
   LOG_LEVEL: 'warn',
 };
 const admin = async (...argv: string[]) => {

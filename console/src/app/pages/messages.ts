@@ -120,7 +120,7 @@ export class MessagesPage {
     if (d.to === 'one') {
       const email = d.email.trim().toLowerCase();
       const found = await this.notice.run(() => this.api.call('users', { query: { q: email } }));
-      const user = found?.find((u) => u.email.toLowerCase() === email);
+      const user = found?.users.find((u) => u.email.toLowerCase() === email);
       if (!user) {
         if (found) this.notice.failed(new Error(t('messages.noUser')));
         return;

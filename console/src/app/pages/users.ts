@@ -13,7 +13,7 @@ import { SearchBox } from './search-box';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1>{{ 'users.title' | t }}</h1>
-    <tc-search-box inputId="user-query" (search)="search($event)" />
+    <tc-search-box inputId="user-query" (searched)="search($event)" />
     <tc-notice [notice]="notice" />
     <table>
       <thead>
@@ -46,6 +46,9 @@ import { SearchBox } from './search-box';
         }
       </tbody>
     </table>
+    @if (next()) {
+      <p><button type="button" id="more-users" [disabled]="notice.busy()" (click)="more()">{{ 'users.more' | t }}</button></p>
+    }
   `,
   styles: `td button { font-size: 0.85rem; } .state { display: block; margin-bottom: 0.3rem; }`,
 })
@@ -54,6 +57,9 @@ export class UsersPage {
   protected readonly notice = new Notice();
   /** undefined until the first answer. */
   protected readonly users = signal<UserSummary[] | undefined>(undefined);
+  /** Where the next page of the same search starts; null after the last page. */
+  protected readonly next = signal<string | null>(null);
+  private query = '';
 
   constructor() {
     void this.search();
@@ -61,7 +67,20 @@ export class UsersPage {
 
   protected async search(query = ''): Promise<void> {
     const found = await this.notice.run(() => this.api.call('users', { query: { q: query } }));
-    if (found) this.users.set(found);
+    if (!found) return;
+    this.query = query;
+    this.users.set(found.users);
+    this.next.set(found.next);
+  }
+
+  /** The next page, below the users shown. */
+  protected async more(): Promise<void> {
+    const after = this.next();
+    if (!after) return;
+    const found = await this.notice.run(() => this.api.call('users', { query: { q: this.query, after } }));
+    if (!found) return;
+    this.users.update((shown) => [...(shown ?? []), ...found.users]);
+    this.next.set(found.next);
   }
 
   /** Asked first, naming the user; the erasure is the one the user's own "Delete account" runs. */

@@ -231,11 +231,9 @@ test('a clone installed where pkg-config finds no OpenCV runs the WASM engine an
   dataDirs.push(bin);
   fs.writeFileSync(path.join(bin, 'pkg-config'), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
   const dir = installedClone({ PATH: `${bin}:${process.env.PATH}`, TROVIX_SKIP_NATIVE: '' }, /not built \(no OpenCV found: pkg-config finds no opencv4\)/);
-  const engine = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', "const e = await (await import('./src/recognition/engine.ts')).createEngine({ workers: 1 }); console.log(JSON.stringify([e.backend, e.why])); await e.close();"],
-    { cwd: path.join(dir, 'server'), encoding: 'utf8' },
-  );
+  const probe = path.join(dir, 'server', 'engine-probe.mts');
+  fs.writeFileSync(probe, "const e = await (await import('./src/recognition/engine.ts')).createEngine({ workers: 1 });\nconsole.log(JSON.stringify([e.backend, e.why]));\nawait e.close();\n");
+  const engine = spawnSync(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(dir, 'server'), encoding: 'utf8' });
   assert.equal(engine.status, 0, engine.stderr);
   assert.deepEqual(JSON.parse(engine.stdout.trim().split('\n').at(-1)), ['wasm', 'the native addon was not built at npm install (no OpenCV found: pkg-config finds no opencv4)']);
 });

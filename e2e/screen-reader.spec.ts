@@ -65,7 +65,10 @@ test('not recognised: the question mark is the heading, and words say what happe
   const heading = notfound.getByRole('heading', { level: 1, name: "I don't know it" });
   await expect(heading).toBeFocused();
   await expect(page).toHaveTitle("I don't know it – TROVIX Travel");
-  await expect(notfound.getByText('I did not recognise the place in the photo. If you know its name, write it in the field and send it with OK.')).toBeAttached();
+  // The words say what happened, and the field is described by them.
+  const explanation = 'I did not recognise the place in the photo. If you know its name, write it in the field and send it with OK.';
+  await expect(notfound.getByText(explanation)).toBeAttached();
+  await expect(notfound.getByRole('textbox', { name: 'The name of the place', disabled: false })).toHaveAccessibleDescription(explanation);
   await expect(notfound.getByRole('heading', { level: 2, name: 'It may be one of these places nearby: open the right one.' })).toBeAttached();
   // The texts the screen always had stay as they were.
   await expect(notfound.locator('ion-input input')).toHaveAttribute('placeholder', 'any suggestion?');

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import type { UserInfo } from '@trovix/contract';
 import {
   DEMO_POSITION,
+  axeViolations,
+  isBlocking,
+  openTab,
   GROOT_BEGIJNHOF,
   callApi,
   expect,
@@ -82,6 +85,51 @@ test('share on the web without the Web Share API: the link is copied, and a toas
   await recognise(page);
   await detail(page).getByRole('button', { name: 'Condividi', exact: true }).click();
 
+  await expect(page.locator('ion-toast.toastGiallo')).toHaveText('Link copiato: incollalo dove vuoi condividerlo');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(READ_MORE);
+});
+
+test('share from the gallery: a recognised photo\'s card shares its landmark as the detail does, with the same fallback; an unrecognised one offers no share', async ({ page, context, user }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await webShare(page, 'files');
+  // A street far from every landmark (not recognised), then the Begijnhof (recognised).
+  await uploadPhoto(user);
+  await uploadPhoto(user, GROOT_BEGIJNHOF.at, GROOT_BEGIJNHOF.picture);
+  await startAppSignedIn(page, user);
+  await openTab(page, 'GalleryPage');
+  const tiles = page.locator('page-gallery .tile');
+  await expect(tiles).toHaveCount(2);
+  const card = page.locator('page-photo-card');
+
+  // The newest photo, recognised: its card shares the landmark.
+  await tiles.first().click();
+  await expect(card.locator('h2.title')).toHaveText(GROOT_BEGIJNHOF.name);
+  await card.getByRole('button', { name: 'Condividi', exact: true }).click();
+  await expect.poll(() => handed(page)).toHaveLength(1);
+  const [sheet] = await handed(page);
+  expect(sheet).toEqual({
+    title: GROOT_BEGIJNHOF.name,
+    url: READ_MORE,
+    files: [['groot-begijnhof.jpg', 'image/jpeg', true]],
+    text: expect.stringMatching(new RegExp(`^${GROOT_BEGIJNHOF.name}\\n\\nIl Grande Beghinaggio`)),
+  });
+  expect((await axeViolations(page)).filter(isBlocking)).toEqual([]);
+  await card.getByRole('button', { name: 'Chiudi', exact: true }).click();
+
+  // The street, not recognised: nothing to share.
+  await tiles.nth(1).click();
+  await expect(card.locator('h2.title')).toHaveText('Non riconosciuto');
+  await expect(card.getByRole('button', { name: 'Condividi', exact: true })).toHaveCount(0);
+  await card.getByRole('button', { name: 'Chiudi', exact: true }).click();
+
+  // Without the Web Share API: the link is copied, and the toast says so, as on the detail.
+  await page.evaluate(() => {
+    const nav = Navigator.prototype as unknown as Record<string, unknown>;
+    delete nav['share'];
+    delete nav['canShare'];
+  });
+  await tiles.first().click();
+  await card.getByRole('button', { name: 'Condividi', exact: true }).click();
   await expect(page.locator('ion-toast.toastGiallo')).toHaveText('Link copiato: incollalo dove vuoi condividerlo');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(READ_MORE);
 });

@@ -44,6 +44,9 @@ if (process.argv.includes('--fresh') && fs.existsSync(usersDir)) {
 console.log(`Starting the Firebase Auth emulator on 127.0.0.1:${EMULATOR_PORT}…`);
 const emulator = await startEmulator({ port: EMULATOR_PORT, keepUsersIn: usersDir }).catch((error) => fail(error.message));
 
+/** A word as a POSIX shell reads it back unchanged. */
+const shellWord = (word) => (/^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replaceAll("'", "'\\''")}'`);
+
 const env = {
   ...process.env,
   TROVIX_MODE: process.env.TROVIX_MODE ?? 'development',
@@ -81,10 +84,13 @@ readline.createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line
     const r = event.recognition;
     if (r) console.log(`\nRecognition: the ${r.engine === 'wasm' ? 'WASM' : 'native'} engine, configuration ${r.configuration}, because ${r.why}.`);
     console.log(`\nOpen ${event.address} in the browser.`);
+    // The operator's command line must reach this very data folder and emulator: its exact prefix, for one command.
+    const admin = `DATA_DIR=${shellWord(dataDir)} TROVIX_MODE=${env.TROVIX_MODE} FIREBASE_AUTH_EMULATOR_HOST=${emulator.host} npm run admin --`;
     if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
-      console.log(`The operator's console: ${new URL('console/', event.address).href}`);
-      console.log(`  (an operator: TROVIX_MODE=development FIREBASE_AUTH_EMULATOR_HOST=${emulator.host} npm run admin -- operators add <e-mail>)`);
+      console.log(`The operator's console: ${new URL('console/', event.address).href} (an e-mail account, signed up in the app and made an operator:)`);
+      console.log(`  ${admin} operators add <e-mail>`);
     }
+    console.log(`The operator's command line on this service's data: ${admin} help`);
     console.log('');
   }
 });

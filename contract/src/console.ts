@@ -175,8 +175,10 @@ export const ImportJob = Type.Object({
   /** Landmarks read and checked so far, of `total` (0 until the listing is read). */
   done: Type.Number(),
   total: Type.Number(),
-  /** Why the folder was refused (nothing of it was imported), or what was imported. */
+  /** Why the folder was refused (nothing of it was imported), or what was imported, in the service's English. */
   message: Type.String(),
+  /** What a finished import wrote, in figures, for the console to say in its own language; null until then, and for a refusal. */
+  report: Type.Union([Type.Object({ landmarks: Type.Number(), references: Type.Number(), skipped: Type.Number() }), Type.Null()]),
 });
 export type ImportJob = Static<typeof ImportJob>;
 export const ImportParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f-]{36}$' }) });

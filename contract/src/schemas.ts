@@ -102,6 +102,8 @@ export const PhotoRecord = Type.Object({
   id: Type.Number(),
   url: Type.String(),
   name: Type.String(),
+  /** The landmark the photo shows, when it was recognised: what the card shares. */
+  landmark: Type.Optional(Type.Object(landmarkFields)),
   comment: Type.String(),
   points: Type.Number(),
   date_day: Type.Number(),

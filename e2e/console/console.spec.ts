@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { CONSOLE_ROUTES, OPERATOR_CLAIM, type ConsoleRoute } from '@trovix/contract/console';
+import { CONSOLE_ROUTES, OPERATOR_CLAIM, USERS_PAGE_SIZE, type ConsoleRoute } from '@trovix/contract/console';
 import {
   axeViolations,
   callApi,
@@ -186,6 +186,31 @@ test('users, health and the audit: the audit lists each action taken, every scre
   const edit = page.getByRole('row').filter({ hasText: 'landmark.edit' }).filter({ hasText: 'Edited in the console' }).first();
   await expect(edit).toBeVisible();
   await expect(edit).not.toContainText('"lat"');
+  expect(await blocking(page)).toEqual([]);
+});
+
+test('the user list comes a page at a time: "More users" brings the next page below, by keyboard', async ({ page }) => {
+  // One page and one more of users of this test alone, found by their name.
+  const name = `Pagina${tag}`;
+  await Promise.all(
+    Array.from({ length: USERS_PAGE_SIZE + 1 }, async (_, i) => {
+      const someone = await createVerifiedUser({ displayName: `${name} N${i}` });
+      const known = await callApi('userinfo', {}, someone);
+      expect(known.code).toBe(1);
+    }),
+  );
+  await signInToConsole(page, operator);
+  await openSection(page, 'Users');
+  await page.getByRole('searchbox', { name: 'Search' }).fill(name);
+  // Enter in the search box: one search, with the text typed.
+  await page.getByRole('searchbox', { name: 'Search' }).press('Enter');
+  const rows = page.getByRole('row').filter({ hasText: name });
+  await expect(rows).toHaveCount(USERS_PAGE_SIZE);
+  const more = page.getByRole('button', { name: 'More users' });
+  await tabTo(page, more, { limit: 4 * USERS_PAGE_SIZE });
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(USERS_PAGE_SIZE + 1);
+  await expect(more).toHaveCount(0);
   expect(await blocking(page)).toEqual([]);
 });
 

@@ -1,11 +1,12 @@
 // The operator's way back from a decision, a choice the recognizer does not back left to the
 // operator, and the audit said in words.
+import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { LandmarkRecord } from '@trovix/contract';
 import type { LandmarkSummary } from '@trovix/contract/console';
-import { axeViolations, callApi, callConsole, createOperator, createVerifiedUser, DEMO, expect, importLandmarks, isBlocking, openSection, signInToConsole, test, uploadPhoto, type TestUser } from '../support';
+import { axeViolations, callApi, callConsole, createOperator, createVerifiedUser, DEMO, expect, importLandmarks, isBlocking, openSection, signInToConsole, test, uploadPhoto, zipOf, type TestUser } from '../support';
 import { baseURL } from '../support/env';
 
 // A landmark of these tests alone, far from every other test's places.
@@ -101,7 +102,42 @@ test('the audit says an edit as its fields before and after, by the landmark\'s 
   const row = page.getByRole('row').filter({ hasText: `landmark «${LANDMARK.name}»` }).filter({ hasText: 'Landmark edited' }).first();
   await expect(row).toContainText(`Description (English): «A lighthouse.» → «A lighthouse, edited ${tag}.»`);
   await expect(row).not.toContainText('"lat"');
-  await row.getByRole('button', { name: 'Raw record: Landmark edited, ' + `landmark «${LANDMARK.name}»` }).click();
+  // Its button is named for its entry (action, record, time), so that the many on the page stay apart.
+  await row.getByRole('button', { name: new RegExp(`^Raw record: Landmark edited, landmark «${LANDMARK.name}», `) }).click();
   await expect(row.getByLabel('Record after')).toContainText(`"en": "A lighthouse, edited ${tag}."`);
   expect(await blocking(page)).toEqual([]);
+});
+
+test.describe('with an Italian browser', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('an import is told in Italian, in the singular where it is one, with the service\'s detail under a refusal; the audit names the landmarks it wrote', async ({ page }) => {
+    const picture = fs.readFileSync(LANDMARK.picture);
+    const good = [{ slug: `zip-it-${tag}`, name: `Ponte ${tag}`, lat: HERE.lat, lng: HERE.lng + 0.01, picture: 'p.jpg', description: { it: 'Un ponte.', en: 'A bridge.' }, references: ['p.jpg'] }];
+    const bad = [{ ...good[0]!, slug: `zip-it-${tag}-2`, references: ['manca.jpg'] }];
+
+    await page.goto('/console/');
+    await page.getByLabel('E-mail').fill(operator.email);
+    await page.getByLabel('Password').fill(operator.password);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await openSection(page, 'Monumenti');
+
+    await page.getByLabel('File zip').setInputFiles({ name: 'rifiutato.zip', mimeType: 'application/zip', buffer: await zipOf({ 'landmarks.json': JSON.stringify(bad), 'p.jpg': picture }) });
+    await page.getByRole('button', { name: 'Importa', exact: true }).click();
+    await expect(page.getByRole('alert')).toContainText('La cartella è stata rifiutata: non è stato importato nulla. Il servizio dice:');
+    await expect(page.getByRole('alert')).toContainText('"manca.jpg"');
+
+    await page.getByLabel('File zip').setInputFiles({ name: 'buono.zip', mimeType: 'application/zip', buffer: await zipOf({ 'landmarks.json': JSON.stringify(good), 'p.jpg': picture }) });
+    await page.getByRole('button', { name: 'Importa', exact: true }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Importazione riuscita' })).toHaveText('Importazione riuscita: 1 monumento, 1 nuova foto di riferimento (0 già presenti).');
+    expect(await blocking(page)).toEqual([]);
+
+    await openSection(page, 'Registro');
+    const row = page.getByRole('row').filter({ hasText: 'Monumenti importati' }).filter({ hasText: `Ponte ${tag}` });
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('.said')).toHaveText(['1 monumento scritto:', `Ponte ${tag}`]);
+    // The import is named as what it is, its number left to the raw record.
+    await expect(row.locator('.target')).toHaveText('un pacchetto di monumenti');
+    expect(await blocking(page)).toEqual([]);
+  });
 });

@@ -136,6 +136,9 @@ test('keeps the Auth emulator\'s users across a restart, forgets them with --fre
     await ready(first);
     ({ localId: uid } = await emulatorRest(first, 'signUp', credentials));
     await until(first, async () => first.output.includes(`\nOpen http://127.0.0.1:${first.servicePort}/ in the browser.\n`), 'the address was not printed on its own');
+    // The operator's command line is printed with the variables that reach this very data folder and emulator.
+    const admin = `DATA_DIR=${first.dataDir} TROVIX_MODE=development FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:${first.emulatorPort} npm run admin --`;
+    await until(first, async () => first.output.includes(`${admin} help`), 'the command line was not printed with its variables');
     process.kill(first.child.pid, 'SIGINT');
     assert.equal(await first.exited, 0, first.output);
   } finally {

@@ -10,6 +10,7 @@ import { imagesDir } from '../folders.js';
 import { photosDir } from '../photos/folderStore.js';
 import { BACKUP_FORMAT, BackupWriter, type BackupHeader } from './format.js';
 import { encodeRow, filesBelow, MIGRATION_TABLES, SERVICE_VERSION, tablesInDependencyOrder } from './parts.js';
+import { processAlive } from '../processAlive.js';
 
 export interface BackupProgress {
   readonly stage: 'database' | 'photos' | 'images';
@@ -201,10 +202,20 @@ async function backupPostgres(db: Db, config: Config, file: string, stage: strin
   }
 }
 
+/** The staging folders of backups whose process is gone. */
+function removeStaleStages(dataDir: string): void {
+  for (const name of fs.existsSync(dataDir) ? fs.readdirSync(dataDir) : []) {
+    const pid = /^\.backup-(\d+)-/.exec(name)?.[1];
+    if (pid && !processAlive(Number(pid))) fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+  }
+}
+
 /** Writes a backup of everything the service keeps to `file` (never over an existing file) while the service serves. */
 export async function backup(db: Db, dialect: Dialect, config: Config, file: string, onProgress: (p: BackupProgress) => void = () => {}): Promise<BackupReport> {
-  // Beside the photos, so the hard links stay on their file system; removed whatever happens.
-  const stage = path.join(config.dataDir, `.backup-${randomUUID()}`);
+  // Beside the photos, so the hard links stay on their file system; removed whatever happens, and
+  // those of backups that were killed are removed by the next one.
+  removeStaleStages(config.dataDir);
+  const stage = path.join(config.dataDir, `.backup-${process.pid}-${randomUUID()}`);
   fs.mkdirSync(stage, { recursive: true });
   try {
     return dialect === 'sqlite' ? await backupSqlite(config, file, stage, onProgress) : await backupPostgres(db, config, file, stage, onProgress);

@@ -35,9 +35,9 @@ function decisionLandmark(before: unknown, after: unknown): number | undefined {
   return numberOf(isRecord(after) ? after['landmarkId'] : undefined) ?? numberOf(isRecord(before) ? before['landmarkId'] : undefined);
 }
 
-/** The landmarks an import wrote, as its entry lists them (`added`), by id and name. */
+/** The landmarks an import wrote, as its entry lists them (`written`), by id and name. */
 function importedLandmarks(after: unknown): AuditLandmark[] {
-  const added = isRecord(after) ? after['added'] : undefined;
+  const added = isRecord(after) ? after['written'] : undefined;
   if (!Array.isArray(added)) return [];
   return added.flatMap((l) => (isRecord(l) && numberOf(l['id']) !== undefined && typeof l['name'] === 'string' ? [{ id: l['id'] as number, name: l['name'] }] : []));
 }

@@ -17,11 +17,14 @@ import { counted } from '../words.js';
 import { audit } from './audit.js';
 import { ConsoleRefusal, consoleRoute, notFound } from './access.js';
 import { unpackImport, ZipError } from './zip.js';
+import { processAlive } from '../processAlive.js';
 
 /** Imports are kept this long for the page that asks after them. */
 const KEPT_MS = 24 * 60 * 60 * 1000;
 /** A running import that has not moved for this long was on an instance that ended. */
 const SILENT_MS = 10 * 60 * 1000;
+/** How often an instance says its imports (running or waiting) are still alive. */
+const HEARTBEAT_MS = SILENT_MS / 5;
 /** An import's temporary folder: `trovix-import-<pid of the process>-<random>`. */
 const FOLDER_PREFIX = 'trovix-import-';
 
@@ -35,15 +38,6 @@ interface Upload {
 
 const isUpload = (body: unknown): body is Upload => typeof body === 'object' && body !== null && 'zip' in body && 'release' in body;
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Removes the temporary folders of imports whose process has ended (killed mid-way, they stay
  * otherwise). Another instance on this machine keeps its own: its process is alive. A folder of
@@ -56,7 +50,7 @@ export async function removeLeftoverImports(tmp = os.tmpdir()): Promise<string[]
     if (!name.startsWith(FOLDER_PREFIX)) continue;
     const full = path.join(tmp, name);
     const pid = /^trovix-import-(\d+)-/.exec(name)?.[1];
-    const gone = pid !== undefined ? !alive(Number(pid)) : await fs.stat(full).then((s) => s.mtimeMs < Date.now() - SILENT_MS, () => false);
+    const gone = pid !== undefined ? !processAlive(Number(pid)) : await fs.stat(full).then((s) => s.mtimeMs < Date.now() - SILENT_MS, () => false);
     if (!gone) continue;
     await fs.rm(full, { recursive: true, force: true });
     removed.push(full);
@@ -76,19 +70,38 @@ export interface ImportBounds {
  * with at most `bounds.queue` more waiting (a zip still arriving counts): one more is refused at
  * once, before its body is read. Their progress is a row of `import_jobs`, so the page may ask
  * any instance behind the load balancer. The job's end is written in the import's own
- * transaction, with its rows and its audit entry: a job that still reads running after its
- * instance ended imported nothing.
+ * transaction, with its rows and its audit entry, and the instance marks its jobs alive while
+ * they wait or run: a job still running and silent after its instance ended imported nothing.
  */
 export class ImportJobs {
   private running: Promise<void> = Promise.resolve();
   /** Imports received or arriving, running or waiting. */
   private held = 0;
+  /** This instance's jobs that have not ended: kept from reading as stopped however long they wait or run. */
+  private readonly live = new Set<string>();
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly services: Services,
     private readonly log: FastifyBaseLogger,
     private readonly bounds: ImportBounds,
-  ) {}
+  ) {
+    this.heartbeat = setInterval(() => {
+      if (this.live.size === 0) return;
+      void services.db
+        .updateTable('import_jobs')
+        .set({ updated_at: Date.now() })
+        .where('id', 'in', [...this.live])
+        .where('state', '=', 'running')
+        .execute()
+        .catch((err: unknown) => log.warn({ err }, 'the imports could not be marked alive'));
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+  }
 
   async get(id: string): Promise<ImportJob | undefined> {
     const row = await this.services.db.selectFrom('import_jobs').selectAll().where('id', '=', id).executeTakeFirst();
@@ -100,7 +113,15 @@ export class ImportJobs {
       done: row.done,
       total: row.total,
       message: stopped ? 'the import stopped with the instance that ran it; nothing of it was imported' : row.message,
+      report: row.state === 'done' ? await this.figures(id) : null,
     };
+  }
+
+  /** A finished import's figures, as its audit entry (written in the same transaction as its end) keeps them. */
+  private async figures(id: string): Promise<ImportJob['report']> {
+    const entry = await this.services.db.selectFrom('audit_log').select('after').where('target', '=', `import ${id}`).where('action', '=', 'landmarks.import').executeTakeFirst();
+    const report = entry ? (JSON.parse(entry.after) as Partial<ImportReport> | null) : null;
+    return report ? { landmarks: Number(report.landmarks ?? 0), references: Number(report.references ?? 0), skipped: Number(report.skipped ?? 0) } : null;
   }
 
   /** Writes a running job's row; a late progress note cannot change a job that has ended. */
@@ -160,6 +181,7 @@ export class ImportJobs {
       await upload.release();
       throw error;
     }
+    this.live.add(id);
     const progress = { done: 0, total: 0 };
     const refuse = (message: string) => this.update(db, id, { state: 'refused', message, ...progress }).catch((err: unknown) => this.log.error({ err }, "an import's end could not be written"));
     this.running = this.running.then(async () => {
@@ -173,6 +195,7 @@ export class ImportJobs {
         // A job already done (its rows committed) stays done: only a running one is refused.
         await refuse(told ? error.message : 'the import failed; nothing of it was imported');
       } finally {
+        this.live.delete(id);
         await upload.release();
       }
     });
@@ -201,6 +224,7 @@ export class ImportJobs {
 export function registerImportRoutes(app: FastifyInstance, services: Services): void {
   const { importQueue, importZipBytes, importUnpackedBytes } = services.config;
   const jobs = new ImportJobs(services, app.log, { queue: importQueue, zipBytes: importZipBytes, unpackedBytes: importUnpackedBytes });
+  app.addHook('onClose', async () => jobs.close());
   void removeLeftoverImports().then(
     (removed) => removed.length > 0 && app.log.info(`removed ${counted(removed.length, 'temporary folder')} of imports whose process ended`),
     (err: unknown) => app.log.warn({ err }, 'the temporary folders of ended imports could not be removed'),

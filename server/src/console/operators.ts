@@ -16,6 +16,16 @@ export interface Operators {
 export function openOperators(config: Pick<Config, 'mode' | 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>): Operators {
   if (config.mode === 'production' && config.firebaseAuthEmulatorHost) throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set: production never uses the emulator');
   if (config.mode !== 'production' && config.firebaseAuthEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.firebaseAuthEmulatorHost;
+  // Outside production the project is the emulator's: without its address the admin SDK would go
+  // to Google and fail with "Could not load the default credentials", which names nothing missing.
+  const emulator = config.firebaseAuthEmulatorHost || process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (config.mode !== 'production' && !emulator && (!process.env.GOOGLE_APPLICATION_CREDENTIALS || config.firebaseProjectId?.startsWith('demo-'))) {
+    throw new Error(
+      `TROVIX_MODE=${config.mode} works with the local Auth emulator, and FIREBASE_AUTH_EMULATOR_HOST is not set: ` +
+        'give its address in the same command, e.g. TROVIX_MODE=development FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 npm run admin -- operators add <e-mail> ' +
+        "(npm start prints the command with its emulator's address); for a real Firebase project leave TROVIX_MODE out and set FIREBASE_PROJECT_ID with GOOGLE_APPLICATION_CREDENTIALS",
+    );
+  }
   if (!config.firebaseProjectId) {
     throw new Error(
       'FIREBASE_PROJECT_ID must name the Firebase project (with GOOGLE_APPLICATION_CREDENTIALS for its credentials); ' +

@@ -19,6 +19,8 @@ export type LandmarkSource = PackLandmark;
 
 export interface ImportReport {
   readonly landmarks: number;
+  /** The landmarks written (new or updated by slug), by id and name: what the audit names. */
+  readonly written: ReadonlyArray<{ readonly id: number; readonly slug: string; readonly name: string }>;
   readonly references: number;
   readonly skipped: number;
   /** The vocabulary made because the index had none, if any. */
@@ -255,6 +257,7 @@ export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir
     report = await db.transaction().execute(async (trx) => {
       let inserted = 0;
       let raced = 0;
+      const landmarksWritten: Array<ImportReport['written'][number]> = [];
       for (const { source, pictures, references, photos } of prepared) {
         const values = {
           slug: source.slug,
@@ -275,6 +278,7 @@ export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir
           .onConflict((oc) => oc.column('slug').doUpdateSet(values))
           .returning('id')
           .executeTakeFirstOrThrow();
+        landmarksWritten.push({ id, slug: values.slug, name: values.name });
         for (const reference of references) {
           // Another import of the same folder may have added it meanwhile: it is then skipped, not doubled.
           const added = await trx
@@ -288,7 +292,7 @@ export async function importLandmarks(db: Db, engine: RecognitionEngine, dataDir
         }
         for (const { id: referenceId, photo } of photos) await trx.updateTable('reference_photos').set({ photo }).where('id', '=', referenceId).execute();
       }
-      const made: ImportReport = { landmarks: prepared.length, references: inserted, skipped: prepared.reduce((n, p) => n + p.skipped, 0) + raced, vocabularyId: null };
+      const made: ImportReport = { landmarks: prepared.length, written: landmarksWritten, references: inserted, skipped: prepared.reduce((n, p) => n + p.skipped, 0) + raced, vocabularyId: null };
       await alongside(trx, made);
       return made;
     });

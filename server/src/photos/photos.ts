@@ -134,6 +134,7 @@ const photoList = (db: Db, userId: number) =>
     .selectFrom('photos')
     .leftJoin('landmarks', 'landmarks.id', 'photos.landmark_id')
     .select(['photos.id', 'photos.file', 'photos.comment', 'photos.points', 'photos.created_at', 'landmarks.name'])
+    .select(['landmarks.id as landmark_id', 'landmarks.img_ref', 'landmarks.snippet_it', 'landmarks.snippet_en', 'landmarks.w_url_it', 'landmarks.w_url_en', 'landmarks.caa_it', 'landmarks.caa_en'])
     .where('photos.user_id', '=', userId)
     .orderBy('photos.created_at', 'desc')
     .orderBy('photos.id', 'desc');
@@ -147,6 +148,21 @@ export interface PhotoPage {
 }
 const photoByKey = preparedQuery((db, userId: number, key: string) => db.selectFrom('photos').selectAll().where('file', '=', key).where('user_id', '=', userId));
 
+/** The landmark of a recognised photo, as every landmark record reads. */
+function photoLandmark(row: { landmark_id: number | null; name: string | null; img_ref: string | null; snippet_it: string | null; snippet_en: string | null; w_url_it: string | null; w_url_en: string | null; caa_it: string | null; caa_en: string | null }): NonNullable<PhotoRecord['landmark']> {
+  return {
+    id: row.landmark_id ?? 0,
+    name: row.name ?? '',
+    img_ref: row.img_ref ?? '',
+    snippet_it: row.snippet_it ?? '',
+    snippet_en: row.snippet_en ?? '',
+    w_url_it: row.w_url_it ?? '',
+    w_url_en: row.w_url_en ?? '',
+    caa_it: row.caa_it ?? '',
+    caa_en: row.caa_en ?? '',
+  };
+}
+
 /** The user's photos, newest first, each named after its landmark (empty when it was not recognised); all of them, or a page. */
 export async function photosOf(db: Db, userId: number, page?: PhotoPage): Promise<PhotoRecord[]> {
   const rows = page ? await photoPageOf(db, userId, page.count, page.offset) : await photoListOf(db, userId);
@@ -156,6 +172,7 @@ export async function photosOf(db: Db, userId: number, page?: PhotoPage): Promis
       id: row.id,
       url: row.file,
       name: row.name ?? '',
+      ...(row.landmark_id === null ? {} : { landmark: photoLandmark(row) }),
       comment: row.comment,
       points: row.points,
       date_day: date.getUTCDate(),

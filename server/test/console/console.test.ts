@@ -190,6 +190,11 @@ describe('operator console API', () => {
     const good = await asOperator<ImportJob>('startImport', { body: await zipOf({ ...files, 'demo/landmarks.json': JSON.stringify(renamed) }), contentType: 'application/zip' });
     const imported = await waitFor(good.body);
     assert.deepEqual([imported.state, imported.done, imported.total], ['done', renamed.length, renamed.length]);
+    // Its figures for the console to say in the operator's language, and the audit names what it wrote.
+    assert.equal(imported.report?.landmarks, renamed.length);
+    assert.equal(done.report, null);
+    const entry = (await asOperator<AuditEntry[]>('audit')).body.find((e) => e.target === `import ${good.body.id}`)!;
+    assert.deepEqual(entry.imported.map((l) => l.name), renamed.map((l) => l.name));
     assert.equal((await asOperator<LandmarkSummary[]>('landmarks', { query: { q: 'zip' } })).body.length, renamed.length);
 
     // Another instance on the same database answers for the job; one whose instance ended mid-way reads as refused.

@@ -93,7 +93,7 @@ export function fieldChanges(before: unknown, after: unknown): FieldChange[] {
         @for (e of entries() ?? []; track e.id) {
           <tr>
             <td>{{ e.createdAt | date: 'medium' }}</td>
-            <td>{{ e.operator }}</td>
+            <td>{{ e.operator || ('audit.erasedUser' | t) }}</td>
             <td class="action">{{ actionText(e.action) }}<br /><code class="muted">{{ e.action }}</code></td>
             <td class="target">{{ targetText(e) }}</td>
             <td class="change">
@@ -112,7 +112,7 @@ export function fieldChanges(before: unknown, after: unknown): FieldChange[] {
                 <pre tabindex="0" [attr.aria-label]="'audit.before' | t">{{ e.before | json }}</pre>
                 <pre tabindex="0" [attr.aria-label]="'audit.after' | t">→ {{ e.after | json }}</pre>
               } @else {
-                <button type="button" class="link" [attr.aria-label]="'audit.showRawOf' | t: { what: actionText(e.action), target: targetText(e) }" (click)="showRaw(e.id)">{{ 'audit.showRaw' | t }}</button>
+                <button type="button" class="link" [attr.aria-label]="'audit.showRawOf' | t: { what: actionText(e.action), target: targetText(e), when: (e.createdAt | date: 'medium') ?? '' }" (click)="showRaw(e.id)">{{ 'audit.showRaw' | t }}</button>
               }
             </td>
           </tr>
@@ -187,6 +187,7 @@ export class AuditPage {
   /** The record by name: «Groot Begijnhof», ugo@example.org; a user no longer there is said so. */
   protected targetText(entry: AuditEntry): string {
     if (entry.target === 'everyone') return t('audit.everyone');
+    if (entry.action === 'landmarks.import') return t('audit.importPack');
     const [, kind, id] = /^(\w+) (.+)$/.exec(entry.target) ?? [];
     if (kind === 'user') return entry.targetName === null ? t('audit.erasedUser') : t('audit.userNamed', { name: entry.targetName });
     if ((kind === 'landmark' || kind === 'suggestion') && entry.targetName !== null) return t(kind === 'landmark' ? 'audit.landmarkNamed' : 'audit.suggestionNamed', { name: entry.targetName });

@@ -2,10 +2,26 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal 
 import type { ImportJob } from '@trovix/contract/console';
 import { ConsoleApi } from '../core/api';
 import { Notice } from '../core/notice';
-import { TranslatePipe, t } from '../core/i18n';
+import { TranslatePipe, t, type TextKey } from '../core/i18n';
 import { NoticeLine } from './notice-line';
 
 const POLL_MS = 500;
+
+/** "1 landmark" or "3 landmarks" in the console's language: the key's `one` form for one, its `many` form otherwise. */
+function counted(count: number, one: TextKey, many: TextKey): string {
+  return t(count === 1 ? one : many, { count });
+}
+
+/** What a finished import wrote, as a sentence of the console's language; the service's English when it sent no figures. */
+export function importDoneText(job: ImportJob): string {
+  const report = job.report;
+  if (!report) return job.message;
+  return t('landmarks.importDone', {
+    landmarks: counted(report.landmarks, 'landmarks.countLandmarkOne', 'landmarks.countLandmarkMany'),
+    references: counted(report.references, 'landmarks.countReferenceOne', 'landmarks.countReferenceMany'),
+    skipped: counted(report.skipped, 'landmarks.countSkippedOne', 'landmarks.countSkippedMany'),
+  });
+}
 
 /** The import of a folder packed as a zip: sent whole, then its progress until it is done or refused. */
 @Component({
@@ -29,13 +45,19 @@ const POLL_MS = 500;
       <div [attr.role]="j.state === 'refused' ? 'alert' : 'status'">
         @if (j.state === 'running') {
           <p class="notice">{{ 'landmarks.importRunning' | t: { done: j.done, total: j.total || '…' } }}</p>
-        } @else if (j.message) {
-          <p class="notice" [class.error]="j.state === 'refused'">{{ j.message }}</p>
+        } @else if (j.state === 'done') {
+          <p class="notice">{{ doneText(j) }}</p>
+        } @else {
+          <!-- Said in the operator's language; the service's own words, which name the file or field, stay under it. -->
+          <p class="notice error">{{ 'landmarks.importRefused' | t }}</p>
+          @if (j.message) {
+            <p class="detail">{{ j.message }}</p>
+          }
         }
       </div>
     }
   `,
-  styles: `progress { width: 100%; height: 1.2rem; accent-color: var(--giallo-scuro); } form.row { margin-bottom: 0.5rem; } .row > button { flex: 0 0 auto; }`,
+  styles: `.detail { margin: 0.3rem 0 0; font-size: 0.9rem; overflow-wrap: anywhere; } progress { width: 100%; height: 1.2rem; accent-color: var(--giallo-scuro); } form.row { margin-bottom: 0.5rem; } .row > button { flex: 0 0 auto; }`,
 })
 export class LandmarkImport {
   /** An import went in: the list has new landmarks. */
@@ -45,6 +67,8 @@ export class LandmarkImport {
   protected readonly job = signal<ImportJob | undefined>(undefined);
   /** The polling ends with the page. */
   private gone = false;
+
+  protected readonly doneText = importDoneText;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));

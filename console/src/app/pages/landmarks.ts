@@ -15,7 +15,7 @@ import { LandmarkImport } from './landmark-import';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1>{{ 'landmarks.title' | t }}</h1>
-    <tc-search-box inputId="landmark-query" (search)="search($event)" />
+    <tc-search-box inputId="landmark-query" (searched)="search($event)" />
     <tc-notice [notice]="notice" />
     <table>
       <thead>

@@ -9,7 +9,7 @@ import { TranslatePipe } from '../core/i18n';
   imports: [FormsModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <form role="search" class="row" (ngSubmit)="search.emit(query)">
+    <form role="search" class="row" (ngSubmit)="searched.emit(query)">
       <div>
         <label [for]="inputId()">{{ 'common.search' | t }}</label>
         <input [id]="inputId()" name="q" type="search" [maxlength]="maxLength" [(ngModel)]="query" />
@@ -21,7 +21,8 @@ import { TranslatePipe } from '../core/i18n';
 })
 export class SearchBox {
   readonly inputId = input.required<string>();
-  readonly search = output<string>();
+  /** Not named `search`: the search input's own DOM event of that name (Enter) would reach the same binding with an Event. */
+  readonly searched = output<string>();
   protected query = '';
   protected readonly maxLength = CONSOLE_LIMITS.query;
 }

@@ -86,6 +86,8 @@ export class SuggestionsPage {
   /** The last decision, offered for undoing until the service's time for it is up. */
   protected readonly lastDecision = signal<LastDecision | null>(null);
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the suggestions asked for, so that only the answer to the latest is shown. */
+  private asked = 0;
 
   constructor() {
     void this.reload();
@@ -102,12 +104,17 @@ export class SuggestionsPage {
     this.queue.set(queue);
     const next = queue[Math.max(0, Math.min(this.index(), queue.length - 1))] ?? queue[0];
     if (next) await this.open(next.id);
-    else this.detail.set(undefined);
+    else {
+      this.asked++;
+      this.detail.set(undefined);
+    }
   }
 
   protected async open(id: number): Promise<void> {
+    const asked = ++this.asked;
     const detail = await this.notice.run(() => this.api.call('suggestion', { params: { id } }));
-    if (!detail) return;
+    // A later choice (another suggestion, or the queue emptied by a decision) wins over this late answer.
+    if (!detail || asked !== this.asked) return;
     this.detail.set(detail);
     // Only the landmark the recognizer itself would name (its score at or above the threshold) is
     // chosen beforehand: A must never make a reference of a landmark the photo barely resembles.

@@ -13,7 +13,7 @@ import { SearchBox } from './search-box';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1>{{ 'users.title' | t }}</h1>
-    <tc-search-box inputId="user-query" (search)="search($event)" />
+    <tc-search-box inputId="user-query" (searched)="search($event)" />
     <tc-notice [notice]="notice" />
     <table>
       <thead>

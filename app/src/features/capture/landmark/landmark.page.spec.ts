@@ -5,7 +5,7 @@ import type { LandmarkRecord } from '@trovix/contract';
 import { describe, expect, it } from 'vitest';
 import { SessionStore } from '../../../core/session/session';
 import { fakePlatform, settle } from '../../../testing/fakes';
-import { sharePayload, jpgName } from './share-payload';
+import { sharePayload, jpgName } from '../../../core/share/share-payload';
 import { LandmarkPage } from './landmark.page';
 
 describe('sharing a landmark', () => {

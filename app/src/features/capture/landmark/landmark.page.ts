@@ -6,15 +6,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MODAL_FULLSCREEN, NavigationService } from '../../../shell/navigation';
-import { NOTICE_TITLE, Notices } from '../../../core/ui/notices';
-import { DeviceInfo, OrientationLock, ShareSheet, SystemBrowser } from '../../../core/platform';
+import { DeviceInfo, OrientationLock, SystemBrowser } from '../../../core/platform';
 import { PictureAddresses } from '../../../core/api/pictures';
 import { SessionStore } from '../../../core/session/session';
 import { BackButton } from '../../../core/ui/back-button';
-import { sharePayload } from './share-payload';
+import { LandmarkShare } from '../../../core/share/landmark-share';
 import { ListenControl } from './listen-control';
 import { Logger } from '../../../core/logger';
 
@@ -40,10 +38,8 @@ export class LandmarkPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly orientation = inject(OrientationLock);
   private readonly browser = inject(SystemBrowser);
-  private readonly shareSheet = inject(ShareSheet);
+  private readonly landmarkShare = inject(LandmarkShare);
   private readonly device = inject(DeviceInfo);
-  private readonly notices = inject(Notices);
-  private readonly translate = inject(TranslateService);
 
   readonly item = input<LandmarkRecord>();
   /** Recognised on the phone, without the service: said on the screen. */
@@ -99,7 +95,7 @@ export class LandmarkPage implements OnInit {
   }
 
   share(): void {
-    const payload = sharePayload({
+    this.landmarkShare.share({
       name: this.item()?.name ?? '',
       snippet: this.snippet(),
       img: this.img(),
@@ -107,27 +103,5 @@ export class LandmarkPage implements OnInit {
       showCAA: this.showCAA(),
       readMore: this.readMore(),
     });
-    this.shareSheet.share(payload).then(
-      (outcome) => {
-        if (outcome === 'copied') void this.linkCopied();
-        if (outcome === 'unavailable') void this.copyByHand(payload.link || payload.message, payload.link !== '');
-      },
-      (error: unknown) => this.log.debug('share:', error),
-    );
-  }
-
-  /** Nothing on this device could take the share: the user is told, and gets the link (or the text) to select. */
-  private async copyByHand(text: string, isLink: boolean): Promise<void> {
-    const [message, label]: string[] = await Promise.all([
-      firstValueFrom(this.translate.get('Dettaglio.nonCondivisibile')),
-      firstValueFrom(this.translate.get(isLink ? 'Dettaglio.linkDaCondividere' : 'Dettaglio.testoDaCondividere')),
-    ]);
-    await this.notices.alertWithText(NOTICE_TITLE, message, label, text);
-  }
-
-  /** A browser without a share sheet copied the link: the user is told where it went. */
-  private async linkCopied(): Promise<void> {
-    const text: string = await firstValueFrom(this.translate.get('Dettaglio.linkcopiato'));
-    await this.notices.toast(text, 'toastGiallo');
   }
 }

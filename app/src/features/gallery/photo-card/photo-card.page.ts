@@ -14,6 +14,8 @@ import { ServiceRefusal } from '../../../core/failures';
 import { ApiClient } from '../../../core/api/api-client';
 import { PictureAddresses } from '../../../core/api/pictures';
 import { Logger } from '../../../core/logger';
+import { LandmarkShare } from '../../../core/share/landmark-share';
+import { SessionStore } from '../../../core/session/session';
 
 /**
  * The photo card, full screen over the gallery: the photo with its landmark, date and points,
@@ -33,6 +35,8 @@ export class PhotoCardPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(Notices);
   private readonly translate = inject(TranslateService);
+  private readonly landmarkShare = inject(LandmarkShare);
+  private readonly user = inject(SessionStore).user;
 
   /** The gallery's own record. */
   readonly item = input.required<PhotoRecord>();
@@ -69,6 +73,21 @@ export class PhotoCardPage implements OnInit {
       return;
     }
     await this.write(() => this.api.setPhotoComment(item.id, comment), comment);
+  }
+
+  /** Shares the photo's landmark as its detail does: its name, description and picture, and its link, in the user's language. */
+  share(): void {
+    const landmark = this.item().landmark;
+    if (!landmark) return;
+    const language = this.user().language;
+    this.landmarkShare.share({
+      name: landmark.name,
+      snippet: language === 'en' ? landmark.snippet_en : landmark.snippet_it,
+      img: this.pictures.imageUrl(landmark.img_ref),
+      caaImg: '',
+      showCAA: false,
+      readMore: language === 'en' ? landmark.w_url_en : landmark.w_url_it,
+    });
   }
 
   /** Asks first; on "OK" deletes the photo and closes with the deleted marker. */

@@ -1,4 +1,4 @@
-import type { ShareFile, SharePayload } from '../../../core/platform';
+import type { ShareFile, SharePayload } from '../platform';
 
 const JPG = '.jpg';
 

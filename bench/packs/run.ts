@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { PACK_KEY_HEADER, packSlice, readPackManifest, type PackDescription } from '@trovix/contract';
-import { datasetsPresent, realLandmarks } from '@trovix/testkit';
+import { datasetsPresent, distractorLandmarks, realLandmarks } from '@trovix/testkit';
 import { DEVELOPMENT_API_KEY } from '../../server/src/config.js';
 import { importLandmarks } from '../../server/src/landmarks/import.js';
 import { callAt } from '../../server/test/support/server.js';
@@ -29,10 +29,11 @@ const CONNECTIONS = [
 const mb = (bytes: number) => (bytes / 1_000_000).toFixed(2);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** An import folder of `count` landmarks of the photo sets, spread over about 2 km around `at`. */
+/** An import folder of `count` landmarks of the photo sets (and OpenCV's samples), spread over about 2 km around `at`. */
 function areaFolder(count: number, at: { lat: number; lng: number }): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-bench-area-'));
-  const landmarks = realLandmarks(0).filter((l) => l.references.length > 0).slice(0, count);
+  // The photo sets hold 41 landmarks with references; OpenCV's sample pictures make up the rest.
+  const landmarks = [...realLandmarks(0), ...distractorLandmarks(1000)].filter((l) => l.references.length > 0).slice(0, count);
   const listing = landmarks.map((l, i) => {
     const copy = (file: string) => {
       const name = `${i}-${path.basename(file)}`;
@@ -77,7 +78,7 @@ try {
     const imported = await importLandmarks(db, engine, config.dataDir, folder);
     console.log(`imported: ${JSON.stringify(imported).slice(0, 300)}`);
     fs.rmSync(folder, { recursive: true, force: true });
-    areas.push({ name: '50 landmarks of the photo sets', at: AREA_AT });
+    areas.push({ name: '50 landmarks (photo sets, OpenCV samples)', at: AREA_AT });
   } else {
     console.log('the shared photo sets are not there: the 50-landmark area is left out');
   }

@@ -102,6 +102,8 @@ test('the language choice keeps its name after a live switch', async ({ page, us
   await startAppSignedIn(page, user, { lingua: 'it' });
   await openProfile(page);
   const profile = page.locator('page-profile');
+  // The pushed profile's heading (the name) sits in the control that edits it: that control takes the focus.
+  await expect(profile.locator('.welcome')).toBeFocused();
   await expect(profile.getByRole('radiogroup', { name: 'Lingua' })).toBeVisible();
   await profile.getByText('English').click();
   await expect(profile.locator('.yellow').last()).toHaveText('Language');

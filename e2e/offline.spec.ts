@@ -1,10 +1,12 @@
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { callApi, DEMO_POSITION, expect, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keepAppFilesLocal, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, test, type TestLandmark } from './support';
+import { callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, test, type TestLandmark } from './support';
 import { ROOT } from './support/env';
 
 // A place of this file's own, so its landmarks change no other spec's surroundings.
 const HERE = { latitude: 46.0664, longitude: 11.1257 };
+/** The app as the tests' service serves it: every file of it is on the phone. */
+const APP_BUILD = path.join(ROOT, 'app', 'dist-e2e', 'browser');
 const demoPicture = (name: string) => path.join(ROOT, 'server', 'demo', 'pictures', name);
 const FIRST: TestLandmark = {
   slug: 'e2e-offline-torre',
@@ -80,6 +82,15 @@ test('after the area changed at the service, the app offers the newer pack, whic
   await expect(packs(page).locator('.update')).toBeHidden();
 });
 
+/** A returning user whose phone holds every file of the app, the engine's among them. */
+async function signedInWithEveryFile(page: Page, user: Parameters<typeof leaveSignedIn>[1], lingua: 'it' | 'en'): Promise<void> {
+  await onAppOrigin(page);
+  await storeUserRecord(page, freshUserRecord({ loginType: 'email', lingua }));
+  await leaveSignedIn(page, user);
+  await keepEveryAppFileLocal(page, APP_BUILD);
+  await startApp(page);
+}
+
 test.describe('without a network', () => {
   test.use({ geolocation: DEMO_POSITION });
 
@@ -88,7 +99,7 @@ test.describe('without a network', () => {
     await onAppOrigin(page);
     await storeUserRecord(page, freshUserRecord({ loginType: 'email' }));
     await leaveSignedIn(page, user);
-    await keepAppFilesLocal(page);
+    await keepEveryAppFileLocal(page, APP_BUILD);
     await startApp(page);
     await openTab(page, 'GalleryPage');
     await openProfile(page);
@@ -106,7 +117,8 @@ test.describe('without a network', () => {
     await expect(page.locator('page-capture .offline-mode')).toHaveText('Sei offline: le foto restano sul telefono e sono inviate quando torna la rete.');
 
     await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
-    await expect(page.locator('ion-toast.toastGiallo')).toHaveText('Nessuna rete: la foto resta sul telefono e sarà inviata quando torna la rete.');
+    // The pack covers Leuven: recognised on the phone at once, and the photo still waits for the service.
+    await expect(page.locator('page-landmark .offline-note')).toBeVisible({ timeout: 60_000 });
     await openTab(page, 'GalleryPage');
     await expect(page.locator('page-gallery trovix-waiting-tile')).toHaveCount(1);
     // Named for a screen reader, labelled on the screen (the gallery's failed load leaves its overlay over it).
@@ -125,7 +137,51 @@ test.describe('without a network', () => {
     expect(kept.map((p) => [p.name, p.points])).toEqual([[GROOT_BEGIJNHOF.name, 10]]);
     expect(((await callApi('userinfo', {}, user)).data as { points: number }).points).toBe(10);
     expect(uploads).toHaveLength(1);
+    // Back on the take-photo page, under the detail the phone opened: no longer offline.
     await openTab(page, 'CapturePage');
+    await page.locator('page-landmark trovix-back-button').click();
+    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
     await expect(page.locator('page-capture .offline-mode')).toHaveCount(0);
+  });
+
+  for (const [lingua, texts] of [
+    ['it', { note: 'Riconosciuto sul telefono, senza rete: la foto sarà inviata quando torna la rete.', description: /^Il Grande Beghinaggio di Lovanio/ }],
+    ['en', { note: 'Recognised on the phone, offline: the photo will be sent when the network returns.', description: /^The Great Beguinage of Leuven/ }],
+  ] as const) {
+    test(`offline, the demo query is recognised on the phone: its detail from the pack (${lingua})`, async ({ page, context, user }) => {
+      await signedInWithEveryFile(page, user, lingua);
+      await openProfile(page);
+      await packs(page).locator('.describe-pack').click();
+      await packs(page).locator('.start-pack').click();
+      await expect(packs(page).locator('.stored')).toBeVisible();
+      // The tab's own button takes it back to its first page.
+      await openTab(page, 'CapturePage');
+      await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+
+      await setOnline(context, false);
+      await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+      const detail = page.locator('page-landmark');
+      // The engine loads in its worker on this first question.
+      await expect(detail.locator('.offline-note')).toHaveText(texts.note, { timeout: 60_000 });
+      await expect(detail.locator('h1')).toContainText(GROOT_BEGIJNHOF.name);
+      await expect(detail.locator('.description')).toHaveText(texts.description);
+      // The picture is the pack's, on the phone.
+      await expect(detail.locator('img.photo')).toHaveAttribute('src', /^blob:/);
+      expect(await detail.locator('img.photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    });
+  }
+
+  test('offline, a photo of no landmark of the pack: said so, and it waits for the network', async ({ page, context, user }) => {
+    await signedInWithEveryFile(page, user, 'it');
+    await openProfile(page);
+    await packs(page).locator('.describe-pack').click();
+    await packs(page).locator('.start-pack').click();
+    await expect(packs(page).locator('.stored')).toBeVisible();
+    await openTab(page, 'CapturePage');
+    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+    await setOnline(context, false);
+    await pickPicture(page, 'library', '/usr/share/doc/opencv-doc/examples/data/fruits.jpg');
+    await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^Senza rete il telefono non riconosce nessun luogo del tuo pacchetto/, { timeout: 60_000 });
+    await expect(page.locator('page-landmark')).toHaveCount(0);
   });
 });

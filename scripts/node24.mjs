@@ -34,10 +34,14 @@ export function prepareNode24() {
     const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-sqlite-node24-'));
     try {
       fs.cpSync(sqliteDir, scratch, { recursive: true, filter: (p) => !p.startsWith(path.join(sqliteDir, 'build')) && !p.startsWith(path.join(sqliteDir, 'lib', 'binding')) });
-      const built = spawnSync(node, [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodeDir}`, '-j', 'max'], { cwd: scratch, encoding: 'utf8' });
+      // npm hands its scripts its own nodedir (the machine's Node), which node-gyp would build against instead.
+      const env = { ...process.env, npm_config_nodedir: nodeDir };
+      const built = spawnSync(node, [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodeDir}`, '-j', 'max'], { cwd: scratch, encoding: 'utf8', env });
       if (built.status !== 0) throw new Error(`better-sqlite3 did not build for Node ${abi}: ${(built.stderr || built.stdout).split('\n').slice(-15).join('\n')}`);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       fs.copyFileSync(path.join(scratch, 'build', 'Release', 'better_sqlite3.node'), `${target}.partial`);
+      const loads = spawnSync(node, ['-e', `process.dlopen({ exports: {} }, ${JSON.stringify(`${target}.partial`)})`], { encoding: 'utf8' });
+      if (loads.status !== 0) throw new Error(`better-sqlite3 built for Node ${abi} does not load: ${loads.stderr.split('\n').slice(0, 4).join(' ')}`);
       fs.renameSync(`${target}.partial`, target);
     } finally {
       fs.rmSync(scratch, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 // SERVER_DIR names another checkout's server/ to measure it the same way.
 //   bomb     1.1 MB zip naming 101 reference photos of 10 MiB of zeros each
 //   zeros    1.0 MB zip of 33 landmarks whose picture and CAA pictures are 10 MiB of zeros each
+//   zeros8   the same with 8 landmarks (240 MiB named: within the bound on an unpacked import)
 //   six      six zips of 199 MB at once
 //   pixels   a 268-megapixel PNG (1 bit, a few KB) as a reference photo
 import { spawn } from 'node:child_process';
@@ -18,7 +19,7 @@ import { createOperator, freePort, startEmulator, waitUntilReady, type Emulator 
 
 const SERVER_DIR = process.env.SERVER_DIR ?? path.resolve(import.meta.dirname, '../../server');
 const DEMO = path.resolve(import.meta.dirname, '../../server/demo');
-const WANTED = (process.env.CASES ?? 'bomb,zeros,six,pixels').split(',');
+const WANTED = (process.env.CASES ?? 'bomb,zeros,zeros8,six,pixels').split(',');
 const MIB = 1024 * 1024;
 
 function rssMb(pid: number): number {
@@ -89,14 +90,15 @@ async function makeZips(dir: string): Promise<Record<string, { file: string; cop
     await writeZip(path.join(dir, 'bomb.zip'), [['landmarks.json', Buffer.from(JSON.stringify(listing))], ...names.map((n): [string, Buffer] => [n, zeros])]);
     made['bomb'] = { file: path.join(dir, 'bomb.zip'), copies: 1 };
   }
-  if (WANTED.includes('zeros')) {
+  for (const [name, count] of [['zeros', 33], ['zeros8', 8]] as const) {
+    if (!WANTED.includes(name)) continue;
     const entries: Array<[string, Buffer]> = [];
-    const listing = Array.from({ length: 33 }, (_, i) => {
+    const listing = Array.from({ length: count }, (_, i) => {
       for (const n of [`p${i}.jpg`, `it${i}.png`, `en${i}.png`]) entries.push([n, zeros]);
       return landmark(i, { picture: `p${i}.jpg`, caa: { it: `it${i}.png`, en: `en${i}.png` } });
     });
-    await writeZip(path.join(dir, 'zeros.zip'), [['landmarks.json', Buffer.from(JSON.stringify(listing))], ...entries]);
-    made['zeros'] = { file: path.join(dir, 'zeros.zip'), copies: 1 };
+    await writeZip(path.join(dir, `${name}.zip`), [['landmarks.json', Buffer.from(JSON.stringify(listing))], ...entries]);
+    made[name] = { file: path.join(dir, `${name}.zip`), copies: 1 };
   }
   if (WANTED.includes('six')) {
     await writeZip(path.join(dir, 'big.zip'), [['landmarks.json', Buffer.from('[]')], ['noise.bin', crypto.randomBytes(199 * 1000 * 1000 - 200)]], true);

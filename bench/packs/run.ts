@@ -5,11 +5,10 @@
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { PACK_KEY_HEADER, packSlice, readPackManifest, type PackDescription } from '@trovix/contract';
-import { datasetsPresent, realLandmarks } from '@trovix/testkit';
+import { datasetsPresent } from '@trovix/testkit';
+import { areaFolder } from '../support/area.js';
 import { DEVELOPMENT_API_KEY } from '../../server/src/config.js';
 import { importLandmarks } from '../../server/src/landmarks/import.js';
 import { callAt } from '../../server/test/support/server.js';
@@ -29,32 +28,6 @@ const CONNECTIONS = [
 const mb = (bytes: number) => (bytes / 1_000_000).toFixed(2);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** An import folder of `count` landmarks of the photo sets, spread over about 2 km around `at`. */
-function areaFolder(count: number, at: { lat: number; lng: number }): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-bench-area-'));
-  const landmarks = realLandmarks(0).filter((l) => l.references.length > 0).slice(0, count);
-  const listing = landmarks.map((l, i) => {
-    const copy = (file: string) => {
-      const name = `${i}-${path.basename(file)}`;
-      fs.copyFileSync(file, path.join(folder, name));
-      return name;
-    };
-    const references = l.references.map(copy);
-    return {
-      slug: `bench-${i}`,
-      name: l.name,
-      lat: at.lat + ((i % 7) - 3) * 0.003,
-      lng: at.lng + (Math.floor(i / 7) - 3) * 0.004,
-      description: { it: `${l.name}: una descrizione di prova.`, en: `${l.name}: a test description.` },
-      picture: references[0],
-      caa: {},
-      references,
-    };
-  });
-  fs.writeFileSync(path.join(folder, 'landmarks.json'), JSON.stringify(listing));
-  return folder;
-}
-
 // The same number of bytes from a bare HTTP server of this process: what the connection alone
 // costs, so the ratio shows what the pack's address adds to it.
 let plain = Buffer.alloc(0);
@@ -73,11 +46,11 @@ try {
   await importLandmarks(db, engine, config.dataDir, DEMO);
   const areas: Array<{ name: string; at: { lat: number; lng: number } }> = [{ name: 'demo (Leuven)', at: DEMO_AT }];
   if (datasetsPresent()) {
-    const folder = areaFolder(50, AREA_AT);
+    const folder = areaFolder(50, AREA_AT, { lat: 0.003, lng: 0.004 });
     const imported = await importLandmarks(db, engine, config.dataDir, folder);
     console.log(`imported: ${JSON.stringify(imported).slice(0, 300)}`);
     fs.rmSync(folder, { recursive: true, force: true });
-    areas.push({ name: '50 landmarks of the photo sets', at: AREA_AT });
+    areas.push({ name: '50 landmarks (photo sets, OpenCV samples)', at: AREA_AT });
   } else {
     console.log('the shared photo sets are not there: the 50-landmark area is left out');
   }

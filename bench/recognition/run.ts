@@ -26,7 +26,7 @@ export interface BenchOptions {
   readonly configurations?: readonly Configuration[];
   readonly engines?: ReadonlyArray<'native' | 'wasm'>;
   readonly workers?: number;
-  /** Queries per candidate count in the latency rows (40 by default; WASM: 12). */
+  /** Queries per candidate count in the latency rows (40 by default; the same for every engine, so their medians compare). */
   readonly latencyQueries?: number;
   readonly candidateCounts?: readonly number[];
   /** What to measure: the held-out folds, the large index (see scale.ts), the latency rows; all by default. */
@@ -138,6 +138,7 @@ export async function benchRecognition(options: BenchOptions = {}): Promise<Engi
   }
   log(`\nended ${new Date().toISOString().slice(11, 16)} UTC, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   if (reports.length > 1) log(`\n${sideBySide(reports)}`);
+  for (const line of engineRatios(reports)) log(line);
   return reports;
 }
 
@@ -245,7 +246,7 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
     engine.useIndex({ configuration, vocabulary: centroids ? { version: 1, centroids } : null });
     const latency: EngineReport['latency'] = [];
     const timed = frames.filter((f) => f.fold === 0 && f.landmark.set !== 'wxbs_landmarks');
-    const limit = p.options.latencyQueries ?? (engine.name.startsWith('WASM') ? 12 : 40);
+    const limit = p.options.latencyQueries ?? 40;
     const chosen = shuffled(timed, 7).slice(0, limit);
     const lw = [11, 11, 8, 8, 8, 8, 9, 8, 8, 9, 10];
     log(row(['candidates', 'refs (avg)', 'median', 'p95', 'decode', 'extract', 'retrieve', 'match', 'verify', 'verified', 'matched'], lw) + '  (ms)');
@@ -310,6 +311,28 @@ async function benchEngine(engine: RecognitionEngine, configuration: Configurati
     scale = await benchAtScale(engine, configuration, { workers, sizes: p.options.scaleSizes ?? SCALE_SIZES, blobOf, frameOf, log });
   }
   return { engine: engine.name, configuration, sets, latency, describeMs, blobBytes, verifiedMedian, memory, scale };
+}
+
+/**
+ * WASM against native for each configuration both ran, per candidate count: the ratio of their
+ * medians and of their p95s (engines named more than once, as rounds in rotated order, averaged).
+ */
+export function engineRatios(reports: readonly EngineReport[]): string[] {
+  const lines: string[] = [];
+  for (const id of new Set(reports.map((r) => configurationId(r.configuration)))) {
+    const of = (kind: string) => reports.filter((r) => configurationId(r.configuration) === id && r.engine.startsWith(kind) && r.latency.length > 0);
+    const [native, wasm] = [of('native'), of('WASM')];
+    if (native.length === 0 || wasm.length === 0) continue;
+    const mean = (rs: EngineReport[], candidates: number, key: 'medianMs' | 'p95Ms') =>
+      rs.reduce((n, r) => n + (r.latency.find((l) => l.candidates === candidates)?.summary[key] ?? NaN), 0) / rs.length;
+    const cells = native[0]!.latency.map(({ candidates }) => {
+      const m = mean(wasm, candidates, 'medianMs') / mean(native, candidates, 'medianMs');
+      const p = mean(wasm, candidates, 'p95Ms') / mean(native, candidates, 'p95Ms');
+      return `${candidates}: median ${m.toFixed(2)} x, p95 ${p.toFixed(2)} x`;
+    });
+    lines.push(`${id}, WASM / native (${wasm.length} and ${native.length} rounds): ${cells.join('; ')}`);
+  }
+  return lines;
 }
 
 /** The README's table: one column per configuration and engine. */

@@ -77,6 +77,8 @@ export interface PackLandmark {
   readonly caa_en: PackPicture | null;
   /** The reference photos' features in the pack's compact form (`expandReference` gives the feature blob back). */
   readonly references: readonly PackPart[];
+  /** Their ids in the service's index, in the same order: the engine breaks its ties by them. */
+  readonly referenceIds: readonly number[];
 }
 
 export interface PackManifest {

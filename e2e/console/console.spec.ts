@@ -7,6 +7,7 @@ import {
   callApi,
   callConsole,
   createOperator,
+  createUser,
   createVerifiedUser,
   DEMO,
   expect,
@@ -17,6 +18,7 @@ import {
   openTab,
   phoneAt,
   pickPicture,
+  setClaims,
   signInToConsole,
   tabTo,
   focusRing,
@@ -59,6 +61,12 @@ test('an account without the operator claim is told so and stays out; an operato
   await signInToConsole(page, user);
   await expect(page.getByRole('alert')).toHaveText('This account is not an operator.');
   expect(await blocking(page)).toEqual([]);
+  // The claim on an account whose address nobody confirmed opens nothing either, and the page says why.
+  const unconfirmed = await createUser();
+  await setClaims(unconfirmed.uid, { [OPERATOR_CLAIM]: true });
+  await signInToConsole(page, unconfirmed);
+  await expect(page.getByRole('alert')).toHaveText("This account's e-mail address is not confirmed: open the confirmation mail's link, then sign in again.");
+  await expect(page.getByRole('navigation')).toHaveCount(0);
   await signInToConsole(page, operator);
   await expect(page.getByRole('navigation')).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Suggestions to judge');

@@ -1,5 +1,7 @@
 // Driving the app as built, in the browser: background, network. (Its stored state and sign-in
 // before the start are the test kit's `startAppSignedIn` and its parts.)
+import fs from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { API_PATH, PACK_PATH } from '@trovix/contract';
 import { baseURL } from './env';
@@ -42,6 +44,18 @@ export async function keepAppFilesLocal(page: Page): Promise<void> {
       return route.fulfill({ response });
     },
   );
+}
+
+/**
+ * As `keepAppFilesLocal`, with every file of the app's build on the device from the start (a phone
+ * app carries them all), not only those a screen has loaded: each is fetched once through the page.
+ */
+export async function keepEveryAppFileLocal(page: Page, buildDir: string): Promise<void> {
+  await keepAppFilesLocal(page);
+  const files = fs.readdirSync(buildDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(buildDir, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+  await page.evaluate(async (paths) => {
+    for (const file of paths) await fetch(`/${file}`).then((r) => r.arrayBuffer());
+  }, files);
 }
 
 export const setOnline = (context: BrowserContext, online: boolean) => context.setOffline(!online);

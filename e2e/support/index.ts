@@ -14,6 +14,7 @@ export {
   LOCAL_SERVICES,
   onAppOrigin,
   sentMails,
+  setClaims,
   signInToken,
   startApp,
   startAppSignedIn,

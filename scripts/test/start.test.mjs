@@ -212,18 +212,31 @@ for (const [name, squatter] of squatters) {
  * server's install script run with the setting (it skips the addon and writes down why), the
  * packages of this checkout (a clone's own install would fetch the same from the registry).
  */
-function installedClone() {
+function installedClone(env = { TROVIX_SKIP_NATIVE: '1' }, says = /not built \(TROVIX_SKIP_NATIVE=1\); the WASM engine will be used/) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-clone-'));
   dataDirs.push(dir);
   const clone = spawnSync('git', ['clone', '--quiet', '--no-hardlinks', root, dir], { encoding: 'utf8' });
   assert.equal(clone.status, 0, clone.stderr);
   for (const modules of ['node_modules', 'server/node_modules', 'testkit/node_modules'])
     if (fs.existsSync(path.join(root, modules))) fs.symlinkSync(path.join(root, modules), path.join(dir, modules), 'dir');
-  const install = spawnSync(process.execPath, ['native/build.mjs'], { cwd: path.join(dir, 'server'), encoding: 'utf8', env: { ...process.env, TROVIX_SKIP_NATIVE: '1' } });
+  const install = spawnSync(process.execPath, ['native/build.mjs'], { cwd: path.join(dir, 'server'), encoding: 'utf8', env: { ...process.env, ...env } });
   assert.equal(install.status, 0, install.stdout + install.stderr);
-  assert.match(install.stdout, /not built \(TROVIX_SKIP_NATIVE=1\); the WASM engine will be used/);
+  assert.match(install.stdout, says);
   return dir;
 }
+
+test('a clone installed where pkg-config finds no OpenCV runs the WASM engine and says so', async () => {
+  // A machine without OpenCV: a pkg-config that knows no package, first on the PATH.
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-no-opencv-'));
+  dataDirs.push(bin);
+  fs.writeFileSync(path.join(bin, 'pkg-config'), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+  const dir = installedClone({ PATH: `${bin}:${process.env.PATH}`, TROVIX_SKIP_NATIVE: '' }, /not built \(no OpenCV found: pkg-config finds no opencv4\)/);
+  const probe = path.join(dir, 'server', 'engine-probe.mts');
+  fs.writeFileSync(probe, "const e = await (await import('./src/recognition/engine.ts')).createEngine({ workers: 1 });\nconsole.log(JSON.stringify([e.backend, e.why]));\nawait e.close();\n");
+  const engine = spawnSync(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(dir, 'server'), encoding: 'utf8' });
+  assert.equal(engine.status, 0, engine.stderr);
+  assert.deepEqual(JSON.parse(engine.stdout.trim().split('\n').at(-1)), ['wasm', 'the native addon was not built at npm install (no OpenCV found: pkg-config finds no opencv4)']);
+});
 
 test('a clone installed with TROVIX_SKIP_NATIVE=1 says it runs the WASM engine in rootsift and why, and recognises the demo', async () => {
   const run = await start({ cwd: installedClone(), env: { TROVIX_DEMO_IMPORT: '1' } });

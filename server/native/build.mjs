@@ -17,7 +17,7 @@ function skip(reason) {
 }
 
 if (process.env.TROVIX_SKIP_NATIVE === '1') skip('TROVIX_SKIP_NATIVE=1');
-if (spawnSync('pkg-config', ['--exists', 'opencv4']).status !== 0) skip('pkg-config finds no opencv4');
+if (spawnSync('pkg-config', ['--exists', 'opencv4']).status !== 0) skip('no OpenCV found: pkg-config finds no opencv4');
 
 function nodeGypScript() {
   // npm ships node-gyp; npm_execpath points at npm-cli.js when run as a lifecycle script.

@@ -3,7 +3,7 @@
 // compiler. `node sift/build.mjs --out FILE` builds elsewhere (the test compares it with the
 // committed file); `--check` exits 1 when the committed file is not what the source builds.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,15 +13,14 @@ export const COMMITTED = join(here, 'sift.wasm');
 export const COMPILER = 'clang-14';
 export const SYSROOT = '/usr';
 
-/** What the build needs from the machine: Debian's clang-14, lld-14 (wasm-ld) and wasi-libc. */
+/** What the build needs from the machine: Debian's clang-14, lld-14 (wasm-ld), wasi-libc and libclang-rt-14-dev-wasm32. */
 export function toolchainMissing() {
   if (spawnSync(COMPILER, ['--version']).status !== 0) return `${COMPILER} not found`;
   if (spawnSync('wasm-ld-14', ['--version']).status !== 0) return 'wasm-ld-14 not found (lld-14)';
-  try {
-    readFileSync(join(SYSROOT, 'lib/wasm32-wasi/libc.a'), { flag: 'r' });
-  } catch {
-    return 'wasi-libc not found';
-  }
+  if (!existsSync(join(SYSROOT, 'lib/wasm32-wasi/libc.a'))) return 'wasi-libc not found';
+  // The compiler's own runtime for wasm32, which the link takes.
+  const builtins = spawnSync(COMPILER, ['--target=wasm32-wasi', `--sysroot=${SYSROOT}`, '-print-libgcc-file-name'], { encoding: 'utf8' }).stdout.trim();
+  if (!builtins || !existsSync(builtins)) return `${builtins || 'the wasm32 builtins'} not found (libclang-rt-14-dev-wasm32)`;
   return undefined;
 }
 

@@ -44,7 +44,7 @@ export const PAGE_NAMES = Object.keys(PAGES) as PageName[];
 export const pagesOfKind = <K extends PageKind>(kind: K) => PAGE_NAMES.filter((n): n is PageNameOf<K> => PAGES[n].kind === kind);
 
 /** The names under which a page receives values from its opener. */
-export const PARAM_NAMES = ['item', 'items', 'code', 'token', 'picture'] as const;
+export const PARAM_NAMES = ['item', 'items', 'code', 'token', 'picture', 'offline'] as const;
 export type ParamName = (typeof PARAM_NAMES)[number];
 
 /**

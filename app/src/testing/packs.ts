@@ -30,6 +30,7 @@ export function packBytes(version: string, landmarks: readonly TestPackLandmark[
     caa_it: null,
     caa_en: null,
     references: (l.references ?? []).map(put),
+    referenceIds: (l.references ?? []).map((_, i) => l.id * 100 + i),
   }));
   const manifest: PackManifest = { format: PACK_FORMAT, area: '5087_470_3', version, lat: 50.87, lng: 4.7, radius: 3800, configuration: 'rootsift-3', vocabulary: null, landmarks: listed };
   const json = put(new TextEncoder().encode(JSON.stringify(manifest)));

@@ -70,6 +70,12 @@ async function postgresTables(db: Kysely<unknown>, withMigrations = false): Prom
   return (await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db)).rows.map((r) => r.name).filter((t) => withMigrations || !MIGRATION_TABLES.includes(t));
 }
 
+/** This schema's tables, and their columns as `table.column`. */
+async function postgresColumns(db: Kysely<unknown>): Promise<Set<string>> {
+  const rows = (await sql<{ table: string; column: string }>`select table_name as table, column_name as column from information_schema.columns where table_schema = current_schema()`.execute(db)).rows;
+  return new Set(rows.flatMap((r) => [r.table, `${r.table}.${r.column}`]));
+}
+
 async function postgresHasData(db: Kysely<unknown>): Promise<boolean> {
   for (const table of await postgresTables(db)) if ((await sql`select 1 from ${sql.table(table)} limit 1`.execute(db)).rows.length > 0) return true;
   return false;
@@ -129,6 +135,7 @@ export async function restore(config: Config, file: string, options: { force?: b
     const restoring = `${sqliteFile}.restoring`;
     const write = async (trx: Kysely<unknown> | undefined) => {
       const disabled = new Set<string>();
+      let schema: Set<string> | undefined;
       await readBackup(file, () => {}, async (part) => {
         const [kind] = part.name.split(':', 1);
         const rest = part.name.slice(kind!.length + 1);
@@ -142,6 +149,10 @@ export async function restore(config: Config, file: string, options: { force?: b
         } else if (kind === 'rows' && trx) {
           const [first, ...lines] = (await partBytes(part)).toString('utf8').split('\n');
           const { table, columns } = JSON.parse(first!) as { table: string; columns: string[] };
+          // Names from the file go into SQL only when they are this schema's own tables and columns.
+          const known = (schema ??= await postgresColumns(trx));
+          const unknown = [table, ...columns.map((c) => `${table}.${c}`)].filter((name) => !known.has(name));
+          if (unknown.length > 0) throw new Error(`the backup names ${unknown.join(', ')}, which this database's schema does not have`);
           if (!disabled.has(table)) {
             // Triggers (the point counts) would count rows again that the backup holds already.
             await sql`alter table ${sql.table(table)} disable trigger user`.execute(trx);

@@ -23,6 +23,8 @@ import { processAlive } from '../processAlive.js';
 const KEPT_MS = 24 * 60 * 60 * 1000;
 /** A running import that has not moved for this long was on an instance that ended. */
 const SILENT_MS = 10 * 60 * 1000;
+/** How often an instance says its imports (running or waiting) are still alive. */
+const HEARTBEAT_MS = SILENT_MS / 5;
 /** An import's temporary folder: `trovix-import-<pid of the process>-<random>`. */
 const FOLDER_PREFIX = 'trovix-import-';
 
@@ -68,19 +70,38 @@ export interface ImportBounds {
  * with at most `bounds.queue` more waiting (a zip still arriving counts): one more is refused at
  * once, before its body is read. Their progress is a row of `import_jobs`, so the page may ask
  * any instance behind the load balancer. The job's end is written in the import's own
- * transaction, with its rows and its audit entry: a job that still reads running after its
- * instance ended imported nothing.
+ * transaction, with its rows and its audit entry, and the instance marks its jobs alive while
+ * they wait or run: a job still running and silent after its instance ended imported nothing.
  */
 export class ImportJobs {
   private running: Promise<void> = Promise.resolve();
   /** Imports received or arriving, running or waiting. */
   private held = 0;
+  /** This instance's jobs that have not ended: kept from reading as stopped however long they wait or run. */
+  private readonly live = new Set<string>();
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly services: Services,
     private readonly log: FastifyBaseLogger,
     private readonly bounds: ImportBounds,
-  ) {}
+  ) {
+    this.heartbeat = setInterval(() => {
+      if (this.live.size === 0) return;
+      void services.db
+        .updateTable('import_jobs')
+        .set({ updated_at: Date.now() })
+        .where('id', 'in', [...this.live])
+        .where('state', '=', 'running')
+        .execute()
+        .catch((err: unknown) => log.warn({ err }, 'the imports could not be marked alive'));
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+  }
 
   async get(id: string): Promise<ImportJob | undefined> {
     const row = await this.services.db.selectFrom('import_jobs').selectAll().where('id', '=', id).executeTakeFirst();
@@ -160,6 +181,7 @@ export class ImportJobs {
       await upload.release();
       throw error;
     }
+    this.live.add(id);
     const progress = { done: 0, total: 0 };
     const refuse = (message: string) => this.update(db, id, { state: 'refused', message, ...progress }).catch((err: unknown) => this.log.error({ err }, "an import's end could not be written"));
     this.running = this.running.then(async () => {
@@ -173,6 +195,7 @@ export class ImportJobs {
         // A job already done (its rows committed) stays done: only a running one is refused.
         await refuse(told ? error.message : 'the import failed; nothing of it was imported');
       } finally {
+        this.live.delete(id);
         await upload.release();
       }
     });
@@ -201,6 +224,7 @@ export class ImportJobs {
 export function registerImportRoutes(app: FastifyInstance, services: Services): void {
   const { importQueue, importZipBytes, importUnpackedBytes } = services.config;
   const jobs = new ImportJobs(services, app.log, { queue: importQueue, zipBytes: importZipBytes, unpackedBytes: importUnpackedBytes });
+  app.addHook('onClose', async () => jobs.close());
   void removeLeftoverImports().then(
     (removed) => removed.length > 0 && app.log.info(`removed ${counted(removed.length, 'temporary folder')} of imports whose process ended`),
     (err: unknown) => app.log.warn({ err }, 'the temporary folders of ended imports could not be removed'),

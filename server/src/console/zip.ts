@@ -42,16 +42,39 @@ function readStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.Read
   return new Promise((resolve, reject) => zip.openReadStream(entry, (error, stream) => (error ? reject(new ZipError(`${entry.fileName}: ${error.message}`)) : resolve(stream))));
 }
 
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Whether a file's first bytes may open a JPEG or PNG picture (the import decodes it whole later). */
+const picturesStart = (head: Buffer) => head.subarray(0, JPEG_START.length).equals(JPEG_START) || head.subarray(0, PNG_START.length).equals(PNG_START);
+
 /**
  * Unpacks one entry to `target`, never more than its size as the directory gives it (yauzl
- * refuses content of another size), and never past `max` whatever the zip says.
+ * refuses content of another size), and never past `max` whatever the zip says. Every file a
+ * pack names is a picture: one that does not start as a JPEG or PNG is refused at its first bytes,
+ * before the rest is written.
  */
 async function unpackEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string, max: number): Promise<void> {
   let length = 0;
+  let head: Buffer | undefined = Buffer.alloc(0);
+  const notPicture = () => new ZipError(`${entry.fileName} is not a JPEG or PNG picture (by its first bytes)`);
   const bounded = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       length += chunk.length;
-      callback(length > max ? new ZipError(`${entry.fileName} unpacks to more than ${max} bytes (the bound on each file)`) : null, chunk);
+      if (length > max) return callback(new ZipError(`${entry.fileName} unpacks to more than ${max} bytes (the bound on each file)`));
+      if (head !== undefined) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length < PNG_START.length) return callback();
+        if (!picturesStart(head)) return callback(notPicture());
+        chunk = head;
+        head = undefined;
+      }
+      callback(null, chunk);
+    },
+    flush(callback) {
+      if (head === undefined) return callback();
+      // Shorter than a PNG's signature: only a JPEG's start can be whole.
+      callback(head.subarray(0, JPEG_START.length).equals(JPEG_START) ? null : notPicture(), head);
     },
   });
   await fs.mkdir(path.dirname(target), { recursive: true });

@@ -22,7 +22,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   const emulator = config.mode !== 'production' && config.firebaseAuthEmulatorHost ? [`http://${config.firebaseAuthEmulatorHost}`] : [];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD, ...MAPS_SCRIPTS],
+    // 'wasm-unsafe-eval' lets WebAssembly modules compile (the offline engine's), and nothing else: JavaScript's eval stays refused.
+    'script-src': ["'self'", "'unsafe-hashes'", "'wasm-unsafe-eval'", STYLESHEET_ONLOAD, ...MAPS_SCRIPTS],
     // Ionic's components and the Maps script set styles inline.
     'style-src': ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
     'font-src': ["'self'", 'data:', 'https://fonts.gstatic.com'],

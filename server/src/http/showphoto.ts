@@ -3,7 +3,7 @@ import { isStorableText, SHOWPHOTO_PATH } from '@trovix/contract';
 import type { Services } from '../services.js';
 import { Refusal } from '../api/envelope.js';
 import { checkProvider } from '../api/caller.js';
-import { ensureUser } from '../users/users.js';
+import { AccountErased, ensureUser } from '../users/users.js';
 import { ownPhotoByKey } from '../photos/photos.js';
 
 interface PhotoQuery {
@@ -23,7 +23,10 @@ export function registerShowPhoto(app: FastifyInstance, services: Services): voi
     const identity = await services.identity.verify(String(request.query.socialtoken ?? ''));
     if (!identity) throw new Refusal(401, 'signIn', {}, true);
     checkProvider(identity, true);
-    const user = await ensureUser(services.db, identity);
+    const user = await ensureUser(services.db, identity).catch((error: unknown) => {
+      // A token another instance still trusts, of an account just erased: refused as an image address is.
+      throw error instanceof AccountErased ? new Refusal(401, 'signIn', {}, true) : error;
+    });
     const key = String(request.query.img ?? '');
     // No key of ours holds such characters; the database would refuse the look-up itself.
     const photo = isStorableText(key) ? await ownPhotoByKey(services.db, user.id, key) : undefined;

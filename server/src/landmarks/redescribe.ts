@@ -44,7 +44,7 @@ export async function redescribe(
   target: Configuration,
   progress: (done: number, total: number) => void | Promise<void> = () => {},
 ): Promise<RedescribeReport> {
-  if (!engine.canRun(target)) throw new RedescribeError(`${engine.name} cannot make ${configurationId(target)} features (no SIFT)`);
+  if (!engine.canRun(target)) throw new RedescribeError(`${engine.name} cannot make ${configurationId(target)} features (OpenCV's SIFT is the native engine's only)`);
   const id = configurationId(target);
   const from = configurationId((await indexConfiguration(db, target)).configuration);
   const withoutPhoto = await db.selectFrom('reference_photos').select(['source']).where('photo', 'is', null).where('configuration', '!=', id).execute();

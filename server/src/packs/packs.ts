@@ -185,12 +185,15 @@ export class PackStore {
       for (const { landmark } of contents.landmarks) {
         const pictures = { picture: await picture(landmark.img_ref), caa_it: await picture(landmark.caa_it), caa_en: await picture(landmark.caa_en) };
         const references: PackPart[] = [];
+        const referenceIds: number[] = [];
         // One reference at a time: a pack of many landmarks never holds more than one in memory.
         for (const id of contents.references.get(landmark.id) ?? []) {
           const row = await this.db.selectFrom('reference_photos').select('features').where('id', '=', id).executeTakeFirst();
-          if (row) references.push(await write(compactReference(row.features)));
+          if (!row) continue;
+          references.push(await write(compactReference(row.features)));
+          referenceIds.push(id);
         }
-        landmarks.push({ record: landmarkRecord(landmark), lat: landmark.lat, lng: landmark.lng, ...pictures, references });
+        landmarks.push({ record: landmarkRecord(landmark), lat: landmark.lat, lng: landmark.lng, ...pictures, references, referenceIds });
       }
       let vocabulary: PackManifest['vocabulary'] = null;
       if (contents.vocabularyId !== null) {

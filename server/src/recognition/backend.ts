@@ -1,5 +1,6 @@
-// The few OpenCV operations the pipeline needs, implemented twice: by the native addon and by
-// OpenCV's WASM build. Each instance lives in one worker thread and is used synchronously there.
+// The few image operations the pipeline needs, implemented twice: by the native addon and by
+// WebAssembly (our SIFT and kernels, OpenCV.js: wasmOperations.ts), with the same answers. Each
+// instance lives in one worker thread (or a browser's worker) and is used synchronously there.
 import type { AkazeFeatures, Configuration, RootSiftFeatures } from './parameters.js';
 
 export interface GreyImage {

@@ -57,7 +57,7 @@ export interface RecognitionEngine {
   readonly backend: BackendKind;
   /** Why this backend runs, for a person: the native addon, or why not it. */
   readonly why: string;
-  /** Whether it can run `configuration` (the WASM build has no SIFT). */
+  /** Whether it can run `configuration` (OpenCV's SIFT, rootsift-2, is the native engine's only). */
   canRun(configuration: Configuration): boolean;
   /** Reference features of a photo in `configuration`, computed once and stored as one blob. */
   describe(jpeg: Uint8Array, configuration: Configuration): Promise<Uint8Array>;
@@ -204,7 +204,7 @@ class PooledEngine implements RecognitionEngine {
 
   useIndex(index: IndexDescription): void {
     const { configuration } = index;
-    if (!this.canRun(configuration)) throw new Error(`${this.name} cannot run the ${configuration.name} configuration (no SIFT in this OpenCV build)`);
+    if (!this.canRun(configuration)) throw new Error(`${this.name} cannot run the ${configuration.name} configuration (OpenCV's SIFT is the native engine's only)`);
     if (this.current?.configuration.code !== configuration.code) {
       this.resident.clear();
       this.bytes = 0;

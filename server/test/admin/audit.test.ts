@@ -25,9 +25,12 @@ describe('the command line audits what it changes', () => {
     return String(row.id);
   }
 
-  test('reject, accept, a message to all, an import, the vocabulary and the operator claim each leave an entry naming the system user', async () => {
+  test('reject, accept, a message to all, an import, the vocabulary, the operator claim and an erasure each leave an entry naming the system user', async () => {
     const [rejected, accepted] = [await suggestion('Da rifiutare'), await suggestion('Da accettare')];
     const someone = await createVerifiedUser();
+    const leaving = await createVerifiedUser();
+    assert.equal((await server.call('userinfo', leaving.idToken, {})).code, 1);
+    const leavingRow = await server.app.services.db.selectFrom('users').select('id').where('uid', '=', leaving.uid).executeTakeFirstOrThrow();
     const commands = [
       ['suggestions', 'reject', rejected],
       ['suggestions', 'accept', accepted, '--landmark', 'groot-begijnhof'],
@@ -36,6 +39,7 @@ describe('the command line audits what it changes', () => {
       ['vocabulary'],
       ['operators', 'add', someone.email],
       ['operators', 'remove', someone.email],
+      ['users', 'erase', leaving.email],
     ];
     for (const argv of commands) {
       const run = await admin(server, ...argv);
@@ -58,8 +62,11 @@ describe('the command line audits what it changes', () => {
         [me, 'index.vocabulary', 'the index'],
         [me, 'operator.add', `operator ${someone.uid}`],
         [me, 'operator.remove', `operator ${someone.uid}`],
+        [me, 'user.erase', `user ${leavingRow.id}`],
       ],
     );
+    // The erased person is named nowhere in the audit.
+    assert.ok(!JSON.stringify(entries).includes(leaving.email) && !JSON.stringify(entries).includes(leaving.uid));
     assert.equal((entries[0]!.before as { status: string }).status, 'pending');
     assert.equal((entries[2]!.after as { title: { en: string } }).title.en, 'Hello');
   });

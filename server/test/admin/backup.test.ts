@@ -10,6 +10,7 @@ import { createUser, upload, waitFor, type TestUser } from '@trovix/testkit';
 import { freshDatabaseUrl, startTestServer, type TestServer } from '../support/server.js';
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, tagged, unknownPlace } from '../support/demo.js';
+import { BackupWriter, readBackup, type BackupHeader } from '../../src/backup/format.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -156,17 +157,14 @@ for (const photoStore of ['folder', 'database'] as const) {
       assert.equal(forced.code, 0, forced.out);
     });
 
-    test('a backup killed midway, a cut, an altered or an unknown file is refused by restore, saying which, and nothing is written', { timeout: 180_000 }, async () => {
+    test('a backup killed midway, a cut, an altered or an unknown file is refused by restore, saying which, and nothing is written; a backup on a terminal shows its progress', { timeout: 180_000 }, async () => {
       const whole = fs.readFileSync(backupFile);
       const dir = path.dirname(backupFile);
       // Killed midway: the backup writes into a pipe the test stops reading, then it is killed.
       const fifo = path.join(dir, 'pipe');
       execFileSync('mkfifo', [fifo]);
-      const child = spawn(process.execPath, ['bin/trovix-admin.mjs', 'backup', fifo], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, TROVIX_MODE: 'test', TROVIX_WORKERS: '1', DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_PHOTO_STORE: photoStore },
-        stdio: 'ignore',
-      });
+      const backupEnv = { ...process.env, TROVIX_MODE: 'test', TROVIX_WORKERS: '1', DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_PHOTO_STORE: photoStore };
+      const child = spawn(process.execPath, ['bin/trovix-admin.mjs', 'backup', fifo], { cwd: SERVER_DIR, env: backupEnv, stdio: 'ignore' });
       const exited = new Promise((resolve) => child.once('exit', resolve));
       const reader = fs.createReadStream(fifo, { highWaterMark: 16 * 1024 });
       const received: Buffer[] = [];
@@ -220,8 +218,26 @@ for (const photoStore of ['folder', 'database'] as const) {
         assert.match(refused.out, message, name);
         assert.deepEqual(fs.readdirSync(target.config.dataDir), [], `${name}: nothing written`);
       }
-      // The next backup clears what the killed one left.
-      assert.equal((await admin(server, 'backup', path.join(dir, 'next.backup'))).code, 0);
+      if (server.config.databaseUrl) {
+        // A well-formed file whose rows name what the schema does not have: nothing of it reaches SQL.
+        let header: BackupHeader | undefined;
+        await readBackup(backupFile, (h) => void (header = h), async () => {});
+        const crafted = path.join(dir, 'crafted.backup');
+        const writer = await BackupWriter.create(crafted, header!);
+        await writer.part('rows:pg_authid:0', Buffer.from('{"table":"pg_authid","columns":["rolname"]}\n["x"]'));
+        await writer.finish();
+        const target = await emptyTarget(dirs);
+        const refused = await admin(target, 'restore', crafted);
+        assert.equal(refused.code, 1);
+        assert.match(refused.out, /the backup names pg_authid, pg_authid\.rolname, which this database's schema does not have/);
+      }
+
+      // The next backup, on a terminal: its progress line and its summary; it clears what the killed one left.
+      const next = path.join(dir, 'next.backup');
+      const onTerminal = execFileSync('script', ['-qec', `${JSON.stringify(process.execPath)} bin/trovix-admin.mjs backup ${JSON.stringify(next)}`, '/dev/null'], { cwd: SERVER_DIR, env: backupEnv, encoding: 'utf8' });
+      assert.match(onTerminal, /\r(database|photos|images) \d+\/\d+, [\d.]+ MB/, 'progress drawn in place');
+      assert.match(onTerminal, /backup .*next\.backup: \d+ tables, \d+ rows, \d+ photos/);
+      assert.ok(fs.existsSync(next));
       assert.deepEqual(staged(), []);
     });
   });

@@ -22,6 +22,8 @@ describe('security headers', () => {
   before(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovix-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'worker-AB12CD34.js'), 'postMessage(1);');
+    fs.writeFileSync(path.join(appDir, 'chunk-AB12CD34.js'), 'export {};');
     server = await startTestServer({ appDir });
     user = await createUser({ verified: true });
   });
@@ -47,6 +49,16 @@ describe('security headers', () => {
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(page.headers.get('x-frame-options'), 'DENY');
     assert.equal(page.headers.get('referrer-policy'), 'strict-origin-when-cross-origin');
+  });
+
+  test("only the engine's worker may make code from text (OpenCV.js's bindings), and reach nothing but this origin", async () => {
+    const worker = directives((await fetch(`${server.url}/worker-AB12CD34.js`)).headers.get('content-security-policy'));
+    assert.deepEqual(worker.get('script-src'), ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
+    assert.deepEqual(worker.get('connect-src'), ["'self'"]);
+    assert.deepEqual(worker.get('default-src'), ["'self'"]);
+    const chunk = directives((await fetch(`${server.url}/chunk-AB12CD34.js`)).headers.get('content-security-policy'));
+    assert.ok(!chunk.get('script-src')!.includes("'unsafe-eval'"));
+    assert.ok(chunk.get('script-src')!.includes("'wasm-unsafe-eval'"), 'WebAssembly compiles, JavaScript eval does not');
   });
 
   test('a photo is served with nosniff, whatever bytes it holds', async () => {

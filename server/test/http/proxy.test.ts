@@ -5,6 +5,7 @@ import net from 'node:net';
 import { CONSOLE_API_PATH, METRICS_PATH } from '@trovix/contract/console';
 import { nginxBinary, startNginx, waitFor, type Nginx } from '@trovix/testkit';
 import { startTestServer, type TestServer } from '../support/server.js';
+import { clientKey } from '../../src/http/connections.js';
 
 interface Answer {
   readonly status: number;
@@ -67,6 +68,18 @@ describe('the client address behind a proxy', () => {
       assert.throws(() => loadConfig({ TROVIX_TRUSTED_PROXIES: value }), /TROVIX_TRUSTED_PROXIES/, value);
     assert.deepEqual(loadConfig({ TROVIX_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1' }).trustedProxies, ['127.0.0.1', '10.0.0.0/8', '::1']);
   });
+});
+
+test('connections are counted per IPv4 address, and per /64 for IPv6 (one subscriber holds a whole /64)', () => {
+  const cases: Array<[string, string]> = [
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
 });
 
 describe('/metrics', () => {

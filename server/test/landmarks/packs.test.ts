@@ -92,20 +92,21 @@ describe('landmark packs: pictures are data, the listing follows its schema, by 
   test('a picture, CAA picture or reference photo that is not a JPEG or PNG within the pixel bound, or a listing off its schema, refuses the pack whole, naming the file or field and why', { timeout: 300_000 }, async () => {
     const write = (folder: string, name: string, content: string | Buffer) => fs.writeFileSync(path.join(folder, name), content);
     const png = fs.readFileSync(path.join(DEMO_DIR, 'caa', 'groot-begijnhof-it.png'));
-    // The second landmark is spoiled each time: the first, good one is not published either.
-    const cases: Array<[string, (folder: string, listing: Listing) => void, RegExp]> = [
+    // The second landmark is spoiled each time: the first, good one is not published either. A zip's
+    // file that does not even start as a picture is refused as it is unpacked (the last column).
+    const cases: Array<[string, (folder: string, listing: Listing) => void, RegExp, RegExp?]> = [
       ['an HTML page as the picture', (f, l) => {
         write(f, 'evil.jpg', HTML);
         l[1]!['picture'] = 'evil.jpg';
-      }, /palazzo-moderno picture: "evil\.jpg" is not a JPEG or PNG picture/],
+      }, /palazzo-moderno picture: "evil\.jpg" is not a JPEG or PNG picture/, /evil\.jpg is not a JPEG or PNG picture \(by its first bytes\)/],
       ['an SVG as a CAA picture', (f, l) => {
         write(f, 'evil.png', SVG);
         l[1]!['caa'] = { it: 'evil.png' };
-      }, /palazzo-moderno caa\.it: "evil\.png" is not a JPEG or PNG picture/],
+      }, /palazzo-moderno caa\.it: "evil\.png" is not a JPEG or PNG picture/, /evil\.png is not a JPEG or PNG picture \(by its first bytes\)/],
       ['a script as a reference photo', (f, l) => {
         write(f, 'evil-ref.jpg', SCRIPT);
         l[1]!['references'] = ['evil-ref.jpg'];
-      }, /palazzo-moderno reference: "evil-ref\.jpg" is not a JPEG or PNG picture/],
+      }, /palazzo-moderno reference: "evil-ref\.jpg" is not a JPEG or PNG picture/, /evil-ref\.jpg is not a JPEG or PNG picture \(by its first bytes\)/],
       ['a picture named as a page', (_f, l) => {
         l[1]!['picture'] = 'caa/palazzo-moderno-it.png.html';
       }, /landmarks\/1\/picture: must be a JPEG \(\.jpg, \.jpeg\) or PNG \(\.png\) picture/],
@@ -116,7 +117,7 @@ describe('landmark packs: pictures are data, the listing follows its schema, by 
       ['zeros as a picture', (f, l) => {
         write(f, 'zeros.jpg', Buffer.alloc(100_000));
         l[1]!['picture'] = 'zeros.jpg';
-      }, /"zeros\.jpg" is not a JPEG or PNG picture/],
+      }, /"zeros\.jpg" is not a JPEG or PNG picture/, /zeros\.jpg is not a JPEG or PNG picture \(by its first bytes\)/],
       ['a broken JPEG', (f, l) => {
         write(f, 'cut.jpg', fs.readFileSync(path.join(DEMO_DIR, 'pictures', 'palazzo-moderno.jpg')).subarray(0, 2000));
         l[1]!['picture'] = 'cut.jpg';
@@ -141,7 +142,7 @@ describe('landmark packs: pictures are data, the listing follows its schema, by 
         l[1]!['slug'] = l[0]!['slug'];
       }, /landmarks\/1\/slug: "groot-begijnhof" is given twice/],
     ];
-    for (const [name, spoil, message] of cases) {
+    for (const [name, spoil, message, unpacking = message] of cases) {
       const folder = folderWith(spoil);
       const byCommand = await admin(server, 'import', folder);
       assert.equal(byCommand.code, 1, name);
@@ -150,7 +151,7 @@ describe('landmark packs: pictures are data, the listing follows its schema, by 
       await nothingImported(name);
       const byConsole = await importZip(await zipOf(filesOf(folder)));
       assert.equal(byConsole.state, 'refused', name);
-      assert.match(byConsole.message, message, `${name}: ${byConsole.message}`);
+      assert.match(byConsole.message, unpacking, `${name}: ${byConsole.message}`);
       await nothingImported(name);
     }
     // The same folder unspoiled imports.
@@ -165,6 +166,11 @@ describe('landmark packs: pictures are data, the listing follows its schema, by 
     for (let i = 0; i < 10_001; i++) many[`f/${i}.txt`] = '';
     const tooMany = await importZip(await zipOf(many));
     assert.match(tooMany.message, /the zip holds 10002 entries, more than 10000 \(the bound on entries\)/);
+    // A name that climbs out of the folder (written in place of an inner one: zip writers refuse it).
+    const inner = await zipOf({ 'landmarks.json': '[]', 'xx/escape.jpg': 'x' });
+    const escaping = Buffer.from(inner.toString('latin1').replaceAll('xx/escape.jpg', '../escape.jpg'), 'latin1');
+    assert.equal((await importZip(escaping)).state, 'refused');
+    assert.ok(!fs.readdirSync(os.tmpdir()).includes('escape.jpg'));
     const big = await importZip(await zipOf({ ...demo, 'landmarks.json': JSON.stringify([{ ...listing[0], references: ['big.jpg'] }]), 'big.jpg': Buffer.alloc(11 * 1024 * 1024) }));
     assert.match(big.message, /big\.jpg unpacks to 11534336 bytes, more than 10485760 \(the bound on each file\)/);
 

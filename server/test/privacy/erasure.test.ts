@@ -192,6 +192,7 @@ test("the erasing instance's token cache forgets the user's tokens, and one stil
     assert.equal((await first.callRaw('getneartoyou', user.idToken, { lat: 0, lng: 0 })).json.status, 401);
     for (const instance of [first, second]) {
       assert.deepEqual(await instance.call('userinfo', user.idToken, {}, { lang: 'en' }), { code: 0, status: 401, data: 'Please sign in again.' });
+      assert.equal((await fetch(instance.url + SHOWPHOTO_PATH + photoQuery('1/a.jpg', 'email', user.idToken))).status, 401);
     }
     assert.equal((await first.app.services.db.selectFrom('users').select('id').where('uid', '=', user.uid).execute()).length, 0);
   } finally {

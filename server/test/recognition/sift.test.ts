@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 import { nativeAddonBuilt } from '../../src/recognition/engine.js';
@@ -31,11 +31,10 @@ async function grey(file: string, transform: (image: sharp.Sharp) => sharp.Sharp
   return { pixels: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height), width: info.width, height: info.height };
 }
 
-/** The machine can build the module when Debian's clang-14, lld-14 and wasi-libc are installed (CI installs them). */
+/** Whether this machine can build the module (Debian's clang-14, lld-14, wasi-libc, libclang-rt-14-dev-wasm32; CI installs them). */
 function toolchainMissing(): string | false {
-  if (spawnSync('clang-14', ['--version']).status !== 0) return 'clang-14 not installed';
-  if (spawnSync('wasm-ld-14', ['--version']).status !== 0) return 'lld-14 not installed';
-  return false;
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', `import { toolchainMissing } from ${JSON.stringify(pathToFileURL(buildScript).href)}; console.log(toolchainMissing() ?? '')`], { encoding: 'utf8' });
+  return run.status === 0 ? run.stdout.trim() || false : `the toolchain check failed: ${run.stderr}`;
 }
 
 test('the committed sift.wasm is what server/sift builds', { skip: toolchainMissing() }, () => {

@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { ImportJob } from '@trovix/contract/console';
-import { callConsole, createOperator, emulatorHost, PROJECT_ID, startProcess, waitFor, zipOf } from '@trovix/testkit';
-import { DEMO_DIR } from '../support/demo.js';
-import { freshDatabaseUrl } from '../support/server.js';
+import type { LandmarkRecord } from '@trovix/contract';
+import { callConsole, createOperator, createVerifiedUser, emulatorHost, PROJECT_ID, startProcess, upload, waitFor, zipOf } from '@trovix/testkit';
+import { BEGIJNHOF, DEMO_DIR, unknownPlace } from '../support/demo.js';
+import { freshDatabaseUrl, startTestServer } from '../support/server.js';
+import { importLandmarks } from '../../src/landmarks/import.js';
 import { openDatabase } from '../../src/db/database.js';
 import { commandLineOperator } from '../../src/admin/actor.js';
 
@@ -126,6 +128,41 @@ describe('an import killed right after its commit', () => {
       await lock.end();
       first.child.kill('SIGKILL');
       fs.rmSync(env.DATA_DIR, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a suggestion accepted, killed right after its commit', () => {
+  test('trovix-admin suggestions accept killed after the commit (its answer held in a full pipe): the reference photo and the audit entry are there together', async () => {
+    const server = await startTestServer();
+    const pipe = fullPipe();
+    try {
+      const { db, engine } = server.app.services;
+      await importLandmarks(db, engine, server.config.dataDir, DEMO_DIR);
+      const user = await createVerifiedUser();
+      const sent = await upload(server.url, { token: user.idToken, ...BEGIJNHOF, picture: await unknownPlace() });
+      const token = (sent.answer.data as LandmarkRecord[])[0]!.token!;
+      assert.equal((await server.call('setname', user.idToken, { ...BEGIJNHOF, token, name: 'Accettata' })).code, 1);
+      const { id } = await db.selectFrom('suggestions').select('id').where('name', '=', 'Accettata').executeTakeFirstOrThrow();
+      const child = spawn(process.execPath, ['bin/trovix-admin.mjs', 'suggestions', 'accept', String(id), '--landmark', 'groot-begijnhof'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', TROVIX_MODE: 'test', TROVIX_WORKERS: '1' },
+        stdio: ['ignore', pipe.writer, 'pipe'],
+      });
+      let stderr = '';
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+      const status = async () => (await db.selectFrom('suggestions').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+      await waitFor(async () => child.exitCode !== null || (await status()) === 'accepted', 'the acceptance committed');
+      child.kill('SIGKILL');
+      assert.equal(await exited, 'SIGKILL', `killed while it waited after the commit, not ended before: ${stderr}`);
+      const references = await db.selectFrom('reference_photos').select('id').where('source', '=', `suggestion:${id}`).execute();
+      const entries = await db.selectFrom('audit_log').select(['action', 'operator_uid']).where('target', '=', `suggestion ${id}`).execute();
+      assert.equal(references.length, 1);
+      assert.deepEqual(entries, [{ action: 'suggestion.acceptAsReference', operator_uid: commandLineOperator().uid }]);
+    } finally {
+      pipe.close();
+      await server.close();
     }
   });
 });

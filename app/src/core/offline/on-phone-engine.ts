@@ -1,21 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { PackCandidate } from './pack-reader';
+import type { EngineReply, EngineRequest, OnPhoneDecision, OnPhoneQuery } from './engine-messages';
 
-/** What the phone's engine is asked: the frame, and the pack's index as the service holds it. */
-export interface OnPhoneQuery {
-  /** The app's frame, JPEG. */
-  readonly frame: Uint8Array;
-  /** The configuration that made every reference's features (name-code). */
-  readonly configuration: string;
-  readonly vocabulary: Float32Array | null;
-  /** The landmarks near the phone, nearest first. */
-  readonly candidates: readonly PackCandidate[];
-}
-
-/** The engine's decision: the landmark recognised, or none. */
-export interface OnPhoneDecision {
-  readonly matchId: number | null;
-}
+export type { OnPhoneDecision, OnPhoneQuery } from './engine-messages';
 
 /** The engine cannot run here (this build or this device has none): the photo waits for the network. */
 export class EngineUnavailable extends Error {
@@ -26,7 +12,7 @@ export class EngineUnavailable extends Error {
  * The service's recognition engine on the phone: the same decisions on the same frame and
  * references, run away from the screen's thread.
  */
-@Injectable({ providedIn: 'root', useFactory: () => inject(UnavailableEngine) })
+@Injectable({ providedIn: 'root', useFactory: () => (typeof Worker === 'undefined' ? inject(UnavailableEngine) : inject(WorkerEngine)) })
 export abstract class OnPhoneEngine {
   /** Fails with `EngineUnavailable` where there is no engine. */
   abstract recognise(query: OnPhoneQuery): Promise<OnPhoneDecision>;
@@ -37,5 +23,38 @@ export abstract class OnPhoneEngine {
 export class UnavailableEngine extends OnPhoneEngine {
   async recognise(): Promise<OnPhoneDecision> {
     throw new EngineUnavailable('this build has no engine of its own');
+  }
+}
+
+/** The engine in a Web Worker of its own, made on the first question (its code and modules load only then). */
+@Injectable({ providedIn: 'root' })
+export class WorkerEngine extends OnPhoneEngine {
+  private worker: Worker | undefined;
+  private next = 0;
+  private readonly waiting = new Map<number, (reply: EngineReply) => void>();
+
+  recognise(query: OnPhoneQuery): Promise<OnPhoneDecision> {
+    const worker = (this.worker ??= this.start());
+    const id = ++this.next;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (reply) => ('error' in reply ? reject(new EngineUnavailable(reply.error)) : resolve({ matchId: reply.matchId })));
+      const request: EngineRequest = { id, query };
+      worker.postMessage(request);
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./engine.worker', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<EngineReply>) => {
+      this.waiting.get(data.id)?.(data);
+      this.waiting.delete(data.id);
+    };
+    worker.onerror = (event) => {
+      // A worker that cannot start answers every question waiting with "unavailable".
+      for (const answer of this.waiting.values()) answer({ id: 0, error: event.message || 'the engine could not start' });
+      this.waiting.clear();
+      this.worker = undefined;
+    };
+    return worker;
   }
 }

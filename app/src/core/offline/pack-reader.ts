@@ -11,9 +11,13 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** A candidate as the engine compares it: the landmark and its references' feature blobs. */
+/** The service compares the nearest this many at most; so does the phone. */
+export const MAX_CANDIDATES = 50;
+
+/** A candidate as the engine compares it: the landmark and its references' feature blobs with their ids. */
 export interface PackCandidate {
   readonly landmarkId: number;
+  readonly referenceIds: readonly number[];
   readonly references: readonly Uint8Array[];
 }
 
@@ -41,19 +45,20 @@ export class PackReader {
       .map((landmark) => ({ landmark, distance: distanceM(lat, lng, landmark.lat, landmark.lng) }))
       .filter((n) => n.distance <= CANDIDATE_RADIUS_M)
       .sort((a, b) => a.distance - b.distance || a.landmark.record.id - b.landmark.record.id)
+      .slice(0, MAX_CANDIDATES)
       .map((n) => n.landmark);
   }
 
   candidate(landmark: PackLandmark): PackCandidate {
-    return { landmarkId: landmark.record.id, references: landmark.references.map((part) => expandReference(packSlice(this.bytes, part))) };
+    return { landmarkId: landmark.record.id, referenceIds: landmark.referenceIds, references: landmark.references.map((part) => expandReference(packSlice(this.bytes, part))) };
   }
 
-  /** The vocabulary's centroids (words × 128 float32); null when the index has none. */
-  vocabulary(): Float32Array | null {
+  /** The vocabulary (words × 128 float32) with its version; null when the index has none. */
+  vocabulary(): { version: number; centroids: Float32Array } | null {
     const part = this.manifest.vocabulary;
     if (!part) return null;
     const copy = new Uint8Array(packSlice(this.bytes, part));
-    return new Float32Array(copy.buffer, 0, copy.byteLength / 4);
+    return { version: part.id, centroids: new Float32Array(copy.buffer, 0, copy.byteLength / 4) };
   }
 
   /** The landmark's record with its pictures as addresses on the phone (the detail shows them without a network). */

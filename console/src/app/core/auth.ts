@@ -3,7 +3,7 @@ import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth, type User } from 'firebase/auth';
 import { CONSOLE_SETTINGS_PATH, OPERATOR_CLAIM, type ConsoleSettings } from '@trovix/contract/console';
 
-export type SignInProblem = 'notOperator' | 'failed';
+export type SignInProblem = 'notOperator' | 'unconfirmed' | 'failed';
 
 /**
  * The operator's Firebase session. The settings (project, and the Auth emulator outside
@@ -35,26 +35,30 @@ export class OperatorSession {
     void this.open();
   }
 
-  /** Only an account whose token carries the operator claim stays signed in. */
-  private async admit(user: User | null): Promise<boolean> {
+  /**
+   * Only an account whose token carries the operator claim, and whose e-mail address is confirmed
+   * (the service refuses any other), stays signed in; null when admitted, else why not.
+   */
+  private async admit(user: User | null): Promise<SignInProblem | null> {
     if (!user) {
       this.email.set(null);
-      return false;
+      return 'failed';
     }
     const { claims } = await user.getIdTokenResult(true);
-    if (claims[OPERATOR_CLAIM] !== true) {
+    const problem = claims[OPERATOR_CLAIM] !== true ? 'notOperator' : !user.emailVerified ? 'unconfirmed' : null;
+    if (problem) {
       await signOut(await this.open());
       this.email.set(null);
-      return false;
+      return problem;
     }
     this.email.set(user.email ?? '');
-    return true;
+    return null;
   }
 
   async signIn(email: string, password: string): Promise<SignInProblem | null> {
     try {
       const { user } = await signInWithEmailAndPassword(await this.open(), email, password);
-      return (await this.admit(user)) ? null : 'notOperator';
+      return await this.admit(user);
     } catch {
       return 'failed';
     }

@@ -34,6 +34,6 @@ export class SignInPage {
   protected async submit(): Promise<void> {
     this.busy.set(true);
     const problem = await this.session.signIn(this.email.trim(), this.password).finally(() => this.busy.set(false));
-    this.problem.set(problem === 'notOperator' ? t('signIn.notOperator') : problem === 'failed' ? t('signIn.failed') : '');
+    this.problem.set(problem ? t(`signIn.${problem}`) : '');
   }
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -70,6 +70,8 @@ export class CapturePage implements OnInit {
   private readonly lifecycle = inject(Lifecycle);
   private readonly splash = inject(SplashScreenPort);
   private readonly destroyRef = inject(DestroyRef);
+  // None when the page is made outside a view (its unit tests).
+  private readonly changes = inject(ChangeDetectorRef, { optional: true });
 
   readonly oneLine = oneLine;
   /**
@@ -89,6 +91,14 @@ export class CapturePage implements OnInit {
     // A picture taken while Android had ended the app is sent as if it had just been taken.
     const stop = this.camera.onRestoredPicture((address) => void this.fromAddress(address));
     this.destroyRef.onDestroy(stop);
+  }
+
+  /**
+   * Back on this page (a page above it popped): what changed while it was covered shows, the end
+   * of the offline mode among it (Ionic holds a covered page out of change detection).
+   */
+  ionViewWillEnter(): void {
+    this.changes?.detectChanges();
   }
 
   /** One picture from the camera (true) or the photo library (false), then recognition. */

@@ -14,6 +14,7 @@ export const EN = {
   'signIn.submit': 'Sign in',
   'signIn.out': 'Sign out',
   'signIn.notOperator': 'This account is not an operator.',
+  'signIn.unconfirmed': "This account's e-mail address is not confirmed: open the confirmation mail's link, then sign in again.",
   'signIn.failed': 'Sign-in failed: check the e-mail and the password.',
   'common.loading': 'Loading…',
   'common.sending': 'Sending…',

@@ -16,6 +16,7 @@ export const IT: Record<TextKey, string> = {
   'signIn.submit': 'Accedi',
   'signIn.out': 'Esci',
   'signIn.notOperator': 'Questo account non è un operatore.',
+  'signIn.unconfirmed': "L'indirizzo e-mail di questo account non è confermato: apri il link della mail di conferma, poi accedi di nuovo.",
   'signIn.failed': "Accesso non riuscito: controlla l'e-mail e la password.",
   'common.loading': 'Caricamento…',
   'common.sending': 'Invio in corso…',

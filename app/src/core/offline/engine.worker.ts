@@ -1,0 +1,66 @@
+/// <reference lib="webworker" />
+// The service's recognition engine on the phone, away from the screen's thread: our SIFT and
+// kernels in WebAssembly, OpenCV.js for the homography, the service's own pipeline and decision
+// (server/src/recognition/onPhone.ts). Loaded on the first question, kept for the next.
+import { instantiateKernels, instantiateSift, recogniseOnPhone, wasmBackend, type GreyImage, type OpenCvJs } from '@trovix/server/on-phone';
+import type { EngineRequest, EngineReply } from './engine-messages';
+// The modules' files, emitted beside the worker by the build (their addresses, not their bytes).
+import SIFT_WASM from '../../../../server/sift/sift.wasm';
+import KERNELS_WASM from '../../../../server/kernels/kernels.wasm';
+
+type Backend = ReturnType<typeof wasmBackend>;
+let backend: Promise<Backend> | undefined;
+
+async function wasm(address: string): Promise<ArrayBuffer> {
+  const response = await fetch(new URL(address, self.location.href));
+  if (!response.ok) throw new Error(`${address}: ${response.status}`);
+  return response.arrayBuffer();
+}
+
+function openCv(): Promise<{ cv: OpenCvJs }> {
+  // The module has a `then` of its own: resolved inside a box once its runtime is ready.
+  return import('@techstark/opencv-js').then(
+    (module) =>
+      new Promise((resolve) => {
+        const cv = (module as { default?: OpenCvJs }).default ?? module;
+        if (cv.Mat) resolve({ cv });
+        else cv.onRuntimeInitialized = () => resolve({ cv });
+      }),
+  );
+}
+
+/** A JPEG to grey at its orientation, shrunk (never enlarged) to fit maxLong × maxShort: the browser's decoder, Rec. 709 weights as the service's. */
+async function decode(jpeg: Uint8Array, maxLong: number, maxShort: number): Promise<GreyImage> {
+  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  const { width: w, height: h } = bitmap;
+  const scale = Math.min(1, maxLong / Math.max(w, h), maxShort / Math.min(w, h));
+  const [width, height] = [Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale))];
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  const rgba = context.getImageData(0, 0, width, height).data;
+  const pixels = new Uint8Array(width * height);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.round(0.2126 * rgba[i * 4]! + 0.7152 * rgba[i * 4 + 1]! + 0.0722 * rgba[i * 4 + 2]!);
+  return { width, height, pixels };
+}
+
+async function load(): Promise<Backend> {
+  const [{ cv }, sift, kernels] = await Promise.all([openCv(), wasm(SIFT_WASM).then(instantiateSift), wasm(KERNELS_WASM).then(instantiateKernels)]);
+  return wasmBackend({ cv, sift, kernels, decode });
+}
+
+addEventListener('message', async (event: MessageEvent<EngineRequest>) => {
+  const { id, query } = event.data;
+  let reply: EngineReply;
+  try {
+    const started = performance.now();
+    const engine = await (backend ??= load());
+    const { matchId } = await recogniseOnPhone(engine, query.configuration, query.vocabulary, query.frame, query.candidates);
+    reply = { id, matchId, ms: performance.now() - started };
+  } catch (error) {
+    backend = undefined;
+    reply = { id, error: error instanceof Error ? error.message : String(error) };
+  }
+  postMessage(reply);
+});

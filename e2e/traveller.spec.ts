@@ -54,8 +54,6 @@ test.describe('a failure is told as what happened, not as "not recognised"', () 
   const cases = [
     { what: 'the service answers 503', lingua: 'en', route: (r: Route) => r.fulfill({ status: 503, body: 'Service Unavailable' }), says: 'The service is not answering right now: try again in a moment.' },
     { what: 'the service answers 503', lingua: 'it', route: (r: Route) => r.fulfill({ status: 503, body: 'Service Unavailable' }), says: 'Il servizio non risponde in questo momento: riprova tra poco.' },
-    { what: 'no connection', lingua: 'en', route: (r: Route) => r.abort('internetdisconnected'), says: 'No connection to the service: check the network and try again.' },
-    { what: 'no connection', lingua: 'it', route: (r: Route) => r.abort('internetdisconnected'), says: 'Nessuna connessione al servizio: controlla la rete e riprova.' },
   ] as const;
   for (const { what, lingua, route, says } of cases) {
     test(`${what} (${lingua})`, async ({ page, user }) => {
@@ -65,6 +63,22 @@ test.describe('a failure is told as what happened, not as "not recognised"', () 
       await expect(alert(page).locator('.alert-title')).toHaveText('Error');
       await expect(alert(page).locator('.alert-message')).toHaveText(says);
       await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+    });
+  }
+
+  // No connection is no failure: the photo stays on the phone and goes when the network returns.
+  for (const { lingua, says } of [
+    { lingua: 'en', says: 'No network: your photo stays on the phone and will be sent when the network returns.' },
+    { lingua: 'it', says: 'Nessuna rete: la foto resta sul telefono e sarà inviata quando torna la rete.' },
+  ] as const) {
+    test(`no connection: the photo is kept for later, and said so (${lingua})`, async ({ page, user }) => {
+      await page.route(`**${API_PATH}`, (r) => (isUpload(r) ? r.abort('internetdisconnected') : r.fallback()));
+      await startAppSignedIn(page, user, { lingua });
+      await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+      await expect(notice(page, says)).toBeVisible();
+      await expect(alert(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+      expect(await keptPhotos(user)).toEqual([]);
     });
   }
 

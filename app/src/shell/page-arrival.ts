@@ -73,13 +73,12 @@ export class PageArrival {
     // Another page came meanwhile, or the person already moved on (into the page, or a card over it).
     const focused = document.activeElement;
     if (this.current !== page || (focused && focused !== document.body && (page.contains(focused) || focused.closest('ion-modal')))) return;
-    // A heading inside a control (the profile's name, which opens its editor) is reached through
-    // that control, which reads it out; otherwise the heading itself takes the focus, by script only:
-    // it is no stop on the Tab key's way.
+    // A heading inside a control (the profile's names open their editor) is read through that control.
     const control = heading.parentElement?.closest<HTMLElement>('button, a[href], [role="button"][tabindex="0"]');
-    const target = control && page.contains(control) ? control : heading;
-    if (target === heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-    target.focus();
+    if (control && page.contains(control)) return control.focus();
+    // Focusable by script only: the heading is no stop on the Tab key's way.
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus();
   }
 
   private setTitle(page: Element): void {

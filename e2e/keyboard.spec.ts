@@ -108,6 +108,8 @@ test('keys only: sign in, a photo to its detail, the viewer and back, gallery ca
   const profile = page.locator('page-profile');
   await expect(profile).toBeVisible();
   const names = profile.locator('.welcome');
+  // The pushed profile takes the focus on its heading, the names that open their editor, once the wait has gone.
+  await expect(names).toBeFocused();
   await press(page, names, 'Space');
   const editor = page.locator('page-name-editor');
   await expect(button(editor, 'Indietro')).toBeFocused();

@@ -66,7 +66,7 @@ test.describe('a failure is told as what happened, not as "not recognised"', () 
     });
   }
 
-  // Without a connection nothing is lost: the photo stays on the phone and goes when the network returns.
+  // No connection is no failure: the photo stays on the phone and goes when the network returns.
   for (const { lingua, says } of [
     { lingua: 'en', says: 'No network: your photo stays on the phone and will be sent when the network returns.' },
     { lingua: 'it', says: 'Nessuna rete: la foto resta sul telefono e sarà inviata quando torna la rete.' },
@@ -75,9 +75,10 @@ test.describe('a failure is told as what happened, not as "not recognised"', () 
       await page.route(`**${API_PATH}`, (r) => (isUpload(r) ? r.abort('internetdisconnected') : r.fallback()));
       await startAppSignedIn(page, user, { lingua });
       await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
-      await expect(page.locator('ion-toast.toastGiallo')).toHaveText(says);
+      await expect(notice(page, says)).toBeVisible();
       await expect(alert(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+      expect(await keptPhotos(user)).toEqual([]);
     });
   }
 

@@ -73,6 +73,9 @@ export class PageArrival {
     // Another page came meanwhile, or the person already moved on (into the page, or a card over it).
     const focused = document.activeElement;
     if (this.current !== page || (focused && focused !== document.body && (page.contains(focused) || focused.closest('ion-modal')))) return;
+    // A heading inside a control (the profile's names open their editor) is read through that control.
+    const control = heading.parentElement?.closest<HTMLElement>('button, a[href], [role="button"][tabindex="0"]');
+    if (control && page.contains(control)) return control.focus();
     // Focusable by script only: the heading is no stop on the Tab key's way.
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
     heading.focus();

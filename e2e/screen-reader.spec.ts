@@ -13,7 +13,6 @@ import {
   expect,
   isBlocking,
   motionless,
-  openProfile,
   openTab,
   pickPicture,
   startAppSignedIn,
@@ -100,8 +99,10 @@ test('with no name set the take-photo page has no empty headings', async ({ page
 
 test('the language choice keeps its name after a live switch', async ({ page, user }) => {
   await startAppSignedIn(page, user, { lingua: 'it' });
-  await openProfile(page);
+  await page.locator('page-capture').getByRole('button', { name: 'Profilo', exact: true }).click();
   const profile = page.locator('page-profile');
+  // The pushed profile's heading (the name) sits in the control that edits it: that control takes the focus.
+  await expect(profile.locator('.welcome')).toBeFocused();
   await expect(profile.getByRole('radiogroup', { name: 'Lingua' })).toBeVisible();
   await profile.getByText('English').click();
   await expect(profile.locator('.yellow').last()).toHaveText('Language');

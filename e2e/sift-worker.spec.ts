@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { expect, test } from './support';
 import { ROOT } from './support/env';
+import { workerBundle } from './support/worker-bundle';
 
 // Our SIFT's WASM module and its loader (server/src/recognition/sift/wasm.ts) in a browser's Web
 // Worker, as the phone will run them: the same points and descriptors as in Node, bit for bit.
@@ -17,22 +17,9 @@ interface Described {
   descriptors: number[];
 }
 
-/** The loader bundled for a classic worker script: `self.trovixSift.instantiateSift`. */
-async function loaderBundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join(ROOT, 'server/src/recognition/sift/wasm.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'trovixSift',
-    platform: 'browser',
-    write: false,
-  });
-  return out.outputFiles[0]!.text;
-}
-
 test('our SIFT describes a picture in a Web Worker exactly as in Node', async ({ page }) => {
   const [bundle, { data, info }] = await Promise.all([
-    loaderBundle(),
+    workerBundle('server/src/recognition/sift/wasm.ts', 'trovixSift'),
     sharp(path.join(ROOT, 'server/demo/pictures/groot-begijnhof.jpg')).greyscale().resize({ width: 640, height: 480, fit: 'inside' }).raw().toBuffer({ resolveWithObject: true }),
   ]);
   const wasm = readFileSync(path.join(ROOT, 'server/sift/sift.wasm'));

@@ -1,5 +1,6 @@
 // The recognition engine's hot loops for WebAssembly (SIMD), beside the SIFT extractor: 2-NN
-// matching of uint8 RootSIFT rows with the ratio test and one query point per reference point,
+// matching of uint8 RootSIFT rows (L2) and of AKAZE's binary rows (Hamming) with the ratio test
+// and one query point per reference point,
 // VLAD aggregation over a vocabulary, and k-means for learning one. Written to give what the
 // native addon gives: the same integer distances, the same order of comparisons, the same ties.
 //
@@ -179,21 +180,17 @@ static void sortByKey(u32* items, u32 count, const u32* key) {
 }
 
 /**
- * Squared-L2 2-NN of each query row among the reference rows, kept when the nearest is below
- * `ratioSquared` times the second (squared distances), then the best query row per reference row
- * (repeated textures otherwise pile many query points onto one). Writes (query, reference) pairs,
- * smallest distance first, to `pairs` (room for 2 x min(qRows, rRows)); returns the pair count.
+ * The pairs kept from each query row's two nearest: the nearest below `ratio` times the second
+ * (`ratio` in the distances' own units), then the best query row per reference row (repeated
+ * textures otherwise pile many query points onto one), smallest distance first.
  */
-EXPORT("matchL2") u32 matchL2(const u8* q, u32 qRows, const u8* r, u32 rRows, double ratioSquared, u32* pairs) {
-  if (qRows == 0 || rRows < 2) return 0;
-  TwoNearest* knn = (TwoNearest*)alloc(qRows * sizeof(TwoNearest));
-  scan(q, qRows, r, rRows, knn);
+static u32 keepBest(const TwoNearest* knn, u32 qRows, u32 rRows, double ratio, u32* pairs) {
   u32* best = (u32*)alloc(rRows * 4);
   u32* bestDistance = (u32*)alloc(rRows * 4);
   for (u32 t = 0; t < rRows; ++t) best[t] = NONE;
   for (u32 i = 0; i < qRows; ++i) {
     const TwoNearest* n = knn + i;
-    if (n->second == NONE || !((double)n->best < ratioSquared * (double)n->second)) continue;
+    if (n->second == NONE || !((double)n->best < ratio * (double)n->second)) continue;
     if (best[n->index] == NONE || n->best < bestDistance[n->index]) {
       best[n->index] = i;
       bestDistance[n->index] = n->best;
@@ -209,6 +206,67 @@ EXPORT("matchL2") u32 matchL2(const u8* q, u32 qRows, const u8* r, u32 rRows, do
     pairs[2 * i + 1] = kept[i];
   }
   return count;
+}
+
+/**
+ * Squared-L2 2-NN of each query row among the reference rows, kept when the nearest is below
+ * `ratioSquared` times the second (squared distances), one query row per reference row (see
+ * keepBest). Writes (query, reference) pairs to `pairs` (room for 2 x min(qRows, rRows)); returns
+ * the pair count.
+ */
+EXPORT("matchL2") u32 matchL2(const u8* q, u32 qRows, const u8* r, u32 rRows, double ratioSquared, u32* pairs) {
+  if (qRows == 0 || rRows < 2) return 0;
+  TwoNearest* knn = (TwoNearest*)alloc(qRows * sizeof(TwoNearest));
+  scan(q, qRows, r, rRows, knn);
+  return keepBest(knn, qRows, rRows, ratioSquared, pairs);
+}
+
+/** Rows of `bytes` (at most 64) copied to 64 bytes each, zero-padded: the padding adds no distance. */
+static u8* padded(const u8* rows, u32 count, u32 bytes) {
+  u8* out = (u8*)alloc(count * 64);
+  zero(out, count * 64);
+  for (u32 i = 0; i < count; ++i)
+    for (u32 k = 0; k < bytes; ++k) out[i * 64 + k] = rows[i * bytes + k];
+  return out;
+}
+
+/** Four lanes of partial bit counts of a ^ b over 64 bytes. */
+static inline v128_t hammingParts(const v128_t* a, const u8* b) {
+  v128_t c = wasm_i8x16_popcnt(wasm_v128_xor(a[0], wasm_v128_load(b)));
+  c = wasm_i8x16_add(c, wasm_i8x16_popcnt(wasm_v128_xor(a[1], wasm_v128_load(b + 16))));
+  c = wasm_i8x16_add(c, wasm_i8x16_popcnt(wasm_v128_xor(a[2], wasm_v128_load(b + 32))));
+  c = wasm_i8x16_add(c, wasm_i8x16_popcnt(wasm_v128_xor(a[3], wasm_v128_load(b + 48))));
+  return wasm_u32x4_extadd_pairwise_u16x8(wasm_u16x8_extadd_pairwise_u8x16(c)); // at most 32 a byte lane
+}
+
+/**
+ * Hamming 2-NN of binary descriptors (`bytes` a row, at most 64: AKAZE's 61), the ratio test on
+ * the distances themselves, one query row per reference row (see keepBest): the addon's answer.
+ */
+EXPORT("matchHamming") u32 matchHamming(const u8* q, u32 qRows, const u8* r, u32 rRows, u32 bytes, double ratio, u32* pairs) {
+  if (qRows == 0 || rRows < 2 || bytes == 0 || bytes > 64) return 0;
+  const u8* qp = padded(q, qRows, bytes);
+  const u8* rp = padded(r, rRows, bytes);
+  TwoNearest* knn = (TwoNearest*)alloc(qRows * sizeof(TwoNearest));
+  for (u32 i = 0; i < qRows; ++i) {
+    TwoNearest* n = knn + i;
+    n->best = n->second = NONE;
+    n->index = 0;
+    v128_t a[4];
+    for (int m = 0; m < 4; ++m) a[m] = wasm_v128_load(qp + (u64)i * 64 + 16 * m);
+    u32 j = 0;
+    for (; j + 4 <= rRows; j += 4) {
+      const u8* b = rp + (u64)j * 64;
+      const v128_t d = sum4(hammingParts(a, b), hammingParts(a, b + 64), hammingParts(a, b + 128), hammingParts(a, b + 192));
+      if (!wasm_v128_any_true(wasm_u32x4_lt(d, wasm_i32x4_splat((i32)n->second)))) continue;
+      offer(n, (u32)wasm_i32x4_extract_lane(d, 0), j);
+      offer(n, (u32)wasm_i32x4_extract_lane(d, 1), j + 1);
+      offer(n, (u32)wasm_i32x4_extract_lane(d, 2), j + 2);
+      offer(n, (u32)wasm_i32x4_extract_lane(d, 3), j + 3);
+    }
+    for (; j < rRows; ++j) offer(n, lanes(hammingParts(a, rp + (u64)j * 64)), j);
+  }
+  return keepBest(knn, qRows, rRows, ratio, pairs);
 }
 
 // ---- VLAD and k-means -------------------------------------------------------------------------

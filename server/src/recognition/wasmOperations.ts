@@ -1,6 +1,6 @@
-// The recognition operations over WebAssembly: our SIFT (server/sift) and our kernels
-// (server/kernels: matching, VLAD, k-means) for RootSIFT, OpenCV.js for AKAZE (indexes made by the
-// first engine), the homography and the area shrink. Nothing here needs Node: the caller hands in
+// The recognition operations over WebAssembly: our SIFT (server/sift), our kernels
+// (server/kernels: L2 and Hamming matching, VLAD, k-means), OpenCV.js for AKAZE's points (indexes
+// made by the first engine) and the homography. Nothing here needs Node: the caller hands in
 // the modules and a JPEG decoder, so the same backend runs in the service's worker threads
 // (wasmBackend.ts) and in a browser's Web Worker.
 import type { Backend, GreyImage } from './backend.js';
@@ -57,50 +57,6 @@ export function wasmBackend({ cv, sift, kernels, decode }: WasmParts): Backend {
     }
   }
 
-  function descriptorMat(live: Array<{ delete(): void }>, blob: Uint8Array, limit: number): { mat: OpenCvJs; rows: number } {
-    const header = readHeader(blob);
-    const { rows, bytes } = descriptorRows(blob, header, limit);
-    const mat = new cv.Mat(rows, header.descriptorBytes, cv.CV_8UC1);
-    live.push(mat);
-    if (rows > 0) mat.data.set(bytes);
-    return { mat, rows };
-  }
-
-  /** AKAZE's Hamming 2-NN by OpenCV.js, then the best query point per reference point. */
-  function matchHamming(query: Uint8Array, reference: Uint8Array, ratio: number, queryLimit: number, referenceLimit: number): Uint32Array {
-    return guarded((live) => {
-      const q = descriptorMat(live, query, queryLimit);
-      const r = descriptorMat(live, reference, referenceLimit);
-      if (q.rows === 0 || r.rows < 2) return new Uint32Array(0);
-      const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
-      const knn = new cv.DMatchVectorVector();
-      live.push(matcher, knn);
-      matcher.knnMatch(q.mat, r.mat, knn, 2);
-      // Repeated textures otherwise pile many query points onto one reference point and fake a consistent geometry.
-      const best = new Int32Array(r.rows).fill(-1);
-      const bestDistance = new Float32Array(r.rows);
-      for (let i = 0; i < knn.size(); i++) {
-        const pair = knn.get(i);
-        if (pair.size() >= 2) {
-          const first = pair.get(0);
-          const second = pair.get(1);
-          const t = first.trainIdx;
-          if (first.distance < ratio * second.distance && (best[t] < 0 || first.distance < bestDistance[t])) {
-            best[t] = first.queryIdx;
-            bestDistance[t] = first.distance;
-          }
-        }
-        pair.delete();
-      }
-      const kept: number[] = [];
-      best.forEach((qi, t) => {
-        if (qi >= 0) kept.push(t);
-      });
-      kept.sort((a, b) => bestDistance[a] - bestDistance[b] || a - b); // as the addon: most distinctive first
-      return Uint32Array.from(kept.flatMap((t) => [best[t], t]));
-    });
-  }
-
   return {
     kind: 'wasm',
     name: `WASM (our SIFT, OpenCV.js ${openCvVersion(cv)})`,
@@ -155,10 +111,11 @@ export function wasmBackend({ cv, sift, kernels, decode }: WasmParts): Backend {
 
     match(query, reference, ratio, queryLimit, referenceLimit) {
       const [qh, rh] = sameConfiguration(query, reference);
-      if (qh.type !== FEATURE_ROOTSIFT_U8) return matchHamming(query, reference, ratio, queryLimit, referenceLimit);
       const q = descriptorRows(query, qh, queryLimit);
       const r = descriptorRows(reference, rh, referenceLimit);
-      return kernels.matchL2(q.bytes, q.rows, r.bytes, r.rows, ratio);
+      if (qh.type === FEATURE_ROOTSIFT_U8) return kernels.matchL2(q.bytes, q.rows, r.bytes, r.rows, ratio);
+      if (qh.descriptorBytes !== rh.descriptorBytes) throw new Error('descriptor sizes differ');
+      return kernels.matchHamming(q.bytes, q.rows, r.bytes, r.rows, qh.descriptorBytes, ratio);
     },
 
     homography(query, reference, pairs, thresholdPx) {

@@ -31,7 +31,7 @@ test('the committed kernels.wasm is what server/kernels builds', { skip: toolcha
 test('the kernels module imports nothing: it loads in a browser worker as in Node', () => {
   const module = new WebAssembly.Module(readFileSync(KERNELS_WASM_PATH));
   assert.deepEqual(WebAssembly.Module.imports(module), []);
-  assert.deepEqual(WebAssembly.Module.exports(module).map((e) => e.name).sort(), ['alloc', 'kmeans', 'matchL2', 'memory', 'reset', 'vlad']);
+  assert.deepEqual(WebAssembly.Module.exports(module).map((e) => e.name).sort(), ['alloc', 'kmeans', 'matchHamming', 'matchL2', 'memory', 'reset', 'vlad']);
 });
 
 test('the WASM matcher gives the native addon\'s pairs, in order, whole and for the strongest points', { skip: nativeAddonBuilt() ? false : 'native addon not built' }, async () => {
@@ -66,4 +66,17 @@ test('k-means learns the same vocabulary from the same rows and seed; VLAD is a 
   const vlad = kernels.vlad(rows, 400, a);
   assert.ok(Math.abs(vlad.reduce((n, v) => n + v * v, 0) - 1) < 1e-4);
   assert.throws(() => kernels.kmeans(rows, 1, 2, 20, 1), /fewer descriptors than visual words/);
+});
+
+test('the WASM Hamming matcher gives the native addon\'s AKAZE pairs, in order', { skip: nativeAddonBuilt() ? false : 'native addon not built' }, async () => {
+  const [native, kernels] = await Promise.all([loadNativeBackend(), loadKernels()]);
+  const describe = async (file: string, role: 'query' | 'reference') => extract(native, await decode(native, demo(file)), CONFIGURATIONS.akaze, role);
+  const query = await describe('queries/groot-begijnhof-2.jpg', 'query');
+  for (const [file, [ql, rl]] of [['pictures/groot-begijnhof.jpg', [0, 0]], ['pictures/groot-begijnhof.jpg', [120, 400]], ['pictures/palazzo-moderno.jpg', [0, 0]]] as const) {
+    const reference = await describe(file, 'reference');
+    const qh = readHeader(query);
+    const q = descriptorRows(query, qh, ql);
+    const r = descriptorRows(reference, readHeader(reference), rl);
+    assert.deepEqual(kernels.matchHamming(q.bytes, q.rows, r.bytes, r.rows, qh.descriptorBytes, 0.8), native.match(query, reference, 0.8, ql, rl), `${file} ${ql}/${rl}`);
+  }
 });

@@ -7,6 +7,7 @@ interface KernelExports {
   reset(): void;
   alloc(bytes: number): number;
   matchL2(q: number, qRows: number, r: number, rRows: number, ratioSquared: number, pairs: number): number;
+  matchHamming(q: number, qRows: number, r: number, rRows: number, bytes: number, ratio: number, pairs: number): number;
   vlad(rows: number, n: number, centroids: number, words: number, out: number): void;
   kmeans(rows: number, n: number, words: number, iterations: number, seed: number, out: number): number;
 }
@@ -20,6 +21,8 @@ export interface Kernels {
    * answer for the same rows.
    */
   matchL2(query: Uint8Array, queryRows: number, reference: Uint8Array, referenceRows: number, ratio: number): Uint32Array;
+  /** The same for binary rows of `bytes` each (AKAZE's 61; at most 64) by Hamming distance. */
+  matchHamming(query: Uint8Array, queryRows: number, reference: Uint8Array, referenceRows: number, bytes: number, ratio: number): Uint32Array;
   /** VLAD (words x 128) of RootSIFT rows over the centroids (words x 128, RootSIFT units). */
   vlad(rows: Uint8Array, count: number, centroids: Float32Array): Float32Array;
   /** k-means++ then Lloyd's iterations: words x 128 centroids of RootSIFT rows, the same for the same seed. */
@@ -50,6 +53,16 @@ export async function instantiateKernels(source: WebAssembly.Module | BufferSour
       const r = put(reference.subarray(0, referenceRows * KERNEL_DIMS));
       const pairs = alloc(8 * Math.min(queryRows, referenceRows));
       const count = wasm.matchL2(q, queryRows, r, referenceRows, ratio * ratio, pairs);
+      return new Uint32Array(wasm.memory.buffer, pairs, 2 * count).slice();
+    },
+    matchHamming(query, queryRows, reference, referenceRows, bytes, ratio) {
+      if (queryRows === 0 || referenceRows < 2) return new Uint32Array(0);
+      if (bytes < 1 || bytes > 64) throw new RangeError('binary descriptors of 1 to 64 bytes');
+      wasm.reset();
+      const q = put(query.subarray(0, queryRows * bytes));
+      const r = put(reference.subarray(0, referenceRows * bytes));
+      const pairs = alloc(8 * Math.min(queryRows, referenceRows));
+      const count = wasm.matchHamming(q, queryRows, r, referenceRows, bytes, ratio, pairs);
       return new Uint32Array(wasm.memory.buffer, pairs, 2 * count).slice();
     },
     vlad(rows, count, centroids) {

@@ -1,7 +1,7 @@
 // Our SIFT (server/sift/sift.c) as the recognition engine sees it, the same for its two builds:
 // the WASM module (wasm.ts, also usable in a browser or a Web Worker) and the native addon
 // (native.ts). Both give the same points and descriptors for the same image.
-import { FEATURE_ROOTSIFT_U8, HEADER_BYTES, BLOB_VERSION, POINT_FLOATS } from '../featureBlob.js';
+import { FEATURE_ROOTSIFT_U8, writeBlob } from '../featureBlob.js';
 
 export interface SiftOptions {
   /** Extrema whose interpolated |DoG| (grey in [0, 1]) is below this / 3 (scales per octave) are dropped. */
@@ -40,19 +40,10 @@ export function checkImage(grey: Uint8Array, width: number, height: number): voi
 
 /** The feature blob of a description (featureBlob.ts layout), for an image of width x height. */
 export function siftBlob(features: SiftFeatures, width: number, height: number, configuration: number): Uint8Array {
-  const { count } = features;
-  const blob = new Uint8Array(HEADER_BYTES + count * (POINT_FLOATS * 4 + SIFT_DESCRIPTOR_BYTES));
-  blob.set([0x54, 0x52, 0x56, 0x46, BLOB_VERSION, FEATURE_ROOTSIFT_U8]);
-  const view = new DataView(blob.buffer);
-  view.setUint16(6, SIFT_DESCRIPTOR_BYTES, true);
-  view.setUint32(8, count, true);
-  view.setUint16(12, width, true);
-  view.setUint16(14, height, true);
-  view.setUint32(16, configuration, true);
-  for (let i = 0; i < count; i++) {
-    const at = HEADER_BYTES + i * POINT_FLOATS * 4;
-    for (let k = 0; k < POINT_FLOATS; k++) view.setFloat32(at + 4 * k, features.keypoints[i * SIFT_KEYPOINT_FLOATS + k], true);
-  }
-  blob.set(features.descriptors.subarray(0, count * SIFT_DESCRIPTOR_BYTES), HEADER_BYTES + count * POINT_FLOATS * 4);
-  return blob;
+  const k = features.keypoints;
+  const points = Array.from({ length: features.count }, (_, i) => {
+    const at = i * SIFT_KEYPOINT_FLOATS;
+    return { x: k[at], y: k[at + 1], size: k[at + 2], angle: k[at + 3], response: k[at + 4] };
+  });
+  return writeBlob(FEATURE_ROOTSIFT_U8, configuration, width, height, points, features.descriptors, SIFT_DESCRIPTOR_BYTES);
 }

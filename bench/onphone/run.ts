@@ -8,7 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { PACK_KEY_HEADER, readPackManifest, type PackDescription } from '@trovix/contract';
+import { PACK_KEY_HEADER, readPackManifest, type PackDescription } from '@trovix/contract/pack';
 import { appFrame, createVerifiedUser, datasetsPresent, onAppOrigin, pointAppAtEmulator, realLandmarks } from '@trovix/testkit';
 import { DEVELOPMENT_API_KEY } from '../../server/src/config.js';
 import { importLandmarks } from '../../server/src/landmarks/import.js';

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
 import { chromium } from '@playwright/test';
-import { PACK_KEY_HEADER, packSlice, readPackManifest, type PackDescription } from '@trovix/contract';
+import { PACK_KEY_HEADER, packSlice, readPackManifest, type PackDescription } from '@trovix/contract/pack';
 import { datasetsPresent } from '@trovix/testkit';
 import { areaFolder } from '../support/area.js';
 import { DEVELOPMENT_API_KEY } from '../../server/src/config.js';

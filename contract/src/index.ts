@@ -5,4 +5,3 @@ export * from './upload.js';
 export * from './paths.js';
 export * from './records.js';
 export * from './text.js';
-export * from './pack.js';

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { API_PATH, PACK_PATH } from '@trovix/contract';
+import { API_PATH } from '@trovix/contract';
+import { PACK_PATH } from '@trovix/contract/pack';
 import { baseURL } from './env';
 
 /** Sends the app to the background, as the phone does when the user leaves it. */

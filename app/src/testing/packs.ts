@@ -1,4 +1,4 @@
-import { PACK_FORMAT, packHeader, packTrailer, type PackLandmark, type PackManifest } from '@trovix/contract';
+import { PACK_FORMAT, packHeader, packTrailer, type PackLandmark, type PackManifest } from '@trovix/contract/pack';
 
 /** A landmark of a test pack: its picture and its references' compact features come from the bytes given. */
 export interface TestPackLandmark {

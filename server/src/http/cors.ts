@@ -1,4 +1,4 @@
-import { PACK_KEY_HEADER } from '@trovix/contract';
+import { PACK_KEY_HEADER } from '@trovix/contract/pack';
 import type { FastifyInstance } from 'fastify';
 
 /** The origins of the app's own web views: Capacitor on iOS and Android. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { PACK_AREA_PATTERN, PACK_KEY_HEADER, PACK_PATH, PACK_VERSION_PATTERN } from '@trovix/contract';
+import { PACK_AREA_PATTERN, PACK_KEY_HEADER, PACK_PATH, PACK_VERSION_PATTERN } from '@trovix/contract/pack';
 import type { Services } from '../services.js';
 import { Refusal } from '../api/envelope.js';
 import { verifyCaller } from '../api/caller.js';

@@ -6,21 +6,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  compactReference,
-  packArea,
-  packHeader,
-  packPath,
-  packTrailer,
-  PACK_FORMAT,
-  PACK_GRID_DEGREES,
-  PACK_MAX_LANDMARKS,
-  type PackDescription,
-  type PackLandmark,
-  type PackManifest,
-  type PackPart,
-  type PackPicture,
-} from '@trovix/contract';
+import { compactReference, packArea, packHeader, packPath, packTrailer, PACK_FORMAT, PACK_GRID_DEGREES, PACK_MAX_LANDMARKS, type PackDescription, type PackLandmark, type PackManifest, type PackPart, type PackPicture } from '@trovix/contract/pack';
 import type { Db } from '../db/database.js';
 import { imagesDir } from '../folders.js';
 import { landmarkRecord, landmarksNear, type NearbyLandmark } from '../landmarks/landmarks.js';

@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { expandReference, packSlice, PACK_KEY_HEADER, readPackManifest, type LandmarkRecord, type PackDescription, type PackManifest } from '@trovix/contract';
+import { type LandmarkRecord } from '@trovix/contract';
+import { expandReference, packSlice, PACK_KEY_HEADER, readPackManifest, type PackDescription, type PackManifest } from '@trovix/contract/pack';
 import { createVerifiedUser, upload, type TestUser } from '@trovix/testkit';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';
 import { distanceM } from '../../src/landmarks/geo.js';

@@ -1,17 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  encodeAccountExport,
-  encodeOperation,
-  EnvelopeStatus,
-  type Envelope,
-  type MarkerRecord,
-  type MessageRecord,
-  type Operation,
-  type OperationArgs,
-  type PackDescription,
-  type PhotoRecord,
-  type UserInfo,
-} from '@trovix/contract';
+import { encodeAccountExport, encodeOperation, EnvelopeStatus, type Envelope, type MarkerRecord, type MessageRecord, type Operation, type OperationArgs, type PhotoRecord, type UserInfo } from '@trovix/contract';
+import type { PackDescription } from '@trovix/contract/pack';
 import { SETTINGS } from '../settings';
 import { conforms, recordSchemas, recordsOf } from './answer-check';
 import { HttpTransport } from '../platform/http-transport';

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { compactReference } from '@trovix/contract';
+import { compactReference } from '@trovix/contract/pack';
 import { fakePlatform, type FakePlatform } from '../../testing/fakes';
 import { packBytes } from '../../testing/packs';
 import { OfflinePacks } from './packs';

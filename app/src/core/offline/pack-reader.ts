@@ -1,4 +1,5 @@
-import { expandReference, packSlice, type LandmarkRecord, type PackLandmark, type PackManifest, type PackPicture } from '@trovix/contract';
+import { type LandmarkRecord } from '@trovix/contract';
+import { expandReference, packSlice, type PackLandmark, type PackManifest, type PackPicture } from '@trovix/contract/pack';
 
 /** The service recognises among the landmarks within this distance of the phone; so does the phone. */
 export const CANDIDATE_RADIUS_M = 1500;

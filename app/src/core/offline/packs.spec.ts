@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PACK_KEY_HEADER, type PackDescription } from '@trovix/contract';
+import { PACK_KEY_HEADER, type PackDescription } from '@trovix/contract/pack';
 import { packBytes } from '../../testing/packs';
 import { fakePlatform, fakeUser, settle, type FakePlatform } from '../../testing/fakes';
 import { OfflinePacks } from './packs';

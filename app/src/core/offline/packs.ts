@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { API_PATH, PACK_KEY_HEADER, readPackManifest, type PackDescription, type PackManifest } from '@trovix/contract';
+import { API_PATH } from '@trovix/contract';
+import { PACK_KEY_HEADER, readPackManifest, type PackDescription, type PackManifest } from '@trovix/contract/pack';
 import { ApiClient } from '../api/api-client';
 import { positionFix, ServiceRefusal } from '../failures';
 import { Logger } from '../logger';

@@ -20,5 +20,3 @@ export * from './share';
 export * from './system-browser';
 export * from './upload';
 export * from './speech';
-export * from './offline-store';
-export * from './byte-download';

@@ -185,3 +185,22 @@ test.describe('without a network', () => {
     await expect(page.locator('page-landmark')).toHaveCount(0);
   });
 });
+
+test.describe('the web build', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('opened once, it opens again without a network: its shell is kept by its service worker', async ({ page, context }) => {
+    await startApp(page);
+    await page.locator('page-slide').waitFor();
+    // The worker takes the page in hand, then a start again with it fetches what the first screens need through it.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.locator('page-slide').waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await setOnline(context, false);
+    await page.reload();
+    await expect(page.locator('page-checkin .offline')).toContainText('Device offline');
+    await expect(page.locator('page-checkin').getByRole('button', { name: 'Retry' })).toBeVisible();
+  });
+});

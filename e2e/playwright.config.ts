@@ -89,6 +89,9 @@ export default defineConfig({
         locale: 'it-IT',
         permissions: ['geolocation'],
         geolocation: { latitude: 41.8902, longitude: 12.4922 },
+        // The app's offline shell (its service worker) would answer in place of the routes the tests
+        // set; the spec of the shell itself allows it.
+        serviceWorkers: 'block',
         trace: 'retain-on-failure',
         screenshot: 'only-on-failure',
         launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
@@ -105,6 +108,7 @@ export default defineConfig({
         viewport: { width: 1280, height: 800 },
         locale: 'en-GB',
         permissions: ['geolocation'],
+        serviceWorkers: 'block',
         trace: 'retain-on-failure',
         screenshot: 'only-on-failure',
         launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },

@@ -21,4 +21,12 @@ function outputFolder() {
 const run = (command, args) => spawnSync(command, args, { cwd: app, stdio: 'inherit' }).status ?? 1;
 const status = run('npx', ['ng', 'build', '--configuration', configuration, '--stats-json', ...rest]);
 if (status !== 0) process.exit(status);
-process.exit(run(process.execPath, [path.join(app, 'scripts', 'start-preloads.mjs'), outputFolder()]));
+const preloads = run(process.execPath, [path.join(app, 'scripts', 'start-preloads.mjs'), outputFolder()]);
+if (preloads !== 0) process.exit(preloads);
+// index.html has changed since the build listed its files' hashes for the service worker, which
+// would refuse them all for one wrong hash: the list is made again from the files as they are now.
+const browserFolder = path.join(outputFolder(), 'browser');
+if (!fs.existsSync(path.join(browserFolder, 'ngsw.json'))) process.exit(0);
+const ngswConfig = path.join(app, '..', 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
+// It reads both paths from the app's folder.
+process.exit(run(process.execPath, [ngswConfig, path.relative(app, browserFolder), 'ngsw-config.json', '/']));

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../core/logger';
+import { isNativePlatform } from '../core/platform/native';
 import { Lifecycle } from '../core/platform/lifecycle';
 import { OrientationLock, StatusBarPort } from '../core/platform/screen';
 import { SessionStore } from '../core/session/session';
@@ -48,5 +49,16 @@ export class AppRoot {
       this.session.saveLater();
     });
     this.lifecycle.onResume(() => this.log.line('resume'));
+    this.keepShell();
+  }
+
+  /**
+   * The web build keeps its own files in Angular's service worker (ngsw-worker.js, which the build
+   * writes), so once opened it opens again without a network; the phones' shells carry their files.
+   * Registered after the start, never in its way; a build without the worker (development) says so in the log.
+   */
+  private keepShell(): void {
+    if (isNativePlatform() || !('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.register('ngsw-worker.js').catch((error: unknown) => this.log.debug('no offline shell:', error));
   }
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import yauzl from 'yauzl';
-import { accountOf, signInWithFacebookToken } from '@trovix/testkit';
+import { accountOf, signInWithFacebookToken, zipEntries } from '@trovix/testkit';
 import { axeViolations, callApi, expect, isBlocking, motionless, openProfile, standInForFacebook, startAppSignedIn, streetPicture, test, uploadPhoto, type TestUser } from './support';
 
 const profile = (page: Page) => page.locator('page-profile');
@@ -17,29 +16,6 @@ async function expectAccessible(page: Page): Promise<void> {
 async function stillThere(user: TestUser): Promise<boolean> {
   const answer = await callApi('userinfo', {}, user);
   return answer.code === 1 && (await accountOf(user.uid)) !== undefined;
-}
-
-/** Every entry of a zip file by name. */
-function unzip(file: string): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) =>
-    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
-      if (error) return reject(error);
-      const entries = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) =>
-        zip.openReadStream(entry, (e, stream) => {
-          if (e) return reject(e);
-          const parts: Buffer[] = [];
-          stream.on('data', (p: Buffer) => parts.push(p));
-          stream.on('end', () => {
-            entries.set(entry.fileName, Buffer.concat(parts));
-            zip.readEntry();
-          });
-        }),
-      );
-      zip.on('end', () => resolve(entries));
-      zip.readEntry();
-    }),
-  );
 }
 
 test('the profile keeps everything it showed and adds "Scarica i miei dati" and "Elimina account" below; cancelling, or a wrong password, deletes nothing', async ({ page, user }) => {
@@ -99,7 +75,7 @@ test('"Scarica i miei dati" downloads one zip holding every photo byte for byte 
   const path = await file.path();
   expect(fs.statSync(path).size).toBeGreaterThan(0);
 
-  const entries = await unzip(path);
+  const entries = await zipEntries(fs.readFileSync(path));
   const data = JSON.parse(entries.get('trovix-data/data.json')!.toString()) as {
     account: { email: string };
     points: number;

@@ -11,3 +11,4 @@ export * from './upload.js';
 export * from './console.js';
 export * from './wait.js';
 export * from './nginx.js';
+export * from './zip.js';

@@ -208,12 +208,16 @@ async function finish(db: Db, store: PhotoStore, accounts: AccountRemover, diges
 
 /**
  * Finishes every erasure cut short, and forgets the digests of those done longer ago than the token
- * caches remember; returns how many were finished. One that fails again is left for the next time.
+ * caches remember; returns how many were finished. One that fails again is left for the next time,
+ * after the others were tried (it must not hold them back), and its failure is thrown then.
  */
 export async function resumeErasures(db: Db, store: PhotoStore, accounts: AccountRemover, options: ErasureOptions = {}): Promise<number> {
   const now = options.now ?? Date.now;
   await db.deleteFrom('erasures').where('state', '=', 'done').where('done_at', '<', now() - (options.tombstoneMs ?? 60_000)).execute();
-  const open = await db.selectFrom('erasures').select('uid_digest').where('state', '<>', 'done').execute();
-  for (const { uid_digest } of open) await finish(db, store, accounts, uid_digest, options);
+  const open = await db.selectFrom('erasures').select('uid_digest').where('state', '<>', 'done').orderBy('created_at').execute();
+  const failures: unknown[] = [];
+  for (const { uid_digest } of open) await finish(db, store, accounts, uid_digest, options).catch((error: unknown) => failures.push(error));
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} erasures could not be finished`);
   return open.length;
 }

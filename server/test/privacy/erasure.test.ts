@@ -13,7 +13,7 @@ import { BEGIJNHOF, begijnhofQuery, DEMO_DIR, storedFiles } from '../support/dem
 import { keepPhoto } from '../../src/photos/photos.js';
 import { importLandmarks } from '../../src/landmarks/import.js';
 import type { Database } from '../../src/db/schema.js';
-import { ERASED, ERASURE, uidDigest, type ErasureStep } from '../../src/privacy/erasure.js';
+import { ERASED, ERASURE, resumeErasures, uidDigest, type ErasureStep } from '../../src/privacy/erasure.js';
 import type { PhotoStoreKind } from '../../src/photos/store.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
@@ -176,6 +176,23 @@ for (const kind of ['folder', 'database'] as const satisfies readonly PhotoStore
     }
   });
 }
+
+test('an erasure that fails again does not hold back the others cut short: they are finished, and it waits for the next time', async () => {
+  const server = await startTestServer();
+  try {
+    const { db, photos, identity } = server.app.services;
+    // Both cut short after their rows went; the older one's photo cannot be removed (its store fails).
+    const stuck = { uid_digest: uidDigest(randomUUID()), uid: '', state: 'rows-gone', photo_keys: JSON.stringify(['9/stuck.jpg']), created_at: 1, done_at: 0 };
+    const other = { ...stuck, uid_digest: uidDigest(randomUUID()), photo_keys: '[]', created_at: 2 };
+    await db.insertInto('erasures').values([stuck, other]).execute();
+    const failing = { ...photos, remove: async (key: string) => (key === '9/stuck.jpg' ? Promise.reject(new Error('the store failed')) : photos.remove(key)) };
+    await assert.rejects(resumeErasures(db, failing, identity), /the store failed/);
+    const states = Object.fromEntries((await db.selectFrom('erasures').select(['uid_digest', 'state']).execute()).map((r) => [r.uid_digest, r.state]));
+    assert.deepEqual(states, { [stuck.uid_digest]: 'rows-gone', [other.uid_digest]: 'done' });
+  } finally {
+    await server.close();
+  }
+});
 
 test('every table the erasure keeps as it is says why', () => {
   for (const [table, treatment] of Object.entries(ERASURE)) if (treatment.treatment === 'keep') assert.ok(treatment.because.length > 0, table);

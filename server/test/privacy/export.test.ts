@@ -1,9 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import yauzl from 'yauzl';
 import { ACCOUNT_EXPORT_PATH, encodeAccountExport, legalPagePath } from '@trovix/contract';
-import { createVerifiedUser, type TestUser } from '@trovix/testkit';
+import { createVerifiedUser, zipEntries, type TestUser } from '@trovix/testkit';
 import { DEVELOPMENT_API_KEY } from '../../src/config.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 import { keepPhoto } from '../../src/photos/photos.js';
@@ -18,29 +17,6 @@ before(async () => {
   user = await createVerifiedUser({ displayName: 'Esa Export' });
 });
 after(() => server.close());
-
-/** Every entry of a zip by name. */
-async function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
-  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => yauzl.fromBuffer(bytes, { lazyEntries: true }, (e, z) => (e ? reject(e) : resolve(z))));
-  const entries = new Map<string, Buffer>();
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', (entry: yauzl.Entry) =>
-      zip.openReadStream(entry, (error, stream) => {
-        if (error) return reject(error);
-        const parts: Buffer[] = [];
-        stream.on('data', (p: Buffer) => parts.push(p));
-        stream.on('end', () => {
-          entries.set(entry.fileName, Buffer.concat(parts));
-          zip.readEntry();
-        });
-      }),
-    );
-    zip.on('end', resolve);
-    zip.on('error', reject);
-    zip.readEntry();
-  });
-  return entries;
-}
 
 const exportOf = (token: string, apikey = DEVELOPMENT_API_KEY) =>
   fetch(server.url + ACCOUNT_EXPORT_PATH, {
@@ -68,7 +44,7 @@ test('"Download my data" is one zip: every photo byte for byte, a JSON of what t
   assert.equal(response.status, 200);
   assert.equal(response.headers.get('content-type'), 'application/zip');
   assert.match(response.headers.get('content-disposition') ?? '', /attachment; filename="trovix-data\.zip"/);
-  const entries = await unzip(Buffer.from(await response.arrayBuffer()));
+  const entries = await zipEntries(Buffer.from(await response.arrayBuffer()));
   assert.deepEqual([...entries.keys()].sort(), ['trovix-data/README.txt', 'trovix-data/data.json', ...kept.map((k) => `trovix-data/photos/${k.id}.jpg`)].sort());
   for (const photo of kept) assert.ok(entries.get(`trovix-data/photos/${photo.id}.jpg`)!.equals(photo.bytes), `photo ${photo.id} byte for byte`);
   assert.match(entries.get('trovix-data/README.txt')!.toString(), /data\.json/);
@@ -118,7 +94,7 @@ test('with TROVIX_PHOTO_POSITION_DAYS a photo older than that loses its position
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: encodeAccountExport({ apikey: DEVELOPMENT_API_KEY, socialtoken: someone.idToken, logintype: 'email', lang: 'it' }),
     });
-    const data = JSON.parse((await unzip(Buffer.from(await response.arrayBuffer()))).get('trovix-data/data.json')!.toString());
+    const data = JSON.parse((await zipEntries(Buffer.from(await response.arrayBuffer()))).get('trovix-data/data.json')!.toString());
     assert.deepEqual(data.photos.map((p: { lat: unknown; lng: unknown }) => [p.lat, p.lng]), [[null, null], [45.5, 9.25]]);
     const privacy = await (await fetch(positions.url + legalPagePath('privacy', 'en'))).text();
     assert.match(privacy, /The position of each photo is kept for 30 days after it was taken, then removed\./);

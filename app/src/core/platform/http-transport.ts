@@ -21,12 +21,7 @@ export type FileAnswer = { readonly kind: 'file'; readonly file: Blob } | { read
 @Injectable({ providedIn: 'root' })
 export class FetchHttpTransport extends HttpTransport {
   async post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<unknown> {
-    let response: Response;
-    try {
-      response = await fetch(url, { method: 'POST', headers, body });
-    } catch (error) {
-      throw new Fault('no-answer', `no answer from the service: ${String(error)}`);
-    }
+    const response = await this.send(url, body, headers);
     if (!response.ok) throw new Fault('http-status', `the service answered ${response.status}`, response.status);
     const text = await response.text();
     try {
@@ -37,12 +32,7 @@ export class FetchHttpTransport extends HttpTransport {
   }
 
   async postForFile(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<FileAnswer> {
-    let response: Response;
-    try {
-      response = await fetch(url, { method: 'POST', headers, body });
-    } catch (error) {
-      throw new Fault('no-answer', `no answer from the service: ${String(error)}`);
-    }
+    const response = await this.send(url, body, headers);
     if ((response.headers.get('content-type') ?? '').includes('json')) {
       try {
         return { kind: 'answer', answer: (await response.json()) as unknown };
@@ -52,5 +42,14 @@ export class FetchHttpTransport extends HttpTransport {
     }
     if (!response.ok) throw new Fault('http-status', `the service answered ${response.status}`, response.status);
     return { kind: 'file', file: await response.blob() };
+  }
+
+  /** The service's answer, whatever its status; a `Fault` when none came (no network, refused). */
+  private async send(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<Response> {
+    try {
+      return await fetch(url, { method: 'POST', headers, body });
+    } catch (error) {
+      throw new Fault('no-answer', `no answer from the service: ${String(error)}`);
+    }
   }
 }

@@ -199,7 +199,8 @@ describe('landmark packs: pictures are data, the listing follows its schema, by 
 
   test('one import at a time with a bounded queue: one more is refused before its body is read, and the place comes back', async () => {
     const mine = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`trovix-import-${process.pid}-`));
-    assert.deepEqual(mine(), []);
+    // An earlier test's import reads done a moment before its folder goes.
+    await waitFor(() => mine().length === 0, "the earlier imports' folders removed");
     // An upload held open before its last byte holds the one place (the queue is 0 here).
     const url = new URL(server.url);
     const held = http.request({ host: url.hostname, port: url.port, path: '/console/api/imports', method: 'POST', headers: { authorization: `Bearer ${operator.idToken}`, 'content-type': 'application/zip', 'content-length': 1000 } });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, test, type TestLandmark } from './support';
+import { axeViolations, isBlocking, motionless, callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, test, type TestLandmark } from './support';
 import { ROOT } from './support/env';
 
 // A place of this file's own, so its landmarks change no other spec's surroundings.
@@ -112,6 +112,8 @@ test.describe('without a network', () => {
     const checkin = page.locator('page-checkin');
     await expect(checkin.locator('.offline')).toContainText('Device offline');
     await expect(checkin.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await motionless(page);
+    expect((await axeViolations(page)).filter(isBlocking)).toEqual([]);
     await checkin.getByRole('button', { name: 'Continua offline' }).click();
     await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
     await expect(page.locator('page-capture .offline-mode')).toHaveText('Sei offline: le foto restano sul telefono e sono inviate quando torna la rete.');
@@ -167,6 +169,8 @@ test.describe('without a network', () => {
       await expect(detail.locator('.description')).toHaveText(texts.description);
       // The picture is the pack's, on the phone.
       await expect(detail.locator('img.photo')).toHaveAttribute('src', /^blob:/);
+      await motionless(page);
+      expect((await axeViolations(page)).filter(isBlocking)).toEqual([]);
       expect(await detail.locator('img.photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     });
   }

@@ -13,9 +13,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import yazl from 'yazl';
-import { createOperator, freePort, startEmulator, waitUntilReady, type Emulator } from '@trovix/testkit';
+import { blackPng, createOperator, freePort, startEmulator, waitUntilReady, type Emulator } from '@trovix/testkit';
 
 const SERVER_DIR = process.env.SERVER_DIR ?? path.resolve(import.meta.dirname, '../../server');
 const DEMO = path.resolve(import.meta.dirname, '../../server/demo');
@@ -52,23 +51,6 @@ function writeZip(file: string, entries: Array<[string, Buffer]>, store = false)
     const out = fs.createWriteStream(file);
     zip.outputStream.pipe(out).on('finish', () => resolve(fs.statSync(file).size)).on('error', reject);
   });
-}
-
-function blackPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([1, 0, 0, 0, 0], 8);
-  const pixels = zlib.deflateSync(Buffer.alloc((1 + Math.ceil(width / 8)) * height), { level: 9 });
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
 
 const landmark = (i: number, files: { picture: string; caa?: Record<string, string>; references?: string[] }) => ({

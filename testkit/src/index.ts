@@ -12,3 +12,4 @@ export * from './console.js';
 export * from './wait.js';
 export * from './nginx.js';
 export * from './zip.js';
+export * from './pictures.js';

@@ -90,7 +90,7 @@ export default defineConfig({
         permissions: ['geolocation'],
         geolocation: { latitude: 41.8902, longitude: 12.4922 },
         // The app's offline shell (its service worker) would answer in place of the routes the tests
-        // set; the spec of the shell itself allows it.
+        // set; the browser test of the shell itself allows it.
         serviceWorkers: 'block',
         trace: 'retain-on-failure',
         screenshot: 'only-on-failure',

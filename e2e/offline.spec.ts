@@ -91,6 +91,18 @@ async function signedInWithEveryFile(page: Page, user: Parameters<typeof leaveSi
   await startApp(page);
 }
 
+/** The same, with the pack of the surroundings downloaded and the take-photo tab on its first page. */
+async function withThePackOnThePhone(page: Page, user: Parameters<typeof leaveSignedIn>[1], lingua: 'it' | 'en'): Promise<void> {
+  await signedInWithEveryFile(page, user, lingua);
+  await openProfile(page);
+  await packs(page).locator('.describe-pack').click();
+  await packs(page).locator('.start-pack').click();
+  await expect(packs(page).locator('.stored')).toBeVisible();
+  // The tab's own button takes it back to its first page.
+  await openTab(page, 'CapturePage');
+  await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+}
+
 test.describe('without a network', () => {
   test.use({ geolocation: DEMO_POSITION });
 
@@ -151,14 +163,7 @@ test.describe('without a network', () => {
     ['en', { note: 'Recognised on the phone, offline: the photo will be sent when the network returns.', description: /^The Great Beguinage of Leuven/ }],
   ] as const) {
     test(`offline, the demo query is recognised on the phone: its detail from the pack (${lingua})`, async ({ page, context, user }) => {
-      await signedInWithEveryFile(page, user, lingua);
-      await openProfile(page);
-      await packs(page).locator('.describe-pack').click();
-      await packs(page).locator('.start-pack').click();
-      await expect(packs(page).locator('.stored')).toBeVisible();
-      // The tab's own button takes it back to its first page.
-      await openTab(page, 'CapturePage');
-      await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+      await withThePackOnThePhone(page, user, lingua);
 
       await setOnline(context, false);
       await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
@@ -176,13 +181,7 @@ test.describe('without a network', () => {
   }
 
   test('offline, a photo of no landmark of the pack: said so, and it waits for the network', async ({ page, context, user }) => {
-    await signedInWithEveryFile(page, user, 'it');
-    await openProfile(page);
-    await packs(page).locator('.describe-pack').click();
-    await packs(page).locator('.start-pack').click();
-    await expect(packs(page).locator('.stored')).toBeVisible();
-    await openTab(page, 'CapturePage');
-    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+    await withThePackOnThePhone(page, user, 'it');
     await setOnline(context, false);
     await pickPicture(page, 'library', '/usr/share/doc/opencv-doc/examples/data/fruits.jpg');
     await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^Senza rete il telefono non riconosce nessun luogo del tuo pacchetto/, { timeout: 60_000 });

@@ -239,7 +239,8 @@ test.describe('a photo sent once the network is back', () => {
       await expect(laterAnswer(page)).toHaveCount(0);
       await notfound.getByPlaceholder(row.texts.field).fill(row.name);
       await notfound.getByRole('button', { name: 'OK' }).click();
-      await expect(page.locator('ion-toast.toastGiallo')).toContainText(row.texts.thanks);
+      // The offline toast may still be going.
+      await expect(page.locator('ion-toast.toastGiallo', { hasText: row.texts.thanks })).toBeVisible();
       await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
 
       const suggestions = (await trovixAdmin('suggestions')).split('\n');

@@ -5,13 +5,14 @@
 import type { Backend } from './backend.js';
 import type { LandmarkScore } from './decide.js';
 import { configurationWithId } from './parameters.js';
-import { recognise } from './pipeline.js';
+import { recognise, type StageTimings } from './pipeline.js';
 import { checkedReference } from './references.js';
 
 export { wasmBackend, type OpenCvJs, type WasmParts } from './wasmOperations.js';
 export { instantiateKernels } from './kernels/wasm.js';
 export { instantiateSift } from './sift/wasm.js';
 export type { GreyImage } from './backend.js';
+export type { StageTimings } from './pipeline.js';
 
 export interface OnPhoneCandidate {
   readonly landmarkId: number;
@@ -23,6 +24,9 @@ export interface OnPhoneCandidate {
 export interface OnPhoneRecognition {
   readonly matchId: number | null;
   readonly scores: readonly LandmarkScore[];
+  /** 2 when the second look ran. */
+  readonly looks: number;
+  readonly timings: StageTimings;
 }
 
 export async function recogniseOnPhone(
@@ -36,5 +40,5 @@ export async function recogniseOnPhone(
   if (!configuration) throw new Error(`the pack's features are of configuration "${configurationId}", which this engine does not know`);
   const references = candidates.flatMap((c) => c.references.map((features, i) => checkedReference(c.referenceIds[i]!, c.landmarkId, features, configuration)));
   const result = await recognise(backend, { configuration, vocabulary: vocabulary ?? undefined }, jpeg, candidates.map((c) => c.landmarkId), references);
-  return { matchId: result.matchId, scores: result.scores };
+  return { matchId: result.matchId, scores: result.scores, looks: result.looks, timings: result.timings };
 }

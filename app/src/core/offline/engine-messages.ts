@@ -1,3 +1,4 @@
+import type { StageTimings } from '@trovix/server/on-phone';
 import type { PackCandidate } from './pack-reader';
 
 /** What the phone's engine is asked: the frame, and the pack's index as the service holds it. */
@@ -23,5 +24,7 @@ export interface EngineRequest {
   readonly query: OnPhoneQuery;
 }
 
-/** Its answer: the decision (and how long it took), or why there is none. */
-export type EngineReply = { readonly id: number; readonly matchId: number | null; readonly ms: number } | { readonly id: number; readonly error: string };
+/** Its answer: the decision (how long it took, the engine's start in it, the pipeline's stages and looks), or why there is none. */
+export type EngineReply =
+  | { readonly id: number; readonly matchId: number | null; readonly ms: number; readonly startMs: number; readonly stages: StageTimings; readonly looks: number }
+  | { readonly id: number; readonly error: string };

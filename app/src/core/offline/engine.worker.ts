@@ -12,7 +12,7 @@ type Backend = ReturnType<typeof wasmBackend>;
 let backend: Promise<Backend> | undefined;
 
 async function wasm(address: string): Promise<ArrayBuffer> {
-  const response = await fetch(new URL(address, self.location.href));
+  const response = await fetch(new URL(address, import.meta.url));
   if (!response.ok) throw new Error(`${address}: ${response.status}`);
   return response.arrayBuffer();
 }
@@ -51,13 +51,17 @@ async function load(): Promise<Backend> {
 }
 
 addEventListener('message', async (event: MessageEvent<EngineRequest>) => {
+  // Only questions: run on a page's thread (the benchmark's throttled stand-in for a phone), the
+  // window's messages include this code's own replies.
+  if (!event.data || !('query' in event.data)) return;
   const { id, query } = event.data;
   let reply: EngineReply;
   try {
     const started = performance.now();
     const engine = await (backend ??= load());
-    const { matchId } = await recogniseOnPhone(engine, query.configuration, query.vocabulary, query.frame, query.candidates);
-    reply = { id, matchId, ms: performance.now() - started };
+    const startMs = performance.now() - started;
+    const { matchId, timings, looks } = await recogniseOnPhone(engine, query.configuration, query.vocabulary, query.frame, query.candidates);
+    reply = { id, matchId, ms: performance.now() - started, startMs, stages: timings, looks };
   } catch (error) {
     backend = undefined;
     reply = { id, error: error instanceof Error ? error.message : String(error) };

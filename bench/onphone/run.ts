@@ -17,7 +17,7 @@ import { appFrame, createVerifiedUser, datasetsPresent, onAppOrigin, pointAppAtE
 import { DEVELOPMENT_API_KEY } from '../../server/src/config.js';
 import { importLandmarks } from '../../server/src/landmarks/import.js';
 import { loadWasmBackend } from '../../server/src/recognition/wasmBackend.js';
-import { recogniseOnPhone, type StageTimings } from '../../server/src/recognition/onPhone.js';
+import { OnPhoneIndex, type StageTimings } from '../../server/src/recognition/onPhone.js';
 import { callAt } from '../../server/test/support/server.js';
 import { PackReader } from '../../app/src/core/offline/pack-reader.js';
 import { areaFolder } from '../support/area.js';
@@ -45,26 +45,29 @@ const PAGE_SCRIPT = `async ({ file, parts }) => {
     return out;
   };
   const slice = (part) => pack.slice(part.offset, part.offset + part.length);
-  const query = {
+  const question = {
+    pack: parts.pack,
     configuration: parts.configuration,
     vocabulary: parts.vocabulary && { version: parts.vocabulary.id, centroids: new Float32Array(slice(parts.vocabulary).buffer) },
     frame: Uint8Array.from(atob(parts.frame), (c) => c.charCodeAt(0)),
-    candidates: parts.candidates.map((c) => ({ landmarkId: c.landmarkId, referenceIds: c.referenceIds, references: c.parts.map((p) => expand(slice(p))) })),
+    candidates: parts.candidates.map((c) => ({ landmarkId: c.landmarkId, referenceIds: c.referenceIds })),
   };
+  // As the app's WorkerEngine: each reference handed over (moved) with the engine's first question.
+  const references = () => parts.candidates.flatMap((c) => c.parts.map((p, i) => ({ landmarkId: c.landmarkId, referenceId: c.referenceIds[i], features: expand(slice(p)) })));
   let id = 0;
   const sides = {
-    worker: { make: () => { const w = new Worker('/' + file, { type: 'module' }); return { post: (m) => w.postMessage(m), on: (f) => (w.onmessage = f), stop: () => w.terminate() }; } },
-    page: { make: async () => { await import('/' + file); return { post: (m) => window.postMessage(m, location.origin), on: (f) => window.addEventListener('message', f), stop: () => {} }; } },
+    worker: { make: () => { const w = new Worker('/' + file, { type: 'module' }); return { post: (m, t) => w.postMessage(m, t), on: (f) => (w.onmessage = f), stop: () => w.terminate() }; } },
+    page: { make: async () => { await import('/' + file); return { post: (m, t) => window.postMessage(m, { targetOrigin: location.origin, transfer: t }), on: (f) => window.addEventListener('message', f), stop: () => {} }; } },
   };
   const engines = {};
   const waiting = new Map();
-  const answer = ({ data }) => { if (data && !('query' in data) && waiting.has(data.id)) { const w = waiting.get(data.id); waiting.delete(data.id); 'error' in data ? w.reject(new Error(data.error)) : w.resolve(data); } };
-  const ask = (side) => new Promise((resolve, reject) => { const mine = ++id; waiting.set(mine, { resolve, reject }); engines[side].post({ id: mine, query }); });
+  const answer = ({ data }) => { if (data && !('question' in data) && waiting.has(data.id)) { const w = waiting.get(data.id); waiting.delete(data.id); 'error' in data ? w.reject(new Error(data.error)) : w.resolve(data); } };
+  const ask = (side, given = []) => new Promise((resolve, reject) => { const mine = ++id; waiting.set(mine, { resolve, reject }); engines[side].post({ id: mine, question: { ...question, references: given } }, given.map((r) => r.features.buffer)); });
   globalThis.start = async (side) => {
     const started = performance.now();
     engines[side] = await sides[side].make();
     engines[side].on(answer);
-    const reply = await ask(side);
+    const reply = await ask(side, references());
     return { ...reply, first: performance.now() - started };
   };
   globalThis.ask = ask;
@@ -120,11 +123,12 @@ try {
     const bytes = new Uint8Array(await (await fetch(service.url + description.path, { headers: { authorization: `Bearer ${user.idToken}`, [PACK_KEY_HEADER]: DEVELOPMENT_API_KEY } })).arrayBuffer());
     const reader = new PackReader(readPackManifest(bytes), bytes);
     const near = reader.near(area.at.lat, area.at.lng);
-    const candidates = near.map((l) => reader.candidate(l));
+    const candidates = near.map((l) => ({ ...reader.candidate(l), references: l.referenceIds.map((id) => reader.features(id)) }));
     const vocabulary = reader.vocabulary();
     // The page downloads the pack itself and takes the same parts: only where they lie crosses over.
     const parts = {
       path: description.path,
+      pack: `${reader.manifest.area}/${reader.manifest.version}`,
       token: user.idToken,
       key: DEVELOPMENT_API_KEY,
       keyHeader: PACK_KEY_HEADER,
@@ -144,7 +148,11 @@ try {
     await throttle(CPU_SLOWDOWN);
     const phoneFirst = (await page.evaluate(`start('page')`)) as Reply;
     await throttle(1);
-    const expected = (await recogniseOnPhone(node, reader.manifest.configuration, vocabulary, query, candidates)).matchId;
+    // Node holds the references as the service's workers do; its first question makes their global descriptors.
+    const index = OnPhoneIndex.holding(reader.manifest.configuration, vocabulary, candidates);
+    const nodeStarted = performance.now();
+    const expected = (await index.recognise(node, query, candidates)).matchId;
+    const nodeFirst = performance.now() - nodeStarted;
     const sides = ['worker', 'page 1 ×', 'phone', 'node'] as const;
     const times: Record<(typeof sides)[number], number[]> = { worker: [], 'page 1 ×': [], phone: [], node: [] };
     const stages: StageTimings[] = [];
@@ -154,7 +162,7 @@ try {
       for (const side of [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)]) {
         if (side === 'node') {
           const started = performance.now();
-          same &&= (await recogniseOnPhone(node, reader.manifest.configuration, vocabulary, query, candidates)).matchId === expected;
+          same &&= (await index.recognise(node, query, candidates)).matchId === expected;
           times.node.push(performance.now() - started);
           continue;
         }
@@ -179,6 +187,7 @@ try {
       [`phone first question ms (engine start in it)`]: `${Math.round(phoneFirst.first!)} (${Math.round(phoneFirst.startMs)})`,
       'worker 1 × ms (median)': Math.round(median(times.worker)),
       'worker first question ms': Math.round(workerFirst.first!),
+      'Node first question ms': Math.round(nodeFirst),
       [`throttled / 1 × (page)`]: ratio(times.phone, times['page 1 ×']),
       'page 1 × / worker': ratio(times['page 1 ×'], times.worker),
       'worker / Node': ratio(times.worker, times.node),

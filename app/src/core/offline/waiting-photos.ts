@@ -8,10 +8,16 @@ import { OfflineStore } from '../platform/offline-store';
 import { RecognitionUpload, type TakenPhoto } from '../recognition/recognition';
 import type { RecognitionOutcome } from '../recognition/recognition-outcome';
 import { Profile } from '../session/profile';
+import { LaterAnswers, type OnPhoneDecision } from './later-answers';
 
 /** The photos waiting for the network, in the order they were taken (the key-value store's entry). */
 const WAITING_KEY = 'fotoInAttesa';
 const frameFile = (photo: TakenPhoto) => `waiting-${photo.photokey}`;
+
+/** A photo waiting for the network, with what the phone found in it meanwhile (when it looked). */
+export interface WaitingPhoto extends TakenPhoto {
+  readonly onPhone?: number | null;
+}
 
 /** A waiting photo that went: how the service answered it, or that it refused it. */
 export interface SentPhoto {
@@ -23,7 +29,8 @@ export interface SentPhoto {
  * Photos taken without a network: each kept on the phone (its frame, position, time and key) and
  * sent when the network returns, in the order they were taken, once (the service keeps a photo
  * sent again under its key once). A photo the service refuses is dropped; one that still finds no
- * network waits for the next change.
+ * network waits for the next change. What the service answers is handed to `LaterAnswers`, which
+ * tells the user what it found or offers the name's suggestion.
  */
 @Injectable({ providedIn: 'root' })
 export class WaitingPhotos {
@@ -33,9 +40,10 @@ export class WaitingPhotos {
   private readonly network = inject(NetworkStatus);
   private readonly upload = inject(RecognitionUpload);
   private readonly profile = inject(Profile);
+  private readonly answers = inject(LaterAnswers);
   private readonly log = inject(Logger);
 
-  private readonly list = signal<readonly TakenPhoto[]>([]);
+  private readonly list = signal<readonly WaitingPhoto[]>([]);
   private readonly lastSent = signal<SentPhoto | null>(null);
   /** The photos waiting, oldest first. */
   readonly waiting = this.list.asReadonly();
@@ -47,7 +55,7 @@ export class WaitingPhotos {
   private watching = false;
 
   load(): Promise<void> {
-    return (this.loaded ??= this.store.get<TakenPhoto[]>(WAITING_KEY).then(
+    return (this.loaded ??= this.store.get<WaitingPhoto[]>(WAITING_KEY).then(
       (photos) => this.list.set(Array.isArray(photos) ? photos : []),
       () => undefined,
     ));
@@ -61,6 +69,20 @@ export class WaitingPhotos {
     const photos = [...this.list().filter((p) => p.photokey !== photo.photokey), photo];
     await this.store.set(WAITING_KEY, photos);
     this.list.set(photos);
+  }
+
+  /**
+   * What the phone found in a waiting photo (a landmark's id, or null), so that the service's answer
+   * is told only when it says something else; the photo may have gone already.
+   */
+  async noteOnPhone(photokey: string, landmarkId: number | null): Promise<void> {
+    await this.load();
+    if (this.list().some((p) => p.photokey === photokey)) {
+      const photos = this.list().map((p) => (p.photokey === photokey ? { ...p, onPhone: landmarkId } : p));
+      this.list.set(photos);
+      await this.store.set(WAITING_KEY, photos);
+    }
+    await this.answers.phoneFound(photokey, landmarkId);
   }
 
   /** A waiting photo's frame as a data address, for the gallery; null when it is gone. */
@@ -105,11 +127,17 @@ export class WaitingPhotos {
           this.deviceFiles.deleteData(entry.name).catch(() => undefined);
         }
       }
+      if (result && result.kind !== 'refused') await this.answers.add(photo.photokey, result, this.onPhone(photo));
       await this.drop(photo);
       sentAny = true;
       if (result) this.lastSent.set({ photo, outcome: result });
     }
     if (sentAny) void this.profile.refreshPoints();
+  }
+
+  /** Read now: the phone may have finished looking while the photo was on its way. */
+  private onPhone(photo: TakenPhoto): OnPhoneDecision {
+    return this.list().find((p) => p.photokey === photo.photokey)?.onPhone;
   }
 
   private async drop(photo: TakenPhoto): Promise<void> {

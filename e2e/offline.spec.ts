@@ -180,12 +180,17 @@ test.describe('without a network', () => {
     });
   }
 
-  test('offline, a photo of no landmark of the pack: said so, and it waits for the network', async ({ page, context, user }) => {
+  test('offline, a photo of no landmark of the pack: said so, and it waits for the network; the next, of one, recognised', async ({ page, context, user }) => {
     await withThePackOnThePhone(page, user, 'it');
     await setOnline(context, false);
     await pickPicture(page, 'library', '/usr/share/doc/opencv-doc/examples/data/fruits.jpg');
     await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^Senza rete il telefono non riconosce nessun luogo del tuo pacchetto/, { timeout: 60_000 });
     await expect(page.locator('page-landmark')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // The engine kept the pack's references from the first question: the second is answered with them.
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('page-landmark .offline-note')).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('page-landmark h1')).toContainText(GROOT_BEGIJNHOF.name);
   });
 });
 

@@ -9,7 +9,7 @@ import { recognise } from './pipeline.js';
 import { checkedReference } from './references.js';
 
 export { wasmBackend, type OpenCvJs, type WasmParts } from './wasmOperations.js';
-export { instantiateKernels } from './kernels/wasm.js';
+export { instantiateKernels, relaxedSimd } from './kernels/wasm.js';
 export { instantiateSift } from './sift/wasm.js';
 export type { GreyImage } from './backend.js';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { axeViolations, isBlocking, motionless, callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, test, type TestLandmark } from './support';
+import { axeViolations, isBlocking, motionless, callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, tabTo, test, trovixAdmin, type TestLandmark } from './support';
 import { ROOT } from './support/env';
 
 // A place of this file's own, so its landmarks change no other spec's surroundings.
@@ -180,12 +180,97 @@ test.describe('without a network', () => {
     });
   }
 
-  test('offline, a photo of no landmark of the pack: said so, and it waits for the network', async ({ page, context, user }) => {
+  test('offline, a photo of no landmark of the pack: said so, and it waits for the network; the next, of one, recognised', async ({ page, context, user }) => {
     await withThePackOnThePhone(page, user, 'it');
     await setOnline(context, false);
     await pickPicture(page, 'library', '/usr/share/doc/opencv-doc/examples/data/fruits.jpg');
     await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^Senza rete il telefono non riconosce nessun luogo del tuo pacchetto/, { timeout: 60_000 });
     await expect(page.locator('page-landmark')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // The engine kept the pack's references from the first question: the second is answered with them.
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('page-landmark .offline-note')).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('page-landmark h1')).toContainText(GROOT_BEGIJNHOF.name);
+  });
+});
+
+/** Counts the recognition uploads the page sends from now on. */
+function countUploads(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && (request.headers()['content-type'] ?? '').startsWith('multipart/')) count++;
+  });
+  return () => count;
+}
+
+const laterAnswer = (page: Page) => page.locator('trovix-later-answer .later-answer');
+/** A picture of no landmark: the service answers with the demo landmarks as candidates. */
+const NO_LANDMARK = '/usr/share/doc/opencv-doc/examples/data/fruits.jpg';
+
+test.describe('a photo sent once the network is back', () => {
+  test.use({ geolocation: DEMO_POSITION });
+
+  for (const row of [
+    { lingua: 'it', pack: true, name: 'Mercato della frutta', texts: { offline: /^Senza rete il telefono non riconosce nessun luogo/, told: 'La foto scattata senza rete è stata inviata, ma il servizio non ha riconosciuto il luogo: puoi suggerirne il nome.', suggest: 'Suggerisci il nome', field: 'vuoi suggerire?', thanks: 'Grazie!' } },
+    { lingua: 'en', pack: false, name: 'Fruit market', texts: { offline: /^No network: your photo stays on the phone/, told: 'The photo you took offline has been sent, but the service did not recognise the place: you can suggest its name.', suggest: 'Suggest the name', field: 'any suggestion?', thanks: 'Gotcha!' } },
+  ] as const) {
+    test(`not recognised by the service: the notice offers the name's suggestion with that photo's token (${row.lingua}, ${row.pack ? 'a pack' : 'no pack'} on the phone)`, async ({ page, context, user }) => {
+      if (row.pack) await withThePackOnThePhone(page, user, row.lingua);
+      else {
+        await signedInWithEveryFile(page, user, row.lingua);
+        await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+      }
+      await setOnline(context, false);
+      await pickPicture(page, 'library', NO_LANDMARK);
+      await expect(page.locator('ion-toast.toastGiallo')).toHaveText(row.texts.offline, { timeout: 60_000 });
+      await expect(laterAnswer(page)).toHaveCount(0);
+
+      const uploads = countUploads(page);
+      await setOnline(context, true);
+      // Told without taking the user anywhere: the take-photo page stays under the notice.
+      await expect(laterAnswer(page).locator('.text')).toHaveText(row.texts.told);
+      await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+      expect(uploads()).toBe(1);
+      await motionless(page);
+      expect((await axeViolations(page)).filter(isBlocking)).toEqual([]);
+
+      // Reached with the keyboard and opened by its name.
+      const suggest = laterAnswer(page).getByRole('button', { name: row.texts.suggest });
+      await tabTo(page, suggest);
+      await page.keyboard.press('Enter');
+      const notfound = page.locator('page-notfound');
+      // The candidates near the photo, as the service sent them.
+      await expect(notfound.locator('.tile .caption', { hasText: GROOT_BEGIJNHOF.name })).toBeVisible();
+      await expect(laterAnswer(page)).toHaveCount(0);
+      await notfound.getByPlaceholder(row.texts.field).fill(row.name);
+      await notfound.getByRole('button', { name: 'OK' }).click();
+      // The offline toast may still be going.
+      await expect(page.locator('ion-toast.toastGiallo', { hasText: row.texts.thanks })).toBeVisible();
+      await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+
+      const suggestions = (await trovixAdmin('suggestions')).split('\n');
+      expect(suggestions.some((line) => line.includes(row.name) && line.includes(user.email))).toBe(true);
+      // Kept once, as any photo not recognised: in the gallery, without points.
+      expect((await keptPhotos(user)).map((p) => p.points)).toEqual([0]);
+      expect(((await callApi('userinfo', {}, user)).data as { points: number }).points).toBe(0);
+      expect(uploads()).toBe(1);
+    });
+  }
+
+  test('recognised by the service and not on the phone: the notice says what it found and opens its detail', async ({ page, context, user }) => {
+    await signedInWithEveryFile(page, user, 'en');
+    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+    await setOnline(context, false);
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^No network: your photo stays on the phone/);
+
+    await setOnline(context, true);
+    await expect(laterAnswer(page).locator('.text')).toHaveText(`The photo you took offline has been sent: the service recognises ${GROOT_BEGIJNHOF.name} in it.`);
+    await laterAnswer(page).getByRole('button', { name: 'Show the place' }).click();
+    await expect(page.locator('page-landmark h1')).toContainText(GROOT_BEGIJNHOF.name);
+    await expect(page.locator('page-landmark .offline-note')).toHaveCount(0);
+    await expect(laterAnswer(page)).toHaveCount(0);
+    expect((await keptPhotos(user)).map((p) => [p.name, p.points])).toEqual([[GROOT_BEGIJNHOF.name, 10]]);
   });
 });
 

@@ -61,7 +61,8 @@ describe('recognition on the phone', () => {
     // Each point's response is left out of the pack and 0 again here; everything else is the stored blob.
     const zeroed = near.slice();
     for (let p = 0; p < 3; p++) zeroed.fill(0, 20 + p * 20 + 16, 20 + p * 20 + 20);
-    expect(query!.candidates[0]!.references).toEqual([zeroed]);
+    expect(query!.candidates[0]!.referenceIds.map((id) => query!.features(id))).toEqual([zeroed]);
+    expect(query!.pack).toBe('5087_470_3/0123456789abcdef');
     expect(query!.configuration).toBe('rootsift-3');
     expect(new TextDecoder().decode(query!.frame)).toBe('frame');
     expect(outcome.kind).toBe('recognised');

@@ -36,9 +36,11 @@ export class OfflineRecognition {
     try {
       const { matchId } = await this.engine.recognise({
         frame: Uint8Array.from(atob(frame), (c) => c.charCodeAt(0)),
+        pack: `${reader.manifest.area}/${reader.manifest.version}`,
         configuration: reader.manifest.configuration,
         vocabulary: reader.vocabulary(),
         candidates: near.map((landmark) => reader.candidate(landmark)),
+        features: (referenceId) => reader.features(referenceId),
       });
       const found = near.find((landmark) => landmark.record.id === matchId);
       return found ? { kind: 'recognised', item: reader.record(found) } : { kind: 'noMatch' };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { EngineReply, EngineRequest, OnPhoneDecision, OnPhoneQuery } from './engine-messages';
+import type { EngineReference, EngineReply, EngineRequest, OnPhoneDecision, OnPhoneQuery } from './engine-messages';
 
 export type { OnPhoneDecision, OnPhoneQuery } from './engine-messages';
 
@@ -26,20 +26,39 @@ export class UnavailableEngine extends OnPhoneEngine {
   }
 }
 
-/** The engine in a Web Worker of its own, made on the first question (its code and modules load only then). */
+/**
+ * The engine in a Web Worker of its own, made on the first question (its code and modules load
+ * only then). The worker keeps the references of the pack it was last asked about, so each is
+ * handed over (moved, not copied) once.
+ */
 @Injectable({ providedIn: 'root' })
 export class WorkerEngine extends OnPhoneEngine {
   private worker: Worker | undefined;
   private next = 0;
   private readonly waiting = new Map<number, (reply: EngineReply) => void>();
+  /** The references the worker holds, of one pack. */
+  private held: { readonly pack: string; readonly ids: Set<number> } | undefined;
 
-  recognise(query: OnPhoneQuery): Promise<OnPhoneDecision> {
+  recognise({ features, ...question }: OnPhoneQuery): Promise<OnPhoneDecision> {
     const worker = (this.worker ??= this.start());
+    if (this.held?.pack !== question.pack) this.held = { pack: question.pack, ids: new Set() };
+    const held = this.held.ids;
+    const references: EngineReference[] = [];
+    for (const { landmarkId, referenceIds } of question.candidates)
+      for (const referenceId of referenceIds)
+        if (!held.has(referenceId)) {
+          references.push({ landmarkId, referenceId, features: features(referenceId) });
+          held.add(referenceId);
+        }
     const id = ++this.next;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, (reply) => ('error' in reply ? reject(new EngineUnavailable(reply.error)) : resolve({ matchId: reply.matchId })));
-      const request: EngineRequest = { id, query };
-      worker.postMessage(request);
+      this.waiting.set(id, (reply) => {
+        if (!('error' in reply)) return resolve({ matchId: reply.matchId });
+        this.held = undefined; // the worker let its references go
+        reject(new EngineUnavailable(reply.error));
+      });
+      const request: EngineRequest = { id, question: { ...question, references } };
+      worker.postMessage(request, references.map((r) => r.features.buffer));
     });
   }
 
@@ -54,6 +73,7 @@ export class WorkerEngine extends OnPhoneEngine {
       for (const answer of this.waiting.values()) answer({ id: 0, error: event.message || 'the engine could not start' });
       this.waiting.clear();
       this.worker = undefined;
+      this.held = undefined;
     };
     return worker;
   }

@@ -1,0 +1,114 @@
+import { Component, DestroyRef, ElementRef, computed, effect, inject, untracked } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { LaterAnswers, type LaterAnswer } from '../../core/offline/later-answers';
+import { Announcer } from '../../core/ui/announcer';
+import { focusFirstControl } from '../../core/ui/focus';
+import { NavigationService } from '../navigation';
+
+/** The notice's text for an answer, in the language in use. */
+function noticeText(translate: TranslateService, answer: LaterAnswer): string {
+  return answer.kind === 'suggest'
+    ? (translate.instant('ScattaFoto.inviataNonRiconosciuta') as string)
+    : (translate.instant('ScattaFoto.inviataRiconosciuta', { nome: answer.item.name }) as string);
+}
+
+/**
+ * What the service answered a photo sent once the network was back, as a notice above the tab bar
+ * that interrupts no screen: read out politely, its controls in the tab order. One answer at a
+ * time, the oldest sent first; opening one (the not-recognised page with its token, or the
+ * landmark's detail) or dismissing it brings the next.
+ */
+@Component({
+  selector: 'trovix-later-answer',
+  imports: [IonButton, TranslatePipe],
+  template: `
+    @if (answer(); as answer) {
+      <section class="later-answer" [attr.aria-label]="'ScattaFoto.rispostaArrivata' | translate">
+        <p class="text">{{ text() }}</p>
+        @if (more() > 0) {
+          <p class="more">{{ 'ScattaFoto.altreRisposte' | translate: { numero: more() } }}</p>
+        }
+        <div class="actions">
+          <ion-button class="open" color="dark" (click)="open(answer)">{{ (answer.kind === 'suggest' ? 'ScattaFoto.suggerisciNome' : 'ScattaFoto.mostraLuogo') | translate }}</ion-button>
+          <ion-button class="dismiss" color="dark" fill="outline" (click)="dismiss(answer)">{{ 'ScattaFoto.ignoraRisposta' | translate }}</ion-button>
+        </div>
+      </section>
+    }
+  `,
+  styles: `
+    .later-answer {
+      position: fixed;
+      left: 8px;
+      right: 8px;
+      bottom: calc(64px + var(--ion-safe-area-bottom, 0px));
+      z-index: 20;
+      padding: 12px 16px;
+      border: 2px solid #000;
+      border-radius: 8px;
+      background: #fff;
+      color: #000;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3);
+    }
+    .text,
+    .more {
+      margin: 0 0 8px;
+    }
+    .more {
+      font-size: 0.9em;
+    }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      justify-content: flex-end;
+    }
+  `,
+})
+export class LaterAnswerNotice {
+  private readonly answers = inject(LaterAnswers);
+  private readonly navigation = inject(NavigationService);
+  private readonly translate = inject(TranslateService);
+  private readonly announcer = inject(Announcer);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  readonly answer = this.answers.current;
+  readonly more = computed(() => Math.max(0, this.answers.pending().length - 1));
+  readonly text = computed(() => {
+    const answer = this.answer();
+    return answer ? noticeText(this.translate, answer) : '';
+  });
+  private said = '';
+
+  constructor() {
+    void this.answers.load();
+    // Each answer read out once as it comes, without taking the focus from what the user is doing.
+    effect(() => {
+      const text = this.text();
+      untracked(() => {
+        if (this.said) this.announcer.withdraw(this.said, 'status');
+        this.said = text;
+        if (text) this.announcer.say(text, 'status');
+      });
+    });
+    inject(DestroyRef).onDestroy(() => this.said && this.announcer.withdraw(this.said, 'status'));
+  }
+
+  /** The answer's screen: the not-recognised page with the photo's token, or the landmark's detail. */
+  async open(answer: LaterAnswer): Promise<void> {
+    const taken = await this.answers.take(answer.photokey);
+    if (!taken) return;
+    if (taken.kind === 'suggest') await this.navigation.push('NotfoundPage', { items: taken.items, code: taken.code, token: taken.token });
+    else await this.navigation.push('LandmarkPage', { item: taken.item });
+  }
+
+  /** Not wanted: the next answer shows, and the focus goes to it (or back to the tab bar). */
+  async dismiss(answer: LaterAnswer): Promise<void> {
+    await this.answers.take(answer.photokey);
+    // Drawn again first: the notice shows the next answer, or is gone.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const next = this.host.nativeElement.querySelector('.later-answer');
+    const tab = document.querySelector<HTMLElement>('ion-tab-button.tab-selected');
+    if (!(next && (await focusFirstControl(next)))) tab?.focus();
+  }
+}

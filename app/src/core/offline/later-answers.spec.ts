@@ -23,9 +23,9 @@ describe('LaterAnswers', () => {
 
   it('tells one answer at a time, in the order sent; opening or dismissing one brings the next', async () => {
     const answers = fresh();
-    await answers.add('a', notRecognised('ta'), null, SENT);
-    await answers.add('b', { kind: 'recognised', item: landmarkRecord({ id: 4 }) }, undefined, SENT + 1);
-    await answers.add('c', notRecognised('tc'), undefined, SENT + 2);
+    await answers.add('a', notRecognised('ta'), null, undefined, SENT);
+    await answers.add('b', { kind: 'recognised', item: landmarkRecord({ id: 4 }) }, undefined, undefined, SENT + 1);
+    await answers.add('c', notRecognised('tc'), undefined, undefined, SENT + 2);
     expect(answers.current()).toMatchObject({ photokey: 'a', token: 'ta' });
     expect(answers.pending().map((a) => a.photokey)).toEqual(['a', 'b', 'c']);
     expect(await answers.take('a', SENT + 3)).toMatchObject({ kind: 'suggest', token: 'ta' });
@@ -36,8 +36,8 @@ describe('LaterAnswers', () => {
 
   it('keeps them through a restart of the app, and never offers one whose token has run out', async () => {
     const before = fresh();
-    await before.add('a', notRecognised('ta'), null, SENT);
-    await before.add('b', notRecognised('tb'), null, SENT + 60_000);
+    await before.add('a', notRecognised('ta'), null, undefined, SENT);
+    await before.add('b', notRecognised('tb'), null, undefined, SENT + 60_000);
     // The app starts again: what was left is there, without the answer whose time is over.
     expect(JSON.parse(platform.store.values.get('risposteInAttesa')!)).toHaveLength(2);
     const after = fresh();
@@ -51,13 +51,13 @@ describe('LaterAnswers', () => {
   it('says nothing of a landmark the phone had found already, even when the phone found it after the photo went', async () => {
     const answers = fresh();
     const four = { kind: 'recognised' as const, item: landmarkRecord({ id: 4 }) };
-    await answers.add('same', four, 4, SENT);
-    await answers.add('late', four, undefined, SENT);
-    await answers.add('other', four, 9, SENT);
+    await answers.add('same', four, 4, undefined, SENT);
+    await answers.add('late', four, undefined, undefined, SENT);
+    await answers.add('other', four, 9, undefined, SENT);
     await answers.phoneFound('late', 4);
     expect(answers.pending().map((a) => a.photokey)).toEqual(['other']);
     // A suggestion stays whatever the phone found: the service's decision wins.
-    await answers.add('unnamed', notRecognised('t'), 4, SENT);
+    await answers.add('unnamed', notRecognised('t'), 4, undefined, SENT);
     await answers.phoneFound('unnamed', 4);
     expect(answers.pending().map((a) => a.photokey)).toEqual(['other', 'unnamed']);
   });

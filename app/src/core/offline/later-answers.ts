@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { RECOGNITION_TOKEN_LIFETIME_MS, type LandmarkRecord } from '@trovix/contract';
 import { KeyValueStore } from '../platform/key-value-store';
 import type { NotfoundItems, RecognitionOutcome } from '../recognition/recognition-outcome';
+import { isOwnedBy, signedInOwner } from './owner';
 
 /** The answers still to be told (the key-value store's entry): they outlast a restart of the app. */
 const ANSWERS_KEY = 'risposteInAttesa';
@@ -14,11 +15,17 @@ export const LATER_ANSWER_MARGIN_MS = 10 * 60 * 1000;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** What the service made of a photo sent once the network was back, told to the user when they are ready for it. */
-export type LaterAnswer =
+export type LaterAnswer = (
   /** Not recognised: the user may suggest the name with the photo's token until `expiresAt`. */
-  | { readonly kind: 'suggest'; readonly photokey: string; readonly items: NotfoundItems; readonly code: 1 | 2; readonly token: string; readonly expiresAt: number }
+  | { readonly kind: 'suggest'; readonly items: NotfoundItems; readonly code: 1 | 2; readonly token: string }
   /** The service recognised what the phone had not (or recognised another landmark): its decision. */
-  | { readonly kind: 'recognised'; readonly photokey: string; readonly item: LandmarkRecord; readonly expiresAt: number };
+  | { readonly kind: 'recognised'; readonly item: LandmarkRecord }
+) & {
+  readonly photokey: string;
+  readonly expiresAt: number;
+  /** The account the photo went with (its uid): told to that account only, as its token is that account's. */
+  readonly owner?: string;
+};
 
 /** What the phone found in a photo before it went: a landmark's id, null for none, undefined when it could not look. */
 export type OnPhoneDecision = number | null | undefined;
@@ -31,11 +38,12 @@ export type OnPhoneDecision = number | null | undefined;
 @Injectable({ providedIn: 'root' })
 export class LaterAnswers {
   private readonly store = inject(KeyValueStore);
+  private readonly owner = signedInOwner();
   private readonly list = signal<readonly LaterAnswer[]>([]);
-  /** Every answer still to be told, oldest sent first. */
-  readonly pending = this.list.asReadonly();
+  /** Every answer still to be told to the signed-in user, oldest sent first. */
+  readonly pending = computed(() => this.list().filter((a) => isOwnedBy(a.owner, this.owner.now())));
   /** The answer told now; null when there is none. */
-  readonly current = computed(() => this.list()[0] ?? null);
+  readonly current = computed(() => this.pending()[0] ?? null);
 
   private loaded: Promise<void> | undefined;
   private expiry: ReturnType<typeof setTimeout> | undefined;
@@ -51,13 +59,15 @@ export class LaterAnswers {
    * The service's answer to a photo sent later, beside what the phone had found in it. A photo not
    * recognised offers its name's suggestion; one the service recognised is told when the phone had
    * not found that same landmark. Anything else (the phone's decision confirmed) says nothing new.
+   * `owner`: the account the photo went with.
    */
-  async add(photokey: string, outcome: RecognitionOutcome, onPhone: OnPhoneDecision, now = Date.now()): Promise<void> {
+  async add(photokey: string, outcome: RecognitionOutcome, onPhone: OnPhoneDecision, owner?: string, now = Date.now()): Promise<void> {
     const expiresAt = now + RECOGNITION_TOKEN_LIFETIME_MS - LATER_ANSWER_MARGIN_MS;
     let answer: LaterAnswer | null = null;
     if (outcome.kind === 'notRecognised' && outcome.token !== '') answer = { kind: 'suggest', photokey, items: outcome.items, code: outcome.code, token: outcome.token, expiresAt };
     if (outcome.kind === 'recognised' && onPhone !== outcome.item.id) answer = { kind: 'recognised', photokey, item: outcome.item, expiresAt };
     if (!answer) return;
+    if (owner !== undefined) answer = { ...answer, owner };
     await this.load();
     await this.keep([...this.list().filter((a) => a.photokey !== photokey), answer], now);
   }

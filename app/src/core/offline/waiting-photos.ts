@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Fault } from '../failures';
 import { Logger } from '../logger';
 import { DeviceFiles, blobToBase64 } from '../platform/files';
@@ -9,14 +9,17 @@ import { RecognitionUpload, type TakenPhoto } from '../recognition/recognition';
 import type { RecognitionOutcome } from '../recognition/recognition-outcome';
 import { Profile } from '../session/profile';
 import { LaterAnswers, type OnPhoneDecision } from './later-answers';
+import { isOwnedBy, signedInOwner } from './owner';
 
 /** The photos waiting for the network, in the order they were taken (the key-value store's entry). */
 const WAITING_KEY = 'fotoInAttesa';
 const frameFile = (photo: TakenPhoto) => `waiting-${photo.photokey}`;
 
-/** A photo waiting for the network, with what the phone found in it meanwhile (when it looked). */
+/** A photo waiting for the network, with what the phone found in it meanwhile (when it looked) and who took it. */
 export interface WaitingPhoto extends TakenPhoto {
   readonly onPhone?: number | null;
+  /** The account signed in when it was taken (its uid): the photo goes with that account only. */
+  readonly owner?: string;
 }
 
 /** A waiting photo that went: how the service answered it, or that it refused it. */
@@ -42,11 +45,12 @@ export class WaitingPhotos {
   private readonly profile = inject(Profile);
   private readonly answers = inject(LaterAnswers);
   private readonly log = inject(Logger);
+  private readonly owner = signedInOwner();
 
   private readonly list = signal<readonly WaitingPhoto[]>([]);
   private readonly lastSent = signal<SentPhoto | null>(null);
-  /** The photos waiting, oldest first. */
-  readonly waiting = this.list.asReadonly();
+  /** The signed-in user's photos waiting, oldest first (another account's wait for it to sign in again). */
+  readonly waiting = computed(() => this.list().filter((p) => isOwnedBy(p.owner, this.owner.now())));
   /** The last waiting photo that went. */
   readonly sent = this.lastSent.asReadonly();
 
@@ -62,8 +66,9 @@ export class WaitingPhotos {
   }
 
   /** Keeps the frame (a JPEG, base64) of a photo that could not be sent. */
-  async keep(frame: string, photo: TakenPhoto): Promise<void> {
+  async keep(frame: string, taken: TakenPhoto): Promise<void> {
     await this.load();
+    const photo: WaitingPhoto = { ...taken, owner: await this.owner.next() };
     await this.files.remove(frameFile(photo));
     await this.files.append(frameFile(photo), Uint8Array.from(atob(frame), (c) => c.charCodeAt(0)));
     const photos = [...this.list().filter((p) => p.photokey !== photo.photokey), photo];
@@ -108,8 +113,10 @@ export class WaitingPhotos {
 
   private async sendInOrder(): Promise<void> {
     await this.load();
+    const me = await this.owner.next();
     let sentAny = false;
-    for (const photo of this.list()) {
+    // Another account's photos are not sent with this one's identity: they wait for theirs.
+    for (const photo of this.list().filter((p) => isOwnedBy(p.owner, me))) {
       const bytes = await this.files.read(frameFile(photo));
       let result: SentPhoto['outcome'] | undefined;
       if (bytes) {
@@ -127,7 +134,7 @@ export class WaitingPhotos {
           this.deviceFiles.deleteData(entry.name).catch(() => undefined);
         }
       }
-      if (result && result.kind !== 'refused') await this.answers.add(photo.photokey, result, this.onPhone(photo));
+      if (result && result.kind !== 'refused') await this.answers.add(photo.photokey, result, this.onPhone(photo), me);
       await this.drop(photo);
       sentAny = true;
       if (result) this.lastSent.set({ photo, outcome: result });

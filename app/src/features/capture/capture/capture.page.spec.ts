@@ -10,6 +10,7 @@ import { CapturePage, pictureFile } from './capture.page';
 import { WaitingPhotos } from '../../../core/offline/waiting-photos';
 import { OfflineRecognition, type OfflineOutcome } from '../../../core/offline/offline-recognition';
 import { LaterAnswers } from '../../../core/offline/later-answers';
+import { fakeUser } from '../../../core/platform/identity.fake';
 
 describe('the frame', () => {
   it.each([
@@ -146,6 +147,29 @@ describe('CapturePage', () => {
     await TestBed.inject(WaitingPhotos).sendAll();
     const answers = TestBed.inject(LaterAnswers).pending();
     expect(answers).toEqual(told.map((t) => expect.objectContaining({ ...(t as object), photokey: photo!.photokey })));
+  });
+
+  it("a photo waits for the account that took it: another account signed in meanwhile neither sends it nor sees it or its answer", async () => {
+    platform.identity.state.next(fakeUser('ada'));
+    platform.fileUpload.reply = new Error('offline');
+    await page.takePhoto(true);
+    const waiting = TestBed.inject(WaitingPhotos);
+    const answers = TestBed.inject(LaterAnswers);
+    expect(waiting.waiting()).toHaveLength(1);
+
+    platform.identity.state.next(fakeUser('bob'));
+    platform.fileUpload.reply = { status: 200, body: '{"code":2,"status":200,"data":{"token":"t"}}' };
+    await waiting.sendAll();
+    expect(platform.fileUpload.uploads).toHaveLength(1);
+    expect(waiting.waiting()).toEqual([]);
+
+    platform.identity.state.next(fakeUser('ada'));
+    expect(waiting.waiting()).toHaveLength(1);
+    await waiting.sendAll();
+    expect(Object.fromEntries(platform.fileUpload.uploads[1]!.fields)['socialtoken']).toBe('token-of-ada');
+    expect(answers.pending()).toEqual([expect.objectContaining({ kind: 'suggest', token: 't', owner: 'ada' })]);
+    platform.identity.state.next(fakeUser('bob'));
+    expect(answers.current()).toBeNull();
   });
 
   it('one recognition at a time: a tap while a photo is on its way asks for nothing and says to wait', async () => {

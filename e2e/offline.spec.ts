@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { axeViolations, isBlocking, motionless, callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, tabTo, test, trovixAdmin, type TestLandmark } from './support';
+import { axeViolations, breakPhotoStore, isBlocking, motionless, callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, tabTo, test, trovixAdmin, type TestLandmark } from './support';
 import { ROOT } from './support/env';
 
 // A place of this file's own, so its landmarks change no other spec's surroundings.
@@ -271,6 +271,28 @@ test.describe('a photo sent once the network is back', () => {
     await expect(page.locator('page-landmark .offline-note')).toHaveCount(0);
     await expect(laterAnswer(page)).toHaveCount(0);
     expect((await keptPhotos(user)).map((p) => [p.name, p.points])).toEqual([[GROOT_BEGIJNHOF.name, 10]]);
+  });
+  test("refused by the service: the notice says so in the service's words, and is closed", async ({ page, context, user }) => {
+    await signedInWithEveryFile(page, user, 'it');
+    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+    await setOnline(context, false);
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^Nessuna rete: la foto resta sul telefono/);
+    const repair = await breakPhotoStore(user);
+    try {
+      await setOnline(context, true);
+      await expect(laterAnswer(page).locator('.text')).toHaveText("La foto scattata senza rete è stata inviata, ma il servizio non l'ha accettata: Non riesco a salvare la foto, riprova più tardi.");
+      // Nothing to open: one control, to close it.
+      await expect(laterAnswer(page).getByRole('button')).toHaveCount(1);
+      await laterAnswer(page).getByRole('button', { name: 'Chiudi' }).click();
+      await expect(laterAnswer(page)).toHaveCount(0);
+      // Dropped: nothing waits, nothing is kept.
+      await openTab(page, 'GalleryPage');
+      await expect(page.locator('page-gallery trovix-waiting-tile')).toHaveCount(0);
+      expect(await keptPhotos(user)).toHaveLength(0);
+    } finally {
+      repair();
+    }
   });
 });
 

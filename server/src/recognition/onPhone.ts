@@ -10,7 +10,7 @@ import { checkedReference, type Reference } from './references.js';
 import type { Vocabulary } from './retrieve.js';
 
 export { wasmBackend, type OpenCvJs, type WasmParts } from './wasmOperations.js';
-export { instantiateKernels } from './kernels/wasm.js';
+export { instantiateKernels, relaxedSimd } from './kernels/wasm.js';
 export { instantiateSift } from './sift/wasm.js';
 export type { GreyImage } from './backend.js';
 export type { StageTimings } from './pipeline.js';

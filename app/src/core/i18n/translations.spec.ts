@@ -171,6 +171,7 @@ const EXPECTED: ReadonlyArray<readonly [key: string, english: string, italian: s
   ['ScattaFoto.rispostaArrivata', 'Answer to a photo sent later', 'Risposta a una foto inviata più tardi'],
   ['ScattaFoto.inviataNonRiconosciuta', 'The photo you took offline has been sent, but the service did not recognise the place: you can suggest its name.', 'La foto scattata senza rete è stata inviata, ma il servizio non ha riconosciuto il luogo: puoi suggerirne il nome.'],
   ['ScattaFoto.inviataRiconosciuta', 'The photo you took offline has been sent: the service recognises {{nome}} in it.', 'La foto scattata senza rete è stata inviata: il servizio vi riconosce {{nome}}.'],
+  ['ScattaFoto.inviataRifiutata', 'The photo you took offline has been sent, but the service did not accept it: {{motivo}}', "La foto scattata senza rete è stata inviata, ma il servizio non l'ha accettata: {{motivo}}"],
   ['ScattaFoto.altreRisposte', 'More photos sent later waiting: {{numero}}.', 'Altre foto inviate più tardi in attesa: {{numero}}.'],
   ['ScattaFoto.suggerisciNome', 'Suggest the name', 'Suggerisci il nome'],
   ['ScattaFoto.mostraLuogo', 'Show the place', 'Mostra il luogo'],

@@ -3,11 +3,12 @@
 // kernels in WebAssembly, OpenCV.js for the homography, the service's own pipeline and decision
 // (server/src/recognition/onPhone.ts). Loaded on the first question, kept for the next, with the
 // references of the pack asked about.
-import { instantiateKernels, instantiateSift, OnPhoneIndex, wasmBackend, type GreyImage, type OpenCvJs } from '@trovix/server/on-phone';
+import { instantiateKernels, instantiateSift, OnPhoneIndex, relaxedSimd, wasmBackend, type GreyImage, type OpenCvJs } from '@trovix/server/on-phone';
 import type { EngineRequest, EngineReply } from './engine-messages';
 // The modules' files, emitted beside the worker by the build (their addresses, not their bytes).
 import SIFT_WASM from '../../../../server/sift/sift.wasm';
 import KERNELS_WASM from '../../../../server/kernels/kernels.wasm';
+import KERNELS_RELAXED_WASM from '../../../../server/kernels/kernels-relaxed.wasm';
 
 type Backend = ReturnType<typeof wasmBackend>;
 let backend: Promise<Backend> | undefined;
@@ -48,7 +49,8 @@ async function decode(jpeg: Uint8Array, maxLong: number, maxShort: number): Prom
 }
 
 async function load(): Promise<Backend> {
-  const [{ cv }, sift, kernels] = await Promise.all([openCv(), wasm(SIFT_WASM).then(instantiateSift), wasm(KERNELS_WASM).then(instantiateKernels)]);
+  // The kernels' relaxed-SIMD build where the browser runs it (the same answers, faster matching).
+  const [{ cv }, sift, kernels] = await Promise.all([openCv(), wasm(SIFT_WASM).then(instantiateSift), wasm(relaxedSimd() ? KERNELS_RELAXED_WASM : KERNELS_WASM).then(instantiateKernels)]);
   return wasmBackend({ cv, sift, kernels, decode });
 }
 

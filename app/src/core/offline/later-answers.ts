@@ -20,12 +20,20 @@ export type LaterAnswer = (
   | { readonly kind: 'suggest'; readonly items: NotfoundItems; readonly code: 1 | 2; readonly token: string }
   /** The service recognised what the phone had not (or recognised another landmark): its decision. */
   | { readonly kind: 'recognised'; readonly item: LandmarkRecord }
+  /** The service refused the photo (code 5), with its own words: the photo is not kept. */
+  | { readonly kind: 'refused'; readonly message: string }
 ) & {
   readonly photokey: string;
   readonly expiresAt: number;
   /** The account the photo went with (its uid): told to that account only, as its token is that account's. */
   readonly owner?: string;
 };
+
+/** The service's refusal of a photo sent later (code 5), in its own words. */
+export interface Refused {
+  readonly kind: 'refused';
+  readonly message: string;
+}
 
 /** What the phone found in a photo before it went: a landmark's id, null for none, undefined when it could not look. */
 export type OnPhoneDecision = number | null | undefined;
@@ -61,9 +69,10 @@ export class LaterAnswers {
    * not found that same landmark. Anything else (the phone's decision confirmed) says nothing new.
    * `owner`: the account the photo went with.
    */
-  async add(photokey: string, outcome: RecognitionOutcome, onPhone: OnPhoneDecision, owner?: string, now = Date.now()): Promise<void> {
+  async add(photokey: string, outcome: RecognitionOutcome | Refused, onPhone: OnPhoneDecision, owner?: string, now = Date.now()): Promise<void> {
     const expiresAt = now + RECOGNITION_TOKEN_LIFETIME_MS - LATER_ANSWER_MARGIN_MS;
     let answer: LaterAnswer | null = null;
+    if (outcome.kind === 'refused') answer = { kind: 'refused', photokey, message: outcome.message, expiresAt };
     if (outcome.kind === 'notRecognised' && outcome.token !== '') answer = { kind: 'suggest', photokey, items: outcome.items, code: outcome.code, token: outcome.token, expiresAt };
     if (outcome.kind === 'recognised' && onPhone !== outcome.item.id) answer = { kind: 'recognised', photokey, item: outcome.item, expiresAt };
     if (!answer) return;

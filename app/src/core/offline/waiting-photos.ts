@@ -8,7 +8,7 @@ import { OfflineStore } from '../platform/offline-store';
 import { RecognitionUpload, type TakenPhoto } from '../recognition/recognition';
 import type { RecognitionOutcome } from '../recognition/recognition-outcome';
 import { Profile } from '../session/profile';
-import { LaterAnswers, type OnPhoneDecision } from './later-answers';
+import { LaterAnswers, type OnPhoneDecision, type Refused } from './later-answers';
 import { isOwnedBy, signedInOwner } from './owner';
 
 /** The photos waiting for the network, in the order they were taken (the key-value store's entry). */
@@ -25,7 +25,7 @@ export interface WaitingPhoto extends TakenPhoto {
 /** A waiting photo that went: how the service answered it, or that it refused it. */
 export interface SentPhoto {
   readonly photo: TakenPhoto;
-  readonly outcome: RecognitionOutcome | { readonly kind: 'refused'; readonly message: string };
+  readonly outcome: RecognitionOutcome | Refused;
 }
 
 /**
@@ -134,7 +134,7 @@ export class WaitingPhotos {
           this.deviceFiles.deleteData(entry.name).catch(() => undefined);
         }
       }
-      if (result && result.kind !== 'refused') await this.answers.add(photo.photokey, result, this.onPhone(photo), me);
+      if (result) await this.answers.add(photo.photokey, result, this.onPhone(photo), me);
       await this.drop(photo);
       sentAny = true;
       if (result) this.lastSent.set({ photo, outcome: result });

@@ -57,4 +57,16 @@ describe('LaterAnswerNotice', () => {
     expect(notice()).toBeNull();
     expect(platform.navigation.pushed).toEqual(['NotfoundPage', 'NotfoundPage']);
   });
+
+  it("tells a refusal in the service's words, with nothing to open: only closed", async () => {
+    const answers = TestBed.inject(LaterAnswers);
+    const { fixture, element } = await shown();
+    await answers.add('r', { kind: 'refused', message: 'Quota raggiunta.' }, undefined);
+    await fixture.whenStable();
+    expect(element.querySelector('.later-answer .text')?.textContent).toBe('ScattaFoto.inviataRifiutata');
+    expect([...element.querySelectorAll('.later-answer ion-button')].map((b) => b.textContent?.trim())).toEqual(['Accessibilita.chiudi']);
+    element.querySelector<HTMLElement>('ion-button.dismiss')!.click();
+    await expect.poll(() => answers.pending()).toEqual([]);
+    expect(platform.navigation.pushed).toEqual([]);
+  });
 });

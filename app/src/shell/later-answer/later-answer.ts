@@ -8,16 +8,24 @@ import { NavigationService } from '../navigation';
 
 /** The notice's text for an answer, in the language in use. */
 function noticeText(translate: TranslateService, answer: LaterAnswer): string {
-  return answer.kind === 'suggest'
-    ? (translate.instant('ScattaFoto.inviataNonRiconosciuta') as string)
-    : (translate.instant('ScattaFoto.inviataRiconosciuta', { nome: answer.item.name }) as string);
+  switch (answer.kind) {
+    case 'suggest':
+      return translate.instant('ScattaFoto.inviataNonRiconosciuta') as string;
+    case 'recognised':
+      return translate.instant('ScattaFoto.inviataRiconosciuta', { nome: answer.item.name }) as string;
+    case 'refused':
+      return translate.instant('ScattaFoto.inviataRifiutata', { motivo: answer.message }) as string;
+  }
 }
+
+/** The control that opens the answer's screen; a refusal has none. */
+const OPEN_LABEL: Record<LaterAnswer['kind'], string | null> = { suggest: 'ScattaFoto.suggerisciNome', recognised: 'ScattaFoto.mostraLuogo', refused: null };
 
 /**
  * What the service answered a photo sent once the network was back, as a notice above the tab bar
  * that interrupts no screen: read out politely, its controls in the tab order. One answer at a
  * time, the oldest sent first; opening one (the not-recognised page with its token, or the
- * landmark's detail) or dismissing it brings the next.
+ * landmark's detail) or dismissing it brings the next. A refusal is only told, and closed.
  */
 @Component({
   selector: 'trovix-later-answer',
@@ -30,8 +38,10 @@ function noticeText(translate: TranslateService, answer: LaterAnswer): string {
           <p class="more">{{ 'ScattaFoto.altreRisposte' | translate: { numero: more() } }}</p>
         }
         <div class="actions">
-          <ion-button class="open" color="dark" (click)="open(answer)">{{ (answer.kind === 'suggest' ? 'ScattaFoto.suggerisciNome' : 'ScattaFoto.mostraLuogo') | translate }}</ion-button>
-          <ion-button class="dismiss" color="dark" fill="outline" (click)="dismiss(answer)">{{ 'ScattaFoto.ignoraRisposta' | translate }}</ion-button>
+          @if (openLabel[answer.kind]; as label) {
+            <ion-button class="open" color="dark" (click)="open(answer)">{{ label | translate }}</ion-button>
+          }
+          <ion-button class="dismiss" color="dark" fill="outline" (click)="dismiss(answer)">{{ (answer.kind === 'refused' ? 'Accessibilita.chiudi' : 'ScattaFoto.ignoraRisposta') | translate }}</ion-button>
         </div>
       </section>
     }
@@ -73,6 +83,7 @@ export class LaterAnswerNotice {
   private readonly host = inject(ElementRef<HTMLElement>);
 
   readonly answer = this.answers.current;
+  readonly openLabel = OPEN_LABEL;
   readonly more = computed(() => Math.max(0, this.answers.pending().length - 1));
   readonly text = computed(() => {
     const answer = this.answer();
@@ -99,7 +110,7 @@ export class LaterAnswerNotice {
     const taken = await this.answers.take(answer.photokey);
     if (!taken) return;
     if (taken.kind === 'suggest') await this.navigation.push('NotfoundPage', { items: taken.items, code: taken.code, token: taken.token });
-    else await this.navigation.push('LandmarkPage', { item: taken.item });
+    if (taken.kind === 'recognised') await this.navigation.push('LandmarkPage', { item: taken.item });
   }
 
   /** Not wanted: the next answer shows, and the focus goes to it (or back to the tab bar). */

@@ -135,7 +135,7 @@ describe('CapturePage', () => {
     { case: 'the same landmark on both sides', onPhone: { kind: 'recognised', item: nine }, reply: { code: 1, data: [{ ...nine, match: 'yes', token: 't4' }] }, told: [] },
     { case: 'another landmark at the service', onPhone: { kind: 'recognised', item: nine }, reply: { code: 1, data: [{ ...four, match: 'yes', token: 't5' }] }, told: [{ kind: 'recognised', item: { ...four, match: 'yes', token: 't5' } }] },
     { case: 'no pack, recognised at the service', onPhone: { kind: 'cannot' }, reply: { code: 1, data: [{ ...four, match: 'yes', token: 't6' }] }, told: [{ kind: 'recognised', item: { ...four, match: 'yes', token: 't6' } }] },
-    { case: 'refused at the service', onPhone: { kind: 'noMatch' }, reply: { code: 5, data: { message: 'no' } }, told: [] },
+    { case: 'refused at the service', onPhone: { kind: 'noMatch' }, reply: { code: 5, data: { message: 'Quota raggiunta.' } }, told: [{ kind: 'refused', message: 'Quota raggiunta.' }] },
   ])('a photo sent later, $case: the service\'s answer told as $told.0.kind', async ({ onPhone, reply, told }) => {
     platform.fileUpload.reply = new Error('offline');
     vi.spyOn(TestBed.inject(OfflineRecognition), 'recognise').mockResolvedValue(onPhone);

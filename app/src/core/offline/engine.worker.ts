@@ -54,10 +54,23 @@ async function load(): Promise<Backend> {
   return wasmBackend({ cv, sift, kernels, decode });
 }
 
+/** The engine loaded ahead of a question. */
+async function start(id: number): Promise<void> {
+  const started = performance.now();
+  try {
+    await (backend ??= load());
+    postMessage({ id, startMs: performance.now() - started } satisfies EngineReply);
+  } catch (error) {
+    backend = undefined;
+    postMessage({ id, error: error instanceof Error ? error.message : String(error) } satisfies EngineReply);
+  }
+}
+
 addEventListener('message', async (event: MessageEvent<EngineRequest>) => {
   // Only questions: run on a page's thread (the benchmark's throttled stand-in for a phone), the
   // window's messages include this code's own replies.
-  if (!event.data || !('question' in event.data)) return;
+  if (!event.data || !('question' in event.data || 'start' in event.data)) return;
+  if ('start' in event.data) return void start(event.data.id);
   const { id, question } = event.data;
   let reply: EngineReply;
   try {
@@ -68,8 +81,8 @@ addEventListener('message', async (event: MessageEvent<EngineRequest>) => {
     const started = performance.now();
     const engine = await (backend ??= load());
     const startMs = performance.now() - started;
-    const { matchId, timings, looks } = await index.recognise(engine, question.frame, question.candidates);
-    reply = { id, matchId, ms: performance.now() - started, startMs, stages: timings, looks };
+    const { matchId, timings, looks, verified } = await index.recognise(engine, question.frame, question.candidates);
+    reply = { id, matchId, ms: performance.now() - started, startMs, stages: timings, looks, verified };
   } catch (error) {
     // The app hands every reference over again after a failure.
     backend = undefined;

@@ -24,7 +24,8 @@ import { areaFolder } from '../support/area.js';
 import { table } from '../support/load.js';
 import { startService } from '../support/services.js';
 
-const APP = new URL('../../app', import.meta.url).pathname;
+const ROOT = new URL('../..', import.meta.url).pathname;
+const APP = path.join(ROOT, 'app');
 const BUILD = path.join(APP, 'dist-e2e', 'browser');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -49,7 +50,6 @@ const PAGE_SCRIPT = `async ({ file, parts }) => {
     pack: parts.pack,
     configuration: parts.configuration,
     vocabulary: parts.vocabulary && { version: parts.vocabulary.id, centroids: new Float32Array(slice(parts.vocabulary).buffer) },
-    frame: Uint8Array.from(atob(parts.frame), (c) => c.charCodeAt(0)),
     candidates: parts.candidates.map((c) => ({ landmarkId: c.landmarkId, referenceIds: c.referenceIds })),
   };
   // As the app's WorkerEngine: each reference handed over (moved) with the engine's first question.
@@ -61,14 +61,25 @@ const PAGE_SCRIPT = `async ({ file, parts }) => {
   };
   const engines = {};
   const waiting = new Map();
-  const answer = ({ data }) => { if (data && !('question' in data) && waiting.has(data.id)) { const w = waiting.get(data.id); waiting.delete(data.id); 'error' in data ? w.reject(new Error(data.error)) : w.resolve(data); } };
-  const ask = (side, given = []) => new Promise((resolve, reject) => { const mine = ++id; waiting.set(mine, { resolve, reject }); engines[side].post({ id: mine, question: { ...question, references: given } }, given.map((r) => r.features.buffer)); });
-  globalThis.start = async (side) => {
+  const answer = ({ data }) => { if (data && !('question' in data || 'start' in data) && waiting.has(data.id)) { const w = waiting.get(data.id); waiting.delete(data.id); 'error' in data ? w.reject(new Error(data.error)) : w.resolve(data); } };
+  const frames = Object.fromEntries(Object.entries(parts.frames).map(([name, b64]) => [name, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
+  const ask = (side, frame, given = []) => new Promise((resolve, reject) => { const mine = ++id; waiting.set(mine, { resolve, reject }); engines[side].post({ id: mine, question: { ...question, frame: frames[frame], references: given } }, given.map((r) => r.features.buffer)); });
+  globalThis.start = async (side, frame) => {
     const started = performance.now();
     engines[side] = await sides[side].make();
     engines[side].on(answer);
-    const reply = await ask(side, references());
+    const reply = await ask(side, frame, references());
     return { ...reply, first: performance.now() - started };
+  };
+  // As the app does when the network goes: the engine started ahead, then the first question.
+  globalThis.startAhead = async (side, frame) => {
+    const started = performance.now();
+    engines[side] = await sides[side].make();
+    engines[side].on(answer);
+    const { startMs } = await new Promise((resolve, reject) => { const mine = ++id; waiting.set(mine, { resolve, reject }); engines[side].post({ id: mine, start: true }, []); });
+    const ready = performance.now() - started;
+    const reply = await ask(side, frame, references());
+    return { ...reply, ready, startMs };
   };
   globalThis.ask = ask;
   globalThis.stopEngines = () => { for (const e of Object.values(engines)) e.stop(); };
@@ -79,7 +90,9 @@ interface Reply {
   readonly startMs: number;
   readonly stages: StageTimings;
   readonly looks: number;
+  readonly verified: number;
   readonly first?: number;
+  readonly ready?: number;
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const loadAverage = () => os.loadavg().map((v) => v.toFixed(1)).join(' / ');
@@ -97,9 +110,14 @@ const AREAS = [
   { landmarks: 10, at: { lat: 44.0, lng: 8.0 } },
   { landmarks: 50, at: { lat: 44.1, lng: 8.0 } },
 ];
-// The phone looks at the first landmark: one of its held-out views.
+// The phone looks at the first landmark (one of its held-out views), and at a landmark no pack
+// here holds (the demo's, of Leuven): no match, so the second look runs.
 const [first] = realLandmarks(0).filter((l) => l.references.length > 0);
-const query = await appFrame(first!.queries[0]!);
+const QUERIES = [
+  { name: 'view', frame: await appFrame(first!.queries[0]!) },
+  { name: 'stranger', frame: await appFrame(path.join(ROOT, 'server', 'demo', 'pictures', 'groot-begijnhof.jpg')) },
+] as const;
+const QUESTION_NAMES = { view: 'a view of the first landmark', stranger: 'a landmark not in the pack' };
 
 console.log(`${new Date().toISOString()}: load average ${loadAverage()} on ${os.cpus().length} cores`);
 const service = await startService({ appDir: BUILD, recognitionWorkers: 2 });
@@ -113,7 +131,7 @@ try {
   const context = await browser.newContext({ baseURL: service.url, bypassCSP: true });
   await pointAppAtEmulator(context);
   const rows: Array<Record<string, string | number>> = [];
-  const stageRows: Array<Record<string, string | number>> = [];
+  const questionRows: Array<Record<string, string | number>> = [];
   for (const area of AREAS) {
     const folder = areaFolder(area.landmarks, area.at, { lat: 0.002, lng: 0.003 });
     await importLandmarks(db, engine, config.dataDir, folder);
@@ -134,7 +152,7 @@ try {
       keyHeader: PACK_KEY_HEADER,
       configuration: reader.manifest.configuration,
       vocabulary: reader.manifest.vocabulary,
-      frame: query.toString('base64'),
+      frames: Object.fromEntries(QUERIES.map((q) => [q.name, q.frame.toString('base64')])),
       candidates: near.map((l) => ({ landmarkId: l.record.id, referenceIds: l.referenceIds, parts: l.references })),
     };
     // A fresh page for each area: the stand-in's engine starts again, as in a new app.
@@ -144,64 +162,87 @@ try {
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.evaluate(`(${PAGE_SCRIPT})(${JSON.stringify({ file: workerFile, parts })})`);
     // The first question starts the engine (worker, WASM modules, OpenCV.js): the phone's at 4 ×.
-    const workerFirst = (await page.evaluate(`start('worker')`)) as Reply;
+    const workerFirst = (await page.evaluate(`start('worker', 'view')`)) as Reply;
     await throttle(CPU_SLOWDOWN);
-    const phoneFirst = (await page.evaluate(`start('page')`)) as Reply;
+    const phoneFirst = (await page.evaluate(`start('page', 'view')`)) as Reply;
     await throttle(1);
+    // A new app's engine started ahead of its first question (when the network went), on a page of its own.
+    const ahead = await context.newPage();
+    await onAppOrigin(ahead);
+    const aheadCdp = await context.newCDPSession(ahead);
+    await ahead.evaluate(`(${PAGE_SCRIPT})(${JSON.stringify({ file: workerFile, parts })})`);
+    await aheadCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const phoneAhead = (await ahead.evaluate(`startAhead('page', 'view')`)) as Reply;
+    await ahead.close();
     // Node holds the references as the service's workers do; its first question makes their global descriptors.
     const index = OnPhoneIndex.holding(reader.manifest.configuration, vocabulary, candidates);
     const nodeStarted = performance.now();
-    const expected = (await index.recognise(node, query, candidates)).matchId;
+    const firstExpected = (await index.recognise(node, QUERIES[0]!.frame, candidates)).matchId;
     const nodeFirst = performance.now() - nodeStarted;
-    const sides = ['worker', 'page 1 ×', 'phone', 'node'] as const;
-    const times: Record<(typeof sides)[number], number[]> = { worker: [], 'page 1 ×': [], phone: [], node: [] };
-    const stages: StageTimings[] = [];
-    let looks = 0;
-    let same = workerFirst.matchId === expected && phoneFirst.matchId === expected;
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const side of [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)]) {
-        if (side === 'node') {
-          const started = performance.now();
-          same &&= (await index.recognise(node, query, candidates)).matchId === expected;
-          times.node.push(performance.now() - started);
-          continue;
-        }
-        if (side === 'phone') await throttle(CPU_SLOWDOWN);
-        const reply = (await page.evaluate(`ask('${side === 'worker' ? 'worker' : 'page'}')`)) as Reply;
-        if (side === 'phone') await throttle(1);
-        same &&= reply.matchId === expected;
-        times[side].push(reply.ms);
-        if (side === 'phone') {
-          stages.push(reply.stages);
-          looks = reply.looks;
-        }
-      }
-    }
-    const ratio = (a: number[], b: number[]) => median(a.map((v, i) => v / b[i]!)).toFixed(2);
     const references = candidates.reduce((n, c) => n + c.references.length, 0);
     rows.push({
       landmarks: near.length,
       references,
-      'phone ms (median)': Math.round(median(times.phone)),
-      'phone rounds ms': times.phone.map((v) => Math.round(v)).join(' / '),
-      [`phone first question ms (engine start in it)`]: `${Math.round(phoneFirst.first!)} (${Math.round(phoneFirst.startMs)})`,
-      'worker 1 × ms (median)': Math.round(median(times.worker)),
-      'worker first question ms': Math.round(workerFirst.first!),
+      'phone first question ms (engine start in it)': `${Math.round(phoneFirst.first!)} (${Math.round(phoneFirst.startMs)})`,
+      'phone: engine started ahead ms, then the first question ms': `${Math.round(phoneAhead.ready!)}, ${Math.round(phoneAhead.ms)}`,
+      'worker first question ms (1 ×)': Math.round(workerFirst.first!),
       'Node first question ms': Math.round(nodeFirst),
-      [`throttled / 1 × (page)`]: ratio(times.phone, times['page 1 ×']),
-      'page 1 × / worker': ratio(times['page 1 ×'], times.worker),
-      'worker / Node': ratio(times.worker, times.node),
-      'same decision as Node': same ? 'yes' : 'no',
-      target: '≤ 1000 ms',
+      'same decision as Node': [workerFirst, phoneFirst, phoneAhead].every((r) => r.matchId === firstExpected) ? 'yes' : 'no',
     });
-    const stage = (name: keyof StageTimings) => Math.round(median(stages.map((s) => s[name])));
-    stageRows.push({ landmarks: near.length, looks, decode: stage('decode'), extract: stage('extract'), retrieve: stage('retrieve'), match: stage('match'), verify: stage('verify'), 'pipeline total': stage('total') });
+    for (const { name, frame } of QUERIES) {
+      const expected = (await index.recognise(node, frame, candidates)).matchId;
+      const sides = ['worker', 'page 1 ×', 'phone', 'node'] as const;
+      const times: Record<(typeof sides)[number], number[]> = { worker: [], 'page 1 ×': [], phone: [], node: [] };
+      const stages: StageTimings[] = [];
+      let looks = 0;
+      let verified = 0;
+      let same = true;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const side of [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)]) {
+          if (side === 'node') {
+            const started = performance.now();
+            same &&= (await index.recognise(node, frame, candidates)).matchId === expected;
+            times.node.push(performance.now() - started);
+            continue;
+          }
+          if (side === 'phone') await throttle(CPU_SLOWDOWN);
+          const reply = (await page.evaluate(`ask('${side === 'worker' ? 'worker' : 'page'}', '${name}')`)) as Reply;
+          if (side === 'phone') await throttle(1);
+          same &&= reply.matchId === expected;
+          times[side].push(reply.ms);
+          if (side === 'phone') {
+            stages.push(reply.stages);
+            looks = reply.looks;
+            verified = reply.verified;
+          }
+        }
+      }
+      const ratio = (x: number[], y: number[]) => median(x.map((v, i) => v / y[i]!)).toFixed(2);
+      const stage = (key: keyof StageTimings) => Math.round(median(stages.map((t) => t[key])));
+      questionRows.push({
+        landmarks: near.length,
+        question: QUESTION_NAMES[name],
+        decision: expected === null ? 'none' : near.find((l) => l.record.id === expected)?.record.name === first!.name ? 'the landmark' : 'ANOTHER landmark',
+        looks,
+        'references verified': verified,
+        'phone ms (median)': Math.round(median(times.phone)),
+        'phone rounds ms': times.phone.map((v) => Math.round(v)).join(' / '),
+        'decode / describe / rank / match / verify ms': (['decode', 'extract', 'retrieve', 'match', 'verify'] as const).map(stage).join(' / '),
+        'throttled / 1 × (page)': ratio(times.phone, times['page 1 ×']),
+        'page 1 × / worker': ratio(times['page 1 ×'], times.worker),
+        'worker 1 × ms': Math.round(median(times.worker)),
+        'worker / Node': ratio(times.worker, times.node),
+        'same decision as Node': same ? 'yes' : 'no',
+        target: '≤ 1000 ms',
+      });
+    }
     await page.evaluate('stopEngines()');
     await page.close();
   }
+  console.log(`The engine's start: the first question (a view of the first landmark), the phone's (throttled ${CPU_SLOWDOWN} ×) and the worker's:\n`);
   console.log(table(rows));
-  console.log(`\nThe phone's stages (ms, median of the throttled rounds):\n`);
-  console.log(table(stageRows));
+  console.log(`\nQuestions after it (medians of ${ROUNDS} rotated rounds; the phone's stages in its rounds):\n`);
+  console.log(table(questionRows));
   console.log(`\n${new Date().toISOString()}: load average ${loadAverage()}`);
 } finally {
   await browser.close();

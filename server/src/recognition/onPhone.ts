@@ -10,7 +10,7 @@ import { checkedReference, type Reference } from './references.js';
 import type { Vocabulary } from './retrieve.js';
 
 export { wasmBackend, type OpenCvJs, type WasmParts } from './wasmOperations.js';
-export { instantiateKernels } from './kernels/wasm.js';
+export { instantiateKernels, relaxedSimd } from './kernels/wasm.js';
 export { instantiateSift } from './sift/wasm.js';
 export type { GreyImage } from './backend.js';
 export type { StageTimings } from './pipeline.js';
@@ -31,6 +31,8 @@ export interface OnPhoneRecognition {
   readonly scores: readonly LandmarkScore[];
   /** 2 when the second look ran. */
   readonly looks: number;
+  /** References matched and verified in full, over both looks. */
+  readonly verified: number;
   readonly timings: StageTimings;
 }
 
@@ -75,6 +77,6 @@ export class OnPhoneIndex {
       }),
     );
     const result = await recognise(backend, { configuration: this.configuration, vocabulary: this.vocabulary }, jpeg, candidates.map((c) => c.landmarkId), references);
-    return { matchId: result.matchId, scores: result.scores, looks: result.looks, timings: result.timings };
+    return { matchId: result.matchId, scores: result.scores, looks: result.looks, verified: result.verified, timings: result.timings };
   }
 }

@@ -28,13 +28,19 @@ export interface EngineReference {
   readonly features: Uint8Array;
 }
 
-/** A question to the engine's worker: the query without its `features`, and the references it does not hold yet. */
-export interface EngineRequest {
-  readonly id: number;
-  readonly question: Omit<OnPhoneQuery, 'features'> & { readonly references: readonly EngineReference[] };
-}
+/**
+ * To the engine's worker: a question (the query without its `features`, and the references it
+ * does not hold yet), or the engine's start ahead of one.
+ */
+export type EngineRequest =
+  | { readonly id: number; readonly question: Omit<OnPhoneQuery, 'features'> & { readonly references: readonly EngineReference[] } }
+  | { readonly id: number; readonly start: true };
 
-/** Its answer: the decision (how long it took, the engine's start in it, the pipeline's stages and looks), or why there is none. */
+/**
+ * Its answer: the decision (how long it took, the engine's start in it, the pipeline's stages,
+ * looks and references verified), the engine started (in how long), or why neither.
+ */
 export type EngineReply =
-  | { readonly id: number; readonly matchId: number | null; readonly ms: number; readonly startMs: number; readonly stages: StageTimings; readonly looks: number }
+  | { readonly id: number; readonly matchId: number | null; readonly ms: number; readonly startMs: number; readonly stages: StageTimings; readonly looks: number; readonly verified: number }
+  | { readonly id: number; readonly startMs: number }
   | { readonly id: number; readonly error: string };

@@ -1,10 +1,14 @@
 import { Component, DestroyRef, ElementRef, computed, effect, inject, untracked } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LaterAnswers, type LaterAnswer } from '../../core/offline/later-answers';
 import { Announcer } from '../../core/ui/announcer';
 import { focusFirstControl } from '../../core/ui/focus';
 import { NavigationService } from '../navigation';
+import { PAGES } from '../pages';
 
 /** The notice's text for an answer, in the language in use. */
 function noticeText(translate: TranslateService, answer: LaterAnswer): string {
@@ -82,7 +86,18 @@ export class LaterAnswerNotice {
   private readonly announcer = inject(Announcer);
   private readonly host = inject(ElementRef<HTMLElement>);
 
-  readonly answer = this.answers.current;
+  /**
+   * On the not-recognised page (one opened from here, or the take-photo page's own) the next answer
+   * waits: it would cover the candidates and mix two photos' suggestions.
+   */
+  private readonly suggesting = toSignal(
+    inject(Router).events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects.split(/[?#]/)[0]!.split('/').at(-1) === PAGES.NotfoundPage.segment),
+    ),
+    { initialValue: false },
+  );
+  readonly answer = computed(() => (this.suggesting() ? null : this.answers.current()));
   readonly openLabel = OPEN_LABEL;
   readonly more = computed(() => Math.max(0, this.answers.pending().length - 1));
   readonly text = computed(() => {
@@ -120,6 +135,7 @@ export class LaterAnswerNotice {
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     const next = this.host.nativeElement.querySelector('.later-answer');
     const tab = document.querySelector<HTMLElement>('ion-tab-button.tab-selected');
-    if (!(next && (await focusFirstControl(next)))) tab?.focus();
+    // The tab button's own link, inside its shadow root, is what takes the focus.
+    if (!(next && (await focusFirstControl(next)))) (tab?.shadowRoot?.querySelector<HTMLElement>('a, button') ?? tab)?.focus();
   }
 }

@@ -6,7 +6,8 @@ import { ROOT } from './support/env';
 import { workerBundle } from './support/worker-bundle';
 
 // The recognition kernels' WASM module and its loader (server/src/recognition/kernels/wasm.ts) in a
-// browser's Web Worker, as the phone will run them: the same matches, VLAD and vocabulary as in Node.
+// browser's Web Worker, as the phone will run them: the same matches, VLAD and vocabulary as in Node,
+// from both builds (with relaxed SIMD and without).
 const PAGE = 'http://kernels.localhost/';
 
 interface Answer {
@@ -32,35 +33,46 @@ const WORK = `async function work(k, wasm, query, reference) {
   return { pairs: Array.from(kernels.matchL2(q, 200, r, 300, 0.8)), vlad: Array.from(kernels.vlad(q, 200, centroids)), centroids: Array.from(centroids) };
 }`;
 
-test('the recognition kernels match, aggregate and learn in a Web Worker exactly as in Node', async ({ page }) => {
+const build = (file: string) => Array.from(readFileSync(path.join(ROOT, 'server/kernels', file)));
+
+test('the recognition kernels match, aggregate and learn in a Web Worker exactly as in Node, with relaxed SIMD as without', async ({ page }) => {
   const bundle = await workerBundle('server/src/recognition/kernels/wasm.ts', 'trovixKernels');
-  const wasm = Array.from(readFileSync(path.join(ROOT, 'server/kernels/kernels.wasm')));
+  const [plain, relaxed] = [build('kernels.wasm'), build('kernels-relaxed.wasm')];
   const { query, reference } = rows();
 
+  // Node here may lack relaxed SIMD (Node 20): its answer is the plain build's.
   const context = { WebAssembly, console } as Record<string, unknown>;
   vm.runInNewContext(`${bundle}; ${WORK}; this.run = (w, q, r) => work(trovixKernels, w, q, r);`, context);
-  const inNode = await (context.run as (w: number[], q: number[], r: number[]) => Promise<Answer>)(wasm, query, reference);
+  const inNode = await (context.run as (w: number[], q: number[], r: number[]) => Promise<Answer>)(plain, query, reference);
   expect(inNode.pairs.length / 2).toBeGreaterThan(50);
 
   await page.route(PAGE, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>kernels</title>' }));
   await page.goto(PAGE);
   const inWorker = await page.evaluate(
-    async ({ bundle, work, wasm, query, reference }) => {
+    async ({ bundle, work, plain, relaxed, query, reference }) => {
       const script = `${bundle}
         ${work}
-        self.onmessage = async (event) => self.postMessage(await work(trovixKernels, event.data.wasm, event.data.query, event.data.reference));`;
+        self.onmessage = async ({ data }) => self.postMessage({
+          relaxedSimd: trovixKernels.relaxedSimd(),
+          plain: await work(trovixKernels, data.plain, data.query, data.reference),
+          relaxed: await work(trovixKernels, data.relaxed, data.query, data.reference),
+        });`;
       const worker = new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
-      const answer = new Promise<Answer>((resolve, reject) => {
-        worker.onmessage = (event) => resolve(event.data as Answer);
+      const answer = new Promise<{ relaxedSimd: boolean; plain: Answer; relaxed: Answer }>((resolve, reject) => {
+        worker.onmessage = (event) => resolve(event.data);
         worker.onerror = (event) => reject(new Error(event.message));
       });
-      worker.postMessage({ wasm, query, reference });
+      worker.postMessage({ plain, relaxed, query, reference });
       return answer;
     },
-    { bundle, work: WORK, wasm, query, reference },
+    { bundle, work: WORK, plain, relaxed, query, reference },
   );
 
-  expect(inWorker.pairs).toEqual(inNode.pairs);
-  expect(inWorker.vlad).toEqual(inNode.vlad);
-  expect(inWorker.centroids).toEqual(inNode.centroids);
+  // Chromium runs relaxed SIMD: the phone's worker takes kernels-relaxed.wasm.
+  expect(inWorker.relaxedSimd).toBe(true);
+  for (const answer of [inWorker.plain, inWorker.relaxed]) {
+    expect(answer.pairs).toEqual(inNode.pairs);
+    expect(answer.vlad).toEqual(inNode.vlad);
+    expect(answer.centroids).toEqual(inNode.centroids);
+  }
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { axeViolations, isBlocking, motionless, callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, test, type TestLandmark } from './support';
+import { axeViolations, breakPhotoStore, isBlocking, motionless, callApi, DEMO_POSITION, expect, keepEveryAppFileLocal, freshUserRecord, leaveSignedIn, onAppOrigin, startApp, storeUserRecord, GROOT_BEGIJNHOF, importLandmarks, keptPhotos, openProfile, openTab, pickPicture, setOnline, startAppSignedIn, tabTo, test, trovixAdmin, type TestLandmark } from './support';
 import { ROOT } from './support/env';
 
 // A place of this file's own, so its landmarks change no other spec's surroundings.
@@ -180,12 +180,156 @@ test.describe('without a network', () => {
     });
   }
 
-  test('offline, a photo of no landmark of the pack: said so, and it waits for the network', async ({ page, context, user }) => {
+  test('offline, a photo of no landmark of the pack: said so, and it waits for the network; the next, of one, recognised', async ({ page, context, user }) => {
     await withThePackOnThePhone(page, user, 'it');
     await setOnline(context, false);
     await pickPicture(page, 'library', '/usr/share/doc/opencv-doc/examples/data/fruits.jpg');
     await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^Senza rete il telefono non riconosce nessun luogo del tuo pacchetto/, { timeout: 60_000 });
     await expect(page.locator('page-landmark')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // The engine kept the pack's references from the first question: the second is answered with them.
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('page-landmark .offline-note')).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('page-landmark h1')).toContainText(GROOT_BEGIJNHOF.name);
+  });
+});
+
+/** Counts the recognition uploads the page sends from now on. */
+function countUploads(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && (request.headers()['content-type'] ?? '').startsWith('multipart/')) count++;
+  });
+  return () => count;
+}
+
+const laterAnswer = (page: Page) => page.locator('trovix-later-answer .later-answer');
+/** A picture of no landmark: the service answers with the demo landmarks as candidates. */
+const NO_LANDMARK = '/usr/share/doc/opencv-doc/examples/data/fruits.jpg';
+
+test.describe('a photo sent once the network is back', () => {
+  test.use({ geolocation: DEMO_POSITION });
+
+  for (const row of [
+    { lingua: 'it', pack: true, name: 'Mercato della frutta', texts: { offline: /^Senza rete il telefono non riconosce nessun luogo/, told: 'La foto scattata senza rete è stata inviata, ma il servizio non ha riconosciuto il luogo: puoi suggerirne il nome.', suggest: 'Suggerisci il nome', field: 'vuoi suggerire?', thanks: 'Grazie!' } },
+    { lingua: 'en', pack: false, name: 'Fruit market', texts: { offline: /^No network: your photo stays on the phone/, told: 'The photo you took offline has been sent, but the service did not recognise the place: you can suggest its name.', suggest: 'Suggest the name', field: 'any suggestion?', thanks: 'Gotcha!' } },
+  ] as const) {
+    test(`not recognised by the service: the notice offers the name's suggestion with that photo's token (${row.lingua}, ${row.pack ? 'a pack' : 'no pack'} on the phone)`, async ({ page, context, user }) => {
+      if (row.pack) await withThePackOnThePhone(page, user, row.lingua);
+      else {
+        await signedInWithEveryFile(page, user, row.lingua);
+        await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+      }
+      await setOnline(context, false);
+      await pickPicture(page, 'library', NO_LANDMARK);
+      await expect(page.locator('ion-toast.toastGiallo')).toHaveText(row.texts.offline, { timeout: 60_000 });
+      await expect(laterAnswer(page)).toHaveCount(0);
+
+      const uploads = countUploads(page);
+      await setOnline(context, true);
+      // Told without taking the user anywhere: the take-photo page stays under the notice.
+      await expect(laterAnswer(page).locator('.text')).toHaveText(row.texts.told);
+      await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+      expect(uploads()).toBe(1);
+      await motionless(page);
+      expect((await axeViolations(page)).filter(isBlocking)).toEqual([]);
+
+      // Reached with the keyboard and opened by its name.
+      const suggest = laterAnswer(page).getByRole('button', { name: row.texts.suggest });
+      await tabTo(page, suggest);
+      await page.keyboard.press('Enter');
+      const notfound = page.locator('page-notfound');
+      // The candidates near the photo, as the service sent them.
+      await expect(notfound.locator('.tile .caption', { hasText: GROOT_BEGIJNHOF.name })).toBeVisible();
+      await expect(laterAnswer(page)).toHaveCount(0);
+      await notfound.getByPlaceholder(row.texts.field).fill(row.name);
+      await notfound.getByRole('button', { name: 'OK' }).click();
+      // The offline toast may still be going.
+      await expect(page.locator('ion-toast.toastGiallo', { hasText: row.texts.thanks })).toBeVisible();
+      await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+
+      const suggestions = (await trovixAdmin('suggestions')).split('\n');
+      expect(suggestions.some((line) => line.includes(row.name) && line.includes(user.email))).toBe(true);
+      // Kept once, as any photo not recognised: in the gallery, without points.
+      expect((await keptPhotos(user)).map((p) => p.points)).toEqual([0]);
+      expect(((await callApi('userinfo', {}, user)).data as { points: number }).points).toBe(0);
+      expect(uploads()).toBe(1);
+    });
+  }
+
+  test('recognised by the service and not on the phone: the notice says what it found and opens its detail', async ({ page, context, user }) => {
+    await signedInWithEveryFile(page, user, 'en');
+    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+    await setOnline(context, false);
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^No network: your photo stays on the phone/);
+
+    await setOnline(context, true);
+    await expect(laterAnswer(page).locator('.text')).toHaveText(`The photo you took offline has been sent: the service recognises ${GROOT_BEGIJNHOF.name} in it.`);
+    await laterAnswer(page).getByRole('button', { name: 'Show the place' }).click();
+    await expect(page.locator('page-landmark h1')).toContainText(GROOT_BEGIJNHOF.name);
+    await expect(page.locator('page-landmark .offline-note')).toHaveCount(0);
+    await expect(laterAnswer(page)).toHaveCount(0);
+    expect((await keptPhotos(user)).map((p) => [p.name, p.points])).toEqual([[GROOT_BEGIJNHOF.name, 10]]);
+  });
+  test('two photos sent later: told one at a time in the order sent; the second waits while the first is named, then is dismissed', async ({ page, context, user }) => {
+    await signedInWithEveryFile(page, user, 'en');
+    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+    await setOnline(context, false);
+    const kept = page.locator('ion-toast.toastGiallo', { hasText: /^No network: your photo stays on the phone/ });
+    await pickPicture(page, 'library', NO_LANDMARK);
+    await expect(kept).toHaveCount(1);
+    const first = await kept.getAttribute('id');
+    // The first photo's flow is over once its toast has come in.
+    await motionless(page);
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    // The second's own toast: it is kept too.
+    await expect(page.locator(`ion-toast.toastGiallo:not(#${first})`)).toHaveText(/^No network: your photo stays on the phone/);
+
+    const uploads = countUploads(page);
+    await setOnline(context, true);
+    await expect(laterAnswer(page).locator('.more')).toHaveText('More photos sent later waiting: 1.');
+    await expect(laterAnswer(page).locator('.text')).toHaveText(/did not recognise the place/);
+    expect(uploads()).toBe(2);
+    await laterAnswer(page).getByRole('button', { name: 'Suggest the name' }).click();
+    const notfound = page.locator('page-notfound');
+    await expect(notfound).toBeVisible();
+    // Not over the page where the first is being named.
+    await expect(laterAnswer(page)).toHaveCount(0);
+    await notfound.getByPlaceholder('any suggestion?').fill('Fruit stall');
+    await notfound.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+
+    await expect(laterAnswer(page).locator('.text')).toHaveText(`The photo you took offline has been sent: the service recognises ${GROOT_BEGIJNHOF.name} in it.`);
+    await expect(laterAnswer(page).locator('.more')).toHaveCount(0);
+    await laterAnswer(page).getByRole('button', { name: 'Dismiss' }).click();
+    await expect(laterAnswer(page)).toHaveCount(0);
+    // The focus goes back to the tab bar, not to the page's start.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.matches('ion-tab-button.tab-selected') ?? false)).toBe(true);
+    expect((await trovixAdmin('suggestions')).split('\n').some((line) => line.includes('Fruit stall') && line.includes(user.email))).toBe(true);
+  });
+
+  test("refused by the service: the notice says so in the service's words, and is closed", async ({ page, context, user }) => {
+    await signedInWithEveryFile(page, user, 'it');
+    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+    await setOnline(context, false);
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    await expect(page.locator('ion-toast.toastGiallo')).toHaveText(/^Nessuna rete: la foto resta sul telefono/);
+    const repair = await breakPhotoStore(user);
+    try {
+      await setOnline(context, true);
+      await expect(laterAnswer(page).locator('.text')).toHaveText("La foto scattata senza rete è stata inviata, ma il servizio non l'ha accettata: Non riesco a salvare la foto, riprova più tardi.");
+      // Nothing to open: one control, to close it.
+      await expect(laterAnswer(page).getByRole('button')).toHaveCount(1);
+      await laterAnswer(page).getByRole('button', { name: 'Chiudi' }).click();
+      await expect(laterAnswer(page)).toHaveCount(0);
+      // Dropped: nothing waits, nothing is kept.
+      await openTab(page, 'GalleryPage');
+      await expect(page.locator('page-gallery trovix-waiting-tile')).toHaveCount(0);
+      expect(await keptPhotos(user)).toHaveLength(0);
+    } finally {
+      repair();
+    }
   });
 });
 

@@ -8,6 +8,11 @@ export const COMMENT_MAX_LENGTH = 25;
 export const SUGGESTED_NAME_MAX_LENGTH = 120;
 /** Recognition tokens are 32 characters; anything much longer is not one. */
 export const RECOGNITION_TOKEN_MAX_LENGTH = 200;
+/**
+ * How long a recognition answer's token lets the user suggest a name, from the moment the service
+ * kept the photo: a photo sent later from the phone offers its suggestion no longer than this.
+ */
+export const RECOGNITION_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** The uploaded frame: 640 × 480, or 480 × 640 for a picture taller than wide. */
 export const FRAME_LONG_SIDE = 640;
 export const FRAME_SHORT_SIDE = 480;

@@ -244,7 +244,7 @@ test('a clone installed with TROVIX_SKIP_NATIVE=1 says it runs the WASM engine i
     await ready(run);
     await until(run, async () => run.output.includes('Open http://'), 'the address was not printed');
     assert.match(run.output, /\nRecognition: the WASM engine, configuration rootsift-3, because the native addon was not built at npm install \(TROVIX_SKIP_NATIVE=1\)\.\n/);
-    assert.match(run.output, /recognition: WASM \(our SIFT, OpenCV\.js [\d.]+\) because the native addon was not built at npm install \(TROVIX_SKIP_NATIVE=1\); configuration rootsift-3 /);
+    assert.match(run.output, /recognition: WASM \(our SIFT, kernels with (relaxed )?SIMD, OpenCV\.js [\d.]+\) because the native addon was not built at npm install \(TROVIX_SKIP_NATIVE=1\); configuration rootsift-3 /);
     const health = await (await fetch(`http://127.0.0.1:${run.servicePort}/healthz`)).json();
     assert.deepEqual(health.engine, { backend: 'wasm', configuration: 'rootsift-3', why: 'the native addon was not built at npm install (TROVIX_SKIP_NATIVE=1)' });
 

@@ -23,6 +23,15 @@ static u32 top;
 
 EXPORT("reset") void reset(void) { top = (u32)&__heap_base; }
 
+/** Which build this is: 1 in kernels-relaxed.wasm (relaxed SIMD), 0 in kernels.wasm. */
+EXPORT("relaxedSimd") u32 relaxedSimd(void) {
+#ifdef __wasm_relaxed_simd__
+  return 1;
+#else
+  return 0;
+#endif
+}
+
 /** `bytes` of arena, 16-byte aligned; 0 when memory cannot grow. Earlier pointers stay valid. */
 EXPORT("alloc") void* alloc(u32 bytes) {
   if (!top) reset();
@@ -106,28 +115,34 @@ static void scanRow(const v128_t* a, TwoNearest* n, u32 base, const v128_t* bloc
   for (; k < rows; ++k) offer(n, base + rNorm[start + k] - 2u * lanes(dotParts(a, block + 16 * k)), start + k);
 }
 
+/** Squared norms of rows, exact for any bytes. */
+static void rowNorms(const u8* rows, u32 n, u32* norms) {
+  v128_t a[16];
+  for (u32 i = 0; i < n; ++i) {
+    widen(rows + (u64)i * DIMS, a);
+    norms[i] = lanes(dotParts(a, a));
+  }
+}
+
+static void clear(TwoNearest* out, u32 n) {
+  for (u32 i = 0; i < n; ++i) {
+    out[i].best = out[i].second = NONE;
+    out[i].index = 0;
+  }
+}
+
 // Reference rows a block at a time, widened to 16 bits once (they stay in the L1 cache while
 // every query row passes over them); two query rows against four reference rows at a time share
 // their loads. Each query row still sees the reference rows in order: the addon's answer.
 #define BLOCK_ROWS 96
 
-static void scan(const u8* q, u32 qRows, const u8* r, u32 rRows, TwoNearest* out) {
-  u32* rNorm = (u32*)alloc(rRows * 4 + 16);
-  u32* qNorm = (u32*)alloc(qRows * 4);
+static void scan(const u8* q, u32 qRows, const u32* qNorm, const u8* r, u32 rRows, const u32* rNorm, TwoNearest* out) {
   v128_t* block = (v128_t*)alloc(BLOCK_ROWS * 16 * sizeof(v128_t));
   v128_t a0[16], a1[16];
-  for (u32 i = 0; i < qRows; ++i) {
-    widen(q + (u64)i * DIMS, a0);
-    qNorm[i] = lanes(dotParts(a0, a0));
-    out[i].best = out[i].second = NONE;
-    out[i].index = 0;
-  }
+  clear(out, qRows);
   for (u32 start = 0; start < rRows; start += BLOCK_ROWS) {
     const u32 rows = rRows - start < BLOCK_ROWS ? rRows - start : BLOCK_ROWS;
-    for (u32 k = 0; k < rows; ++k) {
-      widen(r + (u64)(start + k) * DIMS, block + 16 * k);
-      rNorm[start + k] = lanes(dotParts(block + 16 * k, block + 16 * k));
-    }
+    for (u32 k = 0; k < rows; ++k) widen(r + (u64)(start + k) * DIMS, block + 16 * k);
     u32 i = 0;
     for (; i + 2 <= qRows; i += 2) {
       widen(q + (u64)i * DIMS, a0);
@@ -162,6 +177,87 @@ static void scan(const u8* q, u32 qRows, const u8* r, u32 rRows, TwoNearest* out
     }
   }
 }
+
+#ifdef __wasm_relaxed_simd__
+// With relaxed SIMD (kernels-relaxed.wasm): 16 byte products an instruction
+// (i16x8.relaxed_dot_i8x16_i7x16_s, x86's pmaddubsw) on the rows as they are, no widening. Its
+// answer is exact when every byte is within 0..127 (RootSIFT's are: round(127 v), v <= 1): two
+// products then add up to at most 32 258, below where an engine may saturate. The 16-bit lanes
+// then sum all eight of a pair's products before widening once: every product is non-negative, so
+// a lane never holds more than the whole dot product, at most |a||b| (Cauchy-Schwarz) — within
+// 16 bits when every row's squared norm is (RootSIFT rows are unit vectors times 127: about
+// 16 100). Rows outside that take the exact scan above: the same answer either way.
+
+/** True when every byte is within 0..127 and every squared norm at most 32 767. */
+static int fitsBytes(const u8* rows, u32 n, const u32* norms) {
+  v128_t high = wasm_i32x4_splat(0);
+  u32 most = 0;
+  for (u32 i = 0; i < n; ++i) {
+    for (int m = 0; m < 8; ++m) high = wasm_v128_or(high, wasm_v128_load(rows + (u64)i * DIMS + 16 * m));
+    if (norms[i] > most) most = norms[i];
+  }
+  return !wasm_i8x16_bitmask(high) && most <= 32767u;
+}
+
+#define DOT_STEP(acc, a, b) acc = wasm_i16x8_add(acc, wasm_i16x8_relaxed_dot_i8x16_i7x16(a, b))
+
+/** Four lanes of partial sums of the dot product of two rows of bytes. */
+static inline v128_t dotBytes(const u8* a, const u8* b) {
+  v128_t acc = wasm_i16x8_relaxed_dot_i8x16_i7x16(wasm_v128_load(a), wasm_v128_load(b));
+  for (int m = 1; m < 8; ++m) DOT_STEP(acc, wasm_v128_load(a + 16 * m), wasm_v128_load(b + 16 * m));
+  return wasm_i32x4_extadd_pairwise_i16x8(acc);
+}
+
+static void scanBytesRow(const u8* a, TwoNearest* n, u32 base, const u8* r, const u32* rNorm, u32 k, u32 end) {
+  for (; k + 4 <= end; k += 4) {
+    const u8* b = r + (u64)k * DIMS;
+    offerFour(n, base, rNorm, k, sum4(dotBytes(a, b), dotBytes(a, b + DIMS), dotBytes(a, b + 2 * DIMS), dotBytes(a, b + 3 * DIMS)));
+  }
+  for (; k < end; ++k) offer(n, base + rNorm[k] - 2u * lanes(dotBytes(a, r + (u64)k * DIMS)), k);
+}
+
+// The same order of comparisons as scan: reference rows a block at a time (16 KB, in the L1
+// cache), two query rows against four reference rows at a time.
+#define BYTE_BLOCK_ROWS 128
+
+static void scanBytes(const u8* q, u32 qRows, const u32* qNorm, const u8* r, u32 rRows, const u32* rNorm, TwoNearest* out) {
+  clear(out, qRows);
+  for (u32 start = 0; start < rRows; start += BYTE_BLOCK_ROWS) {
+    const u32 end = rRows - start < BYTE_BLOCK_ROWS ? rRows : start + BYTE_BLOCK_ROWS;
+    u32 i = 0;
+    for (; i + 2 <= qRows; i += 2) {
+      const u8* a0 = q + (u64)i * DIMS;
+      const u8* a1 = a0 + DIMS;
+      u32 k = start;
+      for (; k + 4 <= end; k += 4) {
+        const u8* b0 = r + (u64)k * DIMS;
+        const v128_t zero16 = wasm_i16x8_splat(0);
+        v128_t s00 = zero16, s01 = zero16, s02 = zero16, s03 = zero16, s10 = zero16, s11 = zero16, s12 = zero16, s13 = zero16;
+        for (int m = 0; m < 8; ++m) {
+          const v128_t x0 = wasm_v128_load(a0 + 16 * m), x1 = wasm_v128_load(a1 + 16 * m);
+          const v128_t y0 = wasm_v128_load(b0 + 16 * m), y1 = wasm_v128_load(b0 + DIMS + 16 * m);
+          const v128_t y2 = wasm_v128_load(b0 + 2 * DIMS + 16 * m), y3 = wasm_v128_load(b0 + 3 * DIMS + 16 * m);
+          DOT_STEP(s00, x0, y0);
+          DOT_STEP(s01, x0, y1);
+          DOT_STEP(s02, x0, y2);
+          DOT_STEP(s03, x0, y3);
+          DOT_STEP(s10, x1, y0);
+          DOT_STEP(s11, x1, y1);
+          DOT_STEP(s12, x1, y2);
+          DOT_STEP(s13, x1, y3);
+        }
+        offerFour(out + i, qNorm[i], rNorm, k,
+                  sum4(wasm_i32x4_extadd_pairwise_i16x8(s00), wasm_i32x4_extadd_pairwise_i16x8(s01), wasm_i32x4_extadd_pairwise_i16x8(s02), wasm_i32x4_extadd_pairwise_i16x8(s03)));
+        offerFour(out + i + 1, qNorm[i + 1], rNorm, k,
+                  sum4(wasm_i32x4_extadd_pairwise_i16x8(s10), wasm_i32x4_extadd_pairwise_i16x8(s11), wasm_i32x4_extadd_pairwise_i16x8(s12), wasm_i32x4_extadd_pairwise_i16x8(s13)));
+      }
+      scanBytesRow(a0, out + i, qNorm[i], r, rNorm, k, end);
+      scanBytesRow(a1, out + i + 1, qNorm[i + 1], r, rNorm, k, end);
+    }
+    if (i < qRows) scanBytesRow(q + (u64)i * DIMS, out + i, qNorm[i], r, rNorm, start, end);
+  }
+}
+#endif
 
 /** Stable merge sort of `items` by `key[item]`, ascending. */
 static void sortByKey(u32* items, u32 count, const u32* key) {
@@ -217,7 +313,15 @@ static u32 keepBest(const TwoNearest* knn, u32 qRows, u32 rRows, double ratio, u
 EXPORT("matchL2") u32 matchL2(const u8* q, u32 qRows, const u8* r, u32 rRows, double ratioSquared, u32* pairs) {
   if (qRows == 0 || rRows < 2) return 0;
   TwoNearest* knn = (TwoNearest*)alloc(qRows * sizeof(TwoNearest));
-  scan(q, qRows, r, rRows, knn);
+  u32* qNorm = (u32*)alloc(qRows * 4);
+  u32* rNorm = (u32*)alloc(rRows * 4 + 16); // offerFour reads four at a time
+  rowNorms(q, qRows, qNorm);
+  rowNorms(r, rRows, rNorm);
+#ifdef __wasm_relaxed_simd__
+  if (fitsBytes(q, qRows, qNorm) && fitsBytes(r, rRows, rNorm)) scanBytes(q, qRows, qNorm, r, rRows, rNorm, knn);
+  else
+#endif
+    scan(q, qRows, qNorm, r, rRows, rNorm, knn);
   return keepBest(knn, qRows, rRows, ratioSquared, pairs);
 }
 

@@ -3,8 +3,7 @@ import type { Command, CommandContext } from './commands.js';
 import { listUsers } from '../users/users.js';
 import { createIdentityVerifier } from '../identity/identity.js';
 import { openPhotoStore } from '../photos/openStore.js';
-import { eraseAccount, resumeErasures } from '../privacy/erasure.js';
-import { audit } from '../console/audit.js';
+import { eraseAudited, resumeErasures } from '../privacy/erasure.js';
 import { commandLineOperator } from './actor.js';
 
 async function list({ db, values }: CommandContext): Promise<number> {
@@ -44,10 +43,7 @@ async function erase({ db, config, positionals }: CommandContext): Promise<numbe
     // A uid without a row (it never used the service, or its erasure was cut short) is erased all the same.
     const uid = user[0]?.uid ?? (who.includes('@') ? undefined : who);
     if (uid === undefined) throw new Error(`no user with the e-mail address "${printable(who)}"`);
-    const before = user[0] ? await db.selectFrom('photos').select('id').where('user_id', '=', user[0].id).execute() : [];
-    await eraseAccount(db, store, identity, uid, options);
-    // As the console notes it: once the person is gone, the former row's number and what went, never who it was.
-    await audit(db, commandLineOperator(), 'user.erase', user[0] ? `user ${user[0].id}` : 'a user without a row', user[0] ? { photos: before.length } : null, null);
+    await eraseAudited(db, store, identity, uid, commandLineOperator(), options);
     await resumeErasures(db, store, identity, options);
     console.log(`user ${user[0]?.id ?? '(no row)'} (${printable(uid)}) is erased: account, rows and photos`);
     return 0;

@@ -122,11 +122,20 @@ export async function restore(config: Config, file: string, options: { force?: b
       }
       if ((await postgresHasData(postgres)) && !options.force) throw new Error('the database already holds data: restore into an empty one, or give --force to write over it');
     }
-    if (options.force) {
-      fs.rmSync(photosDir(config.dataDir), { recursive: true, force: true });
-      fs.rmSync(imagesDir(config.dataDir), { recursive: true, force: true });
-    }
     fs.mkdirSync(config.dataDir, { recursive: true });
+    // The files go beside the folders they replace and take their place only once the rows are in,
+    // so a restore that fails midway leaves what was there before, photos included.
+    const folders = [photosDir(config.dataDir), imagesDir(config.dataDir)].map((live) => ({ live, staged: `${live}.restoring`, old: `${live}.replaced` }));
+    for (const { staged, old } of folders) for (const dir of [staged, old]) fs.rmSync(dir, { recursive: true, force: true });
+    const [photoFolder, imageFolder] = folders.map((f) => f.staged) as [string, string];
+    const putInPlace = async () => {
+      for (const { live, staged, old } of folders) {
+        if (fs.existsSync(live)) fs.renameSync(live, old);
+        if (fs.existsSync(staged)) fs.renameSync(staged, live);
+        fs.rmSync(old, { recursive: true, force: true });
+      }
+      await syncAll(config.dataDir);
+    };
 
     let rows = 0;
     let photos = 0;
@@ -141,10 +150,10 @@ export async function restore(config: Config, file: string, options: { force?: b
         const rest = part.name.slice(kind!.length + 1);
         if (part.name === 'database.sqlite') await writeFile(restoring, part);
         else if (kind === 'photo') {
-          await writeFile(inside(photosDir(config.dataDir), rest), part);
+          await writeFile(inside(photoFolder, rest), part);
           photos++;
         } else if (kind === 'image') {
-          await writeFile(inside(imagesDir(config.dataDir), rest), part);
+          await writeFile(inside(imageFolder, rest), part);
           images++;
         } else if (kind === 'rows' && trx) {
           const [first, ...lines] = (await partBytes(part)).toString('utf8').split('\n');
@@ -177,34 +186,38 @@ export async function restore(config: Config, file: string, options: { force?: b
         }
       }
     };
-    if (postgres) {
-      await postgres.transaction().execute(async (trx) => {
-        if (options.force) {
-          const tables = await postgresTables(trx);
-          if (tables.length > 0) await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(trx);
-        }
-        await write(trx);
-      });
-      await syncAll(config.dataDir);
-      const latest = await new Migrator({ db: postgres, provider: migrationProvider('postgres') }).migrateToLatest();
-      if (latest.error) throw latest.error;
-    } else {
-      try {
+    try {
+      if (postgres) {
+        await postgres.transaction().execute(async (trx) => {
+          if (options.force) {
+            const tables = await postgresTables(trx);
+            if (tables.length > 0) await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(trx);
+          }
+          await write(trx);
+          await syncAll(config.dataDir);
+        });
+        await putInPlace();
+        const latest = await new Migrator({ db: postgres, provider: migrationProvider('postgres') }).migrateToLatest();
+        if (latest.error) throw latest.error;
+      } else {
         await write(undefined);
-        for (const suffix of ['', '-wal', '-shm']) fs.rmSync(sqliteFile + suffix, { force: true });
+        // The old file's journal must not be applied to the new one; the rename replaces the file itself at once.
+        for (const suffix of ['-wal', '-shm']) fs.rmSync(sqliteFile + suffix, { force: true });
         await syncAll(config.dataDir);
         fs.renameSync(restoring, sqliteFile);
-        await syncAll(config.dataDir);
-      } finally {
-        fs.rmSync(restoring, { force: true });
+        await putInPlace();
+        const restored = openSqliteFile(sqliteFile, { readonly: true });
+        try {
+          const tables = (restored.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as Array<{ name: string }>).map((r) => r.name).filter((t) => !MIGRATION_TABLES.includes(t));
+          for (const t of tables) rows += (restored.prepare(`select count(*) as n from "${t.replaceAll('"', '""')}"`).get() as { n: number }).n;
+        } finally {
+          restored.close();
+        }
       }
-      const restored = openSqliteFile(sqliteFile, { readonly: true });
-      try {
-        const tables = (restored.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).all() as Array<{ name: string }>).map((r) => r.name).filter((t) => !MIGRATION_TABLES.includes(t));
-        for (const t of tables) rows += (restored.prepare(`select count(*) as n from "${t.replaceAll('"', '""')}"`).get() as { n: number }).n;
-      } finally {
-        restored.close();
-      }
+    } finally {
+      // What a failed restore had written so far.
+      fs.rmSync(restoring, { force: true });
+      for (const { staged } of folders) fs.rmSync(staged, { recursive: true, force: true });
     }
     return { header, parts: checked.parts, bytes: checked.bytes, rows, photos, images };
   } finally {

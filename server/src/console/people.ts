@@ -5,7 +5,7 @@ import { postMessage } from '../messages/messages.js';
 import { audit, auditEntries } from './audit.js';
 import { contains } from './search.js';
 import { consoleRoute, notFound } from './access.js';
-import { eraseAccount } from '../privacy/erasure.js';
+import { eraseAudited } from '../privacy/erasure.js';
 
 const LISTED = 200;
 
@@ -127,9 +127,7 @@ export function registerPeopleRoutes(app: FastifyInstance, services: Services): 
   consoleRoute(app, 'eraseUser', async ({ params, operator }) => {
     const before = await userById(services, params.id);
     if (!before) throw notFound(`user ${params.id}`);
-    await eraseAccount(services.db, services.photos, services.identity, before.uid, { tombstoneMs: services.config.tokenCacheMs });
-    // Written once the person is gone: the former row's number and what went, never who it was.
-    await audit(services.db, operator, 'user.erase', `user ${params.id}`, { photos: before.photos, points: before.points, suggestions: before.suggestions }, null);
+    await eraseAudited(services.db, services.photos, services.identity, before.uid, operator, { tombstoneMs: services.config.tokenCacheMs });
     return {};
   });
 

@@ -3,6 +3,8 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { PhotoStore } from '../photos/store.js';
 import { uidDigest } from '../users/users.js';
+import type { OperatorIdentity } from '../identity/identity.js';
+import { audit } from '../console/audit.js';
 
 export { uidDigest };
 
@@ -176,6 +178,25 @@ export async function eraseAccount(db: Db, store: PhotoStore, accounts: AccountR
     .onConflict((oc) => oc.column('uid_digest').doUpdateSet({ uid, state: 'pending', done_at: 0 }).where('erasures.state', '=', 'done'))
     .execute();
   await finish(db, store, accounts, digest, options);
+}
+
+/**
+ * An erasure an operator asked for (the console or the command line), noted in the audit once the
+ * person is gone: the former row's number and what went, never who it was.
+ */
+export async function eraseAudited(db: Db, store: PhotoStore, accounts: AccountRemover, uid: string, operator: OperatorIdentity, options: ErasureOptions = {}): Promise<void> {
+  const row = await db.selectFrom('users').select(['id', 'points']).where('uid', '=', uid).executeTakeFirst();
+  let figures: { photos: number; points: number; suggestions: Record<'pending' | 'accepted' | 'rejected', number> } | null = null;
+  if (row) {
+    const photos = await db.selectFrom('photos').select(db.fn.countAll<number>().as('n')).where('user_id', '=', row.id).executeTakeFirstOrThrow();
+    const suggestions = { pending: 0, accepted: 0, rejected: 0 };
+    for (const g of await db.selectFrom('suggestions').select(['status', db.fn.countAll<number>().as('n')]).where('user_id', '=', row.id).groupBy('status').execute()) {
+      if (g.status in suggestions) suggestions[g.status as keyof typeof suggestions] = Number(g.n);
+    }
+    figures = { photos: Number(photos.n), points: row.points, suggestions };
+  }
+  await eraseAccount(db, store, accounts, uid, options);
+  await audit(db, operator, 'user.erase', row ? `user ${row.id}` : 'a user without a row', figures, null);
 }
 
 async function finish(db: Db, store: PhotoStore, accounts: AccountRemover, digest: string, options: ErasureOptions): Promise<void> {

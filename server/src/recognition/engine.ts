@@ -51,7 +51,7 @@ export interface IndexDescription {
 }
 
 export interface RecognitionEngine {
-  /** For example "native OpenCV 4.6.0" or "WASM (our SIFT, OpenCV.js 4.12.0)". */
+  /** For example "native OpenCV 4.6.0" or "WASM (our SIFT, kernels with relaxed SIMD, OpenCV.js 4.12.0)". */
   readonly name: string;
   /** Which backend the workers run. */
   readonly backend: BackendKind;

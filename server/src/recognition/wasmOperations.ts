@@ -59,7 +59,7 @@ export function wasmBackend({ cv, sift, kernels, decode }: WasmParts): Backend {
 
   return {
     kind: 'wasm',
-    name: `WASM (our SIFT, OpenCV.js ${openCvVersion(cv)})`,
+    name: `WASM (our SIFT, kernels ${kernels.relaxedSimd ? 'with relaxed SIMD' : 'with SIMD'}, OpenCV.js ${openCvVersion(cv)})`,
     hasSift: true,
 
     decode: (jpeg, maxLong, maxShort) => decode(jpeg, maxLong, maxShort),

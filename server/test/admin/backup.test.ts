@@ -11,6 +11,8 @@ import { freshDatabaseUrl, startTestServer, type TestServer } from '../support/s
 import { admin } from '../support/admin.js';
 import { BEGIJNHOF, begijnhofQuery, demoServer, tagged, unknownPlace } from '../support/demo.js';
 import { BackupWriter, readBackup, type BackupHeader } from '../../src/backup/format.js';
+import { restore } from '../../src/backup/restore.js';
+import { loadConfig } from '../../src/config.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -153,8 +155,25 @@ for (const photoStore of ['folder', 'database'] as const) {
       } finally {
         await again.close();
       }
+      // A forced restore that fails after its first part leaves what was there, photos included; run again, it is done.
+      await assert.rejects(
+        restore(loadConfig({ TROVIX_MODE: 'test', DATA_DIR: target.config.dataDir, DATABASE_URL: target.config.databaseUrl ?? '', TROVIX_PHOTO_STORE: photoStore }), backupFile, {
+          force: true,
+          onProgress: ({ done }) => {
+            if (done === 1) throw new Error('the disk is full');
+          },
+        }),
+        /the disk is full/,
+      );
+      const kept = await startTestServer({ ...target.config, photoStore });
+      try {
+        assert.deepEqual(await Promise.all(fixed.map((u) => answersFor(kept, u))), expected.fixed);
+      } finally {
+        await kept.close();
+      }
       const forced = await admin(target, 'restore', '--force', backupFile);
       assert.equal(forced.code, 0, forced.out);
+      assert.deepEqual(fs.readdirSync(target.config.dataDir).filter((name) => /\.(restoring|replaced)$/.test(name)), []);
     });
 
     test('a backup killed midway, a cut, an altered or an unknown file is refused by restore, saying which, and nothing is written; a backup on a terminal shows its progress', { timeout: 180_000 }, async () => {

@@ -7,7 +7,7 @@ import { DEVELOPMENT_API_KEY } from '../../src/config.js';
 import { distanceM } from '../../src/landmarks/geo.js';
 import { MAX_CANDIDATES, SEARCH_RADIUS_M } from '../../src/search/rank.js';
 import { loadWasmBackend } from '../../src/recognition/wasmBackend.js';
-import { recogniseOnPhone, type OnPhoneCandidate } from '../../src/recognition/onPhone.js';
+import { OnPhoneIndex, type OnPhoneCandidate } from '../../src/recognition/onPhone.js';
 import type { TestServer } from '../support/server.js';
 import { begijnhofQuery, BEGIJNHOF, demoServer, unknownPlace } from '../support/demo.js';
 
@@ -35,6 +35,8 @@ test('the phone, on the pack, decides as the service does: the demo query recogn
   const manifest = readPackManifest(pack);
   const vocabulary = manifest.vocabulary && { version: manifest.vocabulary.id, centroids: new Float32Array(new Uint8Array(packSlice(pack, manifest.vocabulary)).buffer) };
   const backend = await loadWasmBackend();
+  // One index for every question, as the phone's engine holds a pack's references between them.
+  const index = OnPhoneIndex.holding(manifest.configuration, vocabulary, packCandidates(pack, manifest, BEGIJNHOF));
   const cases = [
     { name: 'the demo query', frame: await begijnhofQuery(), recognised: true },
     { name: 'a picture of no landmark', frame: await unknownPlace(), recognised: false },
@@ -44,7 +46,7 @@ test('the phone, on the pack, decides as the service does: the demo query recogn
     assert.equal(answer.code, 1, name);
     const first = (answer.data as LandmarkRecord[])[0]!;
     const serviceMatch = first.match === 'yes' ? first.id : null;
-    const phone = await recogniseOnPhone(backend, manifest.configuration, vocabulary, frame, packCandidates(pack, manifest, BEGIJNHOF));
+    const phone = await index.recognise(backend, frame, packCandidates(pack, manifest, BEGIJNHOF));
     assert.equal(phone.matchId, serviceMatch, name);
     assert.equal(serviceMatch !== null, recognised, name);
     // The same scores too: the same features, the same vocabulary, the same pipeline.

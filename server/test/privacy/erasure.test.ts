@@ -141,6 +141,10 @@ for (const kind of ['folder', 'database'] as const satisfies readonly PhotoStore
       assert.equal(erased.code, 0, erased.out);
       // The command's process has no cache to forget: this service checks every token afresh (tokenCacheMs 0).
       await assertErased(server, byCommand, other);
+      // Both note the same figures of what went, for two users who had the same.
+      const [cli, console] = (await callConsole<AuditEntry[]>(server.url, operator.idToken, 'audit')).body.filter((e) => e.action === 'user.erase');
+      assert.deepEqual(cli!.before, console!.before);
+      assert.ok((console!.before as { photos: number }).photos > 0);
       assert.notEqual((await admin(server, 'users', 'erase', byCommand.user.email)).code, 0, 'no such user any more');
     });
 

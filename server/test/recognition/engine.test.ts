@@ -58,7 +58,7 @@ for (const { prefer, configuration, skip } of runs) {
     after(() => engine?.close());
 
     test('names itself after its backend', () => {
-      assert.match(engine.name, prefer === 'native' ? /^native OpenCV 4\.\d+\.\d+$/ : /^WASM \(our SIFT, OpenCV\.js 4\.\d+\.\d+\)$/);
+      assert.match(engine.name, prefer === 'native' ? /^native OpenCV 4\.\d+\.\d+$/ : /^WASM \(our SIFT, kernels with (relaxed )?SIMD, OpenCV\.js 4\.\d+\.\d+\)$/);
       assert.equal(engine.backend, prefer);
     });
 

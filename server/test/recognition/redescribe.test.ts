@@ -114,7 +114,7 @@ describe('the WASM engine, where the native addon is not built', () => {
 
   test('starts an empty index in rootsift, says why it runs, and recognises the demo in it; an AKAZE index is moved by redescribe', async () => {
     const lines = await startLines();
-    assert.match(lines[0]!, /^recognition: WASM \(our SIFT, OpenCV\.js [\d.]+\) because the WASM engine was asked for; configuration rootsift-3 \(RootSIFT \(our SIFT\) .*\), match threshold 6 inliers$/);
+    assert.match(lines[0]!, /^recognition: WASM \(our SIFT, kernels with (relaxed )?SIMD, OpenCV\.js [\d.]+\) because the WASM engine was asked for; configuration rootsift-3 \(RootSIFT \(our SIFT\) .*\), match threshold 6 inliers$/);
     assert.equal(lines.length, 1, lines.join('\n'));
 
     const { db } = server.app.services;

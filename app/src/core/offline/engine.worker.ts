@@ -1,18 +1,21 @@
 /// <reference lib="webworker" />
 // The service's recognition engine on the phone, away from the screen's thread: our SIFT and
 // kernels in WebAssembly, OpenCV.js for the homography, the service's own pipeline and decision
-// (server/src/recognition/onPhone.ts). Loaded on the first question, kept for the next.
-import { instantiateKernels, instantiateSift, recogniseOnPhone, wasmBackend, type GreyImage, type OpenCvJs } from '@trovix/server/on-phone';
+// (server/src/recognition/onPhone.ts). Loaded on the first question, kept for the next, with the
+// references of the pack asked about.
+import { instantiateKernels, instantiateSift, OnPhoneIndex, relaxedSimd, wasmBackend, type GreyImage, type OpenCvJs } from '@trovix/server/on-phone';
 import type { EngineRequest, EngineReply } from './engine-messages';
 // The modules' files, emitted beside the worker by the build (their addresses, not their bytes).
 import SIFT_WASM from '../../../../server/sift/sift.wasm';
 import KERNELS_WASM from '../../../../server/kernels/kernels.wasm';
+import KERNELS_RELAXED_WASM from '../../../../server/kernels/kernels-relaxed.wasm';
 
 type Backend = ReturnType<typeof wasmBackend>;
 let backend: Promise<Backend> | undefined;
+let held: { pack: string; index: OnPhoneIndex } | undefined;
 
 async function wasm(address: string): Promise<ArrayBuffer> {
-  const response = await fetch(new URL(address, self.location.href));
+  const response = await fetch(new URL(address, import.meta.url));
   if (!response.ok) throw new Error(`${address}: ${response.status}`);
   return response.arrayBuffer();
 }
@@ -46,20 +49,44 @@ async function decode(jpeg: Uint8Array, maxLong: number, maxShort: number): Prom
 }
 
 async function load(): Promise<Backend> {
-  const [{ cv }, sift, kernels] = await Promise.all([openCv(), wasm(SIFT_WASM).then(instantiateSift), wasm(KERNELS_WASM).then(instantiateKernels)]);
+  // The kernels' relaxed-SIMD build where the browser runs it (the same answers, faster matching).
+  const [{ cv }, sift, kernels] = await Promise.all([openCv(), wasm(SIFT_WASM).then(instantiateSift), wasm(relaxedSimd() ? KERNELS_RELAXED_WASM : KERNELS_WASM).then(instantiateKernels)]);
   return wasmBackend({ cv, sift, kernels, decode });
 }
 
-addEventListener('message', async (event: MessageEvent<EngineRequest>) => {
-  const { id, query } = event.data;
-  let reply: EngineReply;
+/** The engine loaded ahead of a question. */
+async function start(id: number): Promise<void> {
+  const started = performance.now();
   try {
-    const started = performance.now();
-    const engine = await (backend ??= load());
-    const { matchId } = await recogniseOnPhone(engine, query.configuration, query.vocabulary, query.frame, query.candidates);
-    reply = { id, matchId, ms: performance.now() - started };
+    await (backend ??= load());
+    postMessage({ id, startMs: performance.now() - started } satisfies EngineReply);
   } catch (error) {
     backend = undefined;
+    postMessage({ id, error: error instanceof Error ? error.message : String(error) } satisfies EngineReply);
+  }
+}
+
+addEventListener('message', async (event: MessageEvent<EngineRequest>) => {
+  // Only questions: run on a page's thread (the benchmark's throttled stand-in for a phone), the
+  // window's messages include this code's own replies.
+  if (!event.data || !('question' in event.data || 'start' in event.data)) return;
+  if ('start' in event.data) return void start(event.data.id);
+  const { id, question } = event.data;
+  let reply: EngineReply;
+  try {
+    // Taken in before any wait, so questions asked back to back find what the earlier ones brought.
+    if (held?.pack !== question.pack) held = { pack: question.pack, index: new OnPhoneIndex(question.configuration, question.vocabulary) };
+    const { index } = held;
+    for (const r of question.references) index.add(r.landmarkId, r.referenceId, r.features);
+    const started = performance.now();
+    const engine = await (backend ??= load());
+    const startMs = performance.now() - started;
+    const { matchId, timings, looks, verified } = await index.recognise(engine, question.frame, question.candidates);
+    reply = { id, matchId, ms: performance.now() - started, startMs, stages: timings, looks, verified };
+  } catch (error) {
+    // The app hands every reference over again after a failure.
+    backend = undefined;
+    held = undefined;
     reply = { id, error: error instanceof Error ? error.message : String(error) };
   }
   postMessage(reply);

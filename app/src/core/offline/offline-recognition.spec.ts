@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { compactReference } from '@trovix/contract/pack';
 import { fakePlatform, type FakePlatform } from '../../testing/fakes';
 import { packBytes } from '../../testing/packs';
@@ -21,6 +21,10 @@ function featureBlob(count: number, seed: number): Uint8Array {
 
 class FakeEngine extends OnPhoneEngine {
   readonly queries: OnPhoneQuery[] = [];
+  starts = 0;
+  start(): void {
+    this.starts++;
+  }
   decision: OnPhoneDecision | Error = { matchId: null };
   async recognise(query: OnPhoneQuery): Promise<OnPhoneDecision> {
     this.queries.push(query);
@@ -61,13 +65,21 @@ describe('recognition on the phone', () => {
     // Each point's response is left out of the pack and 0 again here; everything else is the stored blob.
     const zeroed = near.slice();
     for (let p = 0; p < 3; p++) zeroed.fill(0, 20 + p * 20 + 16, 20 + p * 20 + 20);
-    expect(query!.candidates[0]!.references).toEqual([zeroed]);
+    expect(query!.candidates[0]!.referenceIds.map((id) => query!.features(id))).toEqual([zeroed]);
+    expect(query!.pack).toBe('5087_470_3/0123456789abcdef');
     expect(query!.configuration).toBe('rootsift-3');
     expect(new TextDecoder().decode(query!.frame)).toBe('frame');
     expect(outcome.kind).toBe('recognised');
     const item = (outcome as { item: { name: string; snippet_en: string; img_ref: string } }).item;
     expect([item.name, item.snippet_en]).toEqual(['Groot Begijnhof', 'Groot Begijnhof: English.']);
     expect(item.img_ref).toMatch(/^blob:/);
+  });
+
+  it('starts the engine ahead of the first photo when the network goes, with a pack on the phone', async () => {
+    platform.network.change('wifi');
+    expect(engine.starts).toBe(0);
+    platform.network.change('none');
+    await vi.waitFor(() => expect(engine.starts).toBe(1));
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { LandmarkRecord } from '@trovix/contract';
+import type { PackManifest } from '@trovix/contract/pack';
 import { Logger } from '../logger';
+import { NetworkStatus } from '../platform/network-status';
 import type { TakenPhoto } from '../recognition/recognition';
 import { OfflinePacks } from './packs';
 import { PackReader } from './pack-reader';
@@ -22,23 +24,32 @@ export class OfflineRecognition {
   private readonly log = inject(Logger);
   private reader: PackReader | undefined;
 
+  constructor() {
+    // Without a network, and with a pack on the phone, the engine starts (and the pack is read)
+    // before the first photo, while the user aims: that photo's answer then waits for neither.
+    const network = inject(NetworkStatus);
+    const offline = (type: string) => {
+      if (type === 'none') void this.startEngine();
+    };
+    network.onChange(offline);
+    network.connectionType().then(offline, () => undefined);
+  }
+
   async recognise(frame: string, photo: TakenPhoto): Promise<OfflineOutcome> {
     const contents = await this.packs.contents().catch(() => null);
     if (!contents) return { kind: 'cannot' };
-    if (this.reader?.manifest !== contents.manifest) {
-      this.reader?.release();
-      this.reader = new PackReader(contents.manifest, contents.bytes);
-    }
-    const reader = this.reader;
+    const reader = this.readerOf(contents);
     if (!reader.covers(photo.lat, photo.lng)) return { kind: 'cannot' };
     const near = reader.near(photo.lat, photo.lng);
     if (near.length === 0) return { kind: 'noMatch' };
     try {
       const { matchId } = await this.engine.recognise({
         frame: Uint8Array.from(atob(frame), (c) => c.charCodeAt(0)),
+        pack: `${reader.manifest.area}/${reader.manifest.version}`,
         configuration: reader.manifest.configuration,
         vocabulary: reader.vocabulary(),
         candidates: near.map((landmark) => reader.candidate(landmark)),
+        features: (referenceId) => reader.features(referenceId),
       });
       const found = near.find((landmark) => landmark.record.id === matchId);
       return found ? { kind: 'recognised', item: reader.record(found) } : { kind: 'noMatch' };
@@ -46,5 +57,20 @@ export class OfflineRecognition {
       if (!(error instanceof EngineUnavailable)) this.log.debug('offline recognition failed:', error);
       return { kind: 'cannot' };
     }
+  }
+
+  private async startEngine(): Promise<void> {
+    const contents = await this.packs.contents().catch(() => null);
+    if (!contents) return;
+    this.engine.start();
+    this.readerOf(contents);
+  }
+
+  private readerOf(contents: { manifest: PackManifest; bytes: Uint8Array }): PackReader {
+    if (this.reader?.manifest !== contents.manifest) {
+      this.reader?.release();
+      this.reader = new PackReader(contents.manifest, contents.bytes);
+    }
+    return this.reader;
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { EngineReply, EngineRequest, OnPhoneDecision, OnPhoneQuery } from './engine-messages';
+import type { EngineReference, EngineReply, EngineRequest, OnPhoneDecision, OnPhoneQuery } from './engine-messages';
 
 export type { OnPhoneDecision, OnPhoneQuery } from './engine-messages';
 
@@ -16,6 +16,8 @@ export class EngineUnavailable extends Error {
 export abstract class OnPhoneEngine {
   /** Fails with `EngineUnavailable` where there is no engine. */
   abstract recognise(query: OnPhoneQuery): Promise<OnPhoneDecision>;
+  /** Starts the engine ahead of a question: its modules load meanwhile. */
+  abstract start(): void;
 }
 
 /** A build without the engine: every query waits for the network. */
@@ -24,28 +26,56 @@ export class UnavailableEngine extends OnPhoneEngine {
   async recognise(): Promise<OnPhoneDecision> {
     throw new EngineUnavailable('this build has no engine of its own');
   }
+
+  start(): void {}
 }
 
-/** The engine in a Web Worker of its own, made on the first question (its code and modules load only then). */
+/**
+ * The engine in a Web Worker of its own, made on the first question or a start ahead of it (its
+ * code and modules load only then). The worker keeps the references of the pack it was last asked about, so each is
+ * handed over (moved, not copied) once.
+ */
 @Injectable({ providedIn: 'root' })
 export class WorkerEngine extends OnPhoneEngine {
   private worker: Worker | undefined;
   private next = 0;
   private readonly waiting = new Map<number, (reply: EngineReply) => void>();
+  /** The references the worker holds, of one pack. */
+  private held: { readonly pack: string; readonly ids: Set<number> } | undefined;
 
-  recognise(query: OnPhoneQuery): Promise<OnPhoneDecision> {
-    const worker = (this.worker ??= this.start());
+  recognise({ features, ...question }: OnPhoneQuery): Promise<OnPhoneDecision> {
+    const worker = (this.worker ??= this.made());
+    if (this.held?.pack !== question.pack) this.held = { pack: question.pack, ids: new Set() };
+    const held = this.held.ids;
+    const references: EngineReference[] = [];
+    for (const { landmarkId, referenceIds } of question.candidates)
+      for (const referenceId of referenceIds)
+        if (!held.has(referenceId)) {
+          references.push({ landmarkId, referenceId, features: features(referenceId) });
+          held.add(referenceId);
+        }
     const id = ++this.next;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, (reply) => ('error' in reply ? reject(new EngineUnavailable(reply.error)) : resolve({ matchId: reply.matchId })));
-      const request: EngineRequest = { id, query };
-      worker.postMessage(request);
+      this.waiting.set(id, (reply) => {
+        if ('matchId' in reply) return resolve({ matchId: reply.matchId });
+        this.held = undefined; // the worker let its references go
+        reject(new EngineUnavailable('error' in reply ? reply.error : 'no decision'));
+      });
+      const request: EngineRequest = { id, question: { ...question, references } };
+      worker.postMessage(request, references.map((r) => r.features.buffer));
     });
   }
 
-  private start(): Worker {
+  start(): void {
+    if (this.worker) return;
+    const request: EngineRequest = { id: ++this.next, start: true };
+    (this.worker = this.made()).postMessage(request);
+  }
+
+  private made(): Worker {
     const worker = new Worker(new URL('./engine.worker', import.meta.url), { type: 'module' });
     worker.onmessage = ({ data }: MessageEvent<EngineReply>) => {
+      // The start's answer waits for no one: a failed start is tried again by the next question.
       this.waiting.get(data.id)?.(data);
       this.waiting.delete(data.id);
     };
@@ -54,6 +84,7 @@ export class WorkerEngine extends OnPhoneEngine {
       for (const answer of this.waiting.values()) answer({ id: 0, error: event.message || 'the engine could not start' });
       this.waiting.clear();
       this.worker = undefined;
+      this.held = undefined;
     };
     return worker;
   }

@@ -1,5 +1,5 @@
 import { type LandmarkRecord } from '@trovix/contract';
-import { expandReference, packSlice, type PackLandmark, type PackManifest, type PackPicture } from '@trovix/contract/pack';
+import { expandReference, packSlice, type PackLandmark, type PackManifest, type PackPart, type PackPicture } from '@trovix/contract/pack';
 
 /** The service recognises among the landmarks within this distance of the phone; so does the phone. */
 export const CANDIDATE_RADIUS_M = 1500;
@@ -15,11 +15,10 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
 /** The service compares the nearest this many at most; so does the phone. */
 export const MAX_CANDIDATES = 50;
 
-/** A candidate as the engine compares it: the landmark and its references' feature blobs with their ids. */
+/** A candidate as the engine compares it: the landmark and its references' ids, in the service's order. */
 export interface PackCandidate {
   readonly landmarkId: number;
   readonly referenceIds: readonly number[];
-  readonly references: readonly Uint8Array[];
 }
 
 /**
@@ -29,6 +28,7 @@ export interface PackCandidate {
  */
 export class PackReader {
   private readonly addresses = new Map<number, string>();
+  private parts: Map<number, PackPart> | undefined;
 
   constructor(
     readonly manifest: PackManifest,
@@ -51,7 +51,18 @@ export class PackReader {
   }
 
   candidate(landmark: PackLandmark): PackCandidate {
-    return { landmarkId: landmark.record.id, referenceIds: landmark.referenceIds, references: landmark.references.map((part) => expandReference(packSlice(this.bytes, part))) };
+    return { landmarkId: landmark.record.id, referenceIds: landmark.referenceIds };
+  }
+
+  /** A reference's features as the service stores them (a copy of its own, expanded from the pack's compact form). */
+  features(referenceId: number): Uint8Array {
+    const part = this.referenceParts().get(referenceId);
+    if (!part) throw new Error(`reference ${referenceId} is not in the pack`);
+    return expandReference(packSlice(this.bytes, part));
+  }
+
+  private referenceParts(): Map<number, PackPart> {
+    return (this.parts ??= new Map(this.manifest.landmarks.flatMap((l) => l.referenceIds.map((id, i) => [id, l.references[i]!] as const))));
   }
 
   /** The vocabulary (words × 128 float32) with its version; null when the index has none. */

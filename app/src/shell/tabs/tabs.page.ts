@@ -7,11 +7,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PAGES, TABS, type PageNameOf } from '../pages';
 import { TabFocus } from './tab-focus';
 import { WaitingPhotos } from '../../core/offline/waiting-photos';
+import { LaterAnswerNotice } from '../later-answer/later-answer';
 
 /** The tab shell: four tabs, each with a stack of its own that keeps its pages while another tab shows. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, TabFocus, TranslatePipe],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, TabFocus, LaterAnswerNotice, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })

@@ -4,6 +4,7 @@
 
 interface KernelExports {
   readonly memory: WebAssembly.Memory;
+  relaxedSimd(): number;
   reset(): void;
   alloc(bytes: number): number;
   matchL2(q: number, qRows: number, r: number, rRows: number, ratioSquared: number, pairs: number): number;
@@ -14,7 +15,33 @@ interface KernelExports {
 
 export const KERNEL_DIMS = 128;
 
+/**
+ * The smallest module with the one relaxed-SIMD instruction kernels-relaxed.wasm uses
+ * (i16x8.relaxed_dot_i8x16_i7x16_s): a function returning the dot of two zero vectors.
+ */
+const RELAXED_PROBE = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // magic, version
+  0x01, 0x05, 0x01, 0x60, 0x00, 0x01, 0x7b, // types: () -> v128
+  0x03, 0x02, 0x01, 0x00, // one function of type 0
+  0x0a, 0x2b, 0x01, 0x29, 0x00, // code: one body of 41 bytes, no locals
+  0xfd, 0x0c, ...new Array<number>(16).fill(0), // v128.const 0
+  0xfd, 0x0c, ...new Array<number>(16).fill(0), // v128.const 0
+  0xfd, 0x92, 0x02, // i16x8.relaxed_dot_i8x16_i7x16_s
+  0x0b, // end
+]);
+
+/**
+ * Whether this engine runs relaxed SIMD (Node 22 and later, Chrome 114, Firefox 120 by default):
+ * then the kernels' kernels-relaxed.wasm, else kernels.wasm. Both give the same answers; the
+ * relaxed one matches in about two thirds of the time.
+ */
+export function relaxedSimd(): boolean {
+  return WebAssembly.validate(RELAXED_PROBE);
+}
+
 export interface Kernels {
+  /** Built with relaxed SIMD (kernels-relaxed.wasm) or without (kernels.wasm): the same answers. */
+  readonly relaxedSimd: boolean;
   /**
    * (query, reference) row pairs of uint8 RootSIFT rows (128 bytes each): squared-L2 2-NN with the
    * ratio test, the best query row per reference row, smallest distance first; the native addon's
@@ -46,6 +73,7 @@ export async function instantiateKernels(source: WebAssembly.Module | BufferSour
     return at;
   };
   return {
+    relaxedSimd: wasm.relaxedSimd() === 1,
     matchL2(query, queryRows, reference, referenceRows, ratio) {
       if (queryRows === 0 || referenceRows < 2) return new Uint32Array(0);
       wasm.reset();

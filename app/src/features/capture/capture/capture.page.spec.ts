@@ -8,7 +8,9 @@ import { landmarkRecord } from '../../../testing/records';
 import { frameLayout } from './frame';
 import { CapturePage, pictureFile } from './capture.page';
 import { WaitingPhotos } from '../../../core/offline/waiting-photos';
-import { OfflineRecognition } from '../../../core/offline/offline-recognition';
+import { OfflineRecognition, type OfflineOutcome } from '../../../core/offline/offline-recognition';
+import { LaterAnswers } from '../../../core/offline/later-answers';
+import { fakeUser } from '../../../core/platform/identity.fake';
 
 describe('the frame', () => {
   it.each([
@@ -122,6 +124,52 @@ describe('CapturePage', () => {
     if (pushed.length) expect(platform.navigation.pushedParams[0]).toEqual({ item: (outcome as { item: unknown }).item, offline: true });
     expect(platform.notices.toasts.map((t) => t.message)).toEqual(toast);
     expect(TestBed.inject(WaitingPhotos).waiting()).toHaveLength(1);
+  });
+
+  const nine = landmarkRecord({ id: 9, name: 'Groot Begijnhof' });
+  const four = landmarkRecord({ id: 4, name: 'Duomo' });
+  it.each<{ case: string; onPhone: OfflineOutcome; reply: unknown; told: unknown[] }>([
+    { case: 'no match on the phone, candidates at the service', onPhone: { kind: 'noMatch' }, reply: { code: 1, data: [{ ...four, match: 'no', token: 't1' }, nine] }, told: [{ kind: 'suggest', code: 1, token: 't1', items: [{ ...four, match: 'no', token: 't1' }, nine] }] },
+    { case: 'no pack, nothing near at the service', onPhone: { kind: 'cannot' }, reply: { code: 2, data: { token: 't2' } }, told: [{ kind: 'suggest', code: 2, token: 't2', items: { token: 't2' } }] },
+    { case: 'recognised on the phone, not at the service', onPhone: { kind: 'recognised', item: nine }, reply: { code: 1, data: [{ ...four, match: 'no', token: 't3' }] }, told: [{ kind: 'suggest', code: 1, token: 't3' }] },
+    { case: 'the same landmark on both sides', onPhone: { kind: 'recognised', item: nine }, reply: { code: 1, data: [{ ...nine, match: 'yes', token: 't4' }] }, told: [] },
+    { case: 'another landmark at the service', onPhone: { kind: 'recognised', item: nine }, reply: { code: 1, data: [{ ...four, match: 'yes', token: 't5' }] }, told: [{ kind: 'recognised', item: { ...four, match: 'yes', token: 't5' } }] },
+    { case: 'no pack, recognised at the service', onPhone: { kind: 'cannot' }, reply: { code: 1, data: [{ ...four, match: 'yes', token: 't6' }] }, told: [{ kind: 'recognised', item: { ...four, match: 'yes', token: 't6' } }] },
+    { case: 'refused at the service', onPhone: { kind: 'noMatch' }, reply: { code: 5, data: { message: 'Quota raggiunta.' } }, told: [{ kind: 'refused', message: 'Quota raggiunta.' }] },
+  ])('a photo sent later, $case: the service\'s answer told as $told.0.kind', async ({ onPhone, reply, told }) => {
+    platform.fileUpload.reply = new Error('offline');
+    vi.spyOn(TestBed.inject(OfflineRecognition), 'recognise').mockResolvedValue(onPhone);
+    await page.takePhoto(true);
+    const [photo] = TestBed.inject(WaitingPhotos).waiting();
+    await vi.waitFor(() => expect(TestBed.inject(WaitingPhotos).waiting()[0]?.onPhone).toBe(onPhone.kind === 'cannot' ? undefined : onPhone.kind === 'recognised' ? onPhone.item.id : null));
+
+    platform.fileUpload.reply = { status: 200, body: JSON.stringify(reply) };
+    await TestBed.inject(WaitingPhotos).sendAll();
+    const answers = TestBed.inject(LaterAnswers).pending();
+    expect(answers).toEqual(told.map((t) => expect.objectContaining({ ...(t as object), photokey: photo!.photokey })));
+  });
+
+  it("a photo waits for the account that took it: another account signed in meanwhile neither sends it nor sees it or its answer", async () => {
+    platform.identity.state.next(fakeUser('ada'));
+    platform.fileUpload.reply = new Error('offline');
+    await page.takePhoto(true);
+    const waiting = TestBed.inject(WaitingPhotos);
+    const answers = TestBed.inject(LaterAnswers);
+    expect(waiting.waiting()).toHaveLength(1);
+
+    platform.identity.state.next(fakeUser('bob'));
+    platform.fileUpload.reply = { status: 200, body: '{"code":2,"status":200,"data":{"token":"t"}}' };
+    await waiting.sendAll();
+    expect(platform.fileUpload.uploads).toHaveLength(1);
+    expect(waiting.waiting()).toEqual([]);
+
+    platform.identity.state.next(fakeUser('ada'));
+    expect(waiting.waiting()).toHaveLength(1);
+    await waiting.sendAll();
+    expect(Object.fromEntries(platform.fileUpload.uploads[1]!.fields)['socialtoken']).toBe('token-of-ada');
+    expect(answers.pending()).toEqual([expect.objectContaining({ kind: 'suggest', token: 't', owner: 'ada' })]);
+    platform.identity.state.next(fakeUser('bob'));
+    expect(answers.current()).toBeNull();
   });
 
   it('one recognition at a time: a tap while a photo is on its way asks for nothing and says to wait', async () => {

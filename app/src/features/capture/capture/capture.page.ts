@@ -199,6 +199,8 @@ export class CapturePage implements OnInit {
     }
     // With a pack of this area, the phone recognises it now; the service still gets the photo later.
     const offline = await this.onPhone.recognise(frame, taken);
+    // Kept with the photo: the service's later answer is told only when it differs.
+    if (offline.kind !== 'cannot') void this.waiting.noteOnPhone(taken.photokey, offline.kind === 'recognised' ? offline.item.id : null).catch(() => undefined);
     if (offline.kind === 'recognised') {
       await this.navigation.push('LandmarkPage', { item: offline.item, offline: true });
       return;

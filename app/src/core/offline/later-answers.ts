@@ -40,8 +40,9 @@ export type OnPhoneDecision = number | null | undefined;
 
 /**
  * The service's answers to photos sent later, one at a time in the order they were sent: each
- * stays until the user dismisses it, opens it (a suggestion: until the name is sent), or until its token runs out (a suggestion with an
- * expired token would only be refused, so it is never offered).
+ * stays until the user dismisses it or opens it (a suggestion: until its name is sent), or until
+ * its token runs out (a suggestion with an expired token would only be refused, so it is never
+ * offered).
  */
 @Injectable({ providedIn: 'root' })
 export class LaterAnswers {
@@ -66,8 +67,9 @@ export class LaterAnswers {
   /**
    * The service's answer to a photo sent later, beside what the phone had found in it. A photo not
    * recognised offers its name's suggestion; one the service recognised is told when the phone had
-   * not found that same landmark. Anything else (the phone's decision confirmed) says nothing new.
-   * `owner`: the account the photo went with.
+   * not found that same landmark; a refusal is told in the service's words (the photo is gone).
+   * Anything else (the phone's decision confirmed) says nothing new. `owner`: the account the photo
+   * went with.
    */
   async add(photokey: string, outcome: RecognitionOutcome | Refused, onPhone: OnPhoneDecision, owner?: string, now = Date.now()): Promise<void> {
     const expiresAt = now + RECOGNITION_TOKEN_LIFETIME_MS - LATER_ANSWER_MARGIN_MS;

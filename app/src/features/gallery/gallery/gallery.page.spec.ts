@@ -7,6 +7,7 @@ import { MODAL_FULLSCREEN } from '../../../shell/navigation';
 import { fakePlatform, settle, type FakePlatform } from '../../../testing/fakes';
 import { GALLERY_PAGE, GalleryPage } from './gallery.page';
 import { searchPhotos } from './photo-search';
+import { WaitingPhotos } from '../../../core/offline/waiting-photos';
 
 const photo = (id: number, name: string, comment = ''): PhotoRecord => ({
   id,
@@ -198,6 +199,21 @@ describe('GalleryPage', () => {
     // The photo without a name is named, and found, by its card's title (here the untranslated key).
     expect(shown.map((tile) => tile.getAttribute('aria-label'))).toEqual(['Groot Begijnhof, 5 Mag 2024', 'Colosseo, 5 Mag 2024', 'Global.nonriconosciuto, 5 Mag 2024']);
     expect(shown[0].querySelector('img')?.getAttribute('src')).toContain('img=u1.jpg');
+  });
+
+  it('a waiting photo that went loads the list again, even when the last load failed (made offline)', async () => {
+    platform.http.fail('userphoto', new Error('offline'));
+    const fixture = TestBed.createComponent(GalleryPage);
+    await fixture.componentInstance.loadPhotos();
+    await fixture.whenStable();
+    expect(fixture.componentInstance.photos()).toBeNull();
+
+    const waiting = TestBed.inject(WaitingPhotos);
+    await waiting.keep(btoa('jpeg'), { lat: 1, lng: 2, photokey: 'k'.repeat(16), takenAt: 0 });
+    platform.http.answer('userphoto', { code: 1, status: 200, data: [photo(7, 'Colosseo')] });
+    platform.fileUpload.reply = { status: 200, body: '{"code":2,"status":200,"data":{"token":"t"}}' };
+    await waiting.sendAll();
+    await expect.poll(() => fixture.componentInstance.photos()?.map((p) => p.id)).toEqual([7]);
   });
 
   it('the user button shows an overlay that leaves with the page, then opens the profile', async () => {

@@ -68,9 +68,12 @@ export class GalleryPage implements OnInit {
   constructor() {
     addIcons({ close });
     void this.waitingPhotos.load();
-    // A waiting photo that went is one of the service's photos now.
+    // A waiting photo that went is one of the service's photos now: loaded again even when the
+    // last load failed (it was made offline). One sent before this page was made is in its first load.
+    const sentBefore = untracked(() => this.waitingPhotos.sent());
     effect(() => {
-      if (this.waitingPhotos.sent() && untracked(() => this.photos()) !== null) void untracked(() => this.loadPhotos());
+      const sent = this.waitingPhotos.sent();
+      if (sent && sent !== sentBefore) void untracked(() => this.loadPhotos());
     });
   }
 

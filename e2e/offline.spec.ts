@@ -272,6 +272,49 @@ test.describe('a photo sent once the network is back', () => {
     await expect(laterAnswer(page)).toHaveCount(0);
     expect((await keptPhotos(user)).map((p) => [p.name, p.points])).toEqual([[GROOT_BEGIJNHOF.name, 10]]);
   });
+  test('two photos sent later: told one at a time in the order sent; the first offered again until named, the second waiting meanwhile, then dismissed', async ({ page, context, user }) => {
+    await signedInWithEveryFile(page, user, 'en');
+    await expect(page.locator('page-capture ion-button.library')).toBeVisible();
+    await setOnline(context, false);
+    const kept = page.locator('ion-toast.toastGiallo', { hasText: /^No network: your photo stays on the phone/ });
+    await pickPicture(page, 'library', NO_LANDMARK);
+    await expect(kept).toHaveCount(1);
+    const first = await kept.getAttribute('id');
+    // The first photo's flow is over once its toast has come in.
+    await motionless(page);
+    await pickPicture(page, 'library', GROOT_BEGIJNHOF.picture);
+    // The second's own toast: it is kept too.
+    await expect(page.locator(`ion-toast.toastGiallo:not(#${first})`)).toHaveText(/^No network: your photo stays on the phone/);
+
+    const uploads = countUploads(page);
+    await setOnline(context, true);
+    await expect(laterAnswer(page).locator('.more')).toHaveText('More photos sent later waiting: 1.');
+    await expect(laterAnswer(page).locator('.text')).toHaveText(/did not recognise the place/);
+    expect(uploads()).toBe(2);
+    await laterAnswer(page).getByRole('button', { name: 'Suggest the name' }).click();
+    const notfound = page.locator('page-notfound');
+    await expect(notfound).toBeVisible();
+    // Not over the page where the first is being named.
+    await expect(laterAnswer(page)).toHaveCount(0);
+    // Left without a name: offered again, nothing lost.
+    await notfound.locator('trovix-back-button').click();
+    await expect(notfound).toHaveCount(0);
+    await expect(laterAnswer(page).locator('.text')).toHaveText(/did not recognise the place/);
+    await expect(laterAnswer(page).locator('.more')).toHaveText('More photos sent later waiting: 1.');
+    await laterAnswer(page).getByRole('button', { name: 'Suggest the name' }).click();
+    await notfound.getByPlaceholder('any suggestion?').fill('Fruit stall');
+    await notfound.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);
+
+    await expect(laterAnswer(page).locator('.text')).toHaveText(`The photo you took offline has been sent: the service recognises ${GROOT_BEGIJNHOF.name} in it.`);
+    await expect(laterAnswer(page).locator('.more')).toHaveCount(0);
+    await laterAnswer(page).getByRole('button', { name: 'Dismiss' }).click();
+    await expect(laterAnswer(page)).toHaveCount(0);
+    // The focus goes back to the tab bar, not to the page's start.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.matches('ion-tab-button.tab-selected') ?? false)).toBe(true);
+    expect((await trovixAdmin('suggestions')).split('\n').some((line) => line.includes('Fruit stall') && line.includes(user.email))).toBe(true);
+  });
+
   test("refused by the service: the notice says so in the service's words, and is closed", async ({ page, context, user }) => {
     await signedInWithEveryFile(page, user, 'it');
     await expect(page.locator('page-capture ion-button.library')).toBeVisible();

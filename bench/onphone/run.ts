@@ -61,7 +61,7 @@ const PAGE_SCRIPT = `async ({ file, parts }) => {
   };
   const engines = {};
   const waiting = new Map();
-  const answer = ({ data }) => { if (data && !('question' in data || 'start' in data) && waiting.has(data.id)) { const w = waiting.get(data.id); waiting.delete(data.id); 'error' in data ? w.reject(new Error(data.error)) : w.resolve(data); } };
+  const answer = ({ data }) => { if (data && !('question' in data || 'start' in data || 'prepare' in data) && waiting.has(data.id)) { const w = waiting.get(data.id); waiting.delete(data.id); 'error' in data ? w.reject(new Error(data.error)) : w.resolve(data); } };
   const frames = Object.fromEntries(Object.entries(parts.frames).map(([name, b64]) => [name, Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]));
   const ask = (side, frame, given = []) => new Promise((resolve, reject) => { const mine = ++id; waiting.set(mine, { resolve, reject }); engines[side].post({ id: mine, question: { ...question, frame: frames[frame], references: given } }, given.map((r) => r.features.buffer)); });
   globalThis.start = async (side, frame) => {
@@ -71,12 +71,19 @@ const PAGE_SCRIPT = `async ({ file, parts }) => {
     const reply = await ask(side, frame, references());
     return { ...reply, first: performance.now() - started };
   };
-  // As the app does when the network goes: the engine started ahead, then the first question.
+  // As the app does when the network goes: the engine started ahead and the pack's references
+  // prepared (a landmark a message), then the first question.
+  const request = (side, body, transfer = []) => new Promise((resolve, reject) => { const mine = ++id; waiting.set(mine, { resolve, reject }); engines[side].post({ id: mine, ...body }, transfer); });
   globalThis.startAhead = async (side, frame) => {
     const started = performance.now();
     engines[side] = await sides[side].make();
     engines[side].on(answer);
-    const { startMs } = await new Promise((resolve, reject) => { const mine = ++id; waiting.set(mine, { resolve, reject }); engines[side].post({ id: mine, start: true }, []); });
+    const { startMs } = await request(side, { start: true });
+    const prepared = parts.candidates.map((c) => {
+      const references = c.parts.map((p, i) => ({ landmarkId: c.landmarkId, referenceId: c.referenceIds[i], features: expand(slice(p)) }));
+      return request(side, { prepare: { pack: question.pack, configuration: question.configuration, vocabulary: question.vocabulary, references } }, references.map((r) => r.features.buffer));
+    });
+    await Promise.all(prepared);
     const ready = performance.now() - started;
     const reply = await ask(side, frame, references());
     return { ...reply, ready, startMs };
@@ -184,7 +191,7 @@ try {
       landmarks: near.length,
       references,
       'phone first question ms (engine start in it)': `${Math.round(phoneFirst.first!)} (${Math.round(phoneFirst.startMs)})`,
-      'phone: engine started ahead ms, then the first question ms': `${Math.round(phoneAhead.ready!)}, ${Math.round(phoneAhead.ms)}`,
+      'phone: engine started and pack prepared ahead ms, then the first question ms': `${Math.round(phoneAhead.ready!)}, ${Math.round(phoneAhead.ms)}`,
       'worker first question ms (1 ×)': Math.round(workerFirst.first!),
       'Node first question ms': Math.round(nodeFirst),
       'same decision as Node': [workerFirst, phoneFirst, phoneAhead].every((r) => r.matchId === firstExpected) ? 'yes' : 'no',

@@ -7,13 +7,14 @@ import type { LandmarkScore } from './decide.js';
 import { configurationWithId, type Configuration } from './parameters.js';
 import { recognise, type StageTimings } from './pipeline.js';
 import { checkedReference, type Reference } from './references.js';
-import type { Vocabulary } from './retrieve.js';
+import { globalDescriptor, type Vocabulary } from './retrieve.js';
 
 export { wasmBackend, type OpenCvJs, type WasmParts } from './wasmOperations.js';
 export { instantiateKernels, relaxedSimd } from './kernels/wasm.js';
 export { instantiateSift } from './sift/wasm.js';
 export type { GreyImage } from './backend.js';
 export type { StageTimings } from './pipeline.js';
+export type { Vocabulary } from './retrieve.js';
 
 /** A landmark near the phone and its references' ids, in the service's order. */
 export interface OnPhoneLandmark {
@@ -38,13 +39,15 @@ export interface OnPhoneRecognition {
 
 /**
  * The references of one pack, held across questions as the service's workers hold theirs: each
- * checked once, and its global descriptor made once (on its first question) instead of in every
- * question.
+ * checked once, and its global descriptor made once (ahead, or on its first question) instead of
+ * in every question.
  */
 export class OnPhoneIndex {
   readonly configuration: Configuration;
   private readonly vocabulary: Vocabulary | undefined;
   private readonly references = new Map<number, Reference>();
+  /** Global descriptors made ahead of the references' first question, their features not kept. */
+  private readonly globals = new Map<number, Int8Array>();
 
   constructor(configurationId: string, vocabulary: Vocabulary | null) {
     const configuration = configurationWithId(configurationId);
@@ -65,7 +68,24 @@ export class OnPhoneIndex {
   }
 
   add(landmarkId: number, referenceId: number, features: Uint8Array): void {
-    this.references.set(referenceId, checkedReference(referenceId, landmarkId, features, this.configuration));
+    const reference = checkedReference(referenceId, landmarkId, features, this.configuration);
+    const global = this.globals.get(referenceId);
+    if (global && this.vocabulary) {
+      reference.global = global;
+      reference.globalVersion = this.vocabulary.version;
+    }
+    this.references.set(referenceId, reference);
+  }
+
+  /**
+   * Makes a reference's global descriptor ahead of its first question (the same one that question
+   * would make), keeping that alone (8 KB), not the features: a whole pack can be prepared while
+   * the phone holds only the features of the references near it.
+   */
+  prepare(backend: Backend, landmarkId: number, referenceId: number, features: Uint8Array): void {
+    if (this.configuration.retrieval.kind !== 'vlad' || !this.vocabulary || this.globals.has(referenceId) || this.references.get(referenceId)?.global) return;
+    const reference = checkedReference(referenceId, landmarkId, features, this.configuration);
+    this.globals.set(referenceId, globalDescriptor(backend, reference.features, this.vocabulary));
   }
 
   async recognise(backend: Backend, jpeg: Uint8Array, candidates: readonly OnPhoneLandmark[]): Promise<OnPhoneRecognition> {

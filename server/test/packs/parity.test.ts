@@ -35,8 +35,13 @@ test('the phone, on the pack, decides as the service does: the demo query recogn
   const manifest = readPackManifest(pack);
   const vocabulary = manifest.vocabulary && { version: manifest.vocabulary.id, centroids: new Float32Array(new Uint8Array(packSlice(pack, manifest.vocabulary)).buffer) };
   const backend = await loadWasmBackend();
-  // One index for every question, as the phone's engine holds a pack's references between them.
-  const index = OnPhoneIndex.holding(manifest.configuration, vocabulary, packCandidates(pack, manifest, BEGIJNHOF));
+  // One index for every question, as the phone's engine holds a pack's references between them;
+  // and one whose global descriptors were made ahead, as when the engine starts before a photo.
+  const candidates = packCandidates(pack, manifest, BEGIJNHOF);
+  const held = OnPhoneIndex.holding(manifest.configuration, vocabulary, candidates);
+  const ahead = new OnPhoneIndex(manifest.configuration, vocabulary);
+  for (const c of candidates) c.references.forEach((features, i) => ahead.prepare(backend, c.landmarkId, c.referenceIds[i]!, features));
+  for (const c of candidates) c.references.forEach((features, i) => ahead.add(c.landmarkId, c.referenceIds[i]!, features));
   const cases = [
     { name: 'the demo query', frame: await begijnhofQuery(), recognised: true },
     { name: 'a picture of no landmark', frame: await unknownPlace(), recognised: false },
@@ -46,11 +51,13 @@ test('the phone, on the pack, decides as the service does: the demo query recogn
     assert.equal(answer.code, 1, name);
     const first = (answer.data as LandmarkRecord[])[0]!;
     const serviceMatch = first.match === 'yes' ? first.id : null;
-    const phone = await index.recognise(backend, frame, packCandidates(pack, manifest, BEGIJNHOF));
-    assert.equal(phone.matchId, serviceMatch, name);
     assert.equal(serviceMatch !== null, recognised, name);
-    // The same scores too: the same features, the same vocabulary, the same pipeline.
     const serviceScores = Object.fromEntries((answer.data as LandmarkRecord[]).map((l) => [l.id, l.score]));
-    assert.deepEqual(Object.fromEntries(phone.scores.map((s) => [s.landmarkId, s.score])), serviceScores, name);
+    for (const index of [held, ahead]) {
+      const phone = await index.recognise(backend, frame, candidates);
+      assert.equal(phone.matchId, serviceMatch, name);
+      // The same scores too: the same features, the same vocabulary, the same pipeline.
+      assert.deepEqual(Object.fromEntries(phone.scores.map((s) => [s.landmarkId, s.score])), serviceScores, name);
+    }
   }
 });

@@ -3,7 +3,7 @@
 // kernels in WebAssembly, OpenCV.js for the homography, the service's own pipeline and decision
 // (server/src/recognition/onPhone.ts). Loaded on the first question, kept for the next, with the
 // references of the pack asked about.
-import { instantiateKernels, instantiateSift, OnPhoneIndex, relaxedSimd, wasmBackend, type GreyImage, type OpenCvJs } from '@trovix/server/on-phone';
+import { instantiateKernels, instantiateSift, OnPhoneIndex, relaxedSimd, wasmBackend, type GreyImage, type OpenCvJs, type Vocabulary } from '@trovix/server/on-phone';
 import type { EngineRequest, EngineReply } from './engine-messages';
 // The modules' files, emitted beside the worker by the build (their addresses, not their bytes).
 import SIFT_WASM from '../../../../server/sift/sift.wasm';
@@ -54,6 +54,26 @@ async function load(): Promise<Backend> {
   return wasmBackend({ cv, sift, kernels, decode });
 }
 
+/** The index of the pack a request is about (a new one when the pack changed). */
+function indexOf(pack: { pack: string; configuration: string; vocabulary: Vocabulary | null }): OnPhoneIndex {
+  if (held?.pack !== pack.pack) held = { pack: pack.pack, index: new OnPhoneIndex(pack.configuration, pack.vocabulary) };
+  return held.index;
+}
+
+/** References' global descriptors made ahead of the questions about them; a failure leaves them to those questions. */
+async function prepare(id: number, part: Extract<EngineRequest, { prepare: unknown }>['prepare']): Promise<void> {
+  try {
+    const index = indexOf(part);
+    const engine = await (backend ??= load());
+    // A task of its own: a question that waited for the engine's start too goes first.
+    await new Promise((resolve) => setTimeout(resolve));
+    for (const r of part.references) index.prepare(engine, r.landmarkId, r.referenceId, r.features);
+    postMessage({ id, prepared: part.references.length } satisfies EngineReply);
+  } catch (error) {
+    postMessage({ id, error: error instanceof Error ? error.message : String(error) } satisfies EngineReply);
+  }
+}
+
 /** The engine loaded ahead of a question. */
 async function start(id: number): Promise<void> {
   const started = performance.now();
@@ -67,16 +87,16 @@ async function start(id: number): Promise<void> {
 }
 
 addEventListener('message', async (event: MessageEvent<EngineRequest>) => {
-  // Only questions: run on a page's thread (the benchmark's throttled stand-in for a phone), the
+  // Only requests: run on a page's thread (the benchmark's throttled stand-in for a phone), the
   // window's messages include this code's own replies.
-  if (!event.data || !('question' in event.data || 'start' in event.data)) return;
+  if (!event.data || !('question' in event.data || 'start' in event.data || 'prepare' in event.data)) return;
   if ('start' in event.data) return void start(event.data.id);
+  if ('prepare' in event.data) return void prepare(event.data.id, event.data.prepare);
   const { id, question } = event.data;
   let reply: EngineReply;
   try {
     // Taken in before any wait, so questions asked back to back find what the earlier ones brought.
-    if (held?.pack !== question.pack) held = { pack: question.pack, index: new OnPhoneIndex(question.configuration, question.vocabulary) };
-    const { index } = held;
+    const index = indexOf(question);
     for (const r of question.references) index.add(r.landmarkId, r.referenceId, r.features);
     const started = performance.now();
     const engine = await (backend ??= load());

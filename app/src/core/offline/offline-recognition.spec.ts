@@ -6,7 +6,7 @@ import { fakePlatform, type FakePlatform } from '../../testing/fakes';
 import { packBytes } from '../../testing/packs';
 import { OfflinePacks } from './packs';
 import { OfflineRecognition } from './offline-recognition';
-import { EngineUnavailable, OnPhoneEngine, type OnPhoneDecision, type OnPhoneQuery } from './on-phone-engine';
+import { EngineUnavailable, OnPhoneEngine, type OnPhoneDecision, type OnPhoneQuery, type WholePack } from './on-phone-engine';
 
 /** A feature blob of `count` points, as the service stores it (version 2, 128-byte descriptors). */
 function featureBlob(count: number, seed: number): Uint8Array {
@@ -21,9 +21,9 @@ function featureBlob(count: number, seed: number): Uint8Array {
 
 class FakeEngine extends OnPhoneEngine {
   readonly queries: OnPhoneQuery[] = [];
-  starts = 0;
-  start(): void {
-    this.starts++;
+  readonly starts: WholePack[] = [];
+  start(pack: WholePack): void {
+    this.starts.push(pack);
   }
   decision: OnPhoneDecision | Error = { matchId: null };
   async recognise(query: OnPhoneQuery): Promise<OnPhoneDecision> {
@@ -75,11 +75,13 @@ describe('recognition on the phone', () => {
     expect(item.img_ref).toMatch(/^blob:/);
   });
 
-  it('starts the engine ahead of the first photo when the network goes, with a pack on the phone', async () => {
+  it('starts the engine ahead of the first photo when the network goes, with every landmark of the pack on the phone', async () => {
     platform.network.change('wifi');
-    expect(engine.starts).toBe(0);
+    expect(engine.starts).toHaveLength(0);
     platform.network.change('none');
-    await vi.waitFor(() => expect(engine.starts).toBe(1));
+    await vi.waitFor(() => expect(engine.starts).toHaveLength(1));
+    expect(engine.starts[0]!.landmarks.map((l) => l.landmarkId)).toEqual([1, 2, 3]);
+    expect(engine.starts[0]!.pack).toBe('5087_470_3/0123456789abcdef');
   });
 
   it.each([

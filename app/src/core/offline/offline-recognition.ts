@@ -6,7 +6,7 @@ import { NetworkStatus } from '../platform/network-status';
 import type { TakenPhoto } from '../recognition/recognition';
 import { OfflinePacks } from './packs';
 import { PackReader } from './pack-reader';
-import { EngineUnavailable, OnPhoneEngine } from './on-phone-engine';
+import { EngineUnavailable, OnPhoneEngine, type OnPhonePack } from './on-phone-engine';
 
 export type OfflineOutcome =
   /** Recognised on the phone: the landmark's record from the pack, its pictures on the phone. */
@@ -15,6 +15,15 @@ export type OfflineOutcome =
   | { readonly kind: 'noMatch' }
   /** Nothing to recognise with: no pack, a pack of another area, or no engine. */
   | { readonly kind: 'cannot' };
+
+function packOf(reader: PackReader): OnPhonePack {
+  return {
+    pack: `${reader.manifest.area}/${reader.manifest.version}`,
+    configuration: reader.manifest.configuration,
+    vocabulary: reader.vocabulary(),
+    features: (referenceId) => reader.features(referenceId),
+  };
+}
 
 /** Recognition without the service: the phone's engine on the pack that covers the photo's position. */
 @Injectable({ providedIn: 'root' })
@@ -25,8 +34,9 @@ export class OfflineRecognition {
   private reader: PackReader | undefined;
 
   constructor() {
-    // Without a network, and with a pack on the phone, the engine starts (and the pack is read)
-    // before the first photo, while the user aims: that photo's answer then waits for neither.
+    // Without a network, and with a pack on the phone, the engine starts (the pack read, its
+    // references' global descriptors made) before the first photo, while the user aims: that
+    // photo's answer then waits for none of it.
     const network = inject(NetworkStatus);
     const offline = (type: string) => {
       if (type === 'none') void this.startEngine();
@@ -44,12 +54,9 @@ export class OfflineRecognition {
     if (near.length === 0) return { kind: 'noMatch' };
     try {
       const { matchId } = await this.engine.recognise({
+        ...packOf(reader),
         frame: Uint8Array.from(atob(frame), (c) => c.charCodeAt(0)),
-        pack: `${reader.manifest.area}/${reader.manifest.version}`,
-        configuration: reader.manifest.configuration,
-        vocabulary: reader.vocabulary(),
         candidates: near.map((landmark) => reader.candidate(landmark)),
-        features: (referenceId) => reader.features(referenceId),
       });
       const found = near.find((landmark) => landmark.record.id === matchId);
       return found ? { kind: 'recognised', item: reader.record(found) } : { kind: 'noMatch' };
@@ -62,8 +69,8 @@ export class OfflineRecognition {
   private async startEngine(): Promise<void> {
     const contents = await this.packs.contents().catch(() => null);
     if (!contents) return;
-    this.engine.start();
-    this.readerOf(contents);
+    const reader = this.readerOf(contents);
+    this.engine.start({ ...packOf(reader), landmarks: reader.manifest.landmarks.map((landmark) => reader.candidate(landmark)) });
   }
 
   private readerOf(contents: { manifest: PackManifest; bytes: Uint8Array }): PackReader {

@@ -1,7 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import type { EngineReference, EngineReply, EngineRequest, OnPhoneDecision, OnPhoneQuery } from './engine-messages';
+import type { EngineReference, EngineReply, EngineRequest, OnPhoneDecision, OnPhonePack, OnPhoneQuery } from './engine-messages';
+import type { PackCandidate } from './pack-reader';
 
-export type { OnPhoneDecision, OnPhoneQuery } from './engine-messages';
+export type { OnPhoneDecision, OnPhonePack, OnPhoneQuery } from './engine-messages';
+
+/** A whole pack to prepare ahead: every landmark of it. */
+export type WholePack = OnPhonePack & { readonly landmarks: readonly PackCandidate[] };
 
 /** The engine cannot run here (this build or this device has none): the photo waits for the network. */
 export class EngineUnavailable extends Error {
@@ -16,8 +20,8 @@ export class EngineUnavailable extends Error {
 export abstract class OnPhoneEngine {
   /** Fails with `EngineUnavailable` where there is no engine. */
   abstract recognise(query: OnPhoneQuery): Promise<OnPhoneDecision>;
-  /** Starts the engine ahead of a question: its modules load meanwhile. */
-  abstract start(): void;
+  /** Starts the engine ahead of a question: its modules load, and the pack's references are prepared, meanwhile. */
+  abstract start(pack: WholePack): void;
 }
 
 /** A build without the engine: every query waits for the network. */
@@ -42,6 +46,8 @@ export class WorkerEngine extends OnPhoneEngine {
   private readonly waiting = new Map<number, (reply: EngineReply) => void>();
   /** The references the worker holds, of one pack. */
   private held: { readonly pack: string; readonly ids: Set<number> } | undefined;
+  /** The pack the worker was given to prepare. */
+  private prepared: string | undefined;
 
   recognise({ features, ...question }: OnPhoneQuery): Promise<OnPhoneDecision> {
     const worker = (this.worker ??= this.made());
@@ -66,10 +72,24 @@ export class WorkerEngine extends OnPhoneEngine {
     });
   }
 
-  start(): void {
-    if (this.worker) return;
+  start(pack: WholePack): void {
+    const worker = (this.worker ??= this.made());
+    if (this.prepared === pack.pack) return;
+    this.prepared = pack.pack;
     const request: EngineRequest = { id: ++this.next, start: true };
-    (this.worker = this.made()).postMessage(request);
+    worker.postMessage(request);
+    void this.prepare(worker, pack);
+  }
+
+  /** The pack handed over a landmark at a time, the screen's thread free between them; the worker keeps only what each gives. */
+  private async prepare(worker: Worker, { features, landmarks, ...pack }: WholePack): Promise<void> {
+    for (const { landmarkId, referenceIds } of landmarks) {
+      await new Promise((resolve) => setTimeout(resolve));
+      if (this.worker !== worker || this.prepared !== pack.pack) return;
+      const references = referenceIds.filter((id) => !this.held?.ids.has(id)).map((referenceId) => ({ landmarkId, referenceId, features: features(referenceId) }));
+      const request: EngineRequest = { id: ++this.next, prepare: { ...pack, references } };
+      worker.postMessage(request, references.map((r) => r.features.buffer));
+    }
   }
 
   private made(): Worker {
@@ -85,6 +105,7 @@ export class WorkerEngine extends OnPhoneEngine {
       this.waiting.clear();
       this.worker = undefined;
       this.held = undefined;
+      this.prepared = undefined;
     };
     return worker;
   }

@@ -1,10 +1,14 @@
 import { Component, DestroyRef, ElementRef, computed, effect, inject, untracked } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LaterAnswers, type LaterAnswer } from '../../core/offline/later-answers';
 import { Announcer } from '../../core/ui/announcer';
 import { focusFirstControl } from '../../core/ui/focus';
 import { NavigationService } from '../navigation';
+import { PAGES } from '../pages';
 
 /** The notice's text for an answer, in the language in use. */
 function noticeText(translate: TranslateService, answer: LaterAnswer): string {
@@ -24,8 +28,9 @@ const OPEN_LABEL: Record<LaterAnswer['kind'], string | null> = { suggest: 'Scatt
 /**
  * What the service answered a photo sent once the network was back, as a notice above the tab bar
  * that interrupts no screen: read out politely, its controls in the tab order. One answer at a
- * time, the oldest sent first; opening one (the not-recognised page with its token, or the
- * landmark's detail) or dismissing it brings the next. A refusal is only told, and closed.
+ * time, the oldest sent first; a name sent for one (on the not-recognised page it opens with that
+ * photo's token), a landmark's detail opened or a dismissal brings the next. A refusal is only
+ * told, and closed.
  */
 @Component({
   selector: 'trovix-later-answer',
@@ -82,7 +87,18 @@ export class LaterAnswerNotice {
   private readonly announcer = inject(Announcer);
   private readonly host = inject(ElementRef<HTMLElement>);
 
-  readonly answer = this.answers.current;
+  /**
+   * On the not-recognised page (one opened from here, or the take-photo page's own) the next answer
+   * waits: it would cover the candidates and mix two photos' suggestions.
+   */
+  private readonly suggesting = toSignal(
+    inject(Router).events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects.split(/[?#]/)[0]!.split('/').at(-1) === PAGES.NotfoundPage.segment),
+    ),
+    { initialValue: false },
+  );
+  readonly answer = computed(() => (this.suggesting() ? null : this.answers.current()));
   readonly openLabel = OPEN_LABEL;
   readonly more = computed(() => Math.max(0, this.answers.pending().length - 1));
   readonly text = computed(() => {
@@ -105,12 +121,18 @@ export class LaterAnswerNotice {
     inject(DestroyRef).onDestroy(() => this.said && this.announcer.withdraw(this.said, 'status'));
   }
 
-  /** The answer's screen: the not-recognised page with the photo's token, or the landmark's detail. */
+  /**
+   * The answer's screen: the not-recognised page with the photo's token (the answer stays until the
+   * name is sent, and waits meanwhile), or the landmark's detail (told, so taken out).
+   */
   async open(answer: LaterAnswer): Promise<void> {
+    if (answer.kind === 'suggest') {
+      const valid = await this.answers.find(answer.photokey);
+      if (valid?.kind === 'suggest') await this.navigation.push('NotfoundPage', { items: valid.items, code: valid.code, token: valid.token });
+      return;
+    }
     const taken = await this.answers.take(answer.photokey);
-    if (!taken) return;
-    if (taken.kind === 'suggest') await this.navigation.push('NotfoundPage', { items: taken.items, code: taken.code, token: taken.token });
-    if (taken.kind === 'recognised') await this.navigation.push('LandmarkPage', { item: taken.item });
+    if (taken?.kind === 'recognised') await this.navigation.push('LandmarkPage', { item: taken.item });
   }
 
   /** Not wanted: the next answer shows, and the focus goes to it (or back to the tab bar). */
@@ -120,6 +142,7 @@ export class LaterAnswerNotice {
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     const next = this.host.nativeElement.querySelector('.later-answer');
     const tab = document.querySelector<HTMLElement>('ion-tab-button.tab-selected');
-    if (!(next && (await focusFirstControl(next)))) tab?.focus();
+    // The tab button's own link, inside its shadow root, is what takes the focus.
+    if (!(next && (await focusFirstControl(next)))) (tab?.shadowRoot?.querySelector<HTMLElement>('a, button') ?? tab)?.focus();
   }
 }

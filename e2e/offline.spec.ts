@@ -272,7 +272,7 @@ test.describe('a photo sent once the network is back', () => {
     await expect(laterAnswer(page)).toHaveCount(0);
     expect((await keptPhotos(user)).map((p) => [p.name, p.points])).toEqual([[GROOT_BEGIJNHOF.name, 10]]);
   });
-  test('two photos sent later: told one at a time in the order sent; the second waits while the first is named, then is dismissed', async ({ page, context, user }) => {
+  test('two photos sent later: told one at a time in the order sent; the first offered again until named, the second waiting meanwhile, then dismissed', async ({ page, context, user }) => {
     await signedInWithEveryFile(page, user, 'en');
     await expect(page.locator('page-capture ion-button.library')).toBeVisible();
     await setOnline(context, false);
@@ -296,6 +296,12 @@ test.describe('a photo sent once the network is back', () => {
     await expect(notfound).toBeVisible();
     // Not over the page where the first is being named.
     await expect(laterAnswer(page)).toHaveCount(0);
+    // Left without a name: offered again, nothing lost.
+    await notfound.locator('trovix-back-button').click();
+    await expect(notfound).toHaveCount(0);
+    await expect(laterAnswer(page).locator('.text')).toHaveText(/did not recognise the place/);
+    await expect(laterAnswer(page).locator('.more')).toHaveText('More photos sent later waiting: 1.');
+    await laterAnswer(page).getByRole('button', { name: 'Suggest the name' }).click();
     await notfound.getByPlaceholder('any suggestion?').fill('Fruit stall');
     await notfound.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/tabs\/scatta-foto$/);

@@ -1,7 +1,8 @@
-// After `ng build`: index.html names, as <link rel="modulepreload">, every file the check-in screen
-// needs for any user, so that the browser fetches them beside main instead of one round of imports
-// after another once main has run. Nothing more runs before start: a preloaded file is only
-// fetched and parsed until an import asks for it.
+// After `ng build`: index.html names, as <link rel="modulepreload">, every file the start needs
+// (the check-in screen's, and the first tab's), so that the browser fetches them beside main instead
+// of one round of imports after another once main has run; and it runs the session's start
+// (src/session-start.ts) as a script of its own. Nothing else runs before main: a preloaded file is
+// only fetched and parsed until an import asks for it.
 //
 // Read from the build's esbuild metafile (stats.json, written as scripts/build.mjs asks ng for it):
 // - every file main imports statically (Angular names only ten of them);
@@ -14,18 +15,27 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * The modules the check-in screen loads with import() at start, whoever the user is, in the order
- * it needs them: its page, Firebase Auth (its session check runs beside the screen's), the web side
- * of the plugins its check calls, the contract's schemas (for the first answer).
+ * The modules the start loads with import(), in the order it needs them: the session's start and
+ * Firebase Auth (its session check runs beside the check-in's), the check-in's page, the web side
+ * of the plugins its check calls, the contract's schemas (for the first answer), then the tab shell
+ * and its first tab, which a signed-in user gets as soon as the check has answered (fetched here
+ * rather than by the router once the check-in shows, when their loading got in the way of the
+ * session's check).
  */
 export const START_MODULES = [
+  'src/session-start.ts',
   'src/core/platform/firebase-auth.ts',
   'src/features/sign-in/checkin/checkin.page.ts',
   '@capacitor/network/dist/esm/web.js',
   '@capacitor/preferences/dist/esm/web.js',
   '@capacitor/device/dist/esm/web.js',
   '../contract/src/schemas.ts',
+  'src/shell/tabs/tabs.page.ts',
+  'src/features/capture/capture/capture.page.ts',
 ];
+
+/** Run by index.html as a module script of its own, beside main: the session's restore starts without waiting for Angular. */
+export const SESSION_START = 'src/session-start.ts';
 
 const fileOf = (output) => output.replace(/^.*\//, '');
 const isLibrary = (input) => input.includes('node_modules/');
@@ -74,15 +84,20 @@ export function startPreloads(metafile) {
   };
   const initialFiles = group(initial);
   const start = START_MODULES.flatMap((module) => group(closure([entryFile(module)])));
-  return { main: mainFile, initial: initialFiles, start: [...start, ...group(closure(libraryParts))] };
+  return { main: mainFile, session: entryFile(SESSION_START), initial: initialFiles, start: [...start, ...group(closure(libraryParts))] };
 }
 
-/** index.html with Angular's preload links replaced: main's imports, then the check-in screen's files, after main's script. */
+/**
+ * index.html with Angular's preload links replaced: main's imports, then the check-in screen's
+ * files, after main's script; before it, the session's start as a script of its own (async: it
+ * runs as soon as its few files are there, and main never waits for it).
+ */
 export function withStartPreloads(html, preloads) {
   const links = (files) => files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   const script = `<script src="${preloads.main}" type="module"></script>`;
   if (!html.includes(script)) throw new Error(`start-preloads: index.html has no ${script}`);
-  return html.replace(/<link rel="modulepreload" href="[^"]+">/g, '').replace(script, script + links(preloads.initial) + links(preloads.start));
+  const session = `<script src="${preloads.session}" type="module" async></script>`;
+  return html.replace(/<link rel="modulepreload" href="[^"]+">/g, '').replace(script, session + script + links(preloads.initial) + links(preloads.start));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,7 +1,7 @@
 // Which files index.html preloads, read from a small esbuild metafile of the shape `ng build --stats-json` writes.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { START_MODULES, startPreloads, withStartPreloads } from './start-preloads.mjs';
+import { SESSION_START, START_MODULES, startPreloads, withStartPreloads } from './start-preloads.mjs';
 
 const NM = '../node_modules/';
 const statically = (...files) => files.map((file) => ({ path: `dist/browser/${file}`, kind: 'import-statement' }));
@@ -35,6 +35,7 @@ function metafile() {
 test("main's imports first, then the start modules' files and the libraries' start-up parts; no other page", () => {
   const preloads = startPreloads(metafile());
   assert.equal(preloads.main, 'main-A.js');
+  assert.equal(preloads.session, `chunk-${SESSION_START.replace(/\W+/g, '-')}.js`);
   assert.deepEqual(preloads.initial, ['chunk-core.js', 'chunk-ionic.js']);
   const startChunks = START_MODULES.map((module) => `chunk-${module.replace(/\W+/g, '-')}.js`);
   assert.deepEqual(new Set(preloads.start), new Set([...startChunks, 'chunk-shared.js', 'chunk-gesture.js']));
@@ -55,13 +56,13 @@ test('a start module missing from the build (renamed, say) stops it', () => {
   assert.throws(() => startPreloads(meta), new RegExp(START_MODULES[0].replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')));
 });
 
-test("index.html: Angular's preload links replaced by the full list, after main's script", () => {
+test("index.html: Angular's preload links replaced by the full list, after main's script; the session's start before it, async", () => {
   const html = '<head></head><body><app-root></app-root><link rel="modulepreload" href="chunk-core.js"><script src="main-A.js" type="module"></script></body>';
-  const result = withStartPreloads(html, { main: 'main-A.js', initial: ['chunk-core.js', 'chunk-ionic.js'], start: ['chunk-x.js'] });
+  const result = withStartPreloads(html, { main: 'main-A.js', session: 'chunk-s.js', initial: ['chunk-core.js', 'chunk-ionic.js'], start: ['chunk-x.js'] });
   assert.equal(
     result,
-    '<head></head><body><app-root></app-root><script src="main-A.js" type="module"></script>' +
+    '<head></head><body><app-root></app-root><script src="chunk-s.js" type="module" async></script><script src="main-A.js" type="module"></script>' +
       '<link rel="modulepreload" href="chunk-core.js"><link rel="modulepreload" href="chunk-ionic.js"><link rel="modulepreload" href="chunk-x.js"></body>',
   );
-  assert.throws(() => withStartPreloads('<body></body>', { main: 'main-A.js', initial: [], start: [] }), /main-A\.js/);
+  assert.throws(() => withStartPreloads('<body></body>', { main: 'main-A.js', session: 'chunk-s.js', initial: [], start: [] }), /main-A\.js/);
 });

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { build as bundle } from 'esbuild';
 import sharp from 'sharp';
 import { percentile, table } from '../support/load.js';
@@ -32,7 +32,8 @@ function build(script: string, outputPath: string, env: Record<string, string> =
 /**
  * Scripts the page must load before it can start: the module entry points of index.html and
  * every chunk they import statically, transitively (index.html preloads only some of them).
- * Chunks imported with `import()` are left out: they load when a screen needs them.
+ * Chunks imported with `import()` are left out: they load when a screen needs them; so is an
+ * `async` script's graph (the app's session start), which runs beside the app, never before it.
  */
 function initialScripts(dir: string): string[] {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -43,18 +44,28 @@ function initialScripts(dir: string): string[] {
     const code = fs.readFileSync(path.join(dir, file), 'utf8');
     for (const m of code.matchAll(/\b(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) visit(m[1]!);
   };
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) visit(m[1]!);
+  for (const m of html.matchAll(/<script([^>]+)>/g)) {
+    const src = /\ssrc="([^"]+\.js)"/.exec(m[1]!)?.[1];
+    if (src && !/\sasync\b/.test(m[1]!)) visit(src);
+  }
   return [...found];
 }
 
 /**
- * Chunks index.html asks the browser to fetch ahead (modulepreload) that are not among the scripts
- * the page must load before it starts: downloaded and parsed beside them, run only when imported.
+ * Chunks index.html asks the browser to fetch ahead (modulepreload, or an `async` script) that are
+ * not among the scripts the page must load before it starts: downloaded beside them.
  */
 function preloadedScripts(dir: string): string[] {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const initial = new Set(initialScripts(dir));
-  return [...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g)].map((m) => m[1]!).filter((file) => !initial.has(file));
+  const ahead = [...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"|<script[^>]+src="([^"]+\.js)"[^>]*\sasync\b/g)].map((m) => (m[1] ?? m[2])!);
+  return [...new Set(ahead)].filter((file) => !initial.has(file));
+}
+
+/** The scripts the page has loaded so far, by file name (from its resource timing). */
+async function loadedScripts(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+  return [...new Set(names.map((name) => new URL(name).pathname.replace(/^\//, '')).filter((file) => file.endsWith('.js')))];
 }
 
 function sizeOf(dir: string, files: string[]): { gzip: number; raw: number; files: number } {
@@ -113,7 +124,15 @@ try {
   const minimalFirstTab: number[] = [];
   const resize: number[] = [];
   const user = await createVerifiedUser();
-  const contextOptions = { viewport: { width: 412, height: 915 }, locale: 'it-IT', permissions: ['geolocation'], geolocation: { latitude: 50.87135, longitude: 4.69845 } };
+  // No service worker: the phones' shells have none, and the web build's would take the timed
+  // reload over or not depending on how far its install got during the first visit.
+  const contextOptions = {
+    viewport: { width: 412, height: 915 },
+    locale: 'it-IT',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 50.87135, longitude: 4.69845 },
+    serviceWorkers: 'block',
+  } as const;
   /** The minimal app, opened as the TROVIX app is: a first visit, then the reload that is timed. */
   const openMinimal = async () => {
     const context = await browser.newContext({ ...contextOptions, baseURL: minimalSite.url });
@@ -128,22 +147,27 @@ try {
     await context.close();
   };
   const beforeFirstTab: number[] = [];
-  /** Opens the app of `url` signed in, then times a reload to its first tab. */
+  /** Opens the app of `url` signed in as far as its first tab (as the minimal app is opened), then times a reload to it. */
   const openSignedIn = async (url: string) => {
     const context = await browser.newContext({ ...contextOptions, baseURL: url });
     await pointAppAtEmulator(context);
     const page = await context.newPage();
     await startAppSignedIn(page, user);
+    await page.locator('page-capture').first().waitFor({ state: 'visible' });
     const t0 = performance.now();
     await page.reload();
     await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
     await page.locator('page-capture').first().waitFor({ state: 'visible' });
-    return { context, page, ms: performance.now() - t0 };
+    return { context, page, ms: performance.now() - t0, scripts: await loadedScripts(page) };
   };
+  // The scripts each app had loaded when its first tab showed (the same every round).
+  let firstTabScripts: string[] = [];
+  let beforeFirstTabScripts: string[] = [];
   const openBefore = async () => {
     if (!before) return;
-    const { context, ms } = await openSignedIn(before.url);
+    const { context, ms, scripts } = await openSignedIn(before.url);
     beforeFirstTab.push(ms);
+    beforeFirstTabScripts = scripts;
     await context.close();
   };
   for (let i = 0; i < RUNS; i++) {
@@ -152,8 +176,9 @@ try {
       await openMinimal();
       await openBefore();
     }
-    const { context, page, ms } = await openSignedIn(service.url);
+    const { context, page, ms, scripts } = await openSignedIn(service.url);
     firstTab.push(ms);
+    firstTabScripts = scripts;
     // Evaluated by the test: the service's Content-Security-Policy refuses inline script tags.
     await page.evaluate(`${resizeScript}\n;undefined`);
     const times = await page.evaluate(
@@ -178,6 +203,13 @@ try {
     { measure: 'the same, minimal tabs app (KiB)', value: kib(minimalSize.gzip), target: '', detail: `${minimalSize.files} files, ${kib(minimalSize.raw)} KiB raw` },
     { measure: 'initial JavaScript / minimal tabs app', value: (appSize.gzip / minimalSize.gzip).toFixed(2), target: '≤ 1.4', detail: '' },
     { measure: 'fetched ahead for the check-in, run later (KiB)', value: kib(appPreloaded.gzip), target: '', detail: `${appPreloaded.files} files, ${kib(appPreloaded.raw)} KiB raw` },
+    ...[
+      { who: '', dir: e2eBuild, files: firstTabScripts },
+      ...(beforeDir ? [{ who: ', the app of BENCH_APP_BEFORE', dir: beforeDir, files: beforeFirstTabScripts }] : []),
+    ].map(({ who, dir, files }) => {
+      const size = sizeOf(dir, files);
+      return { measure: `JavaScript loaded by the first tab, e2e build${who} (KiB)`, value: kib(size.gzip), target: '', detail: `${size.files} files, ${kib(size.raw)} KiB raw` };
+    }),
     { measure: 'open → first tab, signed in (ms, median)', value: percentile(firstTab, 50).toFixed(0), target: '≤ 350', detail: `p95 ${percentile(firstTab, 95).toFixed(0)} ms over ${RUNS} runs` },
     {
       measure: 'the same / minimal tabs app (median)',

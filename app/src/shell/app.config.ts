@@ -1,11 +1,10 @@
 import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { prefersReducedMotion } from '../core/ui/motion';
 import { routes } from './app.routes';
-import { PreloadFirstTab } from './preload';
 import { TranslationTables } from '../core/i18n/translation-tables';
 
 export const appConfig: ApplicationConfig = {
@@ -15,7 +14,8 @@ export const appConfig: ApplicationConfig = {
     // Less motion asked for: no page or card transitions, no spinning wheel under the wait text.
     provideIonicAngular({ useSetInputAPI: true, ...(prefersReducedMotion() ? { animated: false, loadingSpinner: null } : {}) }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadFirstTab)),
+    // No preloading: index.html fetches the tab shell's and the first tab's files ahead (start-preloads.mjs).
+    provideRouter(routes, withComponentInputBinding()),
     provideTranslateService({
       loader: { provide: TranslateLoader, useClass: TranslationTables },
     }),

@@ -2,7 +2,6 @@ import { inject } from '@angular/core';
 import type { ResolveFn, Route, Routes } from '@angular/router';
 import { NavigationService } from './navigation';
 import { PAGES, PARAM_NAMES, TABS, pagesOfKind, type PageName, type ParamName } from './pages';
-import { PRELOAD } from './preload';
 
 const paramResolver =
   (name: ParamName): ResolveFn<unknown> =>
@@ -15,8 +14,7 @@ const PARAM_RESOLVERS: Record<ParamName, ResolveFn<unknown>> = Object.fromEntrie
 ) as Record<ParamName, ResolveFn<unknown>>;
 
 function pageRoute(name: PageName, path: string = PAGES[name].segment): Route {
-  const first = name === 'TabsPage' || name === TABS[0].root;
-  return { path, loadComponent: PAGES[name].load, resolve: PARAM_RESOLVERS, ...(first ? { data: PRELOAD } : {}) };
+  return { path, loadComponent: PAGES[name].load, resolve: PARAM_RESOLVERS };
 }
 
 const pushRoutes = (): Route[] => pagesOfKind('push').map((name) => pageRoute(name));

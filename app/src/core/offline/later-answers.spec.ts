@@ -32,6 +32,10 @@ describe('LaterAnswers', () => {
     expect(answers.current()).toMatchObject({ photokey: 'b', kind: 'recognised' });
     await answers.take('b', SENT + 3);
     expect(answers.current()).toMatchObject({ photokey: 'c' });
+    // A suggestion is done once the service has the name sent with its token.
+    await answers.named('elsewhere');
+    await answers.named('tc');
+    expect(answers.pending()).toEqual([]);
   });
 
   it('keeps them through a restart of the app, and never offers one whose token has run out', async () => {

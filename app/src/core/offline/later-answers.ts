@@ -40,7 +40,7 @@ export type OnPhoneDecision = number | null | undefined;
 
 /**
  * The service's answers to photos sent later, one at a time in the order they were sent: each
- * stays until the user opens or dismisses it, or until its token runs out (a suggestion with an
+ * stays until the user dismisses it, opens it (a suggestion: until the name is sent), or until its token runs out (a suggestion with an
  * expired token would only be refused, so it is never offered).
  */
 @Injectable({ providedIn: 'root' })
@@ -88,12 +88,30 @@ export class LaterAnswers {
     if (this.list().some(same)) await this.keep(this.list().filter((a) => !same(a)));
   }
 
-  /** Takes the answer out (opened or dismissed), so that the next one shows; null when its time has run out meanwhile. */
-  async take(photokey: string, now = Date.now()): Promise<LaterAnswer | null> {
+  /** The answer while it is still valid; null (and dropped) once its time has run out. */
+  async find(photokey: string, now = Date.now()): Promise<LaterAnswer | null> {
     await this.load();
     const answer = this.list().find((a) => a.photokey === photokey) ?? null;
+    if (answer && answer.expiresAt > now) return answer;
+    await this.keep(this.list(), now);
+    return null;
+  }
+
+  /** Takes the answer out (dismissed, or its screen opened), so that the next one shows; null when its time has run out meanwhile. */
+  async take(photokey: string, now = Date.now()): Promise<LaterAnswer | null> {
+    const answer = await this.find(photokey, now);
     await this.keep(this.list().filter((a) => a.photokey !== photokey), now);
-    return answer && answer.expiresAt > now ? answer : null;
+    return answer;
+  }
+
+  /**
+   * The service has the name suggested with this token: its answer is done. Until then a suggestion
+   * offered stays, so that leaving the not-recognised page without a name loses nothing.
+   */
+  async named(token: string): Promise<void> {
+    await this.load();
+    const done = (a: LaterAnswer) => a.kind === 'suggest' && a.token === token;
+    if (this.list().some(done)) await this.keep(this.list().filter((a) => !done(a)));
   }
 
   /** Keeps the answers still valid, stored, and looks again when the first of them runs out. */

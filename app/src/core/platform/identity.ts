@@ -58,10 +58,10 @@ interface LoadedAuth {
 @Injectable({ providedIn: 'root' })
 export class FirebaseIdentity extends Identity {
   private readonly settings = inject(SETTINGS);
-  // Asked for when the app starts (the session store is built with the root), beside the first screen.
+  // Usually started before the app (src/session-start.ts); asked for when the session store is built with the root.
   private readonly loaded: Promise<LoadedAuth> = import('./firebase-auth').then((firebase) => ({
     firebase,
-    auth: firebase.createFirebaseAuth(this.settings, isNativePlatform()),
+    auth: firebase.startFirebaseAuth(this.settings, isNativePlatform()),
   }));
 
   authState(): Observable<IdentityUser | null> {

@@ -45,6 +45,9 @@ describe('LaterAnswerNotice', () => {
     await fixture.whenStable();
     await expect.poll(() => platform.navigation.pushed).toEqual(['NotfoundPage']);
     expect(platform.navigation.pushedParams[0]).toEqual({ items: candidates, code: 1, token: 't1' });
+    // Offered until the name is sent with its token (the not-recognised page says so).
+    expect(answers.current()?.photokey).toBe('a');
+    await answers.named('t1');
 
     await expect.poll(() => notice()?.querySelector('.text')?.textContent).toBe('ScattaFoto.inviataRiconosciuta');
     notice()!.querySelector<HTMLElement>('ion-button.dismiss')!.click();
@@ -53,6 +56,7 @@ describe('LaterAnswerNotice', () => {
     expect(notice()?.querySelector('.more')).toBeNull();
     notice()!.querySelector<HTMLElement>('ion-button.open')!.click();
     await expect.poll(() => platform.navigation.pushedParams[1]).toEqual({ items: { token: 't3' }, code: 2, token: 't3' });
+    await answers.named('t3');
     await fixture.whenStable();
     expect(notice()).toBeNull();
     expect(platform.navigation.pushed).toEqual(['NotfoundPage', 'NotfoundPage']);

@@ -28,8 +28,9 @@ const OPEN_LABEL: Record<LaterAnswer['kind'], string | null> = { suggest: 'Scatt
 /**
  * What the service answered a photo sent once the network was back, as a notice above the tab bar
  * that interrupts no screen: read out politely, its controls in the tab order. One answer at a
- * time, the oldest sent first; opening one (the not-recognised page with its token, or the
- * landmark's detail) or dismissing it brings the next. A refusal is only told, and closed.
+ * time, the oldest sent first; a name sent for one (on the not-recognised page it opens with that
+ * photo's token), a landmark's detail opened or a dismissal brings the next. A refusal is only
+ * told, and closed.
  */
 @Component({
   selector: 'trovix-later-answer',
@@ -120,12 +121,18 @@ export class LaterAnswerNotice {
     inject(DestroyRef).onDestroy(() => this.said && this.announcer.withdraw(this.said, 'status'));
   }
 
-  /** The answer's screen: the not-recognised page with the photo's token, or the landmark's detail. */
+  /**
+   * The answer's screen: the not-recognised page with the photo's token (the answer stays until the
+   * name is sent, and waits meanwhile), or the landmark's detail (told, so taken out).
+   */
   async open(answer: LaterAnswer): Promise<void> {
+    if (answer.kind === 'suggest') {
+      const valid = await this.answers.find(answer.photokey);
+      if (valid?.kind === 'suggest') await this.navigation.push('NotfoundPage', { items: valid.items, code: valid.code, token: valid.token });
+      return;
+    }
     const taken = await this.answers.take(answer.photokey);
-    if (!taken) return;
-    if (taken.kind === 'suggest') await this.navigation.push('NotfoundPage', { items: taken.items, code: taken.code, token: taken.token });
-    if (taken.kind === 'recognised') await this.navigation.push('LandmarkPage', { item: taken.item });
+    if (taken?.kind === 'recognised') await this.navigation.push('LandmarkPage', { item: taken.item });
   }
 
   /** Not wanted: the next answer shows, and the focus goes to it (or back to the tab bar). */

@@ -4,6 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../testing/fakes';
 import { NotfoundPage } from './notfound.page';
+import { LaterAnswers } from '../../../core/offline/later-answers';
 
 function open(platform: FakePlatform, inputs: { items: unknown; code: number; token: string }): NotfoundPage {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService(), ...platform.providers] });
@@ -42,6 +43,9 @@ describe('NotfoundPage', () => {
     if (answer instanceof Error) platform.http.fail('setname', answer);
     else platform.http.answer('setname', answer);
     const page = open(platform, { items: [], code: 1, token: 'tk' });
+    // Opened for a photo sent later: its offer goes only once the service has the name.
+    const later = TestBed.inject(LaterAnswers);
+    await later.add('photo', { kind: 'notRecognised', items: [], code: 1, token: 'tk' }, null);
     page.nameField.setValue('Duomo & co');
     await page.suggestName();
     expect(platform.http.last().fields).toMatchObject({ method: 'setname', token: 'tk', name: 'Duomo & co' });
@@ -49,5 +53,6 @@ describe('NotfoundPage', () => {
     expect(platform.wait.showing).toBe(0);
     expect(platform.notices.toasts).toEqual(toasts);
     expect(platform.navigation.pops).toBe(pops);
+    await expect.poll(() => later.pending().length).toBe(1 - pops);
   });
 });

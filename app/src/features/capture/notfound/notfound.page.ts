@@ -16,6 +16,7 @@ import { PictureAddresses } from '../../../core/api/pictures';
 import { WaitOverlay } from '../../../core/ui/wait-overlay';
 import { BackButton } from '../../../core/ui/back-button';
 import { Logger } from '../../../core/logger';
+import { LaterAnswers } from '../../../core/offline/later-answers';
 
 /** The longest wait for the answer to a suggestion. */
 export const SUGGESTION_WAIT_MS = 10000;
@@ -35,6 +36,7 @@ export class NotfoundPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly wait = inject(WaitOverlay);
   private readonly notices = inject(Notices);
+  private readonly laterAnswers = inject(LaterAnswers);
 
   readonly items = input<NotfoundItems>([]);
   readonly code = input<number>(0);
@@ -92,6 +94,8 @@ export class NotfoundPage implements OnInit {
       return;
     }
     void overlay.dismiss();
+    // A photo sent later whose name this was is no longer offered.
+    void this.laterAnswers.named(this.token());
     await this.notices.toastUntilGone(this.translate.instant('nonRiconosciuto.nomecaricato') as string, 'toastGiallo');
     await this.navigation.pop();
   }

@@ -6,7 +6,9 @@
 // worker's own session asks, and the page's rate leaves the worker's thread alone), so the phone's
 // stand-in is the same worker file run on the page's own thread, throttled: asked at 1 × and 4 × in
 // every round (their ratio shows the throttling bites), and beside it the real worker at 1 × (the
-// page's thread at 1 × against it shows the stand-in does the worker's work).
+// page's thread at 1 × against it shows the stand-in does the worker's work). Two photos: a view of
+// a landmark of the pack, and one of a landmark it does not hold (the second look); and the first
+// question of a new app, cold and after the engine was started and the pack prepared ahead.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -36,8 +36,8 @@ export class UnavailableEngine extends OnPhoneEngine {
 
 /**
  * The engine in a Web Worker of its own, made on the first question or a start ahead of it (its
- * code and modules load only then). The worker keeps the references of the pack it was last asked about, so each is
- * handed over (moved, not copied) once.
+ * code and modules load only then). The worker keeps the references of the pack it was last asked
+ * about, so each is handed over (moved, not copied) once.
  */
 @Injectable({ providedIn: 'root' })
 export class WorkerEngine extends OnPhoneEngine {
@@ -64,7 +64,9 @@ export class WorkerEngine extends OnPhoneEngine {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, (reply) => {
         if ('matchId' in reply) return resolve({ matchId: reply.matchId });
-        this.held = undefined; // the worker let its references go
+        // The worker let the pack go: its references, and what was prepared of it.
+        this.held = undefined;
+        this.prepared = undefined;
         reject(new EngineUnavailable('error' in reply ? reply.error : 'no decision'));
       });
       const request: EngineRequest = { id, question: { ...question, references } };
@@ -76,6 +78,8 @@ export class WorkerEngine extends OnPhoneEngine {
     const worker = (this.worker ??= this.made());
     if (this.prepared === pack.pack) return;
     this.prepared = pack.pack;
+    // The worker takes up this pack (and lets another go) with its first part.
+    if (this.held?.pack !== pack.pack) this.held = { pack: pack.pack, ids: new Set() };
     const request: EngineRequest = { id: ++this.next, start: true };
     worker.postMessage(request);
     void this.prepare(worker, pack);
@@ -86,7 +90,8 @@ export class WorkerEngine extends OnPhoneEngine {
     for (const { landmarkId, referenceIds } of landmarks) {
       await new Promise((resolve) => setTimeout(resolve));
       if (this.worker !== worker || this.prepared !== pack.pack) return;
-      const references = referenceIds.filter((id) => !this.held?.ids.has(id)).map((referenceId) => ({ landmarkId, referenceId, features: features(referenceId) }));
+      const held = this.held?.pack === pack.pack ? this.held.ids : new Set<number>();
+      const references = referenceIds.filter((id) => !held.has(id)).map((referenceId) => ({ landmarkId, referenceId, features: features(referenceId) }));
       const request: EngineRequest = { id: ++this.next, prepare: { ...pack, references } };
       worker.postMessage(request, references.map((r) => r.features.buffer));
     }

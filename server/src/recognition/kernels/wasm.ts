@@ -31,7 +31,7 @@ const RELAXED_PROBE = new Uint8Array([
 ]);
 
 /**
- * Whether this engine runs relaxed SIMD (Node 22 and later, Chrome 114, Firefox 120 by default):
+ * Whether this engine runs relaxed SIMD (on by default from V8 11.4: Node 22 and later, Chrome 114):
  * then the kernels' kernels-relaxed.wasm, else kernels.wasm. Both give the same answers; the
  * relaxed one matches in about two thirds of the time.
  */

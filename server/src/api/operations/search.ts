@@ -1,4 +1,4 @@
-import { RecognitionCode } from '@trovix/contract';
+import { RECOGNITION_TOKEN_LIFETIME_MS, RecognitionCode } from '@trovix/contract';
 import type { OperationHandler } from '../operation.js';
 import { Refusal } from '../envelope.js';
 import { landmarksNear } from '../../landmarks/landmarks.js';
@@ -7,7 +7,7 @@ import { isDatabaseUnavailable, isStorageFull } from '../../db/failure.js';
 import { PoolBusyError, type LandmarkScore } from '../../recognition/engine.js';
 import { checkPicture, type PictureProblem } from '../../search/picture.js';
 import { MAX_CANDIDATES, rankCandidates, SEARCH_RADIUS_M } from '../../search/rank.js';
-import { newRecognitionToken, TOKEN_LIFETIME_MS } from '../../search/token.js';
+import { newRecognitionToken } from '../../search/token.js';
 
 const PICTURE_REFUSALS: Record<PictureProblem, [number, 'pictureTooLarge' | 'pictureUnreadable' | 'pictureNotFrame']> = {
   tooLarge: [413, 'pictureTooLarge'],
@@ -58,7 +58,7 @@ export const search: OperationHandler<'search'> = async ({ input, caller, servic
   }
 
   try {
-    await keepPhoto(services.db, services.photos, { userId: caller.id, bytes: picture, landmarkId: matchId, lat, lng, token, tokenExpiresAt: Date.now() + TOKEN_LIFETIME_MS, ...(input.photokey === undefined ? {} : { clientKey: input.photokey }) }, services.config.quotas);
+    await keepPhoto(services.db, services.photos, { userId: caller.id, bytes: picture, landmarkId: matchId, lat, lng, token, tokenExpiresAt: Date.now() + RECOGNITION_TOKEN_LIFETIME_MS, ...(input.photokey === undefined ? {} : { clientKey: input.photokey }) }, services.config.quotas);
   } catch (error) {
     // The same photo's other upload was kept while this one was recognised.
     if (error instanceof AlreadyKept) {
